@@ -1,0 +1,47 @@
+const esm = [
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  'expo-.*',
+  '@expo/.*',
+  '@react-navigation',
+  'react-navigation',
+  'react-redux',
+  '@reduxjs',
+  'immer',
+  'redux',
+  'redux-saga',
+  '@redux-saga',
+  '@stomp',
+  'react-native-svg',
+  'react-native-markdown-display',
+  'react-native-.*',
+  'fast-check',
+  'pure-rand',
+  'markdown-it',
+];
+const transformIgnorePatterns = [`node_modules/(?!((${esm.join('|')})(/|$)))`];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src', '<rootDir>/test'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      transformIgnorePatterns,
+      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+    },
+    {
+      displayName: 'devserver',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/devserver'],
+      testMatch: ['**/*.test.ts'],
+      transformIgnorePatterns,
+      moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
+    },
+  ],
+};
