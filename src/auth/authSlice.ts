@@ -1,0 +1,62 @@
+import { createAction, createSlice, type PayloadAction } from '@reduxjs/toolkit';
+
+import { type CurrentUser } from '#/model/records';
+
+export type AuthStatus = 'idle' | 'loading' | 'authenticated' | 'error';
+
+export interface AuthState {
+  token: string | null;
+  user: CurrentUser | null;
+  status: AuthStatus;
+  myAvatarUri: string | null;
+}
+
+export const initialState: AuthState = {
+  token: null,
+  user: null,
+  status: 'idle',
+  myAvatarUri: null,
+};
+
+export const authSlice = createSlice({
+  name: 'authSlice',
+  initialState,
+  reducers: {
+    setToken(state, action: PayloadAction<string | null>) {
+      const token = action.payload;
+      state.token = token;
+      if (typeof token === 'string' && token !== '') {
+        state.status = 'authenticated';
+      } else {
+        state.status = 'idle';
+        state.user = null;
+      }
+    },
+    setUser(state, action: PayloadAction<CurrentUser>) {
+      state.user = action.payload;
+    },
+    setAuthLoading(state) {
+      state.status = 'loading';
+    },
+    setAuthError(state) {
+      state.status = 'error';
+    },
+    setMyAvatar(state, action: PayloadAction<string | null>) {
+      state.myAvatarUri = action.payload;
+    },
+    // Clears the auth state at once; the sign-out flow does the rest.
+    logout(state) {
+      state.token = null;
+      state.user = null;
+      state.myAvatarUri = null;
+      state.status = 'idle';
+    },
+  },
+});
+
+/** Starts the browser sign-in; the slice has no reducer for it, so the state stays. */
+export const login = createAction('authSlice/login');
+
+export const authActions = { ...authSlice.actions, login };
+export const authReducer = authSlice.reducer;
+export default authSlice.reducer;

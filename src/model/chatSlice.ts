@@ -1,0 +1,487 @@
+import { createSlice, original, type PayloadAction } from '@reduxjs/toolkit';
+
+import { HISTORY_PAGE_SIZE } from '#/api/config';
+
+import { appendMessage, findMessageIndex, replaceMessageAt } from './messageIndex';
+import {
+  type Chat,
+  ChatType,
+  type Counter,
+  type Folder,
+  type Identifier,
+  type Invitation,
+  type LastMessage,
+  type Message,
+  type MessageStatus,
+  type Participant,
+  type SearchResults,
+  type StoredChat,
+} from './records';
+
+export interface ChatState {
+  noTradeChatChats: Record<string, StoredChat>;
+  noTradeChatLastMessages: Record<string, LastMessage>;
+  unreadCount: Record<string, number>;
+  selectedChatId: string | null;
+  draftMessages: Record<string, string>;
+  chatFolders: Record<string, Folder>;
+  counters: Counter[];
+  isLoadingChats: boolean;
+  isLoadingHistory: Record<string, boolean>;
+  isInit: boolean;
+  isStompConnected: boolean;
+  isCustomersStompConnected: boolean;
+  replyMessage: Record<string, Message | null>;
+  forwardMessage: Record<string, Message | null>;
+  uploadProgress: Record<string, boolean>;
+  bellCooldownUntil: Record<string, number>;
+  inviteRequests: Record<string, Invitation[]>;
+  searchResults: SearchResults;
+  isSearching: boolean;
+  chatAvatarCache: Record<string, string>;
+}
+
+export const initialState: ChatState = {
+  noTradeChatChats: {},
+  noTradeChatLastMessages: {},
+  unreadCount: {},
+  selectedChatId: null,
+  draftMessages: {},
+  chatFolders: {},
+  counters: [],
+  isLoadingChats: false,
+  isLoadingHistory: {},
+  isInit: false,
+  isStompConnected: false,
+  isCustomersStompConnected: false,
+  replyMessage: {},
+  forwardMessage: {},
+  uploadProgress: {},
+  bellCooldownUntil: {},
+  inviteRequests: {},
+  searchResults: { members: [], chats: [], messages: [] },
+  isSearching: false,
+  chatAvatarCache: {},
+};
+
+export interface ChatIdPayload {
+  chatId: string;
+}
+
+export interface SendMessagePayload {
+  chatId: string;
+  text: string;
+  quotedMsgId?: string | null;
+  isForward?: boolean;
+  typeMessage?: string;
+}
+
+export interface UploadFile {
+  uri: string;
+  name: string;
+  mime: string;
+  size?: number | null;
+}
+
+export interface UploadFilePayload {
+  chatId: string;
+  file: UploadFile;
+  text?: string;
+  quotedMsgId?: string | null;
+}
+
+export interface AvatarUploadPayload {
+  fileUri: string;
+  fileName: string;
+  mime: string;
+}
+
+export interface UpdateFolderRequestPayload {
+  folderId: Identifier;
+  name?: string;
+  chatIds?: string[];
+  favorite?: boolean;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** A received chat as the store keeps it: the record plus an empty history. */
+function toStoredChat(chat: Chat): StoredChat {
+  return { ...chat, messages: [], hasMore: true };
+}
+
+/** The type a chat without one gets from its server path, or undefined. */
+function typeFromPath(chatPath: unknown): ChatType | undefined {
+  if (typeof chatPath !== 'string') return undefined;
+  if (chatPath.includes('/group')) return ChatType.Group;
+  if (chatPath.includes('/direct')) return ChatType.Direct;
+  return undefined;
+}
+
+// Largest instant a Date can hold; beyond it toISOString throws.
+const MAX_DATE_MS = 8.64e15;
+
+function request<P>() {
+  return (_state: ChatState, _action: PayloadAction<P>) => {};
+}
+
+export const chatSlice = createSlice({
+  name: 'chatSlice',
+  initialState,
+  reducers: {
+    // Chat list, counters and folders.
+    requestChats(state) {
+      state.isLoadingChats = true;
+    },
+    /**
+     * Replaces the chat map with the list: every chat starts with an empty history
+     * and `hasMore`, so a reloaded list never shows stale pages. Last-message copies
+     * of chats that left the list are kept.
+     */
+    setChats(state, action: PayloadAction<Chat[]>) {
+      const chats: Record<string, StoredChat> = {};
+      for (const chat of asList<Chat>(action.payload)) {
+        if (!isRecord(chat) || chat.chatId == null) continue;
+        chats[chat.chatId] = toStoredChat(chat);
+        if (chat.lastMessage) state.noTradeChatLastMessages[chat.chatId] = chat.lastMessage;
+      }
+      state.noTradeChatChats = chats;
+      state.isLoadingChats = false;
+    },
+    requestCounters() {},
+    /** Server statistics only fill gaps: live counting and read resets win over them. */
+    setCounters(state, action: PayloadAction<Counter[]>) {
+      const counters = asList<Counter>(action.payload);
+      state.counters = counters;
+      for (const counter of counters) {
+        if (!isRecord(counter) || counter.chatId == null) continue;
+        if (!(counter.chatId in state.unreadCount)) {
+          state.unreadCount[counter.chatId] = counter.unreadMsgsCounter;
+        }
+      }
+    },
+    setInitDone(state) {
+      state.isInit = true;
+    },
+    resetChats() {
+      return initialState;
+    },
+    setChatFolders(state, action: PayloadAction<Folder[]>) {
+      const folders: Record<string, Folder> = {};
+      for (const folder of asList<Folder>(action.payload)) {
+        if (!isRecord(folder) || folder.folderId == null) continue;
+        folders[String(folder.folderId)] = folder;
+      }
+      state.chatFolders = folders;
+    },
+    addFolder(state, action: PayloadAction<Folder>) {
+      state.chatFolders[String(action.payload.folderId)] = action.payload;
+    },
+    updateFolder(state, action: PayloadAction<Folder>) {
+      state.chatFolders[String(action.payload.folderId)] = action.payload;
+    },
+    deleteFolder(state, action: PayloadAction<{ folderId: Identifier }>) {
+      delete state.chatFolders[String(action.payload.folderId)];
+    },
+    requestCreateFolder: request<{ name: string; chatIds: string[] }>(),
+    requestUpdateFolder: request<UpdateFolderRequestPayload>(),
+    requestDeleteFolder: request<{ folderId: Identifier }>(),
+    toggleFavoriteRequest: request<{ chatId: string; favorite: boolean }>(),
+    setFavorite(state, action: PayloadAction<{ chatId: string; favorite: boolean }>) {
+      const chat = state.noTradeChatChats[action.payload.chatId];
+      if (chat) chat.favorite = action.payload.favorite;
+    },
+
+    // Chats and members.
+    /**
+     * Puts a chat in (replacing one with the same id, history included). A chat
+     * announced without a type gets it from its path.
+     */
+    addChat(state, action: PayloadAction<{ chat: Chat }>) {
+      const { chat } = action.payload;
+      if (!isRecord(chat) || chat.chatId == null) return;
+      const stored = toStoredChat(chat);
+      if (!stored.type) {
+        const derived = typeFromPath(stored.chatPath);
+        if (derived) stored.type = derived;
+      }
+      state.noTradeChatChats[chat.chatId] = stored;
+      if (chat.lastMessage) state.noTradeChatLastMessages[chat.chatId] = chat.lastMessage;
+    },
+    /** Drops the chat and its per-chat entries; the open-chat id, bell lock, invitations and picture stay. */
+    deleteChat(state, action: PayloadAction<ChatIdPayload>) {
+      const { chatId } = action.payload;
+      delete state.noTradeChatChats[chatId];
+      delete state.noTradeChatLastMessages[chatId];
+      delete state.unreadCount[chatId];
+      delete state.isLoadingHistory[chatId];
+      delete state.draftMessages[chatId];
+      delete state.replyMessage[chatId];
+      delete state.forwardMessage[chatId];
+      delete state.uploadProgress[chatId];
+    },
+    renameChat(state, action: PayloadAction<{ chatId: string; newName: string }>) {
+      const chat = state.noTradeChatChats[action.payload.chatId];
+      if (!chat) return;
+      chat.chatName = action.payload.newName;
+      chat.chatSubject = action.payload.newName;
+    },
+    setUpdatedChatFields(
+      state,
+      action: PayloadAction<{ chatId: string; updatedData: Partial<Chat> }>,
+    ) {
+      const chat = state.noTradeChatChats[action.payload.chatId];
+      if (!chat || !isRecord(action.payload.updatedData)) return;
+      Object.assign(chat, action.payload.updatedData);
+    },
+    updateMembersCounter(
+      state,
+      action: PayloadAction<{ chatId: string; membersCounter: number }>,
+    ) {
+      const chat = state.noTradeChatChats[action.payload.chatId];
+      if (chat) chat.usersCounter = action.payload.membersCounter;
+    },
+    updateChatUpdatedAt(state, action: PayloadAction<{ chatId: string; timestampMs: number }>) {
+      const { chatId, timestampMs } = action.payload;
+      const chat = state.noTradeChatChats[chatId];
+      if (!chat) return;
+      if (typeof timestampMs !== 'number' || !Number.isFinite(timestampMs)) return;
+      if (Math.abs(timestampMs) > MAX_DATE_MS) return;
+      chat.updatedAt = new Date(timestampMs).toISOString();
+    },
+    removeParticipant(state, action: PayloadAction<{ chatId: string; userLogin: string }>) {
+      const chat = state.noTradeChatChats[action.payload.chatId];
+      if (!chat) return;
+      const participants = asList<Participant>(chat.participants);
+      if (!participants.some((p) => p.userLogin === action.payload.userLogin)) return;
+      chat.participants = participants.filter((p) => p.userLogin !== action.payload.userLogin);
+    },
+    addParticipant(state, action: PayloadAction<{ chatId: string; participant: Participant }>) {
+      const chat = state.noTradeChatChats[action.payload.chatId];
+      if (!chat) return;
+      if (!Array.isArray(chat.participants)) chat.participants = [];
+      chat.participants.push(action.payload.participant);
+    },
+    updateParticipant(
+      state,
+      action: PayloadAction<{ chatId: string; userLogin: string; data: Partial<Participant> }>,
+    ) {
+      const chat = state.noTradeChatChats[action.payload.chatId];
+      if (!chat || !isRecord(action.payload.data)) return;
+      const participant = asList<Participant>(chat.participants).find(
+        (p) => p.userLogin === action.payload.userLogin,
+      );
+      if (participant) Object.assign(participant, action.payload.data);
+    },
+    /**
+     * Copies a presence change onto the first matching participant of every chat.
+     * The search runs over the plain state so that chats without the user are not
+     * even drafted and keep their identity.
+     */
+    setParticipantOnlineStatus(
+      state,
+      action: PayloadAction<{ userId: Identifier; autentificated: boolean }>,
+    ) {
+      const { userId, autentificated } = action.payload;
+      const now = Date.now();
+      const chats = original(state)?.noTradeChatChats ?? {};
+      for (const chatId of Object.keys(chats)) {
+        const participants = asList<Participant>(chats[chatId].participants);
+        const position = participants.findIndex((p) => isRecord(p) && p.userId === userId);
+        if (position < 0) continue;
+        const participant = state.noTradeChatChats[chatId].participants[position];
+        participant.isOnline = autentificated;
+        participant.statusUpdatedAt = now;
+      }
+    },
+    setInviteRequests(state, action: PayloadAction<{ chatId: string; list: Invitation[] }>) {
+      state.inviteRequests[action.payload.chatId] = asList<Invitation>(action.payload.list);
+    },
+    requestCreateDirectChat: request<{ memberLogin: string }>(),
+    requestCreateGroupChat: request<{ chatSubject: string; chatMembersLogins: string[] }>(),
+    requestInviteUsers: request<{ chatId: string; invitedLogins: string[] }>(),
+    requestKickUsers: request<{ chatId: string; kickedLogins: string[] }>(),
+    requestLeaveChat: request<ChatIdPayload>(),
+    requestDeleteChat: request<{ chatId: string; isDirect: boolean }>(),
+    requestRenameChat: request<{ chatId: string; newName: string }>(),
+    requestAppointAdmin: request<{ chatId: string; login: string; makeAdmin: boolean }>(),
+    requestChangeOwner: request<{ chatId: string; newOwner: string }>(),
+    requestInviteList: request<ChatIdPayload>(),
+
+    // Open chat, history, unread and read marks.
+    setSelectedChat(state, action: PayloadAction<{ chatId: string | null }>) {
+      state.selectedChatId = action.payload.chatId;
+    },
+    requestHistory: request<{ chatId: string; reset: boolean }>(),
+    setLoadingHistory(state, action: PayloadAction<{ chatId: string; isLoading: boolean }>) {
+      state.isLoadingHistory[action.payload.chatId] = action.payload.isLoading;
+    },
+    /**
+     * Merges a page that arrives newest first: it is turned oldest first and
+     * either replaces the history or goes in front of it (older pages go before
+     * what is loaded). Only a full page leaves `hasMore` set.
+     */
+    setHistoryPage(
+      state,
+      action: PayloadAction<{ chatId: string; items: Message[]; reset: boolean }>,
+    ) {
+      const { chatId, reset } = action.payload;
+      const chat = state.noTradeChatChats[chatId];
+      if (!chat) return;
+      const items = asList<Message>(action.payload.items);
+      const page = items.slice().reverse();
+      const loaded = original(chat)?.messages ?? [];
+      chat.messages = reset ? page : page.concat(loaded);
+      chat.hasMore = items.length === HISTORY_PAGE_SIZE;
+    },
+    setHasMore(state, action: PayloadAction<{ chatId: string; hasMore: boolean }>) {
+      const chat = state.noTradeChatChats[action.payload.chatId];
+      if (chat) chat.hasMore = action.payload.hasMore;
+    },
+    /** Appends a message as the newest unless the chat already holds its msgId. */
+    addMessageToHistory(state, action: PayloadAction<{ chatId: string; message: Message }>) {
+      const { chatId, message } = action.payload;
+      if (!isRecord(message)) return;
+      const base = original(state)?.noTradeChatChats[chatId];
+      if (!base) return;
+      const loaded = asList<Message>(base.messages);
+      if (findMessageIndex(loaded, message.msgId) >= 0) return;
+      state.noTradeChatChats[chatId].messages = appendMessage(loaded, message);
+    },
+    /**
+     * Writes `lastMessage` of the chat and its copy; the copy is written even for
+     * a chat that is not (yet) in the state.
+     */
+    setLastMessage(state, action: PayloadAction<{ chatId: string; message: LastMessage }>) {
+      const { chatId, message } = action.payload;
+      state.noTradeChatLastMessages[chatId] = message;
+      const chat = state.noTradeChatChats[chatId];
+      if (chat) chat.lastMessage = message;
+    },
+    /**
+     * Sets the status of the first loaded message with the msgId; when that
+     * message is the chat's last one (same `msgs`), both copies of the last
+     * message follow. A message that is not loaded changes nothing.
+     */
+    updateMessageStatus(
+      state,
+      action: PayloadAction<{ chatId: string; msgId: string; status: MessageStatus }>,
+    ) {
+      const { chatId, msgId, status } = action.payload;
+      const base = original(state)?.noTradeChatChats[chatId];
+      if (!base) return;
+      const loaded = asList<Message>(base.messages);
+      const position = findMessageIndex(loaded, msgId);
+      if (position < 0) return;
+      const found = loaded[position];
+      const chat = state.noTradeChatChats[chatId];
+      chat.messages = replaceMessageAt(loaded, position, { ...found, status });
+      const copy = state.noTradeChatLastMessages[chatId];
+      const lastMsgs = base.lastMessage?.msgs;
+      // Without a sequence number there is nothing to tie the last message to this one.
+      if (chat.lastMessage && copy && lastMsgs != null && lastMsgs === found.msgs) {
+        chat.lastMessage.status = status;
+        copy.status = status;
+      }
+    },
+    incrementUnread(state, action: PayloadAction<ChatIdPayload>) {
+      const { chatId } = action.payload;
+      state.unreadCount[chatId] = (state.unreadCount[chatId] ?? 0) + 1;
+    },
+    resetUnread(state, action: PayloadAction<ChatIdPayload>) {
+      state.unreadCount[action.payload.chatId] = 0;
+    },
+    markChatReadRequest: request<ChatIdPayload>(),
+    markChatsReadRequest: request<{ chatIds: string[] }>(),
+    syncOpenChatHistoryRequest() {},
+
+    // Composer, sending and bells. A pending reply and a pending forward exclude each other.
+    setDraft(state, action: PayloadAction<{ chatId: string; text: string }>) {
+      state.draftMessages[action.payload.chatId] = action.payload.text;
+    },
+    clearDraft(state, action: PayloadAction<ChatIdPayload>) {
+      delete state.draftMessages[action.payload.chatId];
+    },
+    setReplyMessage(state, action: PayloadAction<{ chatId: string; message: Message | null }>) {
+      const { chatId, message } = action.payload;
+      state.replyMessage[chatId] = message;
+      if (message != null) state.forwardMessage[chatId] = null;
+    },
+    clearReplyMessage(state, action: PayloadAction<ChatIdPayload>) {
+      state.replyMessage[action.payload.chatId] = null;
+    },
+    setForwardMessage(state, action: PayloadAction<{ chatId: string; message: Message | null }>) {
+      const { chatId, message } = action.payload;
+      state.forwardMessage[chatId] = message;
+      if (message != null) state.replyMessage[chatId] = null;
+    },
+    clearForwardMessage(state, action: PayloadAction<ChatIdPayload>) {
+      state.forwardMessage[action.payload.chatId] = null;
+    },
+    sendMessageRequest: request<SendMessagePayload>(),
+    sendBellRequest: request<ChatIdPayload>(),
+    /** A lock that has already run out is removed rather than stored. */
+    setBellCooldown(state, action: PayloadAction<{ chatId: string; until: number }>) {
+      const { chatId, until } = action.payload;
+      if (typeof until === 'number' && until > Date.now()) {
+        state.bellCooldownUntil[chatId] = until;
+      } else {
+        delete state.bellCooldownUntil[chatId];
+      }
+    },
+    forwardMessageRequest: request<{ recipientChatIds: string[]; quotedMsgId: string }>(),
+    uploadFileRequest: request<UploadFilePayload>(),
+    setUploadProgress(state, action: PayloadAction<{ chatId: string; isUploading: boolean }>) {
+      state.uploadProgress[action.payload.chatId] = action.payload.isUploading;
+    },
+
+    // Connections.
+    stompConnectRequest() {},
+    stompConnected(state) {
+      state.isStompConnected = true;
+    },
+    stompDisconnected(state) {
+      state.isStompConnected = false;
+    },
+    stompReconnectRequest() {},
+    customersStompConnectRequest() {},
+    customersStompConnected(state) {
+      state.isCustomersStompConnected = true;
+    },
+    customersStompDisconnected(state) {
+      state.isCustomersStompConnected = false;
+    },
+    customersStompReconnectRequest() {},
+
+    // Search and chat pictures.
+    requestSearch: request<{ text: string }>(),
+    setSearchResults(state, action: PayloadAction<SearchResults>) {
+      state.searchResults = action.payload;
+    },
+    setSearchStarted(state) {
+      state.isSearching = true;
+    },
+    setSearchFinished(state) {
+      state.isSearching = false;
+    },
+    setChatAvatarCache(state, action: PayloadAction<Record<string, string>>) {
+      if (!isRecord(action.payload)) return;
+      Object.assign(state.chatAvatarCache, action.payload);
+    },
+    requestChatAvatars: request<string[]>(),
+    uploadMyAvatarRequest: request<AvatarUploadPayload>(),
+    deleteMyAvatarRequest() {},
+    uploadChatAvatarRequest: request<AvatarUploadPayload & { chatId: string }>(),
+    deleteChatAvatarRequest: request<ChatIdPayload>(),
+  },
+});
+
+export const chatActions = chatSlice.actions;
+export const chatReducer = chatSlice.reducer;
+export default chatSlice.reducer;

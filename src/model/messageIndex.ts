@@ -1,0 +1,52 @@
+import { type Message } from './records';
+
+// Position of the first message with each msgId, per history list. Lists in the
+// store are frozen, so an index built for a list stays valid for as long as the
+// list exists; a new list gets a new index, built lazily on first lookup. The
+// two hot paths (appending a message, changing one message's status) hand the
+// index on to the list they produce, so a live chat never rescans its history.
+const indexes = new WeakMap<readonly Message[], Map<string, number>>();
+
+function build(messages: readonly Message[]): Map<string, number> {
+  const index = new Map<string, number>();
+  for (let i = 0; i < messages.length; i += 1) {
+    const id = messages[i]?.msgId;
+    if (!index.has(id)) index.set(id, i);
+  }
+  indexes.set(messages, index);
+  return index;
+}
+
+function indexOf(messages: readonly Message[]): Map<string, number> {
+  return indexes.get(messages) ?? build(messages);
+}
+
+/** Position of the first message with `msgId`, or -1. */
+export function findMessageIndex(messages: readonly Message[], msgId: string): number {
+  return indexOf(messages).get(msgId) ?? -1;
+}
+
+/** A new list with `message` at the end; the index moves over to it. */
+export function appendMessage(messages: readonly Message[], message: Message): Message[] {
+  const index = indexOf(messages);
+  const next = messages.concat(message);
+  if (!index.has(message.msgId)) index.set(message.msgId, messages.length);
+  // The old list loses its index rather than sharing a now-longer one.
+  indexes.delete(messages);
+  indexes.set(next, index);
+  return next;
+}
+
+/** A new list with the message at `position` replaced; positions stay, so the index moves over. */
+export function replaceMessageAt(
+  messages: readonly Message[],
+  position: number,
+  message: Message,
+): Message[] {
+  const index = indexOf(messages);
+  const next = messages.slice();
+  next[position] = message;
+  indexes.delete(messages);
+  indexes.set(next, index);
+  return next;
+}

@@ -1,0 +1,65 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+
+import { type Customer, type Identifier } from '#/model/records';
+
+export interface CustomersState {
+  /** The directory, by login. */
+  items: Record<string, Customer>;
+  /** Local picture address by login; "" when the person has none. */
+  avatarCache: Record<string, string>;
+  /** Server picture path by login as last seen; "" when the server has none. */
+  avatarPaths: Record<string, string>;
+}
+
+export const initialState: CustomersState = {
+  items: {},
+  avatarCache: {},
+  avatarPaths: {},
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const customersSlice = createSlice({
+  name: 'customersSlice',
+  initialState,
+  reducers: {
+    setCustomers(state, action: PayloadAction<Customer[]>) {
+      const items: Record<string, Customer> = {};
+      for (const customer of Array.isArray(action.payload) ? action.payload : []) {
+        if (!isRecord(customer) || customer.userLogin == null) continue;
+        items[customer.userLogin] = customer;
+      }
+      state.items = items;
+    },
+    updateCustomer(state, action: PayloadAction<Customer>) {
+      const customer = action.payload;
+      if (!isRecord(customer) || customer.userLogin == null) return;
+      state.items[customer.userLogin] = customer;
+    },
+    /** Presence of the first customer with the id; going online zeroes the idle time. */
+    hideCustomer(state, action: PayloadAction<{ userId: Identifier; autentificated: boolean }>) {
+      const { userId, autentificated } = action.payload;
+      const customer = Object.values(state.items).find((c) => c.userId === userId);
+      if (!customer) return;
+      customer.autentificated = autentificated;
+      customer.lastActivitySeconds = autentificated ? 0 : (customer.lastActivitySeconds ?? 0);
+    },
+    setAvatarCache(state, action: PayloadAction<Record<string, string>>) {
+      if (isRecord(action.payload)) Object.assign(state.avatarCache, action.payload);
+    },
+    setAvatarPaths(state, action: PayloadAction<Record<string, string>>) {
+      if (isRecord(action.payload)) Object.assign(state.avatarPaths, action.payload);
+    },
+    requestAvatars(_state, _action: PayloadAction<string[]>) {},
+    refreshAvatars(_state, _action: PayloadAction<string[]>) {},
+    resetCustomers() {
+      return initialState;
+    },
+  },
+});
+
+export const customersActions = customersSlice.actions;
+export const customersReducer = customersSlice.reducer;
+export default customersSlice.reducer;
