@@ -7,3 +7,7 @@ jest.mock('#/platform/secureStore', () => require('#/test-support/platform/secur
 jest.mock('#/platform/biometrics', () => require('#/test-support/platform/biometrics'));
 beforeEach(() => require('#/test-support/platform/secureStore').fakeSecureStore.reset());
 beforeEach(() => require('#/test-support/platform/biometrics').fakeBiometrics.reset());
+jest.mock('#/platform/authSession', () => require('#/test-support/platform/authSession'));
+jest.mock('#/platform/links', () => require('#/test-support/platform/links'));
+beforeEach(() => require('#/test-support/platform/authSession').fakeAuthSession.reset());
+beforeEach(() => require('#/test-support/platform/links').fakeLinks.reset());

@@ -1,0 +1,112 @@
+import { type AxiosResponse } from 'axios';
+
+import { getStore } from '#/app/storeHolder';
+import { type Chat, type Invitation, type Participant } from '#/model/records';
+
+import { httpClient } from './httpClient';
+import { chatIdPath, inviteCodePath } from './paths';
+
+export interface CreateGroupChatBody {
+  chatSubject: string;
+  chatMembersLogins: string[];
+}
+
+export interface UpdateChatBody {
+  newName: string;
+  chatMembers: string[];
+}
+
+export interface InviteUsersBody {
+  invitedLogins: string[];
+}
+
+export interface KickUsersBody {
+  kickedLogins: string[];
+}
+
+const chats = (chatId: string) => `/api/v1/chats/${chatIdPath(chatId)}`;
+
+function currentLogin(): string {
+  const email = getStore()?.getState().authSlice.user?.email;
+  return typeof email === 'string' ? email : '';
+}
+
+export const chatController = {
+  getChats(): Promise<AxiosResponse<Chat[]>> {
+    return httpClient.get<Chat[]>('/api/v1/chats');
+  },
+
+  makeFavorite(chatId: string, isFavorite: boolean): Promise<AxiosResponse<unknown>> {
+    return httpClient.patch(chats(chatId), { isFavorite });
+  },
+
+  createDirectChat(chatMemberLogin2: string): Promise<AxiosResponse<Chat>> {
+    return httpClient.post<Chat>('/api/v2/directs', {
+      chatMemberLogin1: currentLogin(),
+      chatMemberLogin2,
+    });
+  },
+
+  createGroupChat(body: CreateGroupChatBody): Promise<AxiosResponse<Chat>> {
+    return httpClient.post<Chat>('/api/v1/chats', body);
+  },
+
+  updateChat(chatId: string, body: UpdateChatBody): Promise<AxiosResponse<unknown>> {
+    return httpClient.put(chats(chatId), body);
+  },
+
+  deleteGroupChat(chatId: string): Promise<AxiosResponse<unknown>> {
+    return httpClient.delete(chats(chatId));
+  },
+
+  deleteDirectChat(chatId: string): Promise<AxiosResponse<unknown>> {
+    return httpClient.delete(`/api/v1/directs/${chatIdPath(chatId)}`);
+  },
+
+  leaveGroupChat(chatId: string): Promise<AxiosResponse<unknown>> {
+    return httpClient.patch(`${chats(chatId)}/leave`);
+  },
+
+  getInviteRequests(chatId: string): Promise<AxiosResponse<Invitation[]>> {
+    return httpClient.get<Invitation[]>(`${chats(chatId)}/invite-requests`);
+  },
+
+  inviteUsers(chatId: string, body: InviteUsersBody): Promise<AxiosResponse<unknown>> {
+    return httpClient.patch(`${chats(chatId)}/invite`, body);
+  },
+
+  /** 404: the link's chat is gone; 403: the link has expired. */
+  joinGroupChatViaLink(code: string): Promise<AxiosResponse<Chat>> {
+    return httpClient.patch<Chat>(`/api/v1/chats/${inviteCodePath(code)}/invite-link`);
+  },
+
+  kickUsers(chatId: string, body: KickUsersBody): Promise<AxiosResponse<unknown>> {
+    return httpClient.patch(`${chats(chatId)}/kick`, body);
+  },
+
+  appointAdmins(chatId: string, newLeaders: string[]): Promise<AxiosResponse<unknown>> {
+    return httpClient.patch(chats(chatId), { newLeaders });
+  },
+
+  changeOwner(chatId: string, newOwner: string): Promise<AxiosResponse<unknown>> {
+    return httpClient.patch(chats(chatId), { newOwner });
+  },
+
+  deleteChatAvatar(chatId: string): Promise<AxiosResponse<unknown>> {
+    return httpClient.delete(`/api/v1/experimental/chats/${chatIdPath(chatId)}/avatar`);
+  },
+
+  patchChat(chatId: string, body: Record<string, unknown>): Promise<AxiosResponse<unknown>> {
+    return httpClient.patch(chats(chatId), body);
+  },
+
+  getChatMembers(chatId: string): Promise<AxiosResponse<Participant[]>> {
+    return httpClient.get<Participant[]>(`${chats(chatId)}/members`);
+  },
+
+  getChatAvatar(chatId: string): Promise<AxiosResponse<Blob>> {
+    return httpClient.get<Blob>(`/api/v1/experimental/chats/${chatIdPath(chatId)}/avatar`, {
+      responseType: 'blob',
+    });
+  },
+};

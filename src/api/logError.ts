@@ -1,0 +1,58 @@
+import { getCachedToken, isHttpError } from './httpClient';
+
+const SECRET_PARAM = /([?&;](?:access_token|token|auth|authorization|password|secret|session|key)=)[^&#\s]*/gi;
+const BEARER = /(Bearer\s+)[^\s"',]+/gi;
+const BODY_LIMIT = 200;
+
+/** Removes query secrets, bearer tokens and the cached token from a text that is to be logged. */
+export function redact(text: string): string {
+  let result = text.replace(SECRET_PARAM, '$1***').replace(BEARER, '$1***');
+  const token = getCachedToken();
+  if (token !== null && token.length >= 8) result = result.split(token).join('***');
+  return result;
+}
+
+function shortBody(data: unknown): string {
+  if (data === undefined || data === null || data === '') return '';
+  let text: string;
+  if (typeof data === 'string') {
+    text = data;
+  } else if (typeof data === 'object' && typeof (data as { size?: unknown }).size === 'number' && typeof (data as { type?: unknown }).type === 'string') {
+    text = `<${(data as { size: number }).size} bytes>`;
+  } else {
+    try {
+      text = JSON.stringify(data);
+    } catch {
+      text = String(data);
+    }
+  }
+  return text.length > BODY_LIMIT ? `${text.slice(0, BODY_LIMIT)}…` : text;
+}
+
+/**
+ * A one-line description of a failure that is safe to log: for a failed call its method, path
+ * (query secrets removed), status and a short body; never the request headers.
+ */
+export function describeError(error: unknown): string {
+  if (isHttpError(error)) {
+    const method = (error.config?.method ?? 'request').toUpperCase();
+    const path = error.config?.url ?? '';
+    const status = error.response ? `HTTP ${error.response.status}` : `no reply (${error.code ?? error.message})`;
+    const body = shortBody(error.response?.data);
+    return redact(`${method} ${path} → ${status}${body ? ` ${body}` : ''}`);
+  }
+  if (error instanceof Error) {
+    const details: string[] = [];
+    const extra = error as Error & { status?: unknown; data?: unknown };
+    if (typeof extra.status === 'number') details.push(`status ${extra.status}`);
+    const body = shortBody(extra.data);
+    if (body) details.push(body);
+    return redact(`${error.name}: ${error.message}${details.length ? ` (${details.join(', ')})` : ''}`);
+  }
+  return redact(shortBody(error) || String(error));
+}
+
+/** The one way flows write a failure to the console error log. */
+export function logError(prefix: string, error: unknown): void {
+  console.error(prefix, describeError(error));
+}

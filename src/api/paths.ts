@@ -1,0 +1,59 @@
+/** The one place where identifiers and texts from outside are put into request paths. */
+
+export class UnsafePathError extends Error {
+  constructor(what: string, value: unknown) {
+    super(`Refusing ${what} ${JSON.stringify(value)}: it would change the request path`);
+    this.name = 'UnsafePathError';
+  }
+}
+
+/**
+ * Checks an identifier that is inserted into a path without escaping. Inner "/" stays allowed
+ * (server chat ids carry them), but nothing may step out of the identifier's place: no "." or
+ * ".." or empty segments, no query or fragment, no escapes, no backslashes, no control characters.
+ */
+export function checkedSegments(value: unknown, what: string): string {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  if (typeof text !== 'string' || text === '') throw new UnsafePathError(what, value);
+  if (/[\u0000-\u001f\u007f?#%\\]/.test(text)) throw new UnsafePathError(what, value);
+  if (text.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')) {
+    throw new UnsafePathError(what, value);
+  }
+  return text;
+}
+
+/** A chat id in a path: its one leading "/" removed, the rest inserted whole. */
+export function chatIdPath(chatId: unknown): string {
+  const text = typeof chatId === 'string' && chatId.startsWith('/') ? chatId.slice(1) : chatId;
+  return checkedSegments(text, 'chat id');
+}
+
+export function folderIdPath(folderId: unknown): string {
+  return checkedSegments(folderId, 'folder id');
+}
+
+export function fileIdPath(fileId: unknown): string {
+  return checkedSegments(fileId, 'file id');
+}
+
+/**
+ * Percent-encodes every character except ASCII letters, digits and - _ . ! ~ * ' ( ), which is
+ * exactly what encodeURIComponent leaves alone.
+ */
+export function encodeText(text: string): string {
+  return encodeURIComponent(text);
+}
+
+/** An invite code as one encoded segment; "." and ".." survive encoding, so they are refused. */
+export function inviteCodePath(code: unknown): string {
+  if (typeof code !== 'string' || code === '' || code === '.' || code === '..') {
+    throw new UnsafePathError('invite code', code);
+  }
+  return encodeText(code);
+}
+
+/** Appends name=value pairs in the given order; values are percent-encoded. */
+export function withQuery(path: string, params: [string, string | number][]): string {
+  if (params.length === 0) return path;
+  return `${path}?${params.map(([name, value]) => `${name}=${encodeText(String(value))}`).join('&')}`;
+}
