@@ -1,0 +1,141 @@
+import { type RootState } from '#/app/makeStore';
+import { type AuthStatus } from '#/auth/authSlice';
+
+import {
+  type ChatRoleVariants,
+  type Customer,
+  type CurrentUser,
+  type Folder,
+  type Invitation,
+  type LastMessage,
+  type Message,
+  type StoredChat,
+} from './records';
+
+// Shared defaults: a missing entry must read as the same value every time, or
+// every subscribed screen would redraw on unrelated changes.
+// They are frozen like every list in the store.
+const EMPTY_MESSAGES = Object.freeze([]) as unknown as Message[];
+const EMPTY_INVITATIONS = Object.freeze([]) as unknown as Invitation[];
+
+/** Recomputes only when the input object changes identity. */
+function memoOnInput<I, R>(
+  read: (state: RootState) => I,
+  compute: (input: I) => R,
+): (state: RootState) => R {
+  let hasResult = false;
+  let lastInput: I;
+  let lastResult: R;
+  return (state) => {
+    const input = read(state);
+    if (!hasResult || input !== lastInput) {
+      lastInput = input;
+      lastResult = compute(input);
+      hasResult = true;
+    }
+    return lastResult;
+  };
+}
+
+function numericPosition(folder: Folder): number {
+  const position = Number(folder.position);
+  return Number.isFinite(position) ? position : 0;
+}
+
+// Chat state, plain.
+export const selectChats = (state: RootState) => state.chatSlice.noTradeChatChats;
+export const selectChatsArray: (state: RootState) => StoredChat[] = memoOnInput(
+  selectChats,
+  (chats) => Object.values(chats),
+);
+export const selectSelectedChatId = (state: RootState) => state.chatSlice.selectedChatId;
+export const selectSelectedChat = (state: RootState): StoredChat | undefined => {
+  const id = state.chatSlice.selectedChatId;
+  return id == null ? undefined : state.chatSlice.noTradeChatChats[id];
+};
+export const selectIsStompConnected = (state: RootState) => state.chatSlice.isStompConnected;
+export const selectCounters = (state: RootState) => state.chatSlice.counters;
+export const selectChatFolders = (state: RootState) => state.chatSlice.chatFolders;
+export const selectFoldersArray: (state: RootState) => Folder[] = memoOnInput(
+  selectChatFolders,
+  (folders) => Object.values(folders).sort((a, b) => numericPosition(a) - numericPosition(b)),
+);
+export const selectIsInitLoading = (state: RootState) => !state.chatSlice.isInit;
+export const selectIsLoadingChats = (state: RootState) => state.chatSlice.isLoadingChats;
+export const selectSearchResults = (state: RootState) => state.chatSlice.searchResults;
+export const selectIsSearching = (state: RootState) => state.chatSlice.isSearching;
+export const selectChatAvatarCache = (state: RootState) => state.chatSlice.chatAvatarCache;
+
+// Chat state, by chat id.
+export const selectChatById =
+  (chatId: string) =>
+  (state: RootState): StoredChat | undefined =>
+    state.chatSlice.noTradeChatChats[chatId];
+export const selectMessages =
+  (chatId: string) =>
+  (state: RootState): Message[] =>
+    state.chatSlice.noTradeChatChats[chatId]?.messages ?? EMPTY_MESSAGES;
+export const selectHasMore = (chatId: string) => (state: RootState) =>
+  state.chatSlice.noTradeChatChats[chatId]?.hasMore ?? false;
+export const selectUnreadCount = (chatId: string) => (state: RootState) =>
+  state.chatSlice.unreadCount[chatId] ?? 0;
+export const selectDraft = (chatId: string) => (state: RootState) =>
+  state.chatSlice.draftMessages[chatId] ?? '';
+export const selectLastMessage =
+  (chatId: string) =>
+  (state: RootState): LastMessage | undefined =>
+    state.chatSlice.noTradeChatLastMessages[chatId];
+export const selectIsLoadingHistory = (chatId: string) => (state: RootState) =>
+  state.chatSlice.isLoadingHistory[chatId] ?? false;
+export const selectReplyMessage =
+  (chatId: string) =>
+  (state: RootState): Message | null =>
+    state.chatSlice.replyMessage[chatId] ?? null;
+export const selectForwardMessage =
+  (chatId: string) =>
+  (state: RootState): Message | null =>
+    state.chatSlice.forwardMessage[chatId] ?? null;
+export const selectUploadProgress = (chatId: string) => (state: RootState) =>
+  state.chatSlice.uploadProgress[chatId] ?? false;
+export const selectBellCooldownUntil = (chatId: string) => (state: RootState) =>
+  state.chatSlice.bellCooldownUntil[chatId] ?? 0;
+export const selectInviteRequests =
+  (chatId: string) =>
+  (state: RootState): Invitation[] =>
+    state.chatSlice.inviteRequests[chatId] ?? EMPTY_INVITATIONS;
+export const selectChatAvatar =
+  (chatId: string) =>
+  (state: RootState): string | undefined =>
+    state.chatSlice.chatAvatarCache[chatId];
+/** The signed-in user's role in the chat, or null. */
+export const selectMyRole =
+  (chatId: string) =>
+  (state: RootState): ChatRoleVariants | null => {
+    const chat = state.chatSlice.noTradeChatChats[chatId];
+    const email = state.authSlice.user?.email;
+    if (!chat || !email || !Array.isArray(chat.participants)) return null;
+    const me = chat.participants.find((p) => p?.userLogin === email);
+    return me?.role ?? null;
+  };
+
+// Auth state.
+export const selectAuthStatus = (state: RootState): AuthStatus => state.authSlice.status;
+export const selectIsAuthed = (state: RootState) =>
+  state.authSlice.status === 'authenticated' || state.authSlice.status === 'loading';
+export const selectIsAuthenticated = (state: RootState) =>
+  state.authSlice.status === 'authenticated';
+export const selectCurrentUser = (state: RootState): CurrentUser | null => state.authSlice.user;
+export const selectMyUserLogin = (state: RootState): string => state.authSlice.user?.email || '';
+export const selectMyAvatarUri = (state: RootState) => state.authSlice.myAvatarUri;
+
+// Customers state.
+export const selectCustomersMap = (state: RootState) => state.customersSlice.items;
+export const selectCustomersArray: (state: RootState) => Customer[] = memoOnInput(
+  selectCustomersMap,
+  (items) => Object.values(items),
+);
+export const selectAvatarCache = (state: RootState) => state.customersSlice.avatarCache;
+export const selectUserAvatar =
+  (login: string) =>
+  (state: RootState): string | undefined =>
+    state.customersSlice.avatarCache[login];
