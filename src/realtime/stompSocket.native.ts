@@ -1,0 +1,1 @@
+export { createStompSocket } from './platformSocket';
