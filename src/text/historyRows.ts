@@ -1,0 +1,246 @@
+// Shapes a chat's history (newest first) into the rows of the conversation list:
+// message rows with author and avatar decisions, and a date row after the oldest
+// message of each local day. Runs on every render of the chat screen, so it is a
+// single linear pass that creates Date objects only at day changes and reuses the
+// row objects of the previous call wherever a row did not change, which lets the
+// list memoise rows by identity.
+
+import { ChatType, type Message } from '#/model/records';
+
+import { isServiceLikeMessage, startOfLocalDay, startOfNextLocalDay } from './format';
+
+export interface MessageRow {
+  type: 'message';
+  key: string;
+  message: Message;
+  isMine: boolean;
+  showAuthor: boolean;
+  avatarEligible: boolean;
+  showAvatar: boolean;
+}
+
+export interface DateRow {
+  type: 'date';
+  key: string;
+  /** The instant (ms) of the message the row follows. */
+  timestamp: number;
+}
+
+export type ChatListRow = MessageRow | DateRow;
+
+export type ChatListDataBuilder = (
+  messages: readonly Message[],
+  myLogin: string | null | undefined,
+  chatType: ChatType | string | null | undefined,
+) => readonly ChatListRow[];
+
+const MAX_DATE_MS = 8.64e15;
+/** How far a known message may have moved between two calls and still be matched. */
+const MAX_SHIFT = 64;
+
+function readTimestamp(value: unknown): number {
+  const ms = typeof value === 'number' ? value : value == null ? 0 : Number(value);
+  return Number.isFinite(ms) && Math.abs(ms) <= MAX_DATE_MS ? ms : 0;
+}
+
+interface Pass {
+  messages: readonly Message[];
+  length: number;
+  myLogin: string;
+  chatType: string;
+  rows: readonly ChatListRow[];
+  /** Per message index: its rows, and the values derived from the message alone. */
+  messageRows: MessageRow[];
+  dateRows: (DateRow | undefined)[];
+  ts: Float64Array;
+  day: Float64Array;
+  service: Uint8Array;
+}
+
+function emptyPass(): Pass {
+  return {
+    messages: [],
+    length: 0,
+    myLogin: '',
+    chatType: '',
+    rows: [],
+    messageRows: [],
+    dateRows: [],
+    ts: new Float64Array(0),
+    day: new Float64Array(0),
+    service: new Uint8Array(0),
+  };
+}
+
+function ensureCapacity(pass: Pass, n: number): void {
+  if (pass.ts.length >= n) return;
+  const size = Math.max(n, pass.ts.length * 2, 64);
+  pass.ts = new Float64Array(size);
+  pass.day = new Float64Array(size);
+  pass.service = new Uint8Array(size);
+}
+
+/** Offset k such that messages[i] === previous[i - k] for the common case of new messages on top. */
+function findShift(messages: readonly Message[], previous: readonly Message[], prevLength: number): number {
+  if (messages.length === 0 || prevLength === 0) return 0;
+  if (messages[0] === previous[0]) return 0;
+  const head = previous[0];
+  const limit = Math.min(MAX_SHIFT, messages.length - 1);
+  for (let k = 1; k <= limit; k++) if (messages[k] === head) return k;
+  const newest = messages[0];
+  const back = Math.min(MAX_SHIFT, prevLength - 1);
+  for (let k = 1; k <= back; k++) if (previous[k] === newest) return -k;
+  return 0;
+}
+
+/**
+ * A builder with its own memory of the previous call, for a screen that wants its
+ * rows kept stable regardless of what other screens build.
+ */
+export function createChatListDataBuilder(): ChatListDataBuilder {
+  // Two passes swapped on every call: the previous one is read while the next is filled.
+  let prev = emptyPass();
+  let next = emptyPass();
+
+  return function build(messages, myLogin, chatType) {
+    const n = messages.length;
+    const me = typeof myLogin === 'string' ? myLogin : '';
+    const type = typeof chatType === 'string' ? chatType : '';
+
+    const sameContext = prev.myLogin === me && prev.chatType === type;
+    if (sameContext && prev.length === n && prev.messages === messages) return prev.rows;
+
+    const shift = sameContext ? findShift(messages, prev.messages, prev.length) : 0;
+    const prevMessages = prev.messages;
+    const prevLength = sameContext ? prev.length : 0;
+
+    ensureCapacity(next, n);
+    const ts = next.ts;
+    const day = next.day;
+    const service = next.service;
+
+    // Values that depend on one message only: copied from the previous pass when
+    // the same record sits at the shifted index, computed otherwise.
+    let dayStart = 1;
+    let dayEnd = 0;
+    let unchanged = prevLength === n && shift === 0;
+    for (let i = 0; i < n; i++) {
+      const m = messages[i];
+      const j = i - shift;
+      if (j >= 0 && j < prevLength && prevMessages[j] === m) {
+        ts[i] = prev.ts[j];
+        day[i] = prev.day[j];
+        service[i] = prev.service[j];
+        continue;
+      }
+      unchanged = false;
+      const t = readTimestamp(m.timestamp);
+      ts[i] = t;
+      if (!(t >= dayStart && t < dayEnd)) {
+        dayStart = startOfLocalDay(t);
+        dayEnd = startOfNextLocalDay(dayStart);
+      }
+      day[i] = dayStart;
+      service[i] = isServiceLikeMessage(m) ? 1 : 0;
+    }
+    // Same records in the same places (a new array from an unrelated state change).
+    if (unchanged && sameContext) {
+      prev.messages = messages;
+      return prev.rows;
+    }
+
+    const groupLike = type !== ChatType.Direct;
+    const rows: ChatListRow[] = [];
+    const messageRows = next.messageRows;
+    messageRows.length = n;
+    const dateRows = next.dateRows;
+    dateRows.length = n;
+    const prevRows = prev.messageRows;
+    const prevDateRows = prev.dateRows;
+
+    for (let i = 0; i < n; i++) {
+      const m = messages[i];
+      const sender = m.sender;
+      const isService = service[i] === 1;
+      const isMine = me !== '' && sender === me;
+      const groupable = !isService && ts[i] > 0;
+
+      let sameAsOlder = false;
+      if (groupable && i + 1 < n) {
+        const o = i + 1;
+        sameAsOlder =
+          service[o] === 0 && ts[o] > 0 && day[o] === day[i] && messages[o].sender === sender;
+      }
+      let sameAsNewer = false;
+      if (groupable && i > 0) {
+        const o = i - 1;
+        sameAsNewer =
+          service[o] === 0 && ts[o] > 0 && day[o] === day[i] && messages[o].sender === sender;
+      }
+
+      const showAuthor = groupLike && !isService && !sameAsOlder;
+      const avatarEligible = groupLike && !isMine && !isService;
+      const showAvatar = avatarEligible && !sameAsNewer;
+      const msgId = m.msgId as unknown;
+      const id = typeof msgId === 'string' ? msgId : msgId == null ? '' : String(msgId);
+      const hasId = id !== '';
+
+      const j = i - shift;
+      const old = j >= 0 && j < prevLength ? prevRows[j] : undefined;
+      let row: MessageRow;
+      if (
+        old !== undefined &&
+        old.message === m &&
+        old.isMine === isMine &&
+        old.showAuthor === showAuthor &&
+        old.avatarEligible === avatarEligible &&
+        old.showAvatar === showAvatar &&
+        (hasId ? old.key === id : shift === 0)
+      ) {
+        row = old;
+      } else {
+        row = {
+          type: 'message',
+          key: hasId ? id : `msg-${i}`,
+          message: m,
+          isMine,
+          showAuthor,
+          avatarEligible,
+          showAvatar,
+        };
+      }
+      messageRows[i] = row;
+      rows.push(row);
+
+      if (i + 1 >= n || day[i + 1] !== day[i]) {
+        // The key carries the index, so only an unshifted row can be kept.
+        const key = `date-${day[i]}-${i}`;
+        const oldDate = shift === 0 && i < prevLength ? prevDateRows[i] : undefined;
+        const dateRow: DateRow =
+          oldDate !== undefined && oldDate.timestamp === ts[i] && oldDate.key === key
+            ? oldDate
+            : { type: 'date', key, timestamp: ts[i] };
+        dateRows[i] = dateRow;
+        rows.push(dateRow);
+      } else {
+        dateRows[i] = undefined;
+      }
+    }
+
+    next.messages = messages;
+    next.length = n;
+    next.myLogin = me;
+    next.chatType = type;
+    next.rows = rows;
+    const done = next;
+    next = prev;
+    prev = done;
+    return rows;
+  };
+}
+
+/**
+ * Rows of the conversation list for `messages` (newest first). Rows of messages
+ * that did not change since the previous call keep their identity.
+ */
+export const buildChatListData: ChatListDataBuilder = createChatListDataBuilder();

@@ -1,0 +1,126 @@
+// Inline markup of message bodies: bold, italic and strike-through are Markdown,
+// underline ("++x++") is our own marker and is split out before Markdown rendering.
+
+export type FormatVariant = 'bold' | 'italic' | 'strike' | 'underline' | 'simple';
+
+export interface FormatTextInput {
+  text: string;
+  /** Any other value leaves the text unchanged. */
+  variant: FormatVariant | (string & {});
+  /** UTF-16 code units, as text fields report them. */
+  selectionStart: number;
+  selectionEnd: number;
+}
+
+const WRAP_MARKERS: Readonly<Record<string, string>> = {
+  bold: '**',
+  italic: '*',
+  strike: '~~',
+  underline: '++',
+};
+
+/** Markers stripped by `clearMarkdown`, in the order they are tried. */
+const CLEAR_MARKERS = ['~~', '*', '++'] as const;
+
+/**
+ * One underline span: "++", one or more characters other than "+", "++".
+ * Global so that `matchAll`/`replace` find every span; prefer `hasUnderlineSpan`
+ * over `UNDERLINE_REGEX.test`, which is stateful through `lastIndex`.
+ */
+export const UNDERLINE_REGEX = /\+\+[^+]+\+\+/g;
+
+/** Two INVISIBLE SEPARATOR characters appended before rendering. */
+export const META_SENTINEL = '\u2063\u2063';
+
+const UNDERLINE_SPLIT = /(\+\+[^+]+\+\+)/;
+const UNDERLINE_TEST = /\+\+[^+]+\+\+/;
+const UNDERLINE_EXACT = /^\+\+[^+]+\+\+$/;
+
+function clampOffset(value: number, length: number): number {
+  if (!Number.isFinite(value)) return value > 0 ? length : 0;
+  return Math.min(Math.max(Math.trunc(value), 0), length);
+}
+
+export function formatText({ text, variant, selectionStart, selectionEnd }: FormatTextInput): string {
+  if (selectionStart === selectionEnd) return text;
+  // A backwards or out-of-range selection would otherwise duplicate or drop text.
+  const a = clampOffset(selectionStart, text.length);
+  const b = clampOffset(selectionEnd, text.length);
+  const start = Math.min(a, b);
+  const end = Math.max(a, b);
+  if (start === end) return text;
+
+  const before = text.slice(0, start);
+  const selected = text.slice(start, end);
+  const after = text.slice(end);
+
+  if (variant === 'simple') return before + clearMarkdown(selected) + after;
+  const marker = Object.prototype.hasOwnProperty.call(WRAP_MARKERS, variant)
+    ? WRAP_MARKERS[variant]
+    : undefined;
+  if (marker === undefined) return text;
+  return before + marker + selected + marker + after;
+}
+
+export function clearMarkdown(text: string): string {
+  let current = text;
+  for (;;) {
+    const passStart = current;
+    for (const marker of CLEAR_MARKERS) {
+      if (current.startsWith(marker) && current.endsWith(marker)) {
+        current =
+          current.length < marker.length * 2
+            ? ''
+            : current.slice(marker.length, current.length - marker.length);
+      }
+    }
+    if (current === passStart) return current;
+  }
+}
+
+export function hasUnderlineSpan(text: string): boolean {
+  return UNDERLINE_TEST.test(text);
+}
+
+export type MarkupPiece = { kind: 'underline'; text: string } | { kind: 'markdown'; text: string };
+
+/**
+ * The pieces a message body is drawn as: the text with `META_SENTINEL` appended,
+ * split at every underline span. An underline piece holds the inner text without
+ * its markers; every other non-empty piece is a Markdown document of its own.
+ */
+export function splitMarkupPieces(text: string): MarkupPiece[] {
+  const withSentinel = text + META_SENTINEL;
+  if (!hasUnderlineSpan(text)) return [{ kind: 'markdown', text: withSentinel }];
+  const pieces: MarkupPiece[] = [];
+  for (const part of withSentinel.split(UNDERLINE_SPLIT)) {
+    if (part === '') continue;
+    if (UNDERLINE_EXACT.test(part)) pieces.push({ kind: 'underline', text: part.slice(2, -2) });
+    else pieces.push({ kind: 'markdown', text: part });
+  }
+  return pieces;
+}
+
+/** A rendered text node's content without the one trailing sentinel. */
+export function stripSentinel(content: string): string {
+  return content.endsWith(META_SENTINEL) ? content.slice(0, -META_SENTINEL.length) : content;
+}
+
+export interface MarkupNode {
+  content?: string | null;
+  children?: readonly MarkupNode[] | null;
+}
+
+/** Whether the end of this node's text is the end of the message. */
+export function astEndsWithSentinel(node: MarkupNode | null | undefined): boolean {
+  const children = node?.children;
+  if (!Array.isArray(children)) return false;
+  for (let i = children.length - 1; i >= 0; i--) {
+    const child = children[i] as MarkupNode | null | undefined;
+    if (!child) continue;
+    const content = child.content;
+    if (typeof content === 'string' && content !== '') return content.endsWith(META_SENTINEL);
+    if (Array.isArray(child.children) && child.children.length > 0) return astEndsWithSentinel(child);
+  }
+  return false;
+}
