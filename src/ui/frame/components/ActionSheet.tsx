@@ -1,0 +1,173 @@
+import { Fragment, useEffect, useState } from 'react';
+import { type LayoutChangeEvent, Modal, Pressable, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { makeStyles } from '../theme/makeStyles';
+import { type Palette } from '../theme/palettes';
+import { useTheme } from '../theme/ThemeProvider';
+import {
+  type Point,
+  POPOVER_WIDTH,
+  popoverPlacement,
+  provisionalPopoverPlacement,
+  type Size,
+} from './popoverPlacement';
+
+export type ActionSheetItem = {
+  key: string;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  destructive?: boolean;
+  identifier?: string;
+};
+
+type Props = {
+  visible: boolean;
+  items: readonly ActionSheetItem[];
+  title?: string;
+  onClose: () => void;
+  anchor?: Point;
+};
+
+const useStyles = makeStyles((theme: Palette) => ({
+  sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
+  sheet: { backgroundColor: theme.bgPrimary, borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 6 },
+  sheetTitle: { color: theme.textSecondary, fontSize: 14, textAlign: 'center', paddingVertical: 12, paddingHorizontal: 16 },
+  sheetDivider: { height: 1, backgroundColor: theme.divider },
+  row: { paddingVertical: 15, paddingHorizontal: 20 },
+  label: { color: theme.textPrimary, fontSize: 16 },
+  labelDisabled: { color: theme.textTertiary },
+  labelDestructive: { color: theme.textAccentRed },
+  popoverBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.25)' },
+  popover: {
+    position: 'absolute',
+    width: POPOVER_WIDTH,
+    backgroundColor: theme.bgTertiary,
+    borderWidth: 1,
+    borderColor: theme.strokeTertiary,
+    borderRadius: 12,
+    overflow: 'hidden',
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 8,
+  },
+  popoverTitle: { color: theme.textSecondary, fontSize: 13, paddingTop: 10, paddingBottom: 4, paddingHorizontal: 16 },
+  popoverRow: { paddingVertical: 12, paddingHorizontal: 16 },
+  popoverDivider: { height: 1, backgroundColor: theme.strokeSecondary },
+}));
+
+function ItemRow({
+  item,
+  rowStyle,
+  styles,
+}: {
+  item: ActionSheetItem;
+  rowStyle: object;
+  styles: ReturnType<typeof useStyles>;
+}) {
+  return (
+    <Pressable
+      style={rowStyle}
+      onPress={item.disabled ? undefined : item.onPress}
+      disabled={item.disabled}
+      accessibilityRole="menuitem"
+      accessibilityLabel={item.label}
+      accessibilityState={{ disabled: !!item.disabled }}
+      testID={item.identifier}
+    >
+      <Text
+        style={[styles.label, item.destructive && styles.labelDestructive, item.disabled && styles.labelDisabled]}
+        numberOfLines={1}
+      >
+        {item.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function ActionSheet({ visible, items, title, onClose, anchor }: Props) {
+  const styles = useStyles(useTheme().theme);
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [measured, setMeasured] = useState<Size | null>(null);
+
+  // Each opening measures afresh.
+  useEffect(() => {
+    if (!visible) setMeasured(null);
+  }, [visible]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setMeasured((prev) => (prev && prev.width === width && prev.height === height ? prev : { width, height }));
+  };
+
+  const hasTitle = !!title;
+  const windowSize = { width: window.width, height: window.height };
+
+  let body;
+  if (anchor) {
+    const place = measured ? popoverPlacement(anchor, measured, windowSize) : provisionalPopoverPlacement(anchor, windowSize);
+    body = (
+      <Pressable
+        style={styles.popoverBackdrop}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Закрыть меню"
+        testID="action-sheet-backdrop"
+      >
+        <View
+          style={[styles.popover, { top: place.top, left: place.left, opacity: measured ? 1 : 0 }]}
+          onLayout={onLayout}
+          onStartShouldSetResponder={() => true}
+          testID="action-sheet-popover"
+        >
+          {hasTitle ? <Text style={styles.popoverTitle}>{title}</Text> : null}
+          {items.map((item, index) => (
+            <Fragment key={item.key}>
+              {index > 0 ? <View style={styles.popoverDivider} /> : null}
+              <ItemRow item={item} rowStyle={styles.popoverRow} styles={styles} />
+            </Fragment>
+          ))}
+        </View>
+      </Pressable>
+    );
+  } else {
+    body = (
+      <Pressable
+        style={styles.sheetBackdrop}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Закрыть меню"
+        testID="action-sheet-backdrop"
+      >
+        <View
+          style={[styles.sheet, { paddingBottom: insets.bottom + 6 }]}
+          onStartShouldSetResponder={() => true}
+          testID="action-sheet-sheet"
+        >
+          {hasTitle ? (
+            <>
+              <Text style={styles.sheetTitle}>{title}</Text>
+              <View style={styles.sheetDivider} />
+            </>
+          ) : null}
+          {items.map((item, index) => (
+            <Fragment key={item.key}>
+              {index > 0 ? <View style={styles.sheetDivider} /> : null}
+              <ItemRow item={item} rowStyle={styles.row} styles={styles} />
+            </Fragment>
+          ))}
+        </View>
+      </Pressable>
+    );
+  }
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+      {body}
+    </Modal>
+  );
+}

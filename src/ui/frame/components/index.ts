@@ -1,0 +1,11 @@
+export { ActionSheet, type ActionSheetItem } from './ActionSheet';
+export { AppHeader } from './AppHeader';
+export { Avatar } from './Avatar';
+export { ConfirmDialog } from './ConfirmDialog';
+export { ContactRow } from './ContactRow';
+export { type Edge, FullScreenModal } from './FullScreenModal';
+export { MoreButton } from './MoreButton';
+export { OnlineStatusText } from './OnlineStatusText';
+export { type Point } from './popoverPlacement';
+export { UnreadBadge, unreadBadgeText } from './UnreadBadge';
+export { useDebouncedValue } from './useDebouncedValue';

@@ -1,0 +1,33 @@
+import { Image, type ImageSourcePropType, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { CHAT_BACKGROUND_OPACITY } from './chatBackgrounds';
+import { useChatBackground } from './ChatBackgroundProvider';
+import { makeStyles } from './makeStyles';
+import { useTheme } from './ThemeProvider';
+
+type Props = {
+  source?: ImageSourcePropType;
+  style?: StyleProp<ViewStyle>;
+  scale?: number;
+};
+
+const useStyles = makeStyles((theme) => ({
+  layer: { ...StyleSheet.absoluteFill, backgroundColor: theme.bgPrimary, overflow: 'hidden' },
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', opacity: CHAT_BACKGROUND_OPACITY },
+}));
+
+export function ChatBackground({ source, style, scale = 1 }: Props) {
+  const { theme } = useTheme();
+  const { background } = useChatBackground();
+  const styles = useStyles(theme);
+  return (
+    <View style={[styles.layer, style]} pointerEvents="none" testID="chat-background">
+      <Image
+        source={source ?? background.source}
+        resizeMode="cover"
+        style={[styles.picture, scale !== 1 && { transform: [{ scale }] }]}
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
