@@ -1,0 +1,8 @@
+import { View } from 'react-native';
+
+import type { ScreenProps } from '#/ui/frame/navigation/routes';
+
+// Being built; the owner of this screen replaces this file.
+export function CreateGroupScreen(_props: ScreenProps<'CreateGroup'>) {
+  return <View testID="screen-CreateGroup" />;
+}

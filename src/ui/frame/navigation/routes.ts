@@ -1,0 +1,20 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+export type RootStackParamList = {
+  Login: undefined;
+  Splash: undefined;
+  ChatList: undefined;
+  Chat: { chatId: string };
+  Search: undefined;
+  NewMessage: undefined;
+  CreateGroup: undefined;
+  GroupDetails: { chatId: string };
+  JoinGroupChat: { code: string };
+  ForwardMessage: { msgId: string; text: string };
+  ManageFolders: undefined;
+  Settings: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
