@@ -22,6 +22,9 @@ const esm = [
   'pure-rand',
   'markdown-it',
 ];
+const fs = require('fs');
+const path = require('path');
+
 const transformIgnorePatterns = [`node_modules/(?!((${esm.join('|')})(/|$)))`];
 
 module.exports = {
@@ -29,7 +32,10 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      roots: ['<rootDir>/src', '<rootDir>/test'],
+      // Cross-module tests live in test/; the folder may not exist yet in a young checkout.
+      roots: ['src', 'test']
+        .filter((dir) => fs.existsSync(path.join(__dirname, dir)))
+        .map((dir) => `<rootDir>/${dir}`),
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns,
