@@ -11,3 +11,20 @@ jest.mock('#/platform/authSession', () => require('#/test-support/platform/authS
 jest.mock('#/platform/links', () => require('#/test-support/platform/links'));
 beforeEach(() => require('#/test-support/platform/authSession').fakeAuthSession.reset());
 beforeEach(() => require('#/test-support/platform/links').fakeLinks.reset());
+jest.mock('#/platform/appInfo', () => require('#/test-support/platform/appInfo'));
+jest.mock('#/platform/keepAwake', () => require('#/test-support/platform/keepAwake'));
+jest.mock('#/platform/installer', () => require('#/test-support/platform/installer'));
+jest.mock('#/platform/notifications', () => require('#/test-support/platform/notifications'));
+beforeEach(() => {
+  for (const facility of ['appInfo', 'keepAwake', 'installer', 'notifications']) {
+    require(`#/test-support/platform/${facility}`).__reset();
+  }
+});
+jest.mock('#/platform/pickers', () => require('#/test-support/platform/pickers'));
+jest.mock('#/platform/share', () => require('#/test-support/platform/share'));
+jest.mock('#/platform/clipboard', () => require('#/test-support/platform/clipboard'));
+beforeEach(() => {
+  for (const facility of ['pickers', 'share', 'clipboard']) {
+    require(`#/test-support/platform/${facility}`).__reset();
+  }
+});
