@@ -1,0 +1,49 @@
+// The Android project is generated, not committed: generate it from the app configuration into
+// a scratch folder and check what the update and push flows rely on.
+import { execFileSync } from 'child_process';
+import fs from 'fs';
+import os from 'os';
+import path from 'path';
+
+const root = path.resolve(__dirname, '..');
+let manifest = '';
+
+beforeAll(() => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parvio-prebuild-'));
+  for (const entry of ['app.json', 'package.json', 'plugins', 'assets', 'index.ts']) {
+    fs.cpSync(path.join(root, entry), path.join(dir, entry), { recursive: true });
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+    cwd: dir,
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+    stdio: 'pipe',
+    timeout: 120_000,
+  });
+  manifest = fs.readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  fs.rmSync(dir, { recursive: true, force: true });
+}, 150_000);
+
+describe('generated Android manifest', () => {
+  it.each([
+    'android.permission.REQUEST_INSTALL_PACKAGES',
+    'android.permission.POST_NOTIFICATIONS',
+    'android.permission.USE_BIOMETRIC',
+  ])('asks for %s', (permission) => {
+    expect(manifest).toContain(`<uses-permission android:name="${permission}"/>`);
+  });
+
+  it('keeps the package installer visible for the install hand-off', () => {
+    expect(manifest).toMatch(
+      /<intent>\s*<action android:name="android.intent.action.VIEW"\/>\s*<data android:mimeType="application\/vnd.android.package-archive"\/>/,
+    );
+  });
+
+  it('opens parvio:// links in the app', () => {
+    expect(manifest).toContain('<data android:scheme="parvio"/>');
+  });
+
+  it('does not ask for the microphone', () => {
+    expect(manifest).not.toMatch(/<uses-permission android:name="android.permission.RECORD_AUDIO"\/>/);
+  });
+});
