@@ -1,0 +1,38 @@
+import { File } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
+import * as Sharing from 'expo-sharing';
+import { Linking } from 'react-native';
+
+export interface ShareFacility {
+  /** Whether the system share sheet can take a file. */
+  isAvailable(): Promise<boolean>;
+  /** Offers a downloaded file in the system share sheet. */
+  shareFile(uri: string, options?: { mimeType?: string; name?: string }): Promise<void>;
+  /** Asks the system to open a local file with a suitable app; rejects when none can. */
+  openFile(uri: string, options?: { mimeType?: string; name?: string }): Promise<void>;
+  /** Opens an address in the system browser or the app registered for it. */
+  openUrl(url: string): Promise<void>;
+}
+
+// FLAG_GRANT_READ_URI_PERMISSION: the viewer may read our cache file through the content address.
+const GRANT_READ = 1;
+
+export const share: ShareFacility = {
+  async isAvailable() {
+    return Sharing.isAvailableAsync();
+  },
+  async shareFile(uri, options) {
+    await Sharing.shareAsync(uri, { mimeType: options?.mimeType, dialogTitle: options?.name });
+  },
+  async openFile(uri, options) {
+    const contentUri = new File(uri).contentUri;
+    await startActivityAsync('android.intent.action.VIEW', {
+      data: contentUri,
+      type: options?.mimeType || '*/*',
+      flags: GRANT_READ,
+    });
+  },
+  async openUrl(url) {
+    await Linking.openURL(url);
+  },
+};

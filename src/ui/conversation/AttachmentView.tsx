@@ -1,0 +1,85 @@
+import { memo } from 'react';
+import { Image, Pressable, Text, View } from 'react-native';
+
+import { type Attachment } from '#/model/records';
+import { formatFileSize } from '#/text/format';
+import { toFullUri } from '#/text/messageText';
+import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
+
+type Props = {
+  attachment: Attachment;
+  onOpen?: () => void;
+  fullBleed?: boolean;
+};
+
+const PICTURE_EXTENSION = /\.(jpe?g|png|gif)$/i;
+
+export function isPictureAttachment(attachment: Attachment): boolean {
+  const imageSize = Number(attachment.imageSize);
+  if (imageSize > 0) return true;
+  return typeof attachment.uri === 'string' && PICTURE_EXTENSION.test(attachment.uri);
+}
+
+const useStyles = makeStyles((theme: Palette) => ({
+  pictureFrame: {
+    maxWidth: 200,
+    alignSelf: 'flex-start',
+    borderRadius: 8,
+    marginTop: 4,
+    overflow: 'hidden',
+  },
+  pictureFrameBleed: { borderRadius: 0, marginTop: 0 },
+  picture: { width: 200, height: 200, maxWidth: '100%' },
+  file: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: theme.bgTertiary,
+    borderRadius: 8,
+    marginTop: 4,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+  },
+  fileSign: { fontSize: 22, marginRight: 8 },
+  fileText: { flexShrink: 1 },
+  fileName: { fontSize: 14, fontWeight: '500', color: theme.textPrimary },
+  fileSize: { fontSize: 12, color: theme.textTertiary },
+}));
+
+export const AttachmentView = memo(function AttachmentView({ attachment, onOpen, fullBleed = false }: Props) {
+  const { theme } = useTheme();
+  const styles = useStyles(theme);
+
+  if (isPictureAttachment(attachment)) {
+    const uri = toFullUri(typeof attachment.uri === 'string' ? attachment.uri : '');
+    return (
+      <Pressable
+        onPress={onOpen}
+        style={[styles.pictureFrame, fullBleed && styles.pictureFrameBleed]}
+        accessibilityRole="imagebutton"
+        accessibilityLabel={attachment.name || 'Изображение'}
+        testID="attachment-picture"
+      >
+        {uri !== '' ? (
+          <Image source={{ uri }} style={styles.picture} resizeMode="cover" testID="attachment-picture-image" />
+        ) : null}
+      </Pressable>
+    );
+  }
+
+  const fileSize = Number(attachment.fileSize);
+  if (fileSize > 0) {
+    return (
+      <View style={styles.file} testID="attachment-file">
+        <Text style={styles.fileSign}>📄</Text>
+        <View style={styles.fileText}>
+          <Text style={styles.fileName} numberOfLines={1}>
+            {attachment.name || 'Файл'}
+          </Text>
+          <Text style={styles.fileSize}>{formatFileSize(fileSize)}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  return null;
+});

@@ -1,0 +1,397 @@
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type LayoutChangeEvent, Pressable, type StyleProp, Text, View, type ViewStyle } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { type RenderRules } from 'react-native-markdown-display';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { type Attachment, type Message, MessageTypesEnum, TypeMessageEnum } from '#/model/records';
+import { formatTime } from '#/text/format';
+import { astEndsWithSentinel, hasUnderlineSpan, type MarkupNode, META_SENTINEL, stripSentinel } from '#/text/markup';
+import {
+  getBellText,
+  getQuoteAttachment,
+  getRealAttachments,
+  getSystemMessageText,
+  isSystemMessage,
+  messageBody,
+  toFullUri,
+} from '#/text/messageText';
+import { Avatar } from '#/ui/frame/components';
+import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
+
+import { AttachmentView } from './AttachmentView';
+import { DoubleTickIcon, ReplyIcon, SingleTickIcon } from './icons';
+import { openMessageLink } from './linkPolicy';
+import { type MarkdownStyleSet, renderMarkdown, renderTextWithUnderline } from './renderTextWithUnderline';
+
+export const SWIPE_REPLY_THRESHOLD = 60;
+export const SWIPE_MAX_TRANSLATE = 80;
+const SWIPE_ACTIVATE = 12;
+const SWIPE_FAIL_VERTICAL = 10;
+const AVATAR_SIZE = 32;
+const TIME_SPACER_EXTRA = 4;
+const LONG_PRESS_MS = 300;
+
+export type MessageBubbleProps = {
+  message: Message;
+  isMine: boolean;
+  showAuthor?: boolean;
+  avatarSlot?: boolean;
+  showAvatar?: boolean;
+  avatarUri?: string;
+  onLongPress?: (message: Message, pageX: number, pageY: number) => void;
+  onSwipeReply?: (message: Message) => void;
+  onAttachmentOpen?: (uri: string) => void;
+};
+
+type Size = { width: number; height: number };
+
+const useStyles = makeStyles((theme: Palette) => ({
+  serviceWrap: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 6 },
+  serviceText: { fontStyle: 'italic', fontSize: 13, color: theme.textTertiary, textAlign: 'center' },
+  bellText: { fontSize: 13, color: theme.bellIcon, textAlign: 'center' },
+  entry: { maxWidth: '80%', marginHorizontal: 12, marginVertical: 4 },
+  entryMine: { alignSelf: 'flex-end', alignItems: 'flex-end' },
+  entryOther: { alignSelf: 'flex-start', alignItems: 'flex-start' },
+  avatarRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  avatarColumn: { width: AVATAR_SIZE, marginRight: 8 },
+  column: { flexShrink: 1, alignItems: 'flex-start' },
+  author: { fontSize: 12, fontWeight: '600', color: theme.chatNamePrimary, marginBottom: 2, marginLeft: 4 },
+  bubble: { borderRadius: 12, borderWidth: 1, paddingVertical: 4, paddingHorizontal: 6 },
+  bubbleMine: { backgroundColor: theme.bubbleMine, borderColor: theme.bubbleMineBorder },
+  bubbleOther: { backgroundColor: theme.bubbleOther, borderColor: theme.bubbleOtherBorder },
+  bubbleBleed: { paddingVertical: 0, paddingHorizontal: 0, overflow: 'hidden' },
+  forwardLabel: { fontSize: 12, fontStyle: 'italic', color: theme.textSecondary, marginBottom: 2 },
+  quote: { flexDirection: 'row', marginBottom: 4 },
+  quoteBar: { width: 3, backgroundColor: theme.accentPrimary, borderRadius: 2, marginRight: 6 },
+  quoteBody: { flexShrink: 1 },
+  quoteAuthor: { fontSize: 12, fontWeight: '600', color: theme.chatNamePrimary },
+  quoteText: { fontSize: 12, color: theme.textSecondary },
+  overlay: { position: 'absolute', right: 6, bottom: 2 },
+  metaRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, paddingHorizontal: 3 },
+  time: { fontSize: 9, color: theme.textTertiary },
+  timeOnColor: { color: theme.textOnColor },
+  tick: { marginLeft: 2 },
+  replyIcon: { position: 'absolute', right: 16, top: 0, bottom: 0, justifyContent: 'center' },
+  pressed: { opacity: 0.8 },
+}));
+
+// Built once per palette: the renderer's style set for message text.
+const markdownStyleCache = new WeakMap<Palette, MarkdownStyleSet>();
+function markdownStyles(theme: Palette): MarkdownStyleSet {
+  let styles = markdownStyleCache.get(theme);
+  if (!styles) {
+    styles = {
+      body: { fontSize: 15, lineHeight: 18, color: theme.textPrimary },
+      strong: { fontWeight: '700' },
+      em: { fontStyle: 'italic' },
+      s: { textDecorationLine: 'line-through' },
+      link: { color: theme.textLink, textDecorationLine: 'underline' },
+      paragraph: { marginTop: 0, marginBottom: 0 },
+    };
+    markdownStyleCache.set(theme, styles);
+  }
+  return styles;
+}
+
+type RuleNode = MarkupNode & { key: string; attributes?: Record<string, unknown>; children?: RuleNode[] };
+
+function nodeText(node: RuleNode | undefined): string {
+  if (!node) return '';
+  if (typeof node.content === 'string' && node.content !== '') return node.content;
+  return (node.children ?? []).map(nodeText).join('');
+}
+
+function makeRules(meta: Size | null, reserveMeta: boolean): RenderRules {
+  return {
+    text: (node, _children, _parent, styles, inheritedStyles = {}) => (
+      <Text key={node.key} style={[inheritedStyles, styles.text]}>
+        {stripSentinel(typeof node.content === 'string' ? node.content : '')}
+      </Text>
+    ),
+    textgroup: (node, children, _parent, styles) => (
+      <Text key={node.key} style={styles.textgroup}>
+        {children}
+        {meta && reserveMeta && astEndsWithSentinel(node as RuleNode) ? (
+          <>
+            <View style={{ width: meta.width + TIME_SPACER_EXTRA, height: meta.height }} />
+            <View style={{ width: 4, height: 1 }} />
+          </>
+        ) : null}
+      </Text>
+    ),
+    // Links come from other people: only safe schemes open, and only through our policy.
+    link: (node, children, _parent, styles) => (
+      <Text key={node.key} style={styles.link} onPress={() => openMessageLink(node.attributes?.href)}>
+        {children}
+      </Text>
+    ),
+    blocklink: (node, children, _parent, styles) => (
+      <Text key={node.key} style={styles.link} onPress={() => openMessageLink(node.attributes?.href)}>
+        {children}
+      </Text>
+    ),
+    // No remote picture is fetched because someone typed its address: it stays text.
+    image: (node, _children, _parent, styles) => {
+      const src = typeof node.attributes?.src === 'string' ? node.attributes.src : '';
+      const alt = stripSentinel(nodeText(node as RuleNode));
+      return (
+        <Text key={node.key} style={styles.text}>
+          {`![${alt}](${src})`}
+        </Text>
+      );
+    },
+  };
+}
+
+function isBell(message: Message): boolean {
+  return message.type === MessageTypesEnum.BELL || message.customFields?.typeMessage === TypeMessageEnum.CALL;
+}
+
+function MessageBubbleImpl({
+  message,
+  isMine,
+  showAuthor = false,
+  avatarSlot = false,
+  showAvatar = false,
+  avatarUri,
+  onLongPress,
+  onSwipeReply,
+  onAttachmentOpen,
+}: MessageBubbleProps) {
+  const { theme } = useTheme();
+  const styles = useStyles(theme);
+  const msgId = String(message.msgId ?? '');
+  const text = messageBody(message.text);
+
+  const realAttachments = useMemo(() => getRealAttachments(message), [message]);
+  const quote = useMemo(() => getQuoteAttachment(message), [message]);
+  const [metaSize, setMetaSize] = useState<Size | null>(null);
+  const onMetaLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setMetaSize((current) =>
+      current && Math.abs(current.width - width) < 0.5 && Math.abs(current.height - height) < 0.5
+        ? current
+        : { width, height },
+    );
+  }, []);
+  const realCount = realAttachments.length;
+  const rules = useMemo(() => makeRules(metaSize, realCount === 0), [metaSize, realCount]);
+
+  // Swipe to reply: only the animated values change while the finger moves.
+  const offset = useSharedValue(0);
+  const iconOpacity = useSharedValue(0);
+  const latest = useRef({ message, onSwipeReply });
+  latest.current = { message, onSwipeReply };
+  const completeSwipe = useCallback(() => {
+    const { message: current, onSwipeReply: reply } = latest.current;
+    reply?.(current);
+  }, []);
+  const swipeEnabled = onSwipeReply !== undefined;
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .enabled(swipeEnabled)
+        .activeOffsetX([-SWIPE_ACTIVATE, SWIPE_ACTIVATE])
+        .failOffsetY([-SWIPE_FAIL_VERTICAL, SWIPE_FAIL_VERTICAL])
+        .withTestId(`swipe-${msgId}`)
+        .onUpdate((event) => {
+          const x = Math.min(0, Math.max(-SWIPE_MAX_TRANSLATE, event.translationX));
+          offset.value = x;
+          iconOpacity.value = Math.min(1, -x / 40);
+        })
+        .onEnd((event) => {
+          if (event.translationX <= -SWIPE_REPLY_THRESHOLD) {
+            offset.value = withTiming(-SWIPE_MAX_TRANSLATE, { duration: 100 }, (finished) => {
+              if (!finished) return;
+              scheduleOnRN(completeSwipe);
+              offset.value = withTiming(0, { duration: 200 });
+              iconOpacity.value = withTiming(0, { duration: 200 });
+            });
+          } else {
+            offset.value = withTiming(0, { duration: 200 });
+            iconOpacity.value = withTiming(0, { duration: 200 });
+          }
+        }),
+    [swipeEnabled, msgId, offset, iconOpacity, completeSwipe],
+  );
+  const entryAnimated = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+  const iconAnimated = useAnimatedStyle(() => ({
+    opacity: iconOpacity.value,
+    transform: [{ translateX: offset.value * 0.3 }],
+  }));
+
+  const handleLongPress = useCallback(
+    (event: { nativeEvent: { pageX: number; pageY: number } }) => {
+      onLongPress?.(message, event.nativeEvent.pageX, event.nativeEvent.pageY);
+    },
+    [onLongPress, message],
+  );
+
+  // Service lines take neither long presses nor swipes.
+  if (message.text === 'private') {
+    return (
+      <View style={styles.serviceWrap} testID={`message-item-${msgId}`}>
+        <Text style={styles.serviceText}>{isMine ? 'Вы создали чат' : `${message.senderFullName ?? ''} создал чат`}</Text>
+      </View>
+    );
+  }
+  if (isBell(message)) {
+    return (
+      <View style={styles.serviceWrap}>
+        <Text style={styles.bellText}>{getBellText(message, isMine)}</Text>
+      </View>
+    );
+  }
+  if (isSystemMessage(message)) {
+    return (
+      <View style={styles.serviceWrap} testID={`message-item-${msgId}`}>
+        <Text style={styles.serviceText}>{getSystemMessageText(message)}</Text>
+      </View>
+    );
+  }
+  if (text === '' && realCount === 0) return null;
+
+  const forwarded = message.isForward === true;
+  const hasMedia = realCount > 0;
+  const fullBleed = hasMedia && text.trim() === '' && quote === null && !forwarded;
+  const mdStyles = markdownStyles(theme);
+  const bubbleColor = isMine ? theme.bubbleMine : theme.bubbleOther;
+
+  let body: ReactNode = null;
+  if (!fullBleed) {
+    const drawn = text + META_SENTINEL;
+    body = hasUnderlineSpan(text) ? renderTextWithUnderline(text, mdStyles, rules) : renderMarkdown(drawn, mdStyles, rules);
+  }
+
+  const status = message.status;
+  let tick: ReactNode = null;
+  if (isMine && status === 'READ') {
+    tick = (
+      <View style={styles.tick} testID={`message-status-read-${msgId}`}>
+        <DoubleTickIcon size={10} color={hasMedia ? theme.textOnColor : theme.emotionPositiveBright} />
+      </View>
+    );
+  } else if (isMine && status === 'SENT') {
+    tick = (
+      <View style={styles.tick} testID={`message-status-${msgId}`}>
+        <SingleTickIcon size={10} color={hasMedia ? theme.textOnColor : theme.textTertiary} />
+      </View>
+    );
+  }
+
+  const bubble = (
+    <View
+      style={[styles.bubble, isMine ? styles.bubbleMine : styles.bubbleOther, fullBleed && styles.bubbleBleed]}
+      testID={`message-bubble-${msgId}`}
+    >
+      {forwarded ? (
+        <Text style={styles.forwardLabel}>
+          {quote?.senderFullName ? `Пересланное сообщение от ${quote.senderFullName}` : 'Пересланное сообщение'}
+        </Text>
+      ) : quote ? (
+        <View style={styles.quote}>
+          <View style={styles.quoteBar} />
+          <View style={styles.quoteBody}>
+            {quote.senderFullName ? (
+              <Text style={styles.quoteAuthor} numberOfLines={1}>
+                {quote.senderFullName}
+              </Text>
+            ) : null}
+            <Text style={styles.quoteText} numberOfLines={2}>
+              {messageBody(quote.text) || '[Вложение]'}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+      {body}
+      {realAttachments.map((attachment: Attachment, index) => (
+        <AttachmentView
+          key={`${attachment.uri ?? ''}-${index}`}
+          attachment={attachment}
+          fullBleed={fullBleed}
+          onOpen={
+            onAttachmentOpen
+              ? () => onAttachmentOpen(toFullUri(typeof attachment.uri === 'string' ? attachment.uri : ''))
+              : undefined
+          }
+        />
+      ))}
+      <View style={styles.overlay} pointerEvents="none">
+        <View
+          onLayout={onMetaLayout}
+          style={[
+            styles.metaRow,
+            { backgroundColor: hasMedia ? theme.bubbleMetaOverlay : bubbleColor },
+            metaSize === null && { opacity: 0 },
+          ]}
+          testID={`message-meta-${msgId}`}
+        >
+          <Text style={[styles.time, hasMedia && styles.timeOnColor]}>{formatTime(message.timestamp)}</Text>
+          {tick}
+        </View>
+      </View>
+    </View>
+  );
+
+  const author =
+    showAuthor && !isMine && message.senderFullName ? (
+      <Text style={styles.author} numberOfLines={1}>
+        {message.senderFullName}
+      </Text>
+    ) : null;
+
+  let entry: ReactNode;
+  if (avatarSlot) {
+    entry = (
+      <View style={styles.avatarRow}>
+        <View style={styles.avatarColumn}>
+          {showAvatar ? (
+            <View testID={`message-avatar-${msgId}`}>
+              <Avatar
+                size={AVATAR_SIZE}
+                name={message.senderFullName || message.sender || '?'}
+                uri={avatarUri}
+              />
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.column}>
+          {author}
+          {bubble}
+        </View>
+      </View>
+    );
+  } else {
+    entry = (
+      <>
+        {author}
+        {bubble}
+      </>
+    );
+  }
+
+  const entryStyle: StyleProp<ViewStyle> = [styles.entry, isMine ? styles.entryMine : styles.entryOther];
+  return (
+    <Pressable
+      testID={`message-item-${msgId}`}
+      onLongPress={onLongPress ? handleLongPress : undefined}
+      delayLongPress={LONG_PRESS_MS}
+      style={({ pressed }) => (pressed && onLongPress ? styles.pressed : null)}
+    >
+      <GestureDetector gesture={pan}>
+        <View>
+          {swipeEnabled ? (
+            <Animated.View style={[styles.replyIcon, iconAnimated]} pointerEvents="none">
+              <ReplyIcon size={18} color={theme.accentPrimary} />
+            </Animated.View>
+          ) : null}
+          <Animated.View style={[entryStyle, entryAnimated]}>{entry}</Animated.View>
+        </View>
+      </GestureDetector>
+    </Pressable>
+  );
+}
+
+export const MessageBubble = memo(MessageBubbleImpl);

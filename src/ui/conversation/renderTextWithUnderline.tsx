@@ -1,0 +1,43 @@
+import { type ReactNode } from 'react';
+import { type StyleSheet, Text, type TextStyle } from 'react-native';
+import Markdown, { MarkdownIt, type RenderRules } from 'react-native-markdown-display';
+
+import { splitMarkupPieces } from '#/text/markup';
+
+// One parser for every bubble: no typographic replacements (the text is shown as
+// typed), bare addresses become links, and raw HTML stays text.
+export const messageMarkdownIt = MarkdownIt({ typographer: false, linkify: true, html: false });
+
+export type MarkdownStyleSet = Record<string, TextStyle | object>;
+
+export function renderMarkdown(text: string, styles: MarkdownStyleSet, rules: RenderRules, key?: string): ReactNode {
+  return (
+    <Markdown key={key} style={styles as StyleSheet.NamedStyles<never>} rules={rules} markdownit={messageMarkdownIt}>
+      {text}
+    </Markdown>
+  );
+}
+
+/**
+ * The message text split at every underline span: a span becomes plain underlined
+ * text without its markers, every other piece a Markdown document of its own, one
+ * under another.
+ */
+export function renderTextWithUnderline(text: string, styles: MarkdownStyleSet, rules: RenderRules): ReactNode[] {
+  const body = (styles.body ?? {}) as TextStyle;
+  const underline: TextStyle = {
+    fontSize: body.fontSize,
+    lineHeight: body.lineHeight,
+    color: body.color,
+    textDecorationLine: 'underline',
+  };
+  return splitMarkupPieces(text).map((piece, index) =>
+    piece.kind === 'underline' ? (
+      <Text key={`u-${index}`} style={underline}>
+        {piece.text}
+      </Text>
+    ) : (
+      renderMarkdown(piece.text, styles, rules, `m-${index}`)
+    ),
+  );
+}
