@@ -22,6 +22,8 @@ export interface PickersFacility {
   readonly cameraAvailable: boolean;
   /** Pictures and videos from the gallery at full quality; null when cancelled. */
   pickFromGallery(): Promise<PickedMedia | null>;
+  /** A picture from the gallery for a profile or group picture: square crop, quality 0.8; null when cancelled. */
+  pickSquarePicture(): Promise<PickedMedia | null>;
   /** Asks for the camera permission; true when granted. */
   requestCameraPermission(): Promise<boolean>;
   /** A picture from the camera at full quality; null when cancelled. */
@@ -46,6 +48,16 @@ export const pickers: PickersFacility = {
   async pickFromGallery() {
     return firstMedia(
       await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images', 'videos'], quality: 1 }),
+    );
+  },
+  async pickSquarePicture() {
+    return firstMedia(
+      await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        quality: 0.8,
+        allowsEditing: true,
+        aspect: [1, 1],
+      }),
     );
   },
   async requestCameraPermission() {

@@ -23,6 +23,18 @@ export const pickers: PickersFacility = {
       fileSize: asset.fileSize ?? asset.file?.size ?? null,
     };
   },
+  async pickSquarePicture(): Promise<PickedMedia | null> {
+    // The browser has no crop step; the picture is taken as chosen.
+    const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.8 });
+    if (result.canceled || !result.assets || result.assets.length === 0) return null;
+    const asset = result.assets[0];
+    return {
+      uri: asset.uri,
+      fileName: asset.fileName ?? asset.file?.name ?? null,
+      mimeType: asset.mimeType ?? asset.file?.type ?? null,
+      fileSize: asset.fileSize ?? asset.file?.size ?? null,
+    };
+  },
   async requestCameraPermission() {
     return false;
   },

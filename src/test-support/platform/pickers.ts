@@ -14,6 +14,10 @@ export const pickers: PickersFacility = {
     calls.push('gallery');
     return gallery;
   },
+  async pickSquarePicture() {
+    calls.push('square-picture');
+    return gallery;
+  },
   async requestCameraPermission() {
     calls.push('camera-permission');
     return cameraGranted;
