@@ -1,4 +1,4 @@
-import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import { combineReducers, configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
 
 import { setStore } from '#/api/httpClient';
@@ -19,8 +19,24 @@ export const rootReducer = combineReducers({
 
 export type RootState = ReturnType<typeof rootReducer>;
 
-function createAppStore() {
+export interface MakeStoreOptions {
+  /**
+   * Called with every action, in dispatch order, before the slices see it. Tests use it to
+   * follow flows that dispatch actions no state records ("INIT_START").
+   */
+  onAction?: (action: UnknownAction) => void;
+}
+
+function observer(onAction: (action: UnknownAction) => void): Middleware {
+  return () => (next) => (action) => {
+    onAction(action as UnknownAction);
+    return next(action);
+  };
+}
+
+function createAppStore(options: MakeStoreOptions = {}) {
   const sagaMiddleware = createSagaMiddleware();
+  const extra = options.onAction ? [observer(options.onAction)] : [];
   const store = configureStore({
     reducer: rootReducer,
     middleware: (getDefaultMiddleware) =>
@@ -30,7 +46,7 @@ function createAppStore() {
         // The development check walks the whole state on every dispatch, which with
         // full histories costs more than the dispatch itself; Immer already freezes it.
         immutableCheck: false,
-      }).concat(sagaMiddleware),
+      }).concat(sagaMiddleware, ...extra),
   });
   return { store, sagaMiddleware };
 }
@@ -39,8 +55,8 @@ export type AppStore = ReturnType<typeof createAppStore>['store'];
 export type AppDispatch = AppStore['dispatch'];
 
 /** Builds the store exactly as the app does: slices, flow runner, root flow, holders. */
-export function makeStore(): AppStore {
-  const { store, sagaMiddleware } = createAppStore();
+export function makeStore(options: MakeStoreOptions = {}): AppStore {
+  const { store, sagaMiddleware } = createAppStore(options);
   sagaMiddleware.run(rootSaga);
   setStore(store);
   setStoreInstance(store);

@@ -1,6 +1,7 @@
 import { getServerUrl } from '#/api/config';
 import { authSession } from '#/platform/authSession';
 
+import { type BrowserSignIn } from './browserSignIn';
 import { extractTokenFromUrl } from './extractTokenFromUrl';
 import { tokenStorage } from './tokenStorage';
 
@@ -10,12 +11,22 @@ export function getLoginPageUrl(returnUrl: string): string {
 }
 
 export const authProvider = {
-  /** Browser sign-in: the stored token, or null when the tab ended without one. */
-  async login(): Promise<string | null> {
+  /**
+   * Browser sign-in: the stored token, or null when the tab ended without one. With `signIn`,
+   * the attempt ends as soon as the tab does, and a tab result that comes after a sign-in link
+   * took the attempt over is dropped, so the sign-in is completed once.
+   */
+  async login(signIn?: BrowserSignIn): Promise<string | null> {
     // Nothing may be awaited before the tab opens: the web build opens a popup, which
     // browsers allow only straight from the user's press.
     const returnUrl = authSession.returnUrl();
-    const result = await authSession.open(getLoginPageUrl(returnUrl), returnUrl);
+    let result;
+    try {
+      result = await authSession.open(getLoginPageUrl(returnUrl), returnUrl);
+    } finally {
+      signIn?.end();
+    }
+    if (signIn?.claimed) return null;
     if (result.type !== 'success' || !result.url) return null;
     const token = extractTokenFromUrl(result.url);
     if (token === null) return null;

@@ -54,6 +54,9 @@ export const authSlice = createSlice({
   },
 });
 
+/** Starts the initial load; dispatched by every successful sign-in once the user is known. */
+export const INIT_START = 'INIT_START';
+
 /** Starts the browser sign-in; the slice has no reducer for it, so the state stays. */
 export const login = createAction('authSlice/login');
 

@@ -155,6 +155,10 @@ export const chatSlice = createSlice({
       state.isLoadingChats = false;
     },
     requestCounters() {},
+    /** Ends (or starts) the refresh indicator without touching the chats, e.g. after a failed refresh. */
+    setLoadingChats(state, action: PayloadAction<boolean>) {
+      state.isLoadingChats = action.payload;
+    },
     /** Server statistics only fill gaps: live counting and read resets win over them. */
     setCounters(state, action: PayloadAction<Counter[]>) {
       const counters = asList<Counter>(action.payload);

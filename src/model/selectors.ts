@@ -3,8 +3,8 @@ import { type AuthStatus } from '#/auth/authSlice';
 
 import {
   type ChatRoleVariants,
-  type Customer,
   type CurrentUser,
+  type Customer,
   type Folder,
   type Invitation,
   type LastMessage,
@@ -65,6 +65,8 @@ export const selectIsLoadingChats = (state: RootState) => state.chatSlice.isLoad
 export const selectSearchResults = (state: RootState) => state.chatSlice.searchResults;
 export const selectIsSearching = (state: RootState) => state.chatSlice.isSearching;
 export const selectChatAvatarCache = (state: RootState) => state.chatSlice.chatAvatarCache;
+/** The whole unread map (chat id → count; a missing id counts 0), for lists that sum it. */
+export const selectUnreadCounts = (state: RootState) => state.chatSlice.unreadCount;
 
 // Chat state, by chat id.
 export const selectChatById =

@@ -1,0 +1,26 @@
+import { useEffect } from 'react';
+import { useDispatch } from 'react-redux';
+
+import { logError } from '#/api/logError';
+
+import { performAutoLogin } from './autoLogin';
+
+// Once per process, not per mount: a remounted gate (a new root after a reload of the tree,
+// or a test rendering it twice) must not sign in a second time.
+let started = false;
+
+/** Starts the automatic sign-in with the stored token at the first mount. Draws nothing. */
+export function AutoLoginGate(): null {
+  const dispatch = useDispatch();
+  useEffect(() => {
+    if (started) return;
+    started = true;
+    performAutoLogin(dispatch).catch((error: unknown) => logError('[AutoLoginGate]', error));
+  }, [dispatch]);
+  return null;
+}
+
+/** For tests: lets the next mounted gate start the automatic sign-in again. */
+export function resetAutoLoginGateForTests(): void {
+  started = false;
+}

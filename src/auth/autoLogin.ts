@@ -1,0 +1,37 @@
+import { type Dispatch, type UnknownAction } from '@reduxjs/toolkit';
+
+import { authController } from '#/api/authController';
+import { isHttpError, setCachedToken } from '#/api/httpClient';
+import { logError } from '#/api/logError';
+
+import { authActions, INIT_START } from './authSlice';
+import { tokenStorage } from './tokenStorage';
+
+/**
+ * Signs in with the stored token (behind the biometric prompt when it is protected). Gives
+ * false when no token could be read, true otherwise, whatever the outcome.
+ */
+export async function performAutoLogin(dispatch: Dispatch<UnknownAction>): Promise<boolean> {
+  // A missing, unreadable or prompt-refused token all read as null: the login screen stays.
+  const token = await tokenStorage.getToken();
+  if (!token) return false;
+
+  dispatch(authActions.setAuthLoading());
+  setCachedToken(token);
+  dispatch(authActions.setToken(token));
+  try {
+    const reply = await authController.getCurrentUser();
+    dispatch(authActions.setUser(reply.data));
+    dispatch({ type: INIT_START });
+  } catch (error) {
+    logError('[autoLogin.performAutoLogin]', error);
+    if (isHttpError(error) && error.response?.status === 401) {
+      // The HTTP client has signed out already; this one makes sure of it.
+      dispatch(authActions.logout());
+    } else {
+      // Offline or a server fault: keep the token so the user can retry without the browser.
+      dispatch(authActions.setAuthError());
+    }
+  }
+  return true;
+}
