@@ -1,14 +1,82 @@
-import { Text, View } from 'react-native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { store } from './store';
+import { AuthDeepLinkGate } from '#/auth/AuthDeepLinkGate';
+import { AutoLoginGate } from '#/auth/AutoLoginGate';
+import { PushGate } from '#/push/PushGate';
+import { flushPendingChatNavigation } from '#/push/pushRoutines';
+import { linking } from '#/ui/frame/navigation/linking';
+import { navigationRef } from '#/ui/frame/navigation/navigationRef';
+import { RootNavigator } from '#/ui/frame/navigation/RootNavigator';
+import { ChatBackgroundProvider } from '#/ui/frame/theme/ChatBackgroundProvider';
+import { StatusBarSync } from '#/ui/frame/theme/StatusBarSync';
+import { ThemeProvider, useTheme } from '#/ui/frame/theme/ThemeProvider';
+import { ToastHost } from '#/ui/frame/toast/ToastHost';
+import { UpdateGate } from '#/update/UpdateGate';
+
+import { type AppStore } from './makeStore';
+import { ReconnectGate } from './ReconnectGate';
+import { store as appStore } from './store';
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
+
+/** The navigation container, its own colours following the app theme. */
+function Navigation() {
+  const { theme, themeName } = useTheme();
+  const navigationTheme = useMemo<NavigationTheme>(() => {
+    const base = themeName === 'dark' ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: theme.accentPrimary,
+        background: theme.bgPrimary,
+        card: theme.headerBg,
+        text: theme.textPrimary,
+        border: theme.divider,
+      },
+    };
+  }, [theme, themeName]);
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      theme={navigationTheme}
+      onReady={flushPendingChatNavigation}
+    >
+      <RootNavigator />
+    </NavigationContainer>
+  );
+}
+
+/** The whole component tree over a given store; tests mount it with a fresh one. */
+export function AppTree({ store }: { store: AppStore }) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <Provider store={store}>
+          <ThemeProvider>
+            <ChatBackgroundProvider>
+              <StatusBarSync />
+              <ReconnectGate />
+              <AuthDeepLinkGate />
+              <Navigation />
+              <AutoLoginGate />
+              <UpdateGate />
+              <PushGate />
+              <ToastHost />
+            </ChatBackgroundProvider>
+          </ThemeProvider>
+        </Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
 
 export default function App() {
-  return (
-    <Provider store={store}>
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <Text>Parvio</Text>
-      </View>
-    </Provider>
-  );
+  return <AppTree store={appStore} />;
 }

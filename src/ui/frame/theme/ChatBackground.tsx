@@ -1,7 +1,7 @@
 import { Image, type ImageSourcePropType, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { CHAT_BACKGROUND_OPACITY } from './chatBackgrounds';
 import { useChatBackground } from './ChatBackgroundProvider';
+import { CHAT_BACKGROUND_OPACITY } from './chatBackgrounds';
 import { makeStyles } from './makeStyles';
 import { useTheme } from './ThemeProvider';
 

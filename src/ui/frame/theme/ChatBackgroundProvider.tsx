@@ -3,8 +3,8 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 import {
   CHAT_BACKGROUNDS,
   type ChatBackgroundId,
-  chatBackgroundStorage,
   type ChatBackgroundRecord,
+  chatBackgroundStorage,
   DEFAULT_CHAT_BACKGROUND,
   getChatBackground,
   isChatBackgroundId,

@@ -10,8 +10,8 @@ export {
   CHAT_BACKGROUND_OPACITY,
   CHAT_BACKGROUNDS,
   type ChatBackgroundId,
-  chatBackgroundStorage,
   type ChatBackgroundRecord,
+  chatBackgroundStorage,
   DEFAULT_CHAT_BACKGROUND,
   getChatBackground,
 } from './chatBackgrounds';
