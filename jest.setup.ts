@@ -28,3 +28,8 @@ beforeEach(() => {
     require(`#/test-support/platform/${facility}`).__reset();
   }
 });
+// Files: a real Node implementation over a temporary cache directory and real HTTP.
+jest.mock('#/platform/files', () => require('#/test-support/platform/files'));
+beforeEach(() => require('#/test-support/platform/files').__reset());
+// Jest resolves the connection's socket factory to the device variant; in tests it is `ws`.
+jest.mock('#/realtime/stompSocket', () => require('#/realtime/nodeSocket'));

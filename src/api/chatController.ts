@@ -31,80 +31,81 @@ function currentLogin(): string {
   return typeof email === 'string' ? email : '';
 }
 
+// Async, so that an identifier refused by the path check rejects like any failed call.
 export const chatController = {
-  getChats(): Promise<AxiosResponse<Chat[]>> {
+  async getChats(): Promise<AxiosResponse<Chat[]>> {
     return httpClient.get<Chat[]>('/api/v1/chats');
   },
 
-  makeFavorite(chatId: string, isFavorite: boolean): Promise<AxiosResponse<unknown>> {
+  async makeFavorite(chatId: string, isFavorite: boolean): Promise<AxiosResponse<unknown>> {
     return httpClient.patch(chats(chatId), { isFavorite });
   },
 
-  createDirectChat(chatMemberLogin2: string): Promise<AxiosResponse<Chat>> {
+  async createDirectChat(chatMemberLogin2: string): Promise<AxiosResponse<Chat>> {
     return httpClient.post<Chat>('/api/v2/directs', {
       chatMemberLogin1: currentLogin(),
       chatMemberLogin2,
     });
   },
 
-  createGroupChat(body: CreateGroupChatBody): Promise<AxiosResponse<Chat>> {
+  async createGroupChat(body: CreateGroupChatBody): Promise<AxiosResponse<Chat>> {
     return httpClient.post<Chat>('/api/v1/chats', body);
   },
 
-  updateChat(chatId: string, body: UpdateChatBody): Promise<AxiosResponse<unknown>> {
+  async updateChat(chatId: string, body: UpdateChatBody): Promise<AxiosResponse<unknown>> {
     return httpClient.put(chats(chatId), body);
   },
 
-  deleteGroupChat(chatId: string): Promise<AxiosResponse<unknown>> {
+  async deleteGroupChat(chatId: string): Promise<AxiosResponse<unknown>> {
     return httpClient.delete(chats(chatId));
   },
 
-  deleteDirectChat(chatId: string): Promise<AxiosResponse<unknown>> {
+  async deleteDirectChat(chatId: string): Promise<AxiosResponse<unknown>> {
     return httpClient.delete(`/api/v1/directs/${chatIdPath(chatId)}`);
   },
 
-  leaveGroupChat(chatId: string): Promise<AxiosResponse<unknown>> {
+  async leaveGroupChat(chatId: string): Promise<AxiosResponse<unknown>> {
     return httpClient.patch(`${chats(chatId)}/leave`);
   },
 
-  getInviteRequests(chatId: string): Promise<AxiosResponse<Invitation[]>> {
+  async getInviteRequests(chatId: string): Promise<AxiosResponse<Invitation[]>> {
     return httpClient.get<Invitation[]>(`${chats(chatId)}/invite-requests`);
   },
 
-  inviteUsers(chatId: string, body: InviteUsersBody): Promise<AxiosResponse<unknown>> {
+  async inviteUsers(chatId: string, body: InviteUsersBody): Promise<AxiosResponse<unknown>> {
     return httpClient.patch(`${chats(chatId)}/invite`, body);
   },
 
   /** 404: the link's chat is gone; 403: the link has expired. */
-  joinGroupChatViaLink(code: string): Promise<AxiosResponse<Chat>> {
+  async joinGroupChatViaLink(code: string): Promise<AxiosResponse<Chat>> {
     return httpClient.patch<Chat>(`/api/v1/chats/${inviteCodePath(code)}/invite-link`);
   },
 
-  kickUsers(chatId: string, body: KickUsersBody): Promise<AxiosResponse<unknown>> {
+  async kickUsers(chatId: string, body: KickUsersBody): Promise<AxiosResponse<unknown>> {
     return httpClient.patch(`${chats(chatId)}/kick`, body);
   },
 
-  appointAdmins(chatId: string, newLeaders: string[]): Promise<AxiosResponse<unknown>> {
+  async appointAdmins(chatId: string, newLeaders: string[]): Promise<AxiosResponse<unknown>> {
     return httpClient.patch(chats(chatId), { newLeaders });
   },
 
-  changeOwner(chatId: string, newOwner: string): Promise<AxiosResponse<unknown>> {
+  async changeOwner(chatId: string, newOwner: string): Promise<AxiosResponse<unknown>> {
     return httpClient.patch(chats(chatId), { newOwner });
   },
 
-  deleteChatAvatar(chatId: string): Promise<AxiosResponse<unknown>> {
+  async deleteChatAvatar(chatId: string): Promise<AxiosResponse<unknown>> {
     return httpClient.delete(`/api/v1/experimental/chats/${chatIdPath(chatId)}/avatar`);
   },
 
-  patchChat(chatId: string, body: Record<string, unknown>): Promise<AxiosResponse<unknown>> {
+  async patchChat(chatId: string, body: Record<string, unknown>): Promise<AxiosResponse<unknown>> {
     return httpClient.patch(chats(chatId), body);
   },
 
-  getChatMembers(chatId: string): Promise<AxiosResponse<Participant[]>> {
+  async getChatMembers(chatId: string): Promise<AxiosResponse<Participant[]>> {
     return httpClient.get<Participant[]>(`${chats(chatId)}/members`);
   },
 
-  getChatAvatar(chatId: string): Promise<AxiosResponse<Blob>> {
+  async getChatAvatar(chatId: string): Promise<AxiosResponse<Blob>> {
     return httpClient.get<Blob>(`/api/v1/experimental/chats/${chatIdPath(chatId)}/avatar`, {
       responseType: 'blob',
     });

@@ -24,24 +24,25 @@ export interface FolderPosition {
 
 export type SetPositionsBody = FolderPosition[];
 
+// Async, so that an identifier refused by the path check rejects like any failed call.
 export const foldersController = {
-  getFolders(): Promise<AxiosResponse<Folder[]>> {
+  async getFolders(): Promise<AxiosResponse<Folder[]>> {
     return httpClient.get<Folder[]>('/api/v1/folders');
   },
 
-  createFolder(body: CreateFolderBody): Promise<AxiosResponse<Folder>> {
+  async createFolder(body: CreateFolderBody): Promise<AxiosResponse<Folder>> {
     return httpClient.post<Folder>('/api/v1/folders', body);
   },
 
-  updateFolder(folderId: Identifier, body: UpdateFolderBody): Promise<AxiosResponse<Folder>> {
+  async updateFolder(folderId: Identifier, body: UpdateFolderBody): Promise<AxiosResponse<Folder>> {
     return httpClient.patch<Folder>(`/api/v1/folders/${folderIdPath(folderId)}`, body);
   },
 
-  deleteFolder(folderId: Identifier): Promise<AxiosResponse<unknown>> {
+  async deleteFolder(folderId: Identifier): Promise<AxiosResponse<unknown>> {
     return httpClient.delete(`/api/v1/folders/${folderIdPath(folderId)}`);
   },
 
-  setPositions(body: SetPositionsBody): Promise<AxiosResponse<unknown>> {
+  async setPositions(body: SetPositionsBody): Promise<AxiosResponse<unknown>> {
     return httpClient.post('/api/v1/folders/positions', body);
   },
 };

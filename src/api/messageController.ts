@@ -21,8 +21,9 @@ export interface SendMessageBody {
   isForward?: boolean;
 }
 
+// Async, so that an identifier refused by the path check rejects like any failed call.
 export const messageController = {
-  getHistory(
+  async getHistory(
     chatId: string,
     limit: number = HISTORY_PAGE_SIZE,
     offset: number = 0,
@@ -35,16 +36,16 @@ export const messageController = {
     );
   },
 
-  sendMessage(body: SendMessageBody): Promise<AxiosResponse<unknown>> {
+  async sendMessage(body: SendMessageBody): Promise<AxiosResponse<unknown>> {
     return httpClient.post('/api/v1/chat-messages', body);
   },
 
-  readChat(chatId: string): Promise<AxiosResponse<unknown>> {
+  async readChat(chatId: string): Promise<AxiosResponse<unknown>> {
     return httpClient.get(`/api/v1/chats/${chatIdPath(chatId)}/read`);
   },
 
   /** The body is the list itself, not an object around it. */
-  readChats(chatIds: string[]): Promise<AxiosResponse<unknown>> {
+  async readChats(chatIds: string[]): Promise<AxiosResponse<unknown>> {
     return httpClient.post('/api/v1/chats/read', chatIds);
   },
 };

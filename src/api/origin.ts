@@ -1,4 +1,5 @@
 import { getServerUrl } from './config';
+import { hasControlCharacter } from './paths';
 
 const ABSOLUTE = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#\\]*)/;
 const HOST_NAME = /^[a-z0-9.-]+$/;
@@ -12,7 +13,7 @@ const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443', ws: '8
  */
 export function originOf(url: string): string | null {
   // URL parsers drop tabs and line breaks anywhere and trim spaces, which could join a host.
-  if (typeof url !== 'string' || /[\u0000-\u001f\u007f]/.test(url) || url.trim() !== url) {
+  if (typeof url !== 'string' || hasControlCharacter(url) || url.trim() !== url) {
     return null;
   }
   const match = ABSOLUTE.exec(url);

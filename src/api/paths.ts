@@ -1,5 +1,14 @@
 /** The one place where identifiers and texts from outside are put into request paths. */
 
+/** True when the text holds a C0 control character or DEL. */
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code <= 0x1f || code === 0x7f) return true;
+  }
+  return false;
+}
+
 export class UnsafePathError extends Error {
   constructor(what: string, value: unknown) {
     super(`Refusing ${what} ${JSON.stringify(value)}: it would change the request path`);
@@ -15,7 +24,7 @@ export class UnsafePathError extends Error {
 export function checkedSegments(value: unknown, what: string): string {
   const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
   if (typeof text !== 'string' || text === '') throw new UnsafePathError(what, value);
-  if (/[\u0000-\u001f\u007f?#%\\]/.test(text)) throw new UnsafePathError(what, value);
+  if (hasControlCharacter(text) || /[?#%\\]/.test(text)) throw new UnsafePathError(what, value);
   if (text.split('/').some((segment) => segment === '' || segment === '.' || segment === '..')) {
     throw new UnsafePathError(what, value);
   }

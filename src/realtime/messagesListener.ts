@@ -7,6 +7,7 @@ import {
   type LastMessageSender,
   type Message,
   type MessageExtraFields,
+  type MessageStatus,
   MessageTypesEnum,
   type Participant,
   TypeMessageEnum,
@@ -163,12 +164,12 @@ function onNotification({ body, chatId, myLogin, openChatId, dispatch }: FrameCo
 
 function onStatus({ body, chatId, dispatch }: FrameContext): void {
   const { msgId, status } = body;
-  if (!isPresent(msgId) || !isPresent(status)) return;
+  if (!isPresent(msgId) || typeof status !== 'string' || status === '') return;
   dispatch(
     chatActions.updateMessageStatus({
       chatId,
-      msgId: msgId as string,
-      status: status as Message['status'],
+      msgId: String(msgId),
+      status: status as MessageStatus,
     }),
   );
 }
@@ -200,7 +201,8 @@ function memberGone(type: MessageTypesEnum, loginField: string, nameField: strin
 }
 
 function onRenamed({ body, chatId, dispatch }: FrameContext): void {
-  dispatch(chatActions.renameChat({ chatId, newName: body.newName as string }));
+  if (typeof body.newName !== 'string') return;
+  dispatch(chatActions.renameChat({ chatId, newName: body.newName }));
   dispatch(
     chatActions.addMessageToHistory({
       chatId,

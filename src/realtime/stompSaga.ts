@@ -1,5 +1,61 @@
-import { all } from 'redux-saga/effects';
+import { call, select, takeEvery, takeLeading } from 'redux-saga/effects';
+
+import { getCachedToken } from '#/api/httpClient';
+import { logError } from '#/api/logError';
+import { type RootState } from '#/app/makeStore';
+import { chatActions } from '#/model/chatSlice';
+import { type StoredChat } from '#/model/records';
+
+import { reconnectLoop } from './reconnectLoop';
+import { stompClient } from './stompClient';
+
+export interface ResumeOffset {
+  chatId: string;
+  offset: number;
+}
+
+/** The newest sequence number held per chat, so the server can replay what came after it. */
+export function buildResumeOffsets(chats: Record<string, StoredChat>): { offsets: ResumeOffset[] } {
+  const offsets: ResumeOffset[] = [];
+  for (const [chatId, chat] of Object.entries(chats)) {
+    const msgs = chat?.lastMessage?.msgs;
+    if (msgs === undefined || msgs === null || msgs === 0) continue;
+    offsets.push({ chatId, offset: msgs });
+  }
+  return { offsets };
+}
+
+export function* watchStompConnect() {
+  const token = getCachedToken();
+  if (!token) return;
+  yield call([stompClient, stompClient.activate], token);
+}
+
+export function* watchSendResumeOffsets() {
+  try {
+    const chats: Record<string, StoredChat> = yield select(
+      (state: RootState) => state.chatSlice.noTradeChatChats,
+    );
+    yield call([stompClient, stompClient.sendMessage], JSON.stringify(buildResumeOffsets(chats)));
+  } catch (error) {
+    // The connection went down between the notice and the send; the next connect sends again.
+    logError('[stompSaga.watchSendResumeOffsets]', error);
+  }
+}
+
+export function* watchStompReconnect() {
+  yield* reconnectLoop({
+    connection: stompClient,
+    connectedType: chatActions.stompConnected.type,
+    disconnectedType: chatActions.stompDisconnected.type,
+    logPrefix: '[stompSaga.watchStompReconnect]',
+  });
+}
 
 export function* stompSaga() {
-  yield all([]);
+  // Every connect request and every connect notice counts; a reconnect that is already
+  // running makes further requests redundant, hence take leading.
+  yield takeEvery(chatActions.stompConnectRequest.type, watchStompConnect);
+  yield takeEvery(chatActions.stompConnected.type, watchSendResumeOffsets);
+  yield takeLeading(chatActions.stompReconnectRequest.type, watchStompReconnect);
 }
