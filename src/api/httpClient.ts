@@ -8,6 +8,13 @@ import { isServerOrigin } from './origin';
 
 const LOGOUT = 'authSlice/logout';
 
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Sent as the bearer token when the token cache is empty (a call that outlives its session). */
+    sessionToken?: string | null;
+  }
+}
+
 let cachedToken: string | null = null;
 let storeRef: AppStore | undefined;
 
@@ -33,8 +40,8 @@ export function getHttpStore(): AppStore | undefined {
  * The `Authorization` header for a request, upload or download to `url`: only the configured
  * server ever sees the token, whatever address server data or links produced.
  */
-export function authHeadersFor(url: string): Record<string, string> {
-  const token = cachedToken;
+export function authHeadersFor(url: string, fallbackToken?: string | null): Record<string, string> {
+  const token = cachedToken ?? fallbackToken ?? null;
   return token !== null && isServerOrigin(url) ? { Authorization: `Bearer ${token}` } : {};
 }
 
@@ -57,7 +64,7 @@ async function prepareRequest(config: InternalAxiosRequestConfig): Promise<Inter
   config.baseURL = getRestUrl();
   if (cachedToken === null) await fillTokenCache();
 
-  const headers = authHeadersFor(httpClient.getUri(config));
+  const headers = authHeadersFor(httpClient.getUri(config), config.sessionToken);
   if (headers.Authorization) {
     config.headers.set('Authorization', headers.Authorization);
   } else {
