@@ -8,7 +8,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { PNG } from 'pngjs';
+// jimp-compact arrives with Expo's image tooling and ships no types; only its JPEG encoder is used.
+type JpegImage = { quality(q: number): JpegImage; getBufferAsync(mime: string): Promise<Buffer> };
+const Jimp = require('jimp-compact') as {
+  new (bitmap: { data: Buffer; width: number; height: number }): JpegImage;
+  MIME_JPEG: string;
+};
 
 const WIDTH = 720;
 const HEIGHT = 1280;
@@ -137,29 +142,37 @@ const lattice: Shader = (x, y) => {
   return colour;
 };
 
-function render(shader: Shader): Buffer {
-  const png = new PNG({ width: WIDTH, height: HEIGHT, colorType: 2 });
+const JPEG_QUALITY = 86;
+
+async function render(shader: Shader): Promise<Buffer> {
+  const data = Buffer.alloc(WIDTH * HEIGHT * 4);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
       const [r, g, b] = shader(x + 0.5, y + 0.5);
       const i = (y * WIDTH + x) << 2;
-      png.data[i] = Math.round(r);
-      png.data[i + 1] = Math.round(g);
-      png.data[i + 2] = Math.round(b);
-      png.data[i + 3] = 255;
+      data[i] = Math.round(r);
+      data[i + 1] = Math.round(g);
+      data[i + 2] = Math.round(b);
+      data[i + 3] = 255;
     }
   }
-  return PNG.sync.write(png, { colorType: 2, deflateLevel: 9 });
+  const image = new Jimp({ data, width: WIDTH, height: HEIGHT });
+  return image.quality(JPEG_QUALITY).getBufferAsync(Jimp.MIME_JPEG);
 }
 
 const outDir = join(__dirname, '..', 'assets', 'images');
 const pictures: [string, Shader][] = [
-  ['background.png', classic],
-  ['background2.png', waves],
-  ['background3.png', lattice],
+  ['background.jpg', classic],
+  ['background2.jpg', waves],
+  ['background3.jpg', lattice],
 ];
-for (const [name, shader] of pictures) {
-  const bytes = render(shader);
-  writeFileSync(join(outDir, name), bytes);
-  console.log(`${name}: ${(bytes.length / 1024).toFixed(1)} KB`);
+
+async function main(): Promise<void> {
+  for (const [name, shader] of pictures) {
+    const bytes = await render(shader);
+    writeFileSync(join(outDir, name), bytes);
+    console.log(`${name}: ${(bytes.length / 1024).toFixed(1)} KB`);
+  }
 }
+
+void main();

@@ -11,9 +11,9 @@ export type ChatBackgroundRecord = {
 };
 
 export const CHAT_BACKGROUNDS: readonly ChatBackgroundRecord[] = [
-  { id: 'bg1', label: 'Классический', source: require('../../../../assets/images/background.png') },
-  { id: 'bg2', label: 'Фон 2', source: require('../../../../assets/images/background2.png') },
-  { id: 'bg3', label: 'Фон 3', source: require('../../../../assets/images/background3.png') },
+  { id: 'bg1', label: 'Классический', source: require('../../../../assets/images/background.jpg') },
+  { id: 'bg2', label: 'Фон 2', source: require('../../../../assets/images/background2.jpg') },
+  { id: 'bg3', label: 'Фон 3', source: require('../../../../assets/images/background3.jpg') },
 ];
 
 export const DEFAULT_CHAT_BACKGROUND: ChatBackgroundId = 'bg1';
