@@ -1,0 +1,146 @@
+import { useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+
+import { type Folder, type Identifier, type StoredChat } from '#/model/records';
+import { FullScreenModal } from '#/ui/frame/components';
+import { makeStyles, useTheme } from '#/ui/frame/theme';
+
+import { ChatPickerRow, SelectionMark } from './ChatPickerRow';
+import {
+  allCandidatesSelected,
+  filterCandidates,
+  pickerCandidates,
+  toggleAll,
+  toggleId,
+} from './folderPicker';
+import { PickerTopBar } from './PickerTopBar';
+
+type Props = {
+  visible: boolean;
+  folder: Folder | null;
+  chats: readonly StoredChat[];
+  myLogin: string;
+  onClose: () => void;
+  onSave: (folderId: Identifier, name: string, chatIds: string[]) => void;
+};
+
+export const usePickerStyles = makeStyles((theme) => ({
+  input: {
+    color: theme.textPrimary,
+    backgroundColor: theme.inputBg,
+    borderWidth: 1,
+    borderColor: theme.inputBorder,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    fontSize: 15,
+    marginHorizontal: 16,
+    marginTop: 12,
+  },
+  allRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    marginTop: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.divider,
+  },
+  allLabel: { color: theme.textPrimary, fontSize: 15, fontWeight: '600' },
+  list: { flex: 1, marginTop: 4 },
+}));
+
+function folderChats(folder: Folder | null): string[] {
+  return Array.isArray(folder?.chats) ? [...folder.chats] : [];
+}
+
+export function EditFolderModal({ visible, folder, chats, myLogin, onClose, onSave }: Props) {
+  const { theme } = useTheme();
+  const styles = usePickerStyles(theme);
+  const [name, setName] = useState('');
+  const [selection, setSelection] = useState<string[]>([]);
+  const [query, setQuery] = useState('');
+
+  // Reset on every opening and when another folder is handed in while open;
+  // done during render so the first frame already shows the folder.
+  const resetKey = visible ? `open:${folder ? String(folder.folderId) : ''}` : null;
+  const [lastKey, setLastKey] = useState<string | null>(null);
+  if (resetKey !== lastKey) {
+    setLastKey(resetKey);
+    if (resetKey !== null) {
+      setName(folder?.name ?? '');
+      setSelection(folderChats(folder));
+      setQuery('');
+    }
+  }
+
+  const candidates = useMemo(() => pickerCandidates(chats), [chats]);
+  const shown = useMemo(
+    () => filterCandidates(candidates, query, myLogin),
+    [candidates, query, myLogin],
+  );
+  const selectedSet = useMemo(() => new Set(selection), [selection]);
+  const allSelected = allCandidatesSelected(candidates, selection);
+  const trimmed = name.trim();
+  const canSave = trimmed !== '' && selection.length > 0;
+
+  const save = () => {
+    if (!folder || !canSave) return;
+    onSave(folder.folderId, trimmed, selection);
+  };
+
+  return (
+    <FullScreenModal visible={visible} onRequestClose={onClose}>
+      <PickerTopBar
+        title="Настройка папки"
+        confirmLabel="Сохранить"
+        confirmEnabled={canSave}
+        onCancel={onClose}
+        onConfirm={save}
+        identifier="edit-folder"
+      />
+      <TextInput
+        style={styles.input}
+        value={name}
+        onChangeText={setName}
+        placeholder="Название папки"
+        placeholderTextColor={theme.textTertiary}
+        maxLength={60}
+        autoFocus
+        testID="edit-folder-name-input"
+      />
+      <TextInput
+        style={styles.input}
+        value={query}
+        onChangeText={setQuery}
+        placeholder="Поиск чата..."
+        placeholderTextColor={theme.textTertiary}
+        autoCapitalize="none"
+        autoCorrect={false}
+        testID="edit-folder-search-input"
+      />
+      <Pressable
+        style={styles.allRow}
+        onPress={() => setSelection((current) => toggleAll(candidates, current))}
+        testID="edit-folder-select-all"
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: allSelected }}
+      >
+        <Text style={styles.allLabel}>Выбрать все</Text>
+        <SelectionMark selected={allSelected} testID="edit-folder-select-all-mark" />
+      </Pressable>
+      <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
+        {shown.map((chat) => (
+          <ChatPickerRow
+            key={chat.chatId}
+            chat={chat}
+            myLogin={myLogin}
+            selected={selectedSet.has(chat.chatId)}
+            onToggle={(id) => setSelection((current) => toggleId(current, id))}
+          />
+        ))}
+      </ScrollView>
+    </FullScreenModal>
+  );
+}

@@ -1,0 +1,108 @@
+import { Modal, Pressable, Text, TextInput, View } from 'react-native';
+
+import { makeStyles, useTheme } from '#/ui/frame/theme';
+
+type Props = {
+  visible: boolean;
+  title: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+  maxLength: number;
+  confirmLabel: string;
+  /** Receives the trimmed text; only called when it is not empty. */
+  onConfirm: (text: string) => void;
+  onClose: () => void;
+  /** Prefix of the element identifiers: `<prefix>-input`, `<prefix>-confirm`, `<prefix>-cancel`. */
+  identifier: string;
+};
+
+const useStyles = makeStyles((theme) => ({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: 24 },
+  card: { backgroundColor: theme.bgPrimary, borderRadius: 14, padding: 20 },
+  title: { color: theme.textPrimary, fontSize: 17, fontWeight: 'bold', marginBottom: 14 },
+  input: {
+    color: theme.textPrimary,
+    backgroundColor: theme.inputBg,
+    borderWidth: 1,
+    borderColor: theme.inputBorder,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    fontSize: 15,
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
+  button: { paddingVertical: 6, paddingHorizontal: 10, marginLeft: 8 },
+  cancel: { color: theme.textSecondary, fontSize: 15, fontWeight: '600' },
+  confirm: { color: theme.accentPrimary, fontSize: 15, fontWeight: '600' },
+  confirmOff: { color: theme.textTertiary },
+}));
+
+/** A centred one-field dialog; taps outside the field and the buttons close it. */
+export function NameDialog({
+  visible,
+  title,
+  value,
+  onChangeText,
+  placeholder,
+  maxLength,
+  confirmLabel,
+  onConfirm,
+  onClose,
+  identifier,
+}: Props) {
+  const { theme } = useTheme();
+  const styles = useStyles(theme);
+  const trimmed = value.trim();
+  const enabled = trimmed !== '';
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        testID={`${identifier}-backdrop`}
+        accessible={false}
+      >
+        <View style={styles.card}>
+          <Text style={styles.title}>{title}</Text>
+          <TextInput
+            style={styles.input}
+            value={value}
+            onChangeText={onChangeText}
+            placeholder={placeholder}
+            placeholderTextColor={theme.textTertiary}
+            maxLength={maxLength}
+            autoFocus
+            testID={`${identifier}-input`}
+          />
+          <View style={styles.buttons}>
+            <Pressable
+              style={styles.button}
+              onPress={onClose}
+              testID={`${identifier}-cancel`}
+              accessibilityRole="button"
+            >
+              <Text style={styles.cancel}>Отмена</Text>
+            </Pressable>
+            <Pressable
+              style={styles.button}
+              onPress={() => onConfirm(trimmed)}
+              disabled={!enabled}
+              testID={`${identifier}-confirm`}
+              accessibilityRole="button"
+              accessibilityState={{ disabled: !enabled }}
+            >
+              <Text style={[styles.confirm, !enabled && styles.confirmOff]}>{confirmLabel}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}

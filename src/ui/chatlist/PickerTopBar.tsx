@@ -1,0 +1,73 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { makeStyles, useTheme } from '#/ui/frame/theme';
+
+type Props = {
+  title: string;
+  confirmLabel: string;
+  confirmEnabled: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+  identifier: string;
+};
+
+const useStyles = makeStyles((theme) => ({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    minHeight: 50,
+    backgroundColor: theme.headerBg,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.divider,
+  },
+  side: { paddingVertical: 8, paddingHorizontal: 4, minWidth: 80 },
+  cancel: { color: theme.textSecondary, fontSize: 16 },
+  title: {
+    flex: 1,
+    color: theme.textPrimary,
+    fontSize: 17,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  confirm: { color: theme.accentPrimary, fontSize: 16, fontWeight: '600', textAlign: 'right' },
+  confirmOff: { color: theme.textTertiary },
+}));
+
+/** "Отмена", a title and a confirm button: the top bar of the full-screen pickers. */
+export function PickerTopBar({
+  title,
+  confirmLabel,
+  confirmEnabled,
+  onCancel,
+  onConfirm,
+  identifier,
+}: Props) {
+  const styles = useStyles(useTheme().theme);
+  return (
+    <View style={styles.bar}>
+      <Pressable
+        style={styles.side}
+        onPress={onCancel}
+        testID={`${identifier}-cancel`}
+        accessibilityRole="button"
+      >
+        <Text style={styles.cancel}>Отмена</Text>
+      </Pressable>
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <Pressable
+        style={styles.side}
+        onPress={onConfirm}
+        disabled={!confirmEnabled}
+        testID={`${identifier}-confirm`}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: !confirmEnabled }}
+      >
+        <Text style={[styles.confirm, !confirmEnabled && styles.confirmOff]}>{confirmLabel}</Text>
+      </Pressable>
+    </View>
+  );
+}

@@ -1,0 +1,128 @@
+// What the chat list derives from the store: which chats it shows, in which order,
+// and the unread totals of the list and of each folder.
+
+import { ChatRoleVariants, ChatType, type Folder, type StoredChat } from '#/model/records';
+import { chatTypeOf, getChatDisplaySubject, isChatVisibleInList } from '#/text/messageText';
+
+export const ALL_FOLDERS = 'all';
+
+type Unread = Readonly<Record<string, number>>;
+
+function countOf(unread: Unread, chatId: string): number {
+  const n = unread[chatId];
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+/** Sum over the chats the list shows; hidden empty direct chats do not count. */
+export function totalUnread(chats: readonly StoredChat[], unread: Unread): number {
+  let total = 0;
+  for (const chat of chats) if (isChatVisibleInList(chat)) total += countOf(unread, chat.chatId);
+  return total;
+}
+
+/** Sum over the folder's ids, loaded and visible or not. */
+export function folderUnread(folder: Folder, unread: Unread): number {
+  let total = 0;
+  for (const id of folderChatIds(folder)) total += countOf(unread, id);
+  return total;
+}
+
+export function folderChatIds(folder: Folder | null | undefined): string[] {
+  return Array.isArray(folder?.chats) ? folder.chats : [];
+}
+
+/** Favourites first, then newest `updatedAt` first (ISO texts compare as times). */
+export function compareChats(a: StoredChat, b: StoredChat): number {
+  if (!!a.favorite !== !!b.favorite) return a.favorite ? -1 : 1;
+  return String(b.updatedAt ?? '').localeCompare(String(a.updatedAt ?? ''));
+}
+
+/**
+ * The rows of the list: visible chats, narrowed to the selected folder when it
+ * still exists (a deleted folder shows everything), in list order.
+ */
+export function shownChats(
+  chats: readonly StoredChat[],
+  folders: Readonly<Record<string, Folder>>,
+  selected: string,
+): StoredChat[] {
+  let result = chats.filter((chat) => isChatVisibleInList(chat));
+  const folder = selected === ALL_FOLDERS ? undefined : folders[selected];
+  if (folder) {
+    const ids = new Set(folderChatIds(folder));
+    result = result.filter((chat) => ids.has(chat.chatId));
+  }
+  return result.sort(compareChats);
+}
+
+/** The tab that is marked: "all", a folder id, or null when the selected folder is gone. */
+export function activeTab(
+  folders: Readonly<Record<string, Folder>>,
+  selected: string,
+): string | null {
+  if (selected === ALL_FOLDERS) return ALL_FOLDERS;
+  return folders[selected] ? selected : null;
+}
+
+export function isGroup(chat: StoredChat): boolean {
+  return chatTypeOf(chat) === ChatType.Group;
+}
+
+export function isDirect(chat: StoredChat): boolean {
+  return chatTypeOf(chat) === ChatType.Direct;
+}
+
+/** Owner by the chat's owner list or by the user's own participant role. */
+export function ownsChat(chat: StoredChat, myLogin: string): boolean {
+  if (!myLogin) return false;
+  if (Array.isArray(chat.ownerLogins) && chat.ownerLogins.includes(myLogin)) return true;
+  const participants = Array.isArray(chat.participants) ? chat.participants : [];
+  const me = participants.find((p) => p?.userLogin === myLogin);
+  return me?.role === ChatRoleVariants.OWNER;
+}
+
+/** Title of the chat menu: a direct chat by its display subject, others by subject or name. */
+export function chatMenuTitle(chat: StoredChat, myLogin: string): string {
+  if (isDirect(chat)) return getChatDisplaySubject(chat, myLogin);
+  return chat.chatSubject || chat.chatName || '';
+}
+
+export type ChatMenuKey = 'favorite' | 'read' | 'details' | 'delete';
+
+/** Which entries the chat menu holds for this chat, in order. */
+export function chatMenuKeys(chat: StoredChat, myLogin: string): ChatMenuKey[] {
+  const keys: ChatMenuKey[] = ['favorite', 'read'];
+  const group = isGroup(chat);
+  if (group) keys.push('details');
+  if (!group || ownsChat(chat, myLogin)) keys.push('delete');
+  return keys;
+}
+
+export function deleteChatTitle(chat: StoredChat): string {
+  return isGroup(chat)
+    ? 'Удалить чат?\nЧат будет удалён для всех участников.'
+    : 'Удалить чат?\nЧат будет удалён.';
+}
+
+/** The folder's chats with something unread, in folder order. */
+export function unreadChatIdsOfFolder(folder: Folder, unread: Unread): string[] {
+  return folderChatIds(folder).filter((id) => countOf(unread, id) > 0);
+}
+
+/** Every participant login of every chat, once each, in order of first appearance. */
+export function participantLogins(chats: readonly StoredChat[]): string[] {
+  const seen = new Set<string>();
+  for (const chat of chats) {
+    if (!Array.isArray(chat.participants)) continue;
+    for (const p of chat.participants) {
+      const login = p?.userLogin;
+      if (typeof login === 'string' && login !== '') seen.add(login);
+    }
+  }
+  return [...seen];
+}
+
+/** The percent a download has reached, as the header shows it. */
+export function progressPercent(progress: number): number {
+  return Number.isFinite(progress) ? Math.round(progress * 100) : 0;
+}

@@ -1,0 +1,88 @@
+// Renders one screen of the chat list family over a real store, with the theme and
+// safe-area providers of the app and a navigation object that records its calls.
+import { render } from '@testing-library/react-native';
+import { type ComponentType, type ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { type AppStore, makeStore } from '#/app/makeStore';
+import { authActions } from '#/auth/authSlice';
+import { ME } from '#/test-support/fixtures';
+import type { RootStackParamList, RouteName, ScreenProps } from '#/ui/frame/navigation/routes';
+import { ThemeProvider } from '#/ui/frame/theme';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export type FakeNavigation = {
+  navigate: jest.Mock;
+  replace: jest.Mock;
+  goBack: jest.Mock;
+  canGoBack: jest.Mock;
+  setOptions: jest.Mock;
+};
+
+export function makeNavigation(canGoBack = true): FakeNavigation {
+  return {
+    navigate: jest.fn(),
+    replace: jest.fn(),
+    goBack: jest.fn(),
+    canGoBack: jest.fn(() => canGoBack),
+    setOptions: jest.fn(),
+  };
+}
+
+/** A store with the signed-in user `ME`, and every dispatched action recorded. */
+export function makeSignedInStore(): {
+  store: AppStore;
+  actions: { type: string; payload?: unknown }[];
+} {
+  const store = makeStore();
+  store.dispatch(authActions.setUser(ME));
+  const actions: { type: string; payload?: unknown }[] = [];
+  const dispatch = store.dispatch;
+  store.dispatch = ((action: { type: string; payload?: unknown }) => {
+    actions.push(action);
+    return dispatch(action);
+  }) as typeof store.dispatch;
+  return { store, actions };
+}
+
+export function wrap(store: AppStore, element: ReactElement) {
+  return (
+    <Provider store={store}>
+      <ThemeProvider>
+        <SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>
+      </ThemeProvider>
+    </Provider>
+  );
+}
+
+export function renderScreen<R extends RouteName>(
+  Screen: ComponentType<ScreenProps<R>>,
+  name: R,
+  params: RootStackParamList[R],
+  store: AppStore,
+  navigation: FakeNavigation = makeNavigation(),
+) {
+  const route = { key: `${name}-1`, name, params };
+  const props = { navigation, route } as unknown as ScreenProps<R>;
+  const utils = render(wrap(store, <Screen {...props} />));
+  return {
+    ...utils,
+    navigation,
+    rerenderScreen: () => utils.rerender(wrap(store, <Screen {...props} />)),
+  };
+}
+
+/** Actions of one type, in dispatch order. */
+export function ofType(actions: { type: string; payload?: unknown }[], type: string) {
+  return actions.filter((a) => a.type === type).map((a) => a.payload);
+}
+
+/** A press or long-press event with a page position, as menus take their anchor from it. */
+export function pressAt(x = 100, y = 200) {
+  return { nativeEvent: { pageX: x, pageY: y } };
+}
