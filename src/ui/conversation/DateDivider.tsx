@@ -1,0 +1,30 @@
+import { memo } from 'react';
+import { Text, View } from 'react-native';
+
+import { formatDateDivider } from '#/text/format';
+import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
+
+const useStyles = makeStyles((theme: Palette) => ({
+  wrap: { alignItems: 'center', paddingVertical: 18 },
+  pill: {
+    backgroundColor: theme.chatDateBg,
+    borderWidth: 1,
+    borderColor: theme.chatDateBorder,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  text: { color: theme.chatDate, fontSize: 10, fontWeight: '500' },
+}));
+
+export const DateDivider = memo(function DateDivider({ timestamp }: { timestamp: number }) {
+  const { theme } = useTheme();
+  const styles = useStyles(theme);
+  return (
+    <View style={styles.wrap} testID="date-divider">
+      <View style={styles.pill}>
+        <Text style={styles.text}>{formatDateDivider(timestamp)}</Text>
+      </View>
+    </View>
+  );
+});

@@ -1,0 +1,311 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import {
+  Image,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputSelectionChangeEventData,
+  View,
+} from 'react-native';
+import Svg, { Polygon } from 'react-native-svg';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+
+import { type RootState } from '#/app/makeStore';
+import { chatActions } from '#/model/chatSlice';
+import { selectChatById, selectDraft, selectForwardMessage, selectReplyMessage } from '#/model/selectors';
+import { formatText,type FormatVariant } from '#/text/markup';
+import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
+
+import { FormatToolbar } from './FormatToolbar';
+import { PaperclipIcon } from './icons';
+import { QuoteBlock } from './QuoteBlock';
+import { SendPulseRing } from './SendPulseRing';
+import { type PendingAttachment } from './useAttachmentPicker';
+
+type Props = {
+  chatId: string;
+  onPickAttachment?: () => void;
+  pendingAttachment?: PendingAttachment;
+  onRemovePendingAttachment?: () => void;
+};
+
+type Selection = { start: number; end: number };
+
+const useStyles = makeStyles((theme: Palette) => ({
+  wrap: {
+    backgroundColor: theme.inputBg,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.inputBorder,
+  },
+  preview: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: theme.bgSecondary,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: theme.divider,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+  },
+  previewImage: { width: 80, height: 80, borderRadius: 8 },
+  previewFile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexShrink: 1,
+    backgroundColor: theme.bgTertiary,
+    borderRadius: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 10,
+  },
+  previewFileSign: { fontSize: 18, marginRight: 6 },
+  previewFileName: { color: theme.textPrimary, fontSize: 14, flexShrink: 1 },
+  previewSpacer: { flex: 1 },
+  previewRemove: { paddingHorizontal: 8, paddingVertical: 4 },
+  previewRemoveText: { color: theme.textTertiary, fontSize: 16 },
+  row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingVertical: 6 },
+  clip: { width: 36, height: 40, alignItems: 'center', justifyContent: 'center' },
+  field: { flex: 1, marginHorizontal: 4 },
+  input: {
+    minHeight: 40,
+    maxHeight: 120,
+    fontSize: 15,
+    color: theme.textPrimary,
+    backgroundColor: theme.inputBg,
+    borderRadius: 20,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: theme.inputBorder,
+    paddingHorizontal: 14,
+    paddingTop: 10,
+    paddingBottom: 10,
+    textAlignVertical: 'center',
+  },
+  inputDisabled: { color: theme.textTertiary },
+  toolbarLayer: { position: 'absolute', top: -36, left: 0, right: 0, alignItems: 'center' },
+  sendWrap: { width: 36, height: 36, margin: 2, marginLeft: 4 },
+  send: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: theme.accentPrimary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sendDisabled: { backgroundColor: theme.strokeTertiary },
+}));
+
+export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRemovePendingAttachment }: Props) {
+  const { theme } = useTheme();
+  const styles = useStyles(theme);
+  const dispatch = useDispatch();
+  const store = useStore<RootState>();
+  const chat = useSelector(useMemo(() => selectChatById(chatId), [chatId]));
+  const reply = useSelector(useMemo(() => selectReplyMessage(chatId), [chatId]));
+  const forward = useSelector(useMemo(() => selectForwardMessage(chatId), [chatId]));
+
+  // The stored draft is read once: from then on the field is the source and the store follows it.
+  const [text, setText] = useState(() => selectDraft(chatId)(store.getState()));
+  const [toolbarShown, setToolbarShown] = useState(false);
+  const current = useRef<Selection | null>(null);
+  const remembered = useRef<Selection | null>(null);
+  const pressingToolbar = useRef(false);
+  const inputRef = useRef<TextInput>(null);
+
+  const writingAllowed = chat?.canWriteToChat !== false;
+  const hasContent = text.trim() !== '' || !!forward || !!pendingAttachment;
+
+  const forgetSelections = () => {
+    current.current = null;
+    remembered.current = null;
+  };
+
+  const onChangeText = useCallback(
+    (value: string) => {
+      setText(value);
+      dispatch(chatActions.setDraft({ chatId, text: value }));
+      setToolbarShown(false);
+      current.current = null;
+      remembered.current = null;
+    },
+    [dispatch, chatId],
+  );
+
+  const onSelectionChange = useCallback((event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const { start, end } = event.nativeEvent.selection;
+    if (start === end) {
+      current.current = null;
+      return;
+    }
+    const selection = { start: Math.min(start, end), end: Math.max(start, end) };
+    current.current = selection;
+    remembered.current = selection;
+    setToolbarShown(true);
+  }, []);
+
+  const onBlur = useCallback(() => {
+    // A press on the toolbar takes the focus in a browser; the press still needs the selection.
+    if (pressingToolbar.current) return;
+    setToolbarShown(false);
+    current.current = null;
+    remembered.current = null;
+  }, []);
+
+  const onToolbarPressStart = useCallback(() => {
+    pressingToolbar.current = true;
+  }, []);
+
+  const applyFormat = useCallback(
+    (variant: FormatVariant) => {
+      pressingToolbar.current = false;
+      const selection =
+        current.current && current.current.end > current.current.start ? current.current : remembered.current;
+      if (!selection || selection.start === selection.end) return;
+      const next = formatText({ text, variant, selectionStart: selection.start, selectionEnd: selection.end });
+      setText(next);
+      dispatch(chatActions.setDraft({ chatId, text: next }));
+      current.current = null;
+      remembered.current = null;
+      setToolbarShown(false);
+      inputRef.current?.focus();
+    },
+    [text, dispatch, chatId],
+  );
+
+  const send = () => {
+    const trimmed = text.trim();
+    if (trimmed === '' && !forward && !pendingAttachment) return;
+    if (pendingAttachment) {
+      dispatch(
+        chatActions.uploadFileRequest({
+          chatId,
+          file: {
+            uri: pendingAttachment.uri,
+            name: pendingAttachment.name,
+            mime: pendingAttachment.mime,
+            size: pendingAttachment.size,
+          },
+          ...(trimmed !== '' ? { text: trimmed } : {}),
+          ...(reply ? { quotedMsgId: reply.msgId } : {}),
+        }),
+      );
+      onRemovePendingAttachment?.();
+    } else if (forward) {
+      dispatch(chatActions.sendMessageRequest({ chatId, text: trimmed, quotedMsgId: forward.msgId, isForward: true }));
+    } else if (reply) {
+      dispatch(chatActions.sendMessageRequest({ chatId, text: trimmed, quotedMsgId: reply.msgId, isForward: false }));
+    } else {
+      dispatch(chatActions.sendMessageRequest({ chatId, text: trimmed }));
+    }
+    dispatch(chatActions.clearDraft({ chatId }));
+    setText('');
+    setToolbarShown(false);
+    forgetSelections();
+    if (reply) dispatch(chatActions.clearReplyMessage({ chatId }));
+    if (forward) dispatch(chatActions.clearForwardMessage({ chatId }));
+  };
+
+  const sendEnabled = hasContent && writingAllowed;
+
+  return (
+    <View style={styles.wrap} testID="message-composer">
+      {reply ? (
+        <QuoteBlock
+          message={reply}
+          isForward={false}
+          onClose={() => dispatch(chatActions.clearReplyMessage({ chatId }))}
+        />
+      ) : null}
+      {forward ? (
+        <QuoteBlock
+          message={forward}
+          isForward
+          onClose={() => dispatch(chatActions.clearForwardMessage({ chatId }))}
+        />
+      ) : null}
+      {pendingAttachment ? (
+        <View style={styles.preview} testID="pending-attachment">
+          {pendingAttachment.isImage ? (
+            <Image
+              source={{ uri: pendingAttachment.localPreviewUri || pendingAttachment.uri }}
+              style={styles.previewImage}
+              resizeMode="cover"
+              testID="pending-attachment-image"
+            />
+          ) : (
+            <View style={styles.previewFile}>
+              <Text style={styles.previewFileSign}>📄</Text>
+              <Text style={styles.previewFileName} numberOfLines={1}>
+                {pendingAttachment.name}
+              </Text>
+            </View>
+          )}
+          <View style={styles.previewSpacer} />
+          {onRemovePendingAttachment ? (
+            <Pressable
+              onPress={onRemovePendingAttachment}
+              style={styles.previewRemove}
+              hitSlop={8}
+              accessibilityRole="button"
+              accessibilityLabel="Убрать вложение"
+              testID="pending-attachment-remove"
+            >
+              <Text style={styles.previewRemoveText}>✕</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+      <View style={styles.row}>
+        {writingAllowed && onPickAttachment ? (
+          <Pressable
+            onPress={onPickAttachment}
+            style={styles.clip}
+            accessibilityRole="button"
+            accessibilityLabel="Прикрепить"
+            testID="attach-button"
+          >
+            <PaperclipIcon size={22} color={theme.textSecondary} />
+          </Pressable>
+        ) : null}
+        <View style={styles.field}>
+          <TextInput
+            ref={inputRef}
+            style={[styles.input, !writingAllowed && styles.inputDisabled]}
+            value={text}
+            onChangeText={onChangeText}
+            onSelectionChange={onSelectionChange}
+            onBlur={onBlur}
+            multiline
+            editable={writingAllowed}
+            placeholder={writingAllowed ? 'Сообщение...' : 'Переписка отключена'}
+            placeholderTextColor={theme.textTertiary}
+            contextMenuHidden={toolbarShown}
+            testID="message-input"
+          />
+          {toolbarShown ? (
+            <View style={styles.toolbarLayer} pointerEvents="box-none">
+              <FormatToolbar visible onFormat={applyFormat} onPressStart={onToolbarPressStart} />
+            </View>
+          ) : null}
+        </View>
+        {writingAllowed ? (
+          <View style={styles.sendWrap}>
+            <SendPulseRing visible={hasContent} color={theme.accentPrimary} />
+            <Pressable
+              onPress={send}
+              disabled={!sendEnabled}
+              style={[styles.send, !sendEnabled && styles.sendDisabled]}
+              accessibilityRole="button"
+              accessibilityLabel="Отправить"
+              accessibilityState={{ disabled: !sendEnabled }}
+              testID="send-button"
+            >
+              <Svg width={8} height={12} viewBox="0 0 8 12">
+                <Polygon points="0,0 8,6 0,12" fill={theme.textOnColor} />
+              </Svg>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,44 @@
+import { type Attachment, ChatRoleVariants, ChatType, type Message, type StoredChat } from '#/model/records';
+
+export type MessageMenuEntry = 'reply' | 'forward' | 'download' | 'copy';
+export type ChatMenuEntry = 'details' | 'leave' | 'delete';
+
+/** The first attachment that is a file rather than a picture; only `attachments` is looked at. */
+export function downloadableAttachment(message: Message): Attachment | null {
+  const list = Array.isArray(message.attachments) ? message.attachments : [];
+  for (const attachment of list) {
+    if (!attachment) continue;
+    if (Number(attachment.fileSize) > 0 && !(Number(attachment.imageSize) > 0)) return attachment;
+  }
+  return null;
+}
+
+export function messageMenuEntries(message: Message): MessageMenuEntry[] {
+  const entries: MessageMenuEntry[] = ['reply', 'forward'];
+  if (downloadableAttachment(message)) entries.push('download');
+  if (typeof message.text === 'string' && message.text.trim() !== '') entries.push('copy');
+  return entries;
+}
+
+export function isChatOwner(chat: StoredChat, myLogin: string): boolean {
+  if (!myLogin) return false;
+  if (Array.isArray(chat.ownerLogins) && chat.ownerLogins.includes(myLogin)) return true;
+  const participants = Array.isArray(chat.participants) ? chat.participants : [];
+  return participants.some((p) => p?.userLogin === myLogin && p.role === ChatRoleVariants.OWNER);
+}
+
+export function chatMenuEntries(chat: StoredChat, myLogin: string): ChatMenuEntry[] {
+  const direct = chat.type === ChatType.Direct;
+  const entries: ChatMenuEntry[] = [];
+  if (!direct) entries.push('details', 'leave');
+  if (direct || isChatOwner(chat, myLogin)) entries.push('delete');
+  return entries;
+}
+
+/** File id and name used to download an attachment (the files controller makes both safe for paths). */
+export function attachmentFileRef(attachment: Attachment): { fileId: string; fileName: string } {
+  const uri = typeof attachment.uri === 'string' ? attachment.uri : '';
+  const name = typeof attachment.name === 'string' ? attachment.name : '';
+  const fileId = uri ? uri.slice(uri.lastIndexOf('/') + 1) : name || 'file';
+  return { fileId, fileName: name || fileId };
+}
