@@ -26,6 +26,8 @@ beforeAll(() => {
 
 describe('generated Android manifest', () => {
   it.each([
+    'android.permission.INTERNET',
+    'android.permission.CAMERA',
     'android.permission.REQUEST_INSTALL_PACKAGES',
     'android.permission.POST_NOTIFICATIONS',
     'android.permission.USE_BIOMETRIC',
@@ -44,6 +46,8 @@ describe('generated Android manifest', () => {
   });
 
   it('does not ask for the microphone', () => {
-    expect(manifest).not.toMatch(/<uses-permission android:name="android.permission.RECORD_AUDIO"\/>/);
+    expect(manifest).not.toMatch(
+      /<uses-permission android:name="android.permission.RECORD_AUDIO"\/>/,
+    );
   });
 });

@@ -4,5 +4,6 @@ export type { PackageInstallerFacility } from './installer';
 
 export const installer: PackageInstallerFacility = {
   isSupported: false,
-  startActivity: () => Promise.reject(new Error('Package installation is not available on the web')),
+  startActivity: () =>
+    Promise.reject(new Error('Package installation is not available on the web')),
 };

@@ -7,7 +7,8 @@ export type {
   NotificationsFacility,
 } from './notifications';
 
-const unavailable = () => Promise.reject(new Error('Push notifications are not available on the web'));
+const unavailable = () =>
+  Promise.reject(new Error('Push notifications are not available on the web'));
 
 // The web build has no push service; nothing registers and no tap ever arrives.
 export const notifications: NotificationsFacility = {

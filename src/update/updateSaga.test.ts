@@ -1,0 +1,247 @@
+import http from 'node:http';
+import { type AddressInfo } from 'node:net';
+
+import { makeStore } from '#/app/makeStore';
+import { files } from '#/platform/files';
+import { __setVersion } from '#/test-support/platform/appInfo';
+import { __failWith, __started } from '#/test-support/platform/installer';
+import { __activeTags, __calls } from '#/test-support/platform/keepAwake';
+
+import { appActions } from './appSlice';
+import { APK_FILE_NAME, META_FILE_NAME } from './downloadedUpdate';
+import { FOREIGN_PACKAGE_ADDRESS } from './updateSaga';
+
+// A small release server: the version endpoint and a package whose body can be held back.
+type Release = { versionCode?: number; version: string; apkUrl: string };
+let release: Release | null;
+let versionStatus: number;
+let packageStatus: number;
+let holdPackage: boolean;
+let packageRequests: number;
+const held: http.ServerResponse[] = [];
+const PACKAGE = Buffer.alloc(64 * 1024, 7);
+
+const server = http.createServer((req, res) => {
+  if (req.url === '/api/v1/app/version') {
+    res.writeHead(versionStatus, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(release));
+    return;
+  }
+  if (req.url?.startsWith('/downloads/')) {
+    packageRequests += 1;
+    if (packageStatus !== 200) {
+      res.writeHead(packageStatus).end('no such package');
+      return;
+    }
+    res.writeHead(200, { 'Content-Length': String(PACKAGE.length) });
+    if (holdPackage) {
+      res.write(PACKAGE.subarray(0, 1024));
+      held.push(res);
+      return;
+    }
+    res.end(PACKAGE);
+    return;
+  }
+  res.writeHead(404).end();
+});
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  process.env.EXPO_PUBLIC_SERVER_URL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  for (const res of held) res.destroy();
+  await new Promise((resolve) => server.close(resolve));
+});
+beforeEach(() => {
+  release = { versionCode: 42, version: '1.4.0', apkUrl: '/downloads/parvio-1.4.0.apk' };
+  versionStatus = 200;
+  packageStatus = 200;
+  holdPackage = false;
+  packageRequests = 0;
+  __setVersion({ build: '41', name: '1.3.0' });
+});
+
+const apk = () => files.cacheFile(APK_FILE_NAME);
+const meta = () => files.cacheFile(META_FILE_NAME);
+
+async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 400 && !(await condition()); i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  expect(await condition()).toBe(true);
+}
+
+async function checked() {
+  const store = makeStore();
+  store.dispatch(appActions.checkUpdate());
+  // The check is over once a state change lands or the server was asked and nothing came.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  return store;
+}
+
+async function writeEarlierDownload(versionCode: number, { apkFile = true, metaText = '' } = {}) {
+  if (apkFile) await files.writeText(apk(), 'old package');
+  if (metaText !== null) {
+    await files.writeText(
+      meta(),
+      metaText ||
+        JSON.stringify({
+          versionCode,
+          version: '1.4.0',
+          apkUrl: '/x',
+          downloadedAt: '2026-12-01T00:00:00.000Z',
+        }),
+    );
+  }
+}
+
+describe('checking for an update', () => {
+  it('offers a newer release', async () => {
+    const store = await checked();
+    expect(store.getState().appSlice.update).toMatchObject({
+      status: 'idle',
+      latest: release,
+      dismissed: false,
+    });
+  });
+
+  it.each([
+    ['the same build', { versionCode: 41, version: '9.0.0' }],
+    ['an older name without build numbers', { versionCode: 0, version: '1.2.9' }],
+  ])('offers nothing for %s', async (_name, patch) => {
+    release = { ...release!, ...patch };
+    const store = await checked();
+    expect(store.getState().appSlice.update.latest).toBeNull();
+  });
+
+  it('changes and shows nothing when the check fails', async () => {
+    versionStatus = 500;
+    const errors = jest.spyOn(console, 'error');
+    const store = await checked();
+    expect(store.getState().appSlice.update.latest).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('offers a package downloaded earlier for the same release as ready to install', async () => {
+    await writeEarlierDownload(42);
+    const store = await checked();
+    expect(store.getState().appSlice.update).toMatchObject({
+      status: 'downloaded',
+      progress: 1,
+      downloadedUri: expect.stringMatching(/^content:\/\/.*parvio-update\.apk$/),
+    });
+    expect(packageRequests).toBe(0);
+  });
+
+  it.each([
+    ['another release', { versionCode: 40 }],
+    ['a description without package', { versionCode: 42, apkFile: false }],
+    ['a package without description', { versionCode: 42, metaText: null }],
+    ['a broken description', { versionCode: 42, metaText: '{not json' }],
+  ])(
+    'treats %s as no download and removes both files',
+    async (_name, { versionCode, ...files_ }) => {
+      await writeEarlierDownload(versionCode, files_ as never);
+      const store = await checked();
+      expect(store.getState().appSlice.update).toMatchObject({ status: 'idle', latest: release });
+      expect(await files.exists(apk())).toBe(false);
+      expect(await files.exists(meta())).toBe(false);
+    },
+  );
+});
+
+describe('downloading the update', () => {
+  async function offered() {
+    const store = makeStore();
+    store.dispatch(appActions.setUpdateAvailable(release!));
+    return store;
+  }
+
+  it('reports progress, keeps the screen on meanwhile and remembers the finished package', async () => {
+    const store = await offered();
+    const progress: number[] = [];
+    store.subscribe(() => progress.push(store.getState().appSlice.update.progress));
+    store.dispatch(appActions.startUpdateDownload());
+    expect(__activeTags()).toEqual(['update-download']);
+    await until(() => store.getState().appSlice.update.status === 'downloaded');
+
+    expect(progress.some((value) => value > 0 && value <= 1)).toBe(true);
+    expect(store.getState().appSlice.update.downloadedUri).toMatch(/^content:\/\//);
+    const saved = JSON.parse(await files.readText(meta()));
+    expect(saved).toEqual({
+      versionCode: 42,
+      version: '1.4.0',
+      apkUrl: '/downloads/parvio-1.4.0.apk',
+      downloadedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    await until(() => __activeTags().length === 0);
+  });
+
+  it('ends in "HTTP 404" when the package is missing, with nothing kept', async () => {
+    packageStatus = 404;
+    const store = await offered();
+    store.dispatch(appActions.startUpdateDownload());
+    await until(() => store.getState().appSlice.update.status === 'error');
+    expect(store.getState().appSlice.update).toMatchObject({ error: 'HTTP 404', progress: 0 });
+    expect(await files.exists(meta())).toBe(false);
+    await until(() => __calls().includes('deactivate:update-download'));
+  });
+
+  it('never fetches a package from anywhere but the configured server', async () => {
+    release = { ...release!, apkUrl: '@evil.example/parvio.apk' };
+    const store = await offered();
+    store.dispatch(appActions.startUpdateDownload());
+    await until(() => store.getState().appSlice.update.status === 'error');
+    expect(store.getState().appSlice.update.error).toBe(FOREIGN_PACKAGE_ADDRESS);
+    expect(await files.exists(apk())).toBe(false);
+  });
+
+  it('restarts from the beginning when a second download is requested', async () => {
+    holdPackage = true;
+    const store = await offered();
+    store.dispatch(appActions.startUpdateDownload());
+    await until(() => held.length === 1);
+    holdPackage = false;
+    store.dispatch(appActions.startUpdateDownload());
+    await until(() => store.getState().appSlice.update.status === 'downloaded');
+    expect(packageRequests).toBe(2);
+    // The first transfer was cut off by the client, not finished.
+    await until(() => held[0].destroyed);
+    expect((await files.readText(apk())).length).toBe(PACKAGE.length);
+  });
+});
+
+describe('installing the update', () => {
+  it('hands the package to the system installer', async () => {
+    const store = makeStore();
+    store.dispatch(appActions.setUpdateDownloaded('content://parvio/cache/parvio-update.apk'));
+    store.dispatch(appActions.installUpdate());
+    await until(() => __started().length === 1);
+    expect(__started()[0]).toEqual({
+      action: 'android.intent.action.VIEW',
+      data: 'content://parvio/cache/parvio-update.apk',
+      type: 'application/vnd.android.package-archive',
+      flags: 1,
+    });
+  });
+
+  it.each([
+    [new Error('No activity found'), 'No activity found'],
+    [new Error(''), 'Не удалось открыть установщик'],
+  ])('reports a failed hand-off (%p)', async (error, text) => {
+    __failWith(error);
+    const store = makeStore();
+    store.dispatch(appActions.setUpdateDownloaded('content://x/parvio-update.apk'));
+    store.dispatch(appActions.installUpdate());
+    await until(() => store.getState().appSlice.update.status === 'error');
+    expect(store.getState().appSlice.update.error).toBe(text);
+  });
+
+  it('does nothing without a downloaded package', async () => {
+    const store = makeStore();
+    store.dispatch(appActions.installUpdate());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(__started()).toEqual([]);
+  });
+});
