@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
 import { type Folder, type Identifier, type StoredChat } from '#/model/records';
@@ -85,6 +85,8 @@ export function EditFolderModal({ visible, folder, chats, myLogin, onClose, onSa
   const trimmed = name.trim();
   const canSave = trimmed !== '' && selection.length > 0;
 
+  const toggle = useCallback((id: string) => setSelection((current) => toggleId(current, id)), []);
+
   const save = () => {
     if (!folder || !canSave) return;
     onSave(folder.folderId, trimmed, selection);
@@ -137,7 +139,7 @@ export function EditFolderModal({ visible, folder, chats, myLogin, onClose, onSa
             chat={chat}
             myLogin={myLogin}
             selected={selectedSet.has(chat.chatId)}
-            onToggle={(id) => setSelection((current) => toggleId(current, id))}
+            onToggle={toggle}
           />
         ))}
       </ScrollView>
