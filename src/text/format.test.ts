@@ -134,7 +134,12 @@ describe('lastActivityStatus', () => {
     ['a clock running ahead', NOW + 5 * MIN, false, 'был(а) в сети только что'],
     ['one minute ago', ago(MIN), false, 'был(а) в сети 1 минуту назад'],
     ['five and a half minutes ago', ago(5.5 * MIN), false, 'был(а) в сети 5 минут назад'],
-    ['21 minutes ago, as digits', String(ago(21 * MIN + 59_000)), false, 'был(а) в сети 21 минуту назад'],
+    [
+      '21 minutes ago, as digits',
+      String(ago(21 * MIN + 59_000)),
+      false,
+      'был(а) в сети 21 минуту назад',
+    ],
     ['59 minutes ago', ago(59 * MIN + 59_999), false, 'был(а) в сети 59 минут назад'],
     ['an hour ago', ago(HOUR), false, 'был(а) в сети 1 час назад'],
     ['just under two hours ago', ago(2 * HOUR - 1), false, 'был(а) в сети 1 час назад'],
@@ -142,7 +147,12 @@ describe('lastActivityStatus', () => {
     ['3 hours ago, today', ago(3 * HOUR), false, 'был(а) в сети сегодня'],
     ['at midnight today', local(2025, 3, 5), false, 'был(а) в сети сегодня'],
     ['yesterday evening', local(2025, 3, 4, 23, 30), false, 'был(а) в сети 04.03.2025'],
-    ['just under a calendar month ago', local(2025, 2, 5, 14, 0, 0, 1), false, 'был(а) в сети 05.02.2025'],
+    [
+      'just under a calendar month ago',
+      local(2025, 2, 5, 14, 0, 0, 1),
+      false,
+      'был(а) в сети 05.02.2025',
+    ],
     ['one calendar month ago', local(2025, 2, 5, 14), false, 'был(а) в сети давно'],
     ['40 days ago', ago(40 * 24 * HOUR), false, 'был(а) в сети давно'],
   ])('%s', (_name, lastSeen, online, expected) => {
@@ -219,7 +229,11 @@ describe('getDayTs', () => {
     ['the same as digits', String(local(2025, 3, 5, 14, 30)), local(2025, 3, 5)],
     ['the last millisecond of a day', local(2025, 3, 5, 23, 59, 59, 999), local(2025, 3, 5)],
     ['midnight', local(2025, 3, 6), local(2025, 3, 6)],
-    ['instant 0', 0, new Date(new Date(0).getFullYear(), new Date(0).getMonth(), new Date(0).getDate()).getTime()],
+    [
+      'instant 0',
+      0,
+      new Date(new Date(0).getFullYear(), new Date(0).getMonth(), new Date(0).getDate()).getTime(),
+    ],
     ['a text that is no number', 'soon', 0],
   ])('%s', (_name, value, expected) => {
     expect(getDayTs(value as number)).toBe(expected);

@@ -39,7 +39,8 @@ export function readInstant(value: Instant | Date | null | undefined): number | 
   let ms: number;
   if (typeof value === 'number') ms = value;
   else if (value instanceof Date) ms = value.getTime();
-  else if (typeof value === 'string') ms = DIGITS_ONLY.test(value) ? Number(value) : parseDateText(value);
+  else if (typeof value === 'string')
+    ms = DIGITS_ONLY.test(value) ? Number(value) : parseDateText(value);
   else return null;
   return isValidMs(ms) ? ms : null;
 }
@@ -58,7 +59,9 @@ function formatDayMonthYear(d: Date): string {
 
 function isSameLocalDay(a: Date, b: Date): boolean {
   return (
-    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
   );
 }
 
@@ -106,7 +109,8 @@ export function lastActivityStatus(
   const thenDate = new Date(then);
   const nowDate = new Date(now);
   if (isSameLocalDay(thenDate, nowDate)) return 'был(а) в сети сегодня';
-  if (differenceInMonths(nowDate, thenDate) < 1) return `был(а) в сети ${formatDayMonthYear(thenDate)}`;
+  if (differenceInMonths(nowDate, thenDate) < 1)
+    return `был(а) в сети ${formatDayMonthYear(thenDate)}`;
   return 'был(а) в сети давно';
 }
 

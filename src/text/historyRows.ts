@@ -55,6 +55,8 @@ interface Pass {
   ts: Float64Array;
   day: Float64Array;
   service: Uint8Array;
+  /** Index of the same record in the previous pass, or -1. */
+  from: Int32Array;
 }
 
 function emptyPass(): Pass {
@@ -69,6 +71,7 @@ function emptyPass(): Pass {
     ts: new Float64Array(0),
     day: new Float64Array(0),
     service: new Uint8Array(0),
+    from: new Int32Array(0),
   };
 }
 
@@ -78,10 +81,15 @@ function ensureCapacity(pass: Pass, n: number): void {
   pass.ts = new Float64Array(size);
   pass.day = new Float64Array(size);
   pass.service = new Uint8Array(size);
+  pass.from = new Int32Array(size);
 }
 
 /** Offset k such that messages[i] === previous[i - k] for the common case of new messages on top. */
-function findShift(messages: readonly Message[], previous: readonly Message[], prevLength: number): number {
+function findShift(
+  messages: readonly Message[],
+  previous: readonly Message[],
+  prevLength: number,
+): number {
   if (messages.length === 0 || prevLength === 0) return 0;
   if (messages[0] === previous[0]) return 0;
   const head = previous[0];
@@ -110,30 +118,44 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
     const sameContext = prev.myLogin === me && prev.chatType === type;
     if (sameContext && prev.length === n && prev.messages === messages) return prev.rows;
 
-    const shift = sameContext ? findShift(messages, prev.messages, prev.length) : 0;
+    // Cached values and rows are checked field by field before reuse, so they
+    // serve across a change of login or chat type too; only whole results don't.
+    const shift = findShift(messages, prev.messages, prev.length);
     const prevMessages = prev.messages;
-    const prevLength = sameContext ? prev.length : 0;
+    const prevLength = prev.length;
+    // Built only when a record is missing from its expected place (a message
+    // removed or moved within the history), so the usual renders stay map-free.
+    let where: Map<Message, number> | undefined;
 
     ensureCapacity(next, n);
     const ts = next.ts;
     const day = next.day;
     const service = next.service;
+    const from = next.from;
 
     // Values that depend on one message only: copied from the previous pass when
-    // the same record sits at the shifted index, computed otherwise.
+    // the same record was there, computed otherwise.
     let dayStart = 1;
     let dayEnd = 0;
     let unchanged = prevLength === n && shift === 0;
     for (let i = 0; i < n; i++) {
       const m = messages[i];
-      const j = i - shift;
-      if (j >= 0 && j < prevLength && prevMessages[j] === m) {
+      let j = i - shift;
+      if (!(j >= 0 && j < prevLength && prevMessages[j] === m)) {
+        unchanged = false;
+        if (where === undefined && j >= 0 && j < prevLength) {
+          where = new Map();
+          for (let k = 0; k < prevLength; k++) where.set(prevMessages[k], k);
+        }
+        j = where?.get(m) ?? -1;
+      }
+      from[i] = j;
+      if (j >= 0) {
         ts[i] = prev.ts[j];
         day[i] = prev.day[j];
         service[i] = prev.service[j];
         continue;
       }
-      unchanged = false;
       const t = readTimestamp(m.timestamp);
       ts[i] = t;
       if (!(t >= dayStart && t < dayEnd)) {
@@ -183,43 +205,35 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
       const showAvatar = avatarEligible && !sameAsNewer;
       const msgId = m.msgId as unknown;
       const id = typeof msgId === 'string' ? msgId : msgId == null ? '' : String(msgId);
-      const hasId = id !== '';
+      const key = id !== '' ? id : `msg-${i}`;
 
-      const j = i - shift;
-      const old = j >= 0 && j < prevLength ? prevRows[j] : undefined;
+      const j = from[i];
+      const old = j >= 0 ? prevRows[j] : undefined;
       let row: MessageRow;
       if (
         old !== undefined &&
         old.message === m &&
+        old.key === key &&
         old.isMine === isMine &&
         old.showAuthor === showAuthor &&
         old.avatarEligible === avatarEligible &&
-        old.showAvatar === showAvatar &&
-        (hasId ? old.key === id : shift === 0)
+        old.showAvatar === showAvatar
       ) {
         row = old;
       } else {
-        row = {
-          type: 'message',
-          key: hasId ? id : `msg-${i}`,
-          message: m,
-          isMine,
-          showAuthor,
-          avatarEligible,
-          showAvatar,
-        };
+        row = { type: 'message', key, message: m, isMine, showAuthor, avatarEligible, showAvatar };
       }
       messageRows[i] = row;
       rows.push(row);
 
       if (i + 1 >= n || day[i + 1] !== day[i]) {
-        // The key carries the index, so only an unshifted row can be kept.
-        const key = `date-${day[i]}-${i}`;
-        const oldDate = shift === 0 && i < prevLength ? prevDateRows[i] : undefined;
+        // The key carries the index, so a date row is kept only in the same place.
+        const dateKey = `date-${day[i]}-${i}`;
+        const oldDate = i < prevLength ? prevDateRows[i] : undefined;
         const dateRow: DateRow =
-          oldDate !== undefined && oldDate.timestamp === ts[i] && oldDate.key === key
+          oldDate !== undefined && oldDate.timestamp === ts[i] && oldDate.key === dateKey
             ? oldDate
-            : { type: 'date', key, timestamp: ts[i] };
+            : { type: 'date', key: dateKey, timestamp: ts[i] };
         dateRows[i] = dateRow;
         rows.push(dateRow);
       } else {

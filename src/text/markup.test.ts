@@ -3,8 +3,8 @@ import fc from 'fast-check';
 import {
   astEndsWithSentinel,
   clearMarkdown,
-  type FormatVariant,
   formatText,
+  type FormatVariant,
   type MarkupNode,
   META_SENTINEL,
   splitMarkupPieces,
@@ -40,9 +40,14 @@ describe('formatText', () => {
     [3, 1, 'a**bc**d'],
     [-4, 2, '**ab**cd'],
     [2, 99, 'ab**cd**'],
-  ])('keeps the text whole for the odd selection %i..%i', (selectionStart, selectionEnd, expected) => {
-    expect(formatText({ text: 'abcd', variant: 'bold', selectionStart, selectionEnd })).toBe(expected);
-  });
+  ])(
+    'keeps the text whole for the odd selection %i..%i',
+    (selectionStart, selectionEnd, expected) => {
+      expect(formatText({ text: 'abcd', variant: 'bold', selectionStart, selectionEnd })).toBe(
+        expected,
+      );
+    },
+  );
 });
 
 describe('clearMarkdown', () => {
@@ -83,7 +88,12 @@ describe('marking a selection and clearing it again', () => {
         (before, selected, after, variant) => {
           const text = before + selected + after;
           const start = before.length;
-          const marked = formatText({ text, variant, selectionStart: start, selectionEnd: start + selected.length });
+          const marked = formatText({
+            text,
+            variant,
+            selectionStart: start,
+            selectionEnd: start + selected.length,
+          });
           const markerLength = (marked.length - text.length) / 2;
           const restored = formatText({
             text: marked,
@@ -92,7 +102,9 @@ describe('marking a selection and clearing it again', () => {
             selectionEnd: start + selected.length + 2 * markerLength,
           });
           expect(restored).toBe(text);
-          expect(clearMarkdown(marked.slice(start, start + selected.length + 2 * markerLength))).toBe(selected);
+          expect(
+            clearMarkdown(marked.slice(start, start + selected.length + 2 * markerLength)),
+          ).toBe(selected);
         },
       ),
     );
@@ -136,7 +148,9 @@ describe('splitMarkupPieces', () => {
         expect(last.kind).toBe('markdown');
         expect(last.text.endsWith(S)).toBe(true);
         expect(pieces.every((p) => p.text !== '')).toBe(true);
-        const joined = pieces.map((p) => (p.kind === 'underline' ? `++${p.text}++` : p.text)).join('');
+        const joined = pieces
+          .map((p) => (p.kind === 'underline' ? `++${p.text}++` : p.text))
+          .join('');
         expect(joined).toBe(text + S);
       }),
     );
@@ -163,8 +177,16 @@ describe('astEndsWithSentinel', () => {
     ['last text ends the message', group(text('a'), text(`b${S}`)), true],
     ['last text is earlier text', group(text(`a${S}`), text('b')), false],
     ['trailing empty texts are skipped', group(text(`a${S}`), text(''), {}), true],
-    ['descends into the last child with children', group(text('a'), group(text('b'), group(text(`c${S}`)))), true],
-    ['stops at the first child with content, not deeper ones', group(group(text(`a${S}`)), text('b')), false],
+    [
+      'descends into the last child with children',
+      group(text('a'), group(text('b'), group(text(`c${S}`)))),
+      true,
+    ],
+    [
+      'stops at the first child with content, not deeper ones',
+      group(group(text(`a${S}`)), text('b')),
+      false,
+    ],
     ['an empty children list does not count', group(text(`a${S}`), group()), true],
     ['no qualifying child', group(text(''), group()), false],
   ])('%s', (_name, node, expected) => {

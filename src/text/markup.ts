@@ -41,7 +41,12 @@ function clampOffset(value: number, length: number): number {
   return Math.min(Math.max(Math.trunc(value), 0), length);
 }
 
-export function formatText({ text, variant, selectionStart, selectionEnd }: FormatTextInput): string {
+export function formatText({
+  text,
+  variant,
+  selectionStart,
+  selectionEnd,
+}: FormatTextInput): string {
   if (selectionStart === selectionEnd) return text;
   // A backwards or out-of-range selection would otherwise duplicate or drop text.
   const a = clampOffset(selectionStart, text.length);
@@ -120,7 +125,8 @@ export function astEndsWithSentinel(node: MarkupNode | null | undefined): boolea
     if (!child) continue;
     const content = child.content;
     if (typeof content === 'string' && content !== '') return content.endsWith(META_SENTINEL);
-    if (Array.isArray(child.children) && child.children.length > 0) return astEndsWithSentinel(child);
+    if (Array.isArray(child.children) && child.children.length > 0)
+      return astEndsWithSentinel(child);
   }
   return false;
 }

@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 
-import { type Chat, ChatType, type LastMessage, type Message, MessageTypesEnum } from '#/model/records';
+import {
+  type Chat,
+  ChatType,
+  type LastMessage,
+  type Message,
+  MessageTypesEnum,
+} from '#/model/records';
 import {
   makeAttachment,
   makeChat,
@@ -35,12 +41,18 @@ const SALES = { userLogin: 'sales@parvio.test', userFullName: 'Отдел про
 const OWN = { userLogin: ME.email.toUpperCase(), userFullName: ME.fullName };
 const NAMELESS = { userLogin: 'anon@parvio.test', userFullName: '' };
 
-const fromSales = (overrides: Partial<LastMessage> = {}) => makeLastMessage({ sender: SALES, ...overrides });
-const fromMe = (overrides: Partial<LastMessage> = {}) => makeLastMessage({ sender: OWN, ...overrides });
+const fromSales = (overrides: Partial<LastMessage> = {}) =>
+  makeLastMessage({ sender: SALES, ...overrides });
+const fromMe = (overrides: Partial<LastMessage> = {}) =>
+  makeLastMessage({ sender: OWN, ...overrides });
 
 describe('formatLastMessageText', () => {
   it('gives an empty preview without a message', () => {
-    expect(formatLastMessageText(null, ChatType.Group, ME.email)).toEqual({ text: '', isImage: false, isFile: false });
+    expect(formatLastMessageText(null, ChatType.Group, ME.email)).toEqual({
+      text: '',
+      isImage: false,
+      isFile: false,
+    });
     expect(formatLastMessageText(undefined, ChatType.Direct, ME.email)).toEqual({
       text: '',
       isImage: false,
@@ -48,45 +60,187 @@ describe('formatLastMessageText', () => {
     });
   });
 
-  type Case = [string, LastMessage, string, { text: string; isImage?: boolean; isFile?: boolean; senderName?: string }];
+  type Case = [
+    string,
+    LastMessage,
+    string,
+    { text: string; isImage?: boolean; isFile?: boolean; senderName?: string },
+  ];
   const file = (overrides = {}) => makeAttachment({ name: 'a.pdf', ...overrides });
   const image = (overrides = {}) => makeImageAttachment(overrides);
-  const forwarded = (quote: Parameters<typeof makeQuote>[0], overrides: Partial<LastMessage> = {}) =>
-    fromSales({ isForward: true, text: '', attachments: [makeQuote(quote)], ...overrides });
+  const forwarded = (
+    quote: Parameters<typeof makeQuote>[0],
+    overrides: Partial<LastMessage> = {},
+  ) => fromSales({ isForward: true, text: '', attachments: [makeQuote(quote)], ...overrides });
 
   it.each<Case>([
-    ['a message of someone else', fromSales({ text: 'Привет' }), 'g', { text: 'Отдел продаж: Привет', senderName: 'Отдел продаж' }],
-    ['a message in a technical chat', fromSales({ text: 'Привет' }), 't', { text: 'Привет', senderName: 'Отдел продаж' }],
-    ['a message in a direct chat', fromSales({ text: 'Привет' }), 'd', { text: 'Отдел продаж: Привет' }],
-    ['an own message (login case ignored)', fromMe({ text: 'Да' }), 'g', { text: 'Вы: Да', senderName: ME.fullName }],
-    ['a sender without a name', makeLastMessage({ sender: NAMELESS, text: 'Текст' }), 'g', { text: 'Текст', senderName: '' }],
-    ['no sender at all', makeLastMessage({ sender: null, text: 'Текст' }), 'g', { text: 'Текст', senderName: '' }],
+    [
+      'a message of someone else',
+      fromSales({ text: 'Привет' }),
+      'g',
+      { text: 'Отдел продаж: Привет', senderName: 'Отдел продаж' },
+    ],
+    [
+      'a message in a technical chat',
+      fromSales({ text: 'Привет' }),
+      't',
+      { text: 'Привет', senderName: 'Отдел продаж' },
+    ],
+    [
+      'a message in a direct chat',
+      fromSales({ text: 'Привет' }),
+      'd',
+      { text: 'Отдел продаж: Привет' },
+    ],
+    [
+      'an own message (login case ignored)',
+      fromMe({ text: 'Да' }),
+      'g',
+      { text: 'Вы: Да', senderName: ME.fullName },
+    ],
+    [
+      'a sender without a name',
+      makeLastMessage({ sender: NAMELESS, text: 'Текст' }),
+      'g',
+      { text: 'Текст', senderName: '' },
+    ],
+    [
+      'no sender at all',
+      makeLastMessage({ sender: null, text: 'Текст' }),
+      'g',
+      { text: 'Текст', senderName: '' },
+    ],
     ['the text "undefined"', fromSales({ text: 'undefined' }), 't', { text: '' }],
-    ['the text "undefined" in a group', fromSales({ text: 'undefined' }), 'g', { text: 'Отдел продаж: ' }],
+    [
+      'the text "undefined" in a group',
+      fromSales({ text: 'undefined' }),
+      'g',
+      { text: 'Отдел продаж: ' },
+    ],
     ['a missing text', fromSales({ text: undefined }), 't', { text: '' }],
     // Bell and chat creation come before attachments.
-    ['an own bell', fromMe({ customFields: { typeMessage: 'call' }, attachments: [image()] }), 'g', { text: 'Вы напомнили' }],
-    ['a bell of someone else', fromSales({ customFields: { typeMessage: 'call' }, text: 'private' }), 'g', { text: 'Отдел продаж напоминает' }],
+    [
+      'an own bell',
+      fromMe({ customFields: { typeMessage: 'call' }, attachments: [image()] }),
+      'g',
+      { text: 'Вы напомнили' },
+    ],
+    [
+      'a bell of someone else',
+      fromSales({ customFields: { typeMessage: 'call' }, text: 'private' }),
+      'g',
+      { text: 'Отдел продаж напоминает' },
+    ],
     ['an own chat creation', fromMe({ text: 'private' }), 'g', { text: 'Вы создали чат' }],
-    ['a chat creation of someone else', fromSales({ text: 'private', attachments: [file()] }), 't', { text: 'Отдел продаж создал чат' }],
-    ['an own image without text', fromMe({ text: '', attachments: [image()] }), 'g', { text: 'Вы: ', isImage: true }],
-    ['an image with text', fromSales({ text: 'Смотри', attachments: [image()] }), 'g', { text: 'Отдел продаж: Смотри', isImage: true }],
-    ['an image that is also sized as a file', fromSales({ text: '', attachments: [image({ fileSize: 10 })] }), 't', { text: '', isImage: true }],
-    ['a file without text', fromSales({ text: '', attachments: [file()] }), 't', { text: '📄 a.pdf', isFile: true }],
-    ['a file without text in a group', fromSales({ text: '', attachments: [file()] }), 'g', { text: 'Отдел продаж: 📄 a.pdf', isFile: true }],
-    ['a file with text', fromSales({ text: 'отчёт', attachments: [file()] }), 't', { text: '📄 отчёт', isFile: true }],
-    ['a file without name or text', fromSales({ text: 'undefined', attachments: [file({ name: '' })] }), 't', { text: '📄 Файл', isFile: true }],
-    ['an attachment with zero sizes', fromSales({ text: 'x', attachments: [file({ fileSize: 0, imageSize: 0 })] }), 't', { text: 'x' }],
-    ['a reply (quote, not forwarded)', fromSales({ text: 'Ответ', attachments: [makeQuote({ text: 'Вопрос' })] }), 't', { text: 'Ответ' }],
-    ['a forward of a text', forwarded({ text: 'Исходное' }, { text: 'Моё' }), 't', { text: 'Исходное' }],
+    [
+      'a chat creation of someone else',
+      fromSales({ text: 'private', attachments: [file()] }),
+      't',
+      { text: 'Отдел продаж создал чат' },
+    ],
+    [
+      'an own image without text',
+      fromMe({ text: '', attachments: [image()] }),
+      'g',
+      { text: 'Вы: ', isImage: true },
+    ],
+    [
+      'an image with text',
+      fromSales({ text: 'Смотри', attachments: [image()] }),
+      'g',
+      { text: 'Отдел продаж: Смотри', isImage: true },
+    ],
+    [
+      'an image that is also sized as a file',
+      fromSales({ text: '', attachments: [image({ fileSize: 10 })] }),
+      't',
+      { text: '', isImage: true },
+    ],
+    [
+      'a file without text',
+      fromSales({ text: '', attachments: [file()] }),
+      't',
+      { text: '📄 a.pdf', isFile: true },
+    ],
+    [
+      'a file without text in a group',
+      fromSales({ text: '', attachments: [file()] }),
+      'g',
+      { text: 'Отдел продаж: 📄 a.pdf', isFile: true },
+    ],
+    [
+      'a file with text',
+      fromSales({ text: 'отчёт', attachments: [file()] }),
+      't',
+      { text: '📄 отчёт', isFile: true },
+    ],
+    [
+      'a file without name or text',
+      fromSales({ text: 'undefined', attachments: [file({ name: '' })] }),
+      't',
+      { text: '📄 Файл', isFile: true },
+    ],
+    [
+      'an attachment with zero sizes',
+      fromSales({ text: 'x', attachments: [file({ fileSize: 0, imageSize: 0 })] }),
+      't',
+      { text: 'x' },
+    ],
+    [
+      'a reply (quote, not forwarded)',
+      fromSales({ text: 'Ответ', attachments: [makeQuote({ text: 'Вопрос' })] }),
+      't',
+      { text: 'Ответ' },
+    ],
+    [
+      'a forward of a text',
+      forwarded({ text: 'Исходное' }, { text: 'Моё' }),
+      't',
+      { text: 'Исходное' },
+    ],
     ['a forward of an empty text', forwarded({ text: '' }, { text: 'Моё' }), 't', { text: 'Моё' }],
-    ['a forward without attachments', fromSales({ isForward: true, text: 'Моё', attachments: [] }), 't', { text: 'Моё' }],
-    ['a forward of an image', forwarded({ text: 'Исходное', attachments: [image()] }, { text: 'Моё' }), 'g', { text: 'Отдел продаж: Моё', isImage: true }],
-    ['a forward of a file with own text', forwarded({ text: 'Описание', attachments: [file()] }, { text: 'Моё' }), 't', { text: 'Моё', isFile: true }],
-    ['a forward of a file with its own text', forwarded({ text: 'Цитата', attachments: [file({ text: 'Описание' })] }), 't', { text: '📄 Описание', isFile: true }],
-    ['a forward of a file with a quoted text only', forwarded({ text: 'Цитата', attachments: [file()] }), 't', { text: '📄 a.pdf', isFile: true }],
-    ['a forward of a file without texts', forwarded({ text: '', attachments: [file()] }), 't', { text: '📄 a.pdf', isFile: true }],
-    ['a forward of a nameless file', forwarded({ text: '', attachments: [file({ name: '' })] }), 't', { text: '📄 Файл', isFile: true }],
+    [
+      'a forward without attachments',
+      fromSales({ isForward: true, text: 'Моё', attachments: [] }),
+      't',
+      { text: 'Моё' },
+    ],
+    [
+      'a forward of an image',
+      forwarded({ text: 'Исходное', attachments: [image()] }, { text: 'Моё' }),
+      'g',
+      { text: 'Отдел продаж: Моё', isImage: true },
+    ],
+    [
+      'a forward of a file with own text',
+      forwarded({ text: 'Описание', attachments: [file()] }, { text: 'Моё' }),
+      't',
+      { text: 'Моё', isFile: true },
+    ],
+    [
+      'a forward of a file with its own text',
+      forwarded({ text: 'Цитата', attachments: [file({ text: 'Описание' })] }),
+      't',
+      { text: '📄 Описание', isFile: true },
+    ],
+    [
+      'a forward of a file with a quoted text only',
+      forwarded({ text: 'Цитата', attachments: [file()] }),
+      't',
+      { text: '📄 a.pdf', isFile: true },
+    ],
+    [
+      'a forward of a file without texts',
+      forwarded({ text: '', attachments: [file()] }),
+      't',
+      { text: '📄 a.pdf', isFile: true },
+    ],
+    [
+      'a forward of a nameless file',
+      forwarded({ text: '', attachments: [file({ name: '' })] }),
+      't',
+      { text: '📄 Файл', isFile: true },
+    ],
   ])('previews %s', (_name, message, chatType, expected) => {
     const preview = formatLastMessageText(message, chatType, ME.email);
     expect(preview).toMatchObject({ isImage: false, isFile: false, ...expected });
@@ -94,15 +248,22 @@ describe('formatLastMessageText', () => {
   });
 
   it('leaves out senderName for bells and chat creation only', () => {
-    expect(formatLastMessageText(fromSales({ text: 'private' }), 'g', ME.email)).not.toHaveProperty('senderName');
-    expect(formatLastMessageText(fromSales({ customFields: { typeMessage: 'call' } }), 'g', ME.email)).not.toHaveProperty(
+    expect(formatLastMessageText(fromSales({ text: 'private' }), 'g', ME.email)).not.toHaveProperty(
       'senderName',
     );
-    expect(formatLastMessageText(fromSales({ text: 'a' }), 'g', ME.email).senderName).toBe('Отдел продаж');
+    expect(
+      formatLastMessageText(fromSales({ customFields: { typeMessage: 'call' } }), 'g', ME.email),
+    ).not.toHaveProperty('senderName');
+    expect(formatLastMessageText(fromSales({ text: 'a' }), 'g', ME.email).senderName).toBe(
+      'Отдел продаж',
+    );
   });
 
   it('does not take an unknown login for the own one', () => {
-    const message = makeLastMessage({ sender: { userLogin: '', userFullName: 'Кто-то' }, text: 'Привет' });
+    const message = makeLastMessage({
+      sender: { userLogin: '', userFullName: 'Кто-то' },
+      text: 'Привет',
+    });
     expect(formatLastMessageText(message, 'g', '').text).toBe('Кто-то: Привет');
   });
 });
@@ -114,7 +275,11 @@ describe('getTextFromProp', () => {
     ['a list', [{ uri: 'a' }], ''],
     ['a direct field', { uri: '/a.png' }, '/a.png'],
     ['a nested record', { quote: { inner: { uri: '/deep.png' } } }, '/deep.png'],
-    ['a nested record before a later direct field', { quote: { uri: '/first' }, uri: '/second' }, '/first'],
+    [
+      'a nested record before a later direct field',
+      { quote: { uri: '/first' }, uri: '/second' },
+      '/first',
+    ],
     ['a field that is not a text', { uri: 5, more: { uri: '/b' } }, '/b'],
     ['lists are not searched', { attachments: [{ uri: '/x' }] }, ''],
     ['an empty nested result is passed over', { a: { uri: '' }, b: { uri: '/b' } }, '/b'],
@@ -148,7 +313,11 @@ describe('getSystemMessageText', () => {
 
   it.each<[string, string, string]>([
     [MessageTypesEnum.ASYNC_CHAT_INVITED, 'invitedFullName', 'Анна приглашён(а) в чат'],
-    [MessageTypesEnum.ASYNC_CHAT_INVITED_BY_LINK, 'invitedFullName', 'Анна вступил(а) в группу по ссылке-приглашению'],
+    [
+      MessageTypesEnum.ASYNC_CHAT_INVITED_BY_LINK,
+      'invitedFullName',
+      'Анна вступил(а) в группу по ссылке-приглашению',
+    ],
     [MessageTypesEnum.ASYNC_CHAT_KICKED, 'kickedFullName', 'Анна исключён(а) из чата'],
     [MessageTypesEnum.ASYNC_CHAT_LEFT, 'leftFullName', 'Анна покинул(а) чат'],
     [MessageTypesEnum.ASYNC_CHAT_RENAMED, 'newName', 'Чат переименован в «Анна»'],
@@ -164,8 +333,14 @@ describe('getSystemMessageText', () => {
 
   it.each<[string, Message]>([
     ['without extra fields', system(MessageTypesEnum.ASYNC_CHAT_LEFT, null)],
-    ['for a join request', system(MessageTypesEnum.ASYNC_CHAT_LEFT, { type: 'invite_request', leftFullName: 'Анна' })],
-    ['for another type', system(MessageTypesEnum.ASYNC_CHAT_INVITE_REJECT, { invitedFullName: 'Анна' })],
+    [
+      'for a join request',
+      system(MessageTypesEnum.ASYNC_CHAT_LEFT, { type: 'invite_request', leftFullName: 'Анна' }),
+    ],
+    [
+      'for another type',
+      system(MessageTypesEnum.ASYNC_CHAT_INVITE_REJECT, { invitedFullName: 'Анна' }),
+    ],
     ['for an inherited field name', system('constructor', { invitedFullName: 'Анна' })],
   ])('shows the message text %s', (_name, message) => {
     expect(getSystemMessageText(message)).toBe('Текст сервера');
@@ -175,7 +350,10 @@ describe('getSystemMessageText', () => {
     ['a missing text', undefined],
     ['the text "undefined"', 'undefined'],
   ])('reads %s as empty', (_name, text) => {
-    const message = { ...makeMessage({ type: MessageTypesEnum.ASYNC_CHAT_RENAMED, extraFields: { newName: '' } }), text };
+    const message = {
+      ...makeMessage({ type: MessageTypesEnum.ASYNC_CHAT_RENAMED, extraFields: { newName: '' } }),
+      text,
+    };
     expect(getSystemMessageText(message as Message)).toBe('');
     expect(getSystemMessageText({ ...message, extraFields: null } as Message)).toBe('');
   });
@@ -209,7 +387,12 @@ describe('quotes and real attachments', () => {
 
   it.each<[string, Pick<Message, 'attachments' | 'attachment'>, unknown[], unknown]>([
     ['a quote and a file', { attachments: [quote, file] }, [file], quote],
-    ['a quote alone, even with the single field set', { attachments: [quote], attachment: image }, [], quote],
+    [
+      'a quote alone, even with the single field set',
+      { attachments: [quote], attachment: image },
+      [],
+      quote,
+    ],
     ['files only', { attachments: [file, image] }, [file, image], null],
     ['a quote that is not first', { attachments: [file, quote] }, [file, quote], null],
     ['the single field', { attachments: [], attachment: image }, [image], null],
@@ -284,7 +467,10 @@ describe('splitMessageByLimit', () => {
   };
 
   it('cuts into full pieces that rejoin to the text and never split a character', () => {
-    const text = fc.string({ unit: fc.constantFrom('a', 'я', '😀', '\n', '\ud800', '\udc00'), maxLength: 60 });
+    const text = fc.string({
+      unit: fc.constantFrom('a', 'я', '😀', '\n', '\ud800', '\udc00'),
+      maxLength: 60,
+    });
     fc.assert(
       fc.property(text, fc.integer({ min: 2, max: 12 }), (input, limit) => {
         const pieces = splitMessageByLimit(input, limit);
@@ -328,20 +514,87 @@ describe('chat records', () => {
   });
 
   describe('getChatDisplaySubject', () => {
-    const peer = (overrides = {}) => makeParticipant({ userLogin: 'user7', userFullName: 'Семён', ...overrides });
+    const peer = (overrides = {}) =>
+      makeParticipant({ userLogin: 'user7', userFullName: 'Семён', ...overrides });
     it.each<[string, Chat, string]>([
-      ['the subject, untrimmed', makeChat({ chatSubject: ' Проект ', chatName: 'Имя' }), ' Проект '],
-      ['the name when the subject is blank', makeChat({ chatSubject: '  ', chatName: 'Имя' }), 'Имя'],
-      ['the peer of a direct chat', makeChat({ type: 'd', chatSubject: null, chatName: '', participants: [makeMe(), peer()] }), 'Семён'],
-      ['the peer login without a name', makeChat({ type: 'd', chatSubject: '', chatName: '', participants: [makeMe(), peer({ userFullName: '' })] }), 'user7'],
-      ['the peer when the own entry comes second', makeChat({ type: 'd', chatSubject: '', chatName: '', participants: [peer(), makeMe()] }), 'Семён'],
-      ['a direct chat known only by its path', makeChat({ type: null, chatPath: '/direct/1', chatSubject: '', chatName: '', participants: [makeMe(), peer()] }), 'Семён'],
-      ['the count of a nameless group', makeChat({ chatSubject: '', chatName: '', usersCounter: 5 }), '5 участников'],
-      ['the same word for two', makeChat({ chatSubject: '', chatName: '', usersCounter: 2 }), '2 участников'],
-      ['a direct chat with a blank peer', makeChat({ type: 'd', chatSubject: '', chatName: '', usersCounter: 2, participants: [makeMe(), peer({ userFullName: '', userLogin: '' })] }), '2 участников'],
+      [
+        'the subject, untrimmed',
+        makeChat({ chatSubject: ' Проект ', chatName: 'Имя' }),
+        ' Проект ',
+      ],
+      [
+        'the name when the subject is blank',
+        makeChat({ chatSubject: '  ', chatName: 'Имя' }),
+        'Имя',
+      ],
+      [
+        'the peer of a direct chat',
+        makeChat({ type: 'd', chatSubject: null, chatName: '', participants: [makeMe(), peer()] }),
+        'Семён',
+      ],
+      [
+        'the peer login without a name',
+        makeChat({
+          type: 'd',
+          chatSubject: '',
+          chatName: '',
+          participants: [makeMe(), peer({ userFullName: '' })],
+        }),
+        'user7',
+      ],
+      [
+        'the peer when the own entry comes second',
+        makeChat({ type: 'd', chatSubject: '', chatName: '', participants: [peer(), makeMe()] }),
+        'Семён',
+      ],
+      [
+        'a direct chat known only by its path',
+        makeChat({
+          type: null,
+          chatPath: '/direct/1',
+          chatSubject: '',
+          chatName: '',
+          participants: [makeMe(), peer()],
+        }),
+        'Семён',
+      ],
+      [
+        'the count of a nameless group',
+        makeChat({ chatSubject: '', chatName: '', usersCounter: 5 }),
+        '5 участников',
+      ],
+      [
+        'the same word for two',
+        makeChat({ chatSubject: '', chatName: '', usersCounter: 2 }),
+        '2 участников',
+      ],
+      [
+        'a direct chat with a blank peer',
+        makeChat({
+          type: 'd',
+          chatSubject: '',
+          chatName: '',
+          usersCounter: 2,
+          participants: [makeMe(), peer({ userFullName: '', userLogin: '' })],
+        }),
+        '2 участников',
+      ],
       ['a group of one', makeChat({ chatSubject: '', chatName: '', usersCounter: 1 }), 'Чат'],
-      ['a group without participants in the counter', makeChat({ chatSubject: null, chatName: null, usersCounter: 0 }), 'Чат'],
-      ['members are not used for groups', makeChat({ chatSubject: '', chatName: '', usersCounter: 1, participants: [makeMe(), peer()] }), 'Чат'],
+      [
+        'a group without participants in the counter',
+        makeChat({ chatSubject: null, chatName: null, usersCounter: 0 }),
+        'Чат',
+      ],
+      [
+        'members are not used for groups',
+        makeChat({
+          chatSubject: '',
+          chatName: '',
+          usersCounter: 1,
+          participants: [makeMe(), peer()],
+        }),
+        'Чат',
+      ],
     ])('%s', (_name, chat, expected) => {
       expect(getChatDisplaySubject(chat, ME.email)).toBe(expected);
     });
@@ -351,10 +604,22 @@ describe('chat records', () => {
     ['a group without messages', makeChat({ lastMessage: null }), true],
     ['a technical chat', makeChat({ type: 't', lastMessage: null }), true],
     ['an empty direct chat', makeDirectChat({}, { lastMessage: null, usersCounter: 2 }), false],
-    ['a direct chat with a last message', makeDirectChat({}, { lastMessage: makeLastMessage(), usersCounter: 2 }), true],
-    ['a direct chat with loaded messages', makeDirectChat({}, { lastMessage: null, usersCounter: 2, messages: [makeMessage()] }), true],
+    [
+      'a direct chat with a last message',
+      makeDirectChat({}, { lastMessage: makeLastMessage(), usersCounter: 2 }),
+      true,
+    ],
+    [
+      'a direct chat with loaded messages',
+      makeDirectChat({}, { lastMessage: null, usersCounter: 2, messages: [makeMessage()] }),
+      true,
+    ],
     ['a direct chat of three', makeDirectChat({}, { lastMessage: null, usersCounter: 3 }), true],
-    ['a direct chat with an unnumbered last message', makeDirectChat({}, { lastMessage: makeLastMessage({ msgs: null }), usersCounter: 2 }), false],
+    [
+      'a direct chat with an unnumbered last message',
+      makeDirectChat({}, { lastMessage: makeLastMessage({ msgs: null }), usersCounter: 2 }),
+      false,
+    ],
   ])('isChatVisibleInList: %s', (_name, chat, expected) => {
     expect(isChatVisibleInList(chat)).toBe(expected);
   });

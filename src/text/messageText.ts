@@ -75,10 +75,18 @@ export function formatLastMessageText(
   const body = messageBody(message.text);
 
   if (message.customFields?.typeMessage === TypeMessageEnum.CALL) {
-    return { text: isOwn ? 'Вы напомнили' : `${senderName} напоминает`, isImage: false, isFile: false };
+    return {
+      text: isOwn ? 'Вы напомнили' : `${senderName} напоминает`,
+      isImage: false,
+      isFile: false,
+    };
   }
   if (message.text === 'private') {
-    return { text: isOwn ? 'Вы создали чат' : `${senderName} создал чат`, isImage: false, isFile: false };
+    return {
+      text: isOwn ? 'Вы создали чат' : `${senderName} создал чат`,
+      isImage: false,
+      isFile: false,
+    };
   }
   if (isImageAttachment(first)) {
     return { text: prefix(body), isImage: true, isFile: false, senderName };
@@ -97,8 +105,7 @@ export function formatLastMessageText(
   const inner = firstOf(quote?.attachments);
   if (isFileAttachment(inner)) {
     const innerRecord = inner as Record<string, unknown>;
-    const label =
-      messageBody(innerRecord.text) || nonEmptyText(innerRecord.name) || 'Файл';
+    const label = messageBody(innerRecord.text) || nonEmptyText(innerRecord.name) || 'Файл';
     return {
       text: prefix(body !== '' ? body : FILE_SIGN + label),
       isImage: false,
@@ -290,7 +297,10 @@ export function chatTypeOf(chat: Pick<Chat, 'type' | 'chatPath'>): ChatType | st
 const NON_SPACE = /\S/;
 
 export function getChatDisplaySubject(
-  chat: Pick<Chat, 'chatSubject' | 'chatName' | 'type' | 'chatPath' | 'participants' | 'usersCounter'>,
+  chat: Pick<
+    Chat,
+    'chatSubject' | 'chatName' | 'type' | 'chatPath' | 'participants' | 'usersCounter'
+  >,
   myLogin: string | null | undefined,
 ): string {
   const subject = chat.chatSubject;
