@@ -51,8 +51,8 @@ export interface StoredMessage {
   customFields?: Record<string, unknown>;
   /** READ once any other participant has read it. */
   status: 'SENT' | 'READ';
-  /** System lines: the event frame that announced it and who got it. */
-  event?: { command: string; body: Record<string, unknown>; recipients: string[] };
+  /** Membership lines ("async-..."): kept in history, never a last message, never replayed. */
+  system: boolean;
 }
 
 export interface Member {
@@ -81,6 +81,12 @@ export interface Chat {
   avatar?: StoredFile;
   avatarRev: number;
   inviteRequests: Invitation[];
+  /** Logins that pinned the chat. */
+  favoriteOf: Set<string>;
+  /** Join code of the chat's invite link (groups only). */
+  inviteCode?: string;
+  /** msgId -> message, for quotes and forwards. */
+  byId: Map<string, StoredMessage>;
   /** Per member: msgs of the newest item they have read. */
   readUpTo: Map<string, number>;
   /** Per member: unread messages of others. */
@@ -89,6 +95,8 @@ export interface Chat {
 
 export interface StoredFile {
   fileId: string;
+  /** Chats whose members may download it (a forward adds its target); empty: anyone signed in. */
+  chats: Set<string>;
   name: string;
   mime: string;
   data: Buffer;

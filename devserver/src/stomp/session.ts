@@ -20,6 +20,10 @@ export interface EndpointHooks<P> {
   /** SEND frames; throw StompProtocolError to refuse one. */
   onSend?(session: StompSession<P>, frame: StompFrame): void;
   onConnected?(session: StompSession<P>): void;
+  /** Holds CONNECTED back this many ms (slow server). */
+  connectDelayMs?(session: StompSession<P>): number;
+  /** True: answer CONNECT with ERROR although the credential is good. */
+  refuseConnect?(session: StompSession<P>): boolean;
   onSubscribed?(session: StompSession<P>, destination: string): void;
   onClosed?(session: StompSession<P>): void;
 }
@@ -43,6 +47,7 @@ export class StompSession<P = unknown> {
   outgoingMs = 0;
   incomingMs = 0;
   private messageSeq = 0;
+  private connecting = false;
   private lastReceived = Date.now();
   private lastSent = Date.now();
   private readonly parser: FrameParser;
@@ -60,10 +65,14 @@ export class StompSession<P = unknown> {
     socket.on('close', () => this.onSocketClosed());
     socket.on('error', () => this.onSocketClosed());
     const connectTimer = setTimeout(() => {
-      if (this.state === 'awaiting-connect') this.fail('No CONNECT frame received');
+      if (this.state === 'awaiting-connect' && !this.connecting) this.fail('No CONNECT frame received');
     }, options.connectTimeoutMs ?? 10000);
     connectTimer.unref();
     this.timers.push(connectTimer);
+  }
+
+  private isClosed(): boolean {
+    return this.state === 'closed';
   }
 
   get connected(): boolean {
@@ -156,7 +165,7 @@ export class StompSession<P = unknown> {
       return;
     }
     for (const frame of frames) {
-      if (this.state === 'closed') return;
+      if (this.isClosed()) return;
       try {
         this.handle(frame);
       } catch (error) {
@@ -168,6 +177,7 @@ export class StompSession<P = unknown> {
   }
 
   private handle(frame: StompFrame): void {
+    if (this.connecting) return; // frames before CONNECTED are dropped with the delayed connect
     if (this.state === 'awaiting-connect') {
       if (frame.command !== 'CONNECT' && frame.command !== 'STOMP') {
         throw new StompProtocolError('Expected CONNECT', frame.command);
@@ -234,10 +244,29 @@ export class StompSession<P = unknown> {
       this.fail('Unauthorized', 'access_token is missing or unknown');
       return;
     }
+    if (this.hooks.refuseConnect?.(this)) {
+      this.fail('Connection refused', 'the server does not accept connections now');
+      return;
+    }
+    const hb = /^(\d{1,9}),(\d{1,9})$/.exec((frame.headers['heart-beat'] ?? '0,0').trim());
+    if (!hb) throw new StompProtocolError('Malformed heart-beat header');
+    const delay = this.hooks.connectDelayMs?.(this) ?? 0;
+    if (delay > 0) {
+      this.connecting = true;
+      const t = setTimeout(() => {
+        this.connecting = false;
+        if (this.state === 'awaiting-connect') this.completeConnect(principal, hb);
+      }, delay);
+      t.unref();
+      this.timers.push(t);
+      return;
+    }
+    this.completeConnect(principal, hb);
+  }
+
+  private completeConnect(principal: P, hb: RegExpExecArray): void {
     this.principal = principal;
     const [sx, sy] = this.options.heartbeat;
-    const hb = /^(\d{1,9}),(\d{1,9})$/.exec(frame.headers['heart-beat'] ?? '0,0');
-    if (!hb) throw new StompProtocolError('Malformed heart-beat header');
     const cx = Number(hb[1]);
     const cy = Number(hb[2]);
     this.outgoingMs = sx === 0 || cy === 0 ? 0 : Math.max(sx, cy);

@@ -1,0 +1,294 @@
+// Both STOMP endpoints: who is connected, what reaches whom, presence and the resume replay.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocketServer } from 'ws';
+
+import { notificationBody, type Presence } from '../model/wire';
+import type { World } from '../model/world';
+import { type StompFrame, StompProtocolError } from '../stomp/frame';
+import { type EndpointHooks, StompSession } from '../stomp/session';
+
+export const CHATS_ENDPOINT = '/form/connect';
+export const CUSTOMERS_ENDPOINT = '/tb/ws-endpoint';
+export const USER_EVENTS = '/user/queue/chats-events';
+export const HEALTH_TOPIC = '/topic/chats-events/health';
+export const OFFSETS_DESTINATION = '/app/chats-events';
+export const CUSTOMERS_QUEUE = '/user/queue/ws-customers';
+export const FIRMS_TOPIC = '/firms';
+
+export type EndpointName = 'chats' | 'customers';
+
+export interface Principal {
+  login: string;
+  token: string;
+  /** Chat events wait until the offsets frame has been replayed (or the window passed). */
+  resumed: boolean;
+  pending: { command: string; body: string; msgId?: string }[];
+}
+
+export interface HubOptions {
+  heartbeatMs: number;
+  /** How long live chat events wait for the offsets frame after CONNECTED. */
+  resumeWindowMs: number;
+  healthIntervalMs: number;
+  maxFrameBytes: number;
+  /** Most messages replayed per chat for one offsets entry. */
+  maxReplayPerChat: number;
+}
+
+export interface ConnectionFaults {
+  refuse: Partial<Record<EndpointName, 'http' | 'error'>>;
+  delayMs: Partial<Record<EndpointName, number>>;
+}
+
+export class Hub implements Presence {
+  readonly sessions: Record<EndpointName, Set<StompSession<Principal>>> = {
+    chats: new Set(),
+    customers: new Set(),
+  };
+  readonly faults: ConnectionFaults = { refuse: {}, delayMs: {} };
+  readonly counters = {
+    connectionsAccepted: 0,
+    connectionsRefused: 0,
+    framesDelivered: 0,
+    offsetsFrames: 0,
+    replayedMessages: 0,
+  };
+  private readonly statusAt = new Map<string, number>();
+  private readonly wss: WebSocketServer;
+  private healthTimer?: NodeJS.Timeout;
+
+  constructor(
+    private readonly world: World,
+    private readonly options: HubOptions,
+  ) {
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes + 4096 });
+    if (options.healthIntervalMs > 0) {
+      this.healthTimer = setInterval(() => this.sendHealth(), options.healthIntervalMs);
+      this.healthTimer.unref();
+    }
+  }
+
+  // ---- presence ----
+
+  isOnline(login: string): boolean {
+    if (this.world.person(login)?.alwaysOnline) return true;
+    return this.sessionsOf(login).length > 0;
+  }
+
+  statusUpdatedAt(login: string): number {
+    return this.statusAt.get(login) ?? this.world.lastSeen.get(login) ?? 0;
+  }
+
+  sessionsOf(login: string, endpoint?: EndpointName): StompSession<Principal>[] {
+    const list: StompSession<Principal>[] = [];
+    for (const name of endpoint ? [endpoint] : (['chats', 'customers'] as const)) {
+      for (const s of this.sessions[name]) if (s.principal?.login === login) list.push(s);
+    }
+    return list;
+  }
+
+  /** Announces a presence change to every connected directory. */
+  presenceChanged(login: string): void {
+    const p = this.world.person(login);
+    if (!p) return;
+    this.statusAt.set(login, Date.now());
+    this.toAllCustomers('USER_HIDDEN', { userId: p.userId, autentificated: this.isOnline(login) });
+  }
+
+  // ---- delivery ----
+
+  /** A chat event to every chat-events connection of the user. */
+  toUser(login: string, command: string, body: unknown, msgId?: string): void {
+    const text = JSON.stringify(body);
+    for (const s of this.sessions.chats) {
+      if (s.principal?.login !== login) continue;
+      this.deliverChatEvent(s, command, text, msgId);
+    }
+  }
+
+  toUsers(logins: Iterable<string>, command: string, body: unknown, msgId?: string): void {
+    for (const login of new Set(logins)) this.toUser(login, command, body, msgId);
+  }
+
+  toAllCustomers(type: string, payload: unknown): void {
+    const text = JSON.stringify({ type, payload });
+    for (const s of this.sessions.customers) this.counters.framesDelivered += s.deliver(CUSTOMERS_QUEUE, type, text);
+  }
+
+  customersToUser(login: string, type: string, payload: unknown): void {
+    const text = JSON.stringify({ type, payload });
+    for (const s of this.sessionsOf(login, 'customers')) {
+      this.counters.framesDelivered += s.deliver(CUSTOMERS_QUEUE, type, text);
+    }
+  }
+
+  /** Any frame text, even a malformed one, to the user's sockets (test control). */
+  rawToUser(login: string, text: string, endpoint: EndpointName = 'chats'): number {
+    const list = this.sessionsOf(login, endpoint);
+    for (const s of list) s.writeRaw(text);
+    return list.length;
+  }
+
+  sendHealth(): void {
+    const body = JSON.stringify({ status: 'UP', timestamp: Date.now() });
+    for (const s of this.sessions.chats) this.counters.framesDelivered += s.deliver(HEALTH_TOPIC, 'chats-status', body);
+  }
+
+  private deliverChatEvent(s: StompSession<Principal>, command: string, body: string, msgId?: string): void {
+    const p = s.principal;
+    if (!p) return;
+    if (!p.resumed) {
+      p.pending.push({ command, body, msgId });
+      return;
+    }
+    this.counters.framesDelivered += s.deliver(USER_EVENTS, command, body);
+  }
+
+  private flushPending(s: StompSession<Principal>, replayed: Set<string>): void {
+    const p = s.principal;
+    if (!p || p.resumed) return;
+    p.resumed = true;
+    const queue = p.pending;
+    p.pending = [];
+    for (const item of queue) {
+      if (item.command === 'notification' && item.msgId && replayed.has(item.msgId)) continue;
+      this.counters.framesDelivered += s.deliver(USER_EVENTS, item.command, item.body);
+    }
+  }
+
+  /** The offsets frame: every message newer than each offset, in order, then the held live events. */
+  private onOffsets(s: StompSession<Principal>, frame: StompFrame): void {
+    const p = s.principal;
+    if (!p) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(frame.body);
+    } catch {
+      throw new StompProtocolError('Offsets frame is not JSON');
+    }
+    const offsets = (parsed as { offsets?: unknown } | null)?.offsets;
+    if (!Array.isArray(offsets)) throw new StompProtocolError('Offsets frame needs an offsets list');
+    this.counters.offsetsFrames++;
+    const replayed = new Set<string>();
+    const seen = new Set<string>();
+    for (const entry of offsets.slice(0, 10000)) {
+      if (!entry || typeof entry !== 'object') continue;
+      const { chatId, offset } = entry as { chatId?: unknown; offset?: unknown };
+      const from = typeof offset === 'number' ? offset : typeof offset === 'string' && /^\d{1,15}$/.test(offset) ? Number(offset) : NaN;
+      if (typeof chatId !== 'string' || !Number.isFinite(from) || seen.has(chatId)) continue;
+      seen.add(chatId);
+      const chat = this.world.chat(chatId);
+      if (!chat || !this.world.isMember(chat, p.login)) continue;
+      const newer = chat.messages.filter((m) => !m.system && m.msgs > from);
+      for (const m of newer.slice(-this.options.maxReplayPerChat)) {
+        replayed.add(m.msgId);
+        this.counters.replayedMessages++;
+        this.counters.framesDelivered += s.deliver(USER_EVENTS, 'notification', JSON.stringify(notificationBody(this.world, m)));
+      }
+    }
+    this.flushPending(s, replayed);
+  }
+
+  // ---- connections ----
+
+  private hooks(endpoint: EndpointName): EndpointHooks<Principal> {
+    return {
+      authenticate: (session) => {
+        const token = session.token;
+        const login = token ? this.world.tokens.get(token) : undefined;
+        if (!token || !login) return null;
+        return { login, token, resumed: endpoint !== 'chats', pending: [] };
+      },
+      canSubscribe: (destination) =>
+        endpoint === 'chats'
+          ? destination === USER_EVENTS || destination === HEALTH_TOPIC
+          : destination === CUSTOMERS_QUEUE || destination === FIRMS_TOPIC,
+      onSend:
+        endpoint === 'chats'
+          ? (session, frame) => {
+              if (frame.headers.destination !== OFFSETS_DESTINATION) {
+                throw new StompProtocolError('Unknown destination', frame.headers.destination);
+              }
+              this.onOffsets(session, frame);
+            }
+          : undefined,
+      connectDelayMs: () => this.faults.delayMs[endpoint] ?? 0,
+      refuseConnect: () => this.faults.refuse[endpoint] === 'error',
+      onConnected: (session) => {
+        const login = session.principal!.login;
+        const wasOnline = this.isOnline(login);
+        this.sessions[endpoint].add(session);
+        this.counters.connectionsAccepted++;
+        if (endpoint === 'chats') {
+          const t = setTimeout(() => this.flushPending(session, new Set()), this.options.resumeWindowMs);
+          t.unref();
+        }
+        if (!wasOnline) this.presenceChanged(login);
+      },
+      onClosed: (session) => {
+        this.sessions[endpoint].delete(session);
+        const login = session.principal?.login;
+        if (!login) return;
+        if (!this.isOnline(login)) {
+          this.world.lastSeen.set(login, Date.now());
+          this.presenceChanged(login);
+        }
+      },
+    };
+  }
+
+  /** Takes over an HTTP upgrade; false when the path is none of ours. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return false;
+    }
+    const endpoint: EndpointName | null =
+      url.pathname === CHATS_ENDPOINT ? 'chats' : url.pathname === CUSTOMERS_ENDPOINT ? 'customers' : null;
+    if (!endpoint) return false;
+    if (this.faults.refuse[endpoint] === 'http') {
+      this.counters.connectionsRefused++;
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return true;
+    }
+    const token = url.searchParams.get('access_token');
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      new StompSession<Principal>(ws, token, endpoint, this.hooks(endpoint), {
+        heartbeat: [this.options.heartbeatMs, this.options.heartbeatMs],
+        limits: { maxFrameBytes: this.options.maxFrameBytes, maxHeaders: 64, maxHeaderBytes: 8 * 1024 },
+      });
+    });
+    return true;
+  }
+
+  /** Drops sockets without a frame, as a network failure would. */
+  drop(filter: { login?: string; endpoint?: EndpointName } = {}): number {
+    let n = 0;
+    for (const name of filter.endpoint ? [filter.endpoint] : (['chats', 'customers'] as const)) {
+      for (const s of [...this.sessions[name]]) {
+        if (filter.login && s.principal?.login !== filter.login) continue;
+        s.drop();
+        n++;
+      }
+    }
+    return n;
+  }
+
+  /** Ends the connections that use a token with an ERROR frame. */
+  revoke(token: string): void {
+    for (const name of ['chats', 'customers'] as const) {
+      for (const s of [...this.sessions[name]]) if (s.principal?.token === token) s.fail('Unauthorized', 'token revoked');
+    }
+  }
+
+  close(): void {
+    if (this.healthTimer) clearInterval(this.healthTimer);
+    this.drop();
+    for (const ws of this.wss.clients) ws.terminate();
+    this.wss.close();
+  }
+}
