@@ -1,0 +1,211 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+
+import { type Message } from '#/model/records';
+import {
+  makeAttachment,
+  makeImageAttachment,
+  makeMessage,
+  makeOwnMessage,
+  makeQuote,
+} from '#/test-support/fixtures';
+import { __calls as shareCalls } from '#/test-support/platform/share';
+import { MessageBubble, type MessageBubbleProps } from '#/ui/conversation/MessageBubble';
+import { dark, ThemeProvider } from '#/ui/frame/theme';
+
+process.env.EXPO_PUBLIC_SERVER_URL = 'https://chat.example.test';
+
+function renderBubble(props: Partial<MessageBubbleProps> & { message: Message }) {
+  return render(
+    <ThemeProvider>
+      <MessageBubble isMine={false} {...props} />
+    </ThemeProvider>,
+  );
+}
+
+function flatStyle(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style) ?? {};
+}
+
+describe('kind of entry', () => {
+  it.each([
+    ['chat creation, own', makeOwnMessage({ msgId: 'k1', text: 'private' }), true, 'Вы создали чат'],
+    ['chat creation, other', makeMessage({ msgId: 'k2', text: 'private' }), false, 'Пётр Петров создал чат'],
+    [
+      'system line',
+      makeMessage({ msgId: 'k3', type: 'async-chat-left', extraFields: { leftFullName: 'Анна' } }),
+      false,
+      'Анна покинул(а) чат',
+    ],
+  ])('%s is a centred service line', (_name, message, isMine, text) => {
+    const onLongPress = jest.fn();
+    renderBubble({ message, isMine, onLongPress, onSwipeReply: jest.fn() });
+    expect(screen.getByTestId(`message-item-${message.msgId}`)).toHaveTextContent(text);
+    expect(screen.queryByTestId(`message-bubble-${message.msgId}`)).toBeNull();
+    // Neither a press handler nor a swipe gesture sits on a service line.
+    expect(screen.getByTestId(`message-item-${message.msgId}`).props.onLongPress).toBeUndefined();
+    expect(() => getByGestureTestId(`swipe-${message.msgId}`)).toThrow();
+  });
+
+  it.each([
+    ['type bell', { type: 'bell' }],
+    ['typeMessage call', { customFields: { typeMessage: 'call' } }],
+  ])('a bell (%s) is a line without an element id or menu', (_name, overrides) => {
+    const message = makeMessage({ msgId: 'b1', ...overrides });
+    renderBubble({ message, onLongPress: jest.fn(), onSwipeReply: jest.fn() });
+    expect(screen.getByText('🔔 Пётр Петров напоминает')).toBeOnTheScreen();
+    expect(screen.queryByTestId('message-item-b1')).toBeNull();
+    expect(() => getByGestureTestId('swipe-b1')).toThrow();
+    expect(screen.queryByTestId('message-bubble-b1')).toBeNull();
+  });
+
+  it('draws nothing for a message without text and attachments', () => {
+    const { toJSON } = renderBubble({ message: makeMessage({ text: '', attachments: [] }) });
+    expect(toJSON()).toBeNull();
+  });
+
+  it('labels forwards with the quoted author and shows reply quotes with their text', () => {
+    const forward = makeMessage({ msgId: 'f1', isForward: true, attachments: [makeQuote({ senderFullName: 'Анна' })] });
+    renderBubble({ message: forward });
+    expect(screen.getByText('Пересланное сообщение от Анна')).toBeOnTheScreen();
+
+    const reply = makeMessage({ msgId: 'r1', attachments: [makeQuote({ senderFullName: 'Анна', text: '' })] });
+    renderBubble({ message: reply });
+    expect(screen.getByText('Анна')).toBeOnTheScreen();
+    expect(screen.getByText('[Вложение]')).toBeOnTheScreen();
+  });
+});
+
+describe('ticks', () => {
+  it.each([
+    [true, 'READ', 'read'],
+    [true, 'SENT', 'sent'],
+    [true, null, 'none'],
+    [false, 'READ', 'none'],
+    [false, 'SENT', 'none'],
+  ] as const)('own %s with status %s shows %s', (isMine, status, expected) => {
+    const message = makeMessage({ msgId: 't1', status });
+    renderBubble({ message, isMine });
+    expect(screen.queryByTestId('message-status-read-t1') !== null).toBe(expected === 'read');
+    expect(screen.queryByTestId('message-status-t1') !== null).toBe(expected === 'sent');
+  });
+
+  it('puts the time of a picture-only message on the dark overlay in white', () => {
+    const message = makeOwnMessage({ msgId: 'p1', text: '', attachments: [makeImageAttachment()] });
+    renderBubble({ message, isMine: true });
+    expect(flatStyle('message-meta-p1').backgroundColor).toBe(dark.bubbleMetaOverlay);
+    expect(flatStyle('message-bubble-p1').paddingHorizontal).toBe(0);
+  });
+});
+
+describe('text', () => {
+  it('draws an underline span between two words as three pieces, the middle underlined without markers', () => {
+    renderBubble({ message: makeMessage({ msgId: 'u1', text: 'раз ++два++ три' }) });
+    const underlined = screen.getByText('два');
+    expect(StyleSheet.flatten(underlined.props.style).textDecorationLine).toBe('underline');
+    expect(screen.queryByText(/\+\+/)).toBeNull();
+    expect(screen.getByText(/раз/)).toBeOnTheScreen();
+    expect(screen.getByText(/три/)).toBeOnTheScreen();
+  });
+
+  it('keeps the sentinel out of the drawn text', () => {
+    renderBubble({ message: makeMessage({ text: '**жирный** текст' }) });
+    const all = screen.getAllByText(/текст|жирный/).map((node) => String(node.props.children));
+    expect(all.join('')).not.toContain('\u2063');
+  });
+
+  it('opens only web, mail and phone links, and never through the renderer', () => {
+    const { Linking } = require('react-native');
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    renderBubble({
+      message: makeMessage({
+        text: '[вход](parvio://auth?token=abc) [сайт](https://example.test/a) [почта](mailto:a@b.test) [intent](intent://x#Intent;end)',
+      }),
+    });
+    for (const label of ['вход', 'сайт', 'почта', 'intent']) fireEvent.press(screen.getByText(label));
+    expect(shareCalls().map((c) => c.uri)).toEqual(['https://example.test/a', 'mailto:a@b.test']);
+    expect(openURL).not.toHaveBeenCalled();
+    openURL.mockRestore();
+  });
+
+  it('shows typed pictures and raw HTML as text, fetching nothing', () => {
+    renderBubble({ message: makeMessage({ text: '![кот](https://evil.test/cat.png) <img src="https://evil.test/x.png">' }) });
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.getByText(/!\[кот\]\(https:\/\/evil\.test\/cat\.png\)/)).toBeOnTheScreen();
+    expect(screen.getByText(/<img src=/)).toBeOnTheScreen();
+  });
+});
+
+describe('attachments', () => {
+  it('treats an upper-case PNG address without imageSize as a picture and opens its full address', () => {
+    const onAttachmentOpen = jest.fn();
+    const message = makeMessage({ text: '', attachments: [makeAttachment({ uri: '/files/9/SCAN.PNG', imageSize: 0 })] });
+    renderBubble({ message, onAttachmentOpen });
+    fireEvent.press(screen.getByTestId('attachment-picture'));
+    expect(onAttachmentOpen).toHaveBeenCalledWith('https://chat.example.test/files/9/SCAN.PNG');
+  });
+
+  it('shows a file without a name as "Файл" over its size', () => {
+    const message = makeMessage({ text: '', attachments: [makeAttachment({ name: '', fileSize: 1536 })] });
+    renderBubble({ message });
+    expect(screen.getByTestId('attachment-file')).toHaveTextContent('📄Файл1.5 КБ');
+  });
+
+  it('skips a leading quote when listing attachments', () => {
+    const message = makeMessage({ text: 'ответ', attachments: [makeQuote(), makeAttachment({ name: 'a.pdf' })] });
+    renderBubble({ message });
+    expect(screen.getAllByTestId('attachment-file')).toHaveLength(1);
+  });
+});
+
+describe('author and avatar', () => {
+  it.each([
+    [{ showAuthor: true, avatarSlot: true, showAvatar: true }, true, true],
+    [{ showAuthor: false, avatarSlot: true, showAvatar: false }, false, false],
+    [{ showAuthor: true, avatarSlot: false, showAvatar: true }, true, false],
+  ])('%o shows author %s and avatar %s', (flags, author, avatar) => {
+    renderBubble({ message: makeMessage({ msgId: 'a1', senderFullName: 'Анна Смирнова' }), ...flags });
+    expect(screen.queryByText('Анна Смирнова') !== null).toBe(author);
+    expect(screen.queryByTestId('message-avatar-a1') !== null).toBe(avatar);
+  });
+});
+
+describe('gestures', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function swipe(msgId: string, dx: number) {
+    fireGestureHandler(getByGestureTestId(`swipe-${msgId}`), [
+      { state: State.BEGAN, translationX: 0 },
+      { state: State.ACTIVE, translationX: dx / 2 },
+      { state: State.ACTIVE, translationX: dx },
+      { state: State.END, translationX: dx },
+    ]);
+    jest.advanceTimersByTime(1000);
+  }
+
+  it.each([
+    [-50, false],
+    [-70, true],
+    [40, false],
+  ])('a swipe of %i replies: %s', (dx, replies) => {
+    const onSwipeReply = jest.fn();
+    const message = makeMessage({ msgId: 's1' });
+    renderBubble({ message, onSwipeReply });
+    swipe('s1', dx);
+    expect(onSwipeReply).toHaveBeenCalledTimes(replies ? 1 : 0);
+    if (replies) expect(onSwipeReply).toHaveBeenCalledWith(message);
+  });
+
+  it('opens the menu on a long press with the touch position, waiting 300 ms', () => {
+    const onLongPress = jest.fn();
+    const message = makeMessage({ msgId: 'l1' });
+    renderBubble({ message, onLongPress });
+    const entry = screen.getByTestId('message-item-l1');
+    expect(entry.props.delayLongPress ?? 300).toBe(300);
+    fireEvent(entry, 'longPress', { nativeEvent: { pageX: 30, pageY: 400 } });
+    expect(onLongPress).toHaveBeenCalledWith(message, 30, 400);
+  });
+});

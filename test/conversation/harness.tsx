@@ -1,0 +1,91 @@
+// Renders the conversation screens in a real navigator over a real store (with its
+// flows), inside the app's theme and safe-area providers. The server address points
+// at a closed port, so flows that reach the network fail fast and report a toast.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import { type ReactElement } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { type AppStore, makeStore } from '#/app/makeStore';
+import { authActions } from '#/auth/authSlice';
+import { chatActions } from '#/model/chatSlice';
+import { type Chat, type Message } from '#/model/records';
+import { ME } from '#/test-support/fixtures';
+import { ChatScreen } from '#/ui/conversation/ChatScreen';
+import { ForwardMessageScreen } from '#/ui/conversation/ForwardMessageScreen';
+import type { RootStackParamList } from '#/ui/frame/navigation/routes';
+import { ThemeProvider } from '#/ui/frame/theme';
+
+process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:9';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export type Recorded = { type: string; payload?: unknown };
+
+/** A store with the signed-in user `ME`, the connection up, and every dispatched action recorded. */
+export function makeSignedInStore(): { store: AppStore; actions: Recorded[] } {
+  const actions: Recorded[] = [];
+  const store = makeStore({ onAction: (action) => actions.push(action as Recorded) });
+  store.dispatch(authActions.setUser(ME));
+  store.dispatch(chatActions.stompConnected());
+  actions.length = 0;
+  return { store, actions };
+}
+
+export function ofType(actions: Recorded[], type: string): unknown[] {
+  return actions.filter((a) => a.type === type).map((a) => a.payload);
+}
+
+export function wrap(store: AppStore, element: ReactElement) {
+  return (
+    <Provider store={store}>
+      <ThemeProvider>
+        <SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>
+      </ThemeProvider>
+    </Provider>
+  );
+}
+
+/** Puts a chat into the store with its loaded history (oldest first). */
+export function seedChat(store: AppStore, chat: Chat, messages: Message[] = []): void {
+  store.dispatch(chatActions.addChat({ chat }));
+  if (messages.length > 0) {
+    store.dispatch(
+      chatActions.setHistoryPage({ chatId: chat.chatId, items: messages.slice().reverse(), reset: true }),
+    );
+  }
+}
+
+function Blank({ route }: { route: { name: string } }) {
+  return <Text testID={`screen-${route.name}`}>{route.name}</Text>;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The chat screen of `chatId`, opened from the chat list, with the forward screen behind its menu. */
+export function renderChat(store: AppStore, chatId: string) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const utils = render(
+    wrap(
+      store,
+      <NavigationContainer
+        ref={navigation}
+        initialState={{ index: 1, routes: [{ name: 'ChatList' }, { name: 'Chat', params: { chatId } }] }}
+      >
+        <Stack.Navigator screenOptions={{ animation: 'none' }}>
+          <Stack.Screen name="ChatList" component={Blank} options={{ headerShown: false }} />
+          <Stack.Screen name="Chat" component={ChatScreen} options={{ headerShown: false }} />
+          <Stack.Screen name="ForwardMessage" component={ForwardMessageScreen} />
+          <Stack.Screen name="GroupDetails" component={Blank} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    ),
+  );
+  return { ...utils, navigation };
+}
