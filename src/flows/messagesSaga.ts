@@ -1,5 +1,249 @@
-import { all } from 'redux-saga/effects';
+import { type AxiosResponse } from 'axios';
+import { call, debounce, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
+
+import { HISTORY_PAGE_SIZE } from '#/api/config';
+import { filesController } from '#/api/filesController';
+import { type HistoryPage, messageController, type SendMessageBody } from '#/api/messageController';
+import { type RootState } from '#/app/makeStore';
+import { chatActions } from '#/model/chatSlice';
+import { type LastMessage, type Message } from '#/model/records';
+import { MESSAGE_SPLIT_LIMIT, splitMessageByLimit } from '#/text/messageText';
+
+import { asList, reportFailure } from './reportFailure';
+
+export const MARK_READ_DEBOUNCE_MS = 300;
+
+type ActionOf<T extends (...args: never[]) => { payload: unknown }> = ReturnType<T>;
+
+/** The value, or the fallback when it is absent or null; other values (even "" or false) stay. */
+function orElse<T, F>(value: T | null | undefined, fallback: F): T | F {
+  return value === undefined || value === null ? fallback : value;
+}
+
+/** A last-message record built from a history message. */
+export function makeLastMessageFromHistory(message: Message): LastMessage {
+  const timestamp = message.timestamp;
+  return {
+    text: message.text,
+    sentAt: '',
+    updatedAt: timestamp === undefined || timestamp === null ? '' : String(timestamp),
+    sender: {
+      userLogin: orElse(message.sender, ''),
+      userFullName: orElse(message.senderFullName, ''),
+      firmLogin: '',
+      firmFullName: '',
+    },
+    attachments: orElse(message.attachments, null),
+    attachment: orElse(message.attachment, null),
+    isForward: orElse(message.isForward, false),
+    extraFields: message.extraFields,
+    customFields: message.customFields,
+    msgs: message.msgs,
+    status: orElse(message.status, null),
+  };
+}
+
+function currentLastMsgs(state: RootState, chatId: string): number {
+  const msgs = state.chatSlice.noTradeChatChats[chatId]?.lastMessage?.msgs;
+  return typeof msgs === 'number' ? msgs : -1;
+}
+
+/** An instant from a message: a finite number, or null for anything else (absent, "", junk). */
+function instantOf(value: unknown): number | null {
+  if (typeof value !== 'number' && !(typeof value === 'string' && value.trim() !== '')) return null;
+  const ms = Number(value);
+  return Number.isFinite(ms) ? ms : null;
+}
+
+/**
+ * Brings the chat's last message up to the newest item of a first history page, unless the
+ * state already shows that message or a newer one.
+ */
+export function* syncLastMessageFromHistory(chatId: string, items: Message[]) {
+  const newest = items[0];
+  if (newest == null || typeof newest !== 'object') return;
+  const current: number = yield select(currentLastMsgs, chatId);
+  if (typeof newest.msgs === 'number' && newest.msgs <= current) return;
+  yield put(chatActions.setLastMessage({ chatId, message: makeLastMessageFromHistory(newest) }));
+  const timestampMs = instantOf(newest.timestamp);
+  if (timestampMs !== null) yield put(chatActions.updateChatUpdatedAt({ chatId, timestampMs }));
+}
+
+function loadedCount(state: RootState, chatId: string): number {
+  const messages = state.chatSlice.noTradeChatChats[chatId]?.messages;
+  return Array.isArray(messages) ? messages.length : 0;
+}
+
+function draftOf(state: RootState, chatId: string): string {
+  return state.chatSlice.draftMessages[chatId] ?? '';
+}
+
+export function* watchRequestHistory(action: ActionOf<typeof chatActions.requestHistory>) {
+  const { chatId, reset } = action.payload;
+  yield put(chatActions.setLoadingHistory({ chatId, isLoading: true }));
+  try {
+    const offset: number = reset === true ? 0 : yield select(loadedCount, chatId);
+    const reply: AxiosResponse<HistoryPage> = yield call(
+      messageController.getHistory,
+      chatId,
+      HISTORY_PAGE_SIZE,
+      offset,
+    );
+    const items = asList<Message>(reply.data?.items);
+    const pageReset = typeof reset === 'boolean' ? reset : offset === 0;
+    yield put(chatActions.setHistoryPage({ chatId, items, reset: pageReset }));
+    if (offset === 0) yield call(syncLastMessageFromHistory, chatId, items);
+  } catch (error) {
+    reportFailure('[messagesSaga.watchRequestHistory]', error);
+  } finally {
+    yield put(chatActions.setLoadingHistory({ chatId, isLoading: false }));
+  }
+}
+
+/**
+ * Sends the pieces strictly one after another. On a failure the rest is not sent, and the
+ * unsent text goes back into an empty draft so that the user does not lose it.
+ */
+function* sendPieces(chatId: string, pieces: string[], bodyFor: (piece: string) => SendMessageBody) {
+  for (let index = 0; index < pieces.length; index += 1) {
+    try {
+      yield call(messageController.sendMessage, bodyFor(pieces[index]));
+    } catch (error) {
+      const unsent = pieces.slice(index).join('');
+      const draft: string = yield select(draftOf, chatId);
+      if (draft === '' && unsent !== '') yield put(chatActions.setDraft({ chatId, text: unsent }));
+      throw error;
+    }
+  }
+}
+
+export function* watchSendMessage(action: ActionOf<typeof chatActions.sendMessageRequest>) {
+  const { chatId, quotedMsgId, isForward, typeMessage } = action.payload;
+  const text = typeof action.payload.text === 'string' ? action.payload.text : '';
+  const recipientChatIds = [chatId];
+  const hasQuote = typeof quotedMsgId === 'string' && quotedMsgId !== '';
+  try {
+    if (isForward === true) {
+      // A forward carries no text of its own; whatever was typed is not sent.
+      yield call(messageController.sendMessage, {
+        recipientChatIds,
+        text: null,
+        quotedMsgId: hasQuote ? quotedMsgId : undefined,
+        isForward: true,
+      });
+      yield put(chatActions.clearForwardMessage({ chatId }));
+    } else if (hasQuote && isForward === false) {
+      // Every piece of a long reply quotes the same message.
+      yield call(sendPieces, chatId, splitMessageByLimit(text, MESSAGE_SPLIT_LIMIT), (piece) => ({
+        recipientChatIds,
+        text: piece,
+        quotedMsgId: quotedMsgId as string,
+        isForward: false,
+      }));
+      yield put(chatActions.clearReplyMessage({ chatId }));
+    } else {
+      yield call(sendPieces, chatId, splitMessageByLimit(text, MESSAGE_SPLIT_LIMIT), (piece) => {
+        const body: SendMessageBody = { recipientChatIds, text: piece };
+        if (typeMessage !== undefined && typeMessage !== null) body.typeMessage = typeMessage;
+        return body;
+      });
+    }
+  } catch (error) {
+    reportFailure('[messagesSaga.watchSendMessage]', error);
+  }
+}
+
+export function* watchSendBell(action: ActionOf<typeof chatActions.sendBellRequest>) {
+  try {
+    yield call(messageController.sendMessage, {
+      recipientChatIds: [action.payload.chatId],
+      text: '',
+      typeMessage: 'call',
+    });
+  } catch (error) {
+    reportFailure('[messagesSaga.watchSendBell]', error);
+  }
+}
+
+export function* watchForwardMessage(action: ActionOf<typeof chatActions.forwardMessageRequest>) {
+  const { recipientChatIds, quotedMsgId } = action.payload;
+  try {
+    yield call(messageController.sendMessage, {
+      recipientChatIds,
+      text: null,
+      quotedMsgId,
+      isForward: true,
+    });
+  } catch (error) {
+    reportFailure('[messagesSaga.watchForwardMessage]', error);
+  }
+}
+
+export function* watchUploadFile(action: ActionOf<typeof chatActions.uploadFileRequest>) {
+  const { chatId, file, text, quotedMsgId } = action.payload;
+  yield put(chatActions.setUploadProgress({ chatId, isUploading: true }));
+  try {
+    // The caption goes whole with the file; it is not cut.
+    yield call(filesController.uploadFile, chatId, file, text, quotedMsgId ?? undefined);
+    yield put(chatActions.clearReplyMessage({ chatId }));
+  } catch (error) {
+    reportFailure('[messagesSaga.watchUploadFile]', error);
+  } finally {
+    yield put(chatActions.setUploadProgress({ chatId, isUploading: false }));
+  }
+}
+
+export function* watchMarkChatRead(action: ActionOf<typeof chatActions.markChatReadRequest>) {
+  const { chatId } = action.payload;
+  try {
+    yield call(messageController.readChat, chatId);
+    yield put(chatActions.resetUnread({ chatId }));
+  } catch (error) {
+    reportFailure('[messagesSaga.watchMarkChatRead]', error);
+  }
+}
+
+export function* watchMarkChatsRead(action: ActionOf<typeof chatActions.markChatsReadRequest>) {
+  const chatIds = asList<string>(action.payload.chatIds);
+  try {
+    yield call(messageController.readChats, chatIds);
+    for (const chatId of chatIds) yield put(chatActions.resetUnread({ chatId }));
+  } catch (error) {
+    reportFailure('[messagesSaga.watchMarkChatsRead]', error);
+  }
+}
+
+export function* watchSyncOpenChatHistory() {
+  try {
+    const chatId: string | null = yield select((state: RootState) => state.chatSlice.selectedChatId);
+    if (!chatId) return;
+    const reply: AxiosResponse<HistoryPage> = yield call(
+      messageController.getHistory,
+      chatId,
+      HISTORY_PAGE_SIZE,
+      0,
+    );
+    const items = asList<Message>(reply.data?.items);
+    // Oldest first, so that new messages are appended in order; known ones are skipped by the state.
+    for (let index = items.length - 1; index >= 0; index -= 1) {
+      yield put(chatActions.addMessageToHistory({ chatId, message: items[index] }));
+    }
+    yield call(syncLastMessageFromHistory, chatId, items);
+  } catch {
+    // A resync is a best-effort catch-up after resume; the live connection remains the source.
+  }
+}
 
 export function* messagesSaga() {
-  yield all([]);
+  // Across all chats: while one page loads, further page requests (any chat) are dropped.
+  yield takeLeading(chatActions.requestHistory.type, watchRequestHistory);
+  // Sends, bells, forwards and uploads are independent; each action runs on its own.
+  yield takeEvery(chatActions.sendMessageRequest.type, watchSendMessage);
+  yield takeEvery(chatActions.sendBellRequest.type, watchSendBell);
+  yield takeEvery(chatActions.forwardMessageRequest.type, watchForwardMessage);
+  yield takeEvery(chatActions.uploadFileRequest.type, watchUploadFile);
+  // One read mark per burst, for the chat of the last request (of any chat).
+  yield debounce(MARK_READ_DEBOUNCE_MS, chatActions.markChatReadRequest.type, watchMarkChatRead);
+  yield takeEvery(chatActions.markChatsReadRequest.type, watchMarkChatsRead);
+  yield takeLeading(chatActions.syncOpenChatHistoryRequest.type, watchSyncOpenChatHistory);
 }

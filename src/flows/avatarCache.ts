@@ -1,0 +1,81 @@
+import { resolveServerPath } from '#/api/config';
+import { authHeadersFor } from '#/api/httpClient';
+import { chatIdPath } from '#/api/paths';
+import { files } from '#/platform/files';
+
+/** Picture files live here, under the app's cache directory; they survive restarts. */
+export const AVATAR_DIR = 'avatars/';
+
+export const MY_AVATAR_KEY = 'my';
+export const MY_AVATAR_PATH = '/api/v1/users/personal-data/avatar/get';
+
+export function chatAvatarKey(chatId: string): string {
+  return `chat_${chatId}`;
+}
+
+/** Server path of a group picture. Refuses ids that would step out of their path segment. */
+export function chatAvatarPath(chatId: string): string {
+  return `/api/v1/experimental/chats/${chatIdPath(chatId)}/avatar`;
+}
+
+/** A key as a file name: anything but ASCII letters, digits and _ @ . - becomes "_". */
+export function safeKey(key: string): string {
+  return key.replace(/[^A-Za-z0-9_@.-]/g, '_');
+}
+
+/** Appends a time parameter so that image views reload a file replaced under the same name. */
+export function cacheBustUri(address: string): string {
+  return `${address}${address.includes('?') ? '&' : '?'}t=${Date.now()}`;
+}
+
+function fileOf(key: string): string {
+  return files.cacheFile(`${AVATAR_DIR}${safeKey(key)}.png`);
+}
+
+async function ensureAvatarDir(): Promise<void> {
+  try {
+    await files.ensureDirectory(files.cacheFile(AVATAR_DIR));
+  } catch {
+    // A failure here shows up as a failed write below, which gives null.
+  }
+}
+
+/**
+ * Fetches a picture into the cache unless its file is already there; null on any failure.
+ * Only server-relative paths are fetched, so server data cannot point the download elsewhere.
+ */
+export async function downloadAvatarToCache(path: string, key: string): Promise<string | null> {
+  try {
+    await ensureAvatarDir();
+    const target = fileOf(key);
+    if (await files.exists(target)) return target;
+    if (typeof path !== 'string' || !path.startsWith('/')) return null;
+    const url = resolveServerPath(path);
+    // A non-2xx reply fails here and leaves no file, so an error page is never kept as a picture.
+    return await files.download(url, target, { headers: authHeadersFor(url) });
+  } catch {
+    return null;
+  }
+}
+
+/** Copies a picked picture into the cache under the key, replacing any older file; null on failure. */
+export async function saveToAvatarCache(source: string, key: string): Promise<string | null> {
+  try {
+    await ensureAvatarDir();
+    const target = fileOf(key);
+    if (await files.exists(target)) await files.deleteFile(target);
+    await files.copyFile(source, target);
+    return target;
+  } catch {
+    return null;
+  }
+}
+
+export async function deleteCachedAvatar(key: string): Promise<void> {
+  try {
+    const target = fileOf(key);
+    if (await files.exists(target)) await files.deleteFile(target);
+  } catch {
+    // A file that cannot be removed is overwritten by the next download of the key.
+  }
+}
