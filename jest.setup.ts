@@ -33,3 +33,6 @@ jest.mock('#/platform/files', () => require('#/test-support/platform/files'));
 beforeEach(() => require('#/test-support/platform/files').__reset());
 // Jest resolves the connection's socket factory to the device variant; in tests it is `ws`.
 jest.mock('#/realtime/stompSocket', () => require('#/realtime/nodeSocket'));
+// Jest resolves axios's browser build, whose fetch is Expo's native module; tests speak
+// real HTTP to local servers through the Node build instead.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

@@ -1,0 +1,184 @@
+import { configureStore, type UnknownAction } from '@reduxjs/toolkit';
+import axios from 'axios';
+
+import { getRestUrl, getServerUrl, getWsUrl } from '#/api/config';
+import {
+  getCachedToken,
+  getErrorMessage,
+  httpClient,
+  setCachedToken,
+  setStore,
+} from '#/api/httpClient';
+import { type AppStore } from '#/app/makeStore';
+import { BIOMETRIC_KEY, TOKEN_KEY } from '#/auth/tokenStorage';
+import { fakeSecureStore } from '#/test-support/platform/secureStore';
+
+import { startTestServer, type TestServer } from './testServer';
+
+let server: TestServer;
+let actions: UnknownAction[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  process.env.EXPO_PUBLIC_SERVER_URL = server.url;
+  server.requests.length = 0;
+  server.respond(() => ({ status: 200, json: { ok: true } }));
+  setCachedToken(null);
+  actions = [];
+  // A real store that remembers what reached it.
+  const store = configureStore({
+    reducer: (state: null = null) => state,
+    middleware: () => [() => (next) => (action) => {
+      actions.push(action as UnknownAction);
+      return next(action);
+    }],
+  });
+  setStore(store as unknown as AppStore);
+});
+
+describe('request preparation', () => {
+  it('with the lock off reads the stored token once, then uses the cached copy', async () => {
+    fakeSecureStore.seed(BIOMETRIC_KEY, '0');
+    fakeSecureStore.seed(TOKEN_KEY, 'stored-token');
+
+    await httpClient.get('/api/v1/chats');
+    fakeSecureStore.seed(TOKEN_KEY, 'changed-in-storage');
+    await httpClient.post('/api/v1/chats', { chatSubject: 'x' });
+
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer stored-token',
+      'Bearer stored-token',
+    ]);
+    expect(getCachedToken()).toBe('stored-token');
+    expect(server.requests[1].headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('with the lock on sends no token and never raises the biometric prompt', async () => {
+    fakeSecureStore.seed(BIOMETRIC_KEY, '1');
+    fakeSecureStore.seed(TOKEN_KEY, 'locked-token', { requireAuthentication: true });
+
+    await httpClient.get('/api/v1/app/version');
+
+    expect(server.requests[0].headers.authorization).toBeUndefined();
+    expect(fakeSecureStore.prompts()).toEqual([]);
+    expect(getCachedToken()).toBeNull();
+  });
+
+  it('uses a token put into the cache by sign-in, whatever the lock', async () => {
+    fakeSecureStore.seed(BIOMETRIC_KEY, '1');
+    setCachedToken('signed-in');
+    await httpClient.get('/api/v1/users/current');
+    expect(server.requests[0].headers.authorization).toBe('Bearer signed-in');
+  });
+
+  it('evaluates the server address anew for every request', async () => {
+    const other = await startTestServer();
+    try {
+      setCachedToken('t');
+      process.env.EXPO_PUBLIC_SERVER_URL = other.url;
+      await httpClient.get('/api/v1/chats');
+      expect(other.requests).toHaveLength(1);
+      expect(server.requests).toHaveLength(0);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('never sends the token to another origin, even for an absolute address', async () => {
+    const foreign = await startTestServer();
+    try {
+      setCachedToken('secret-token');
+      await httpClient.get(`${foreign.url}/avatar.png`);
+      expect(foreign.requests[0].headers.authorization).toBeUndefined();
+    } finally {
+      await foreign.close();
+    }
+  });
+});
+
+describe('reply handling', () => {
+  it('signs out on a 401 to a request that carried the token, once per failed call', async () => {
+    setCachedToken('expired');
+    server.respond(() => ({ status: 401, json: { error: 'unauthorized' } }));
+
+    const results = await Promise.allSettled([httpClient.get('/a'), httpClient.get('/b')]);
+
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(actions.filter((a) => a.type === 'authSlice/logout')).toHaveLength(2);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('does not sign out on a 401 to a request sent without a token', async () => {
+    fakeSecureStore.seed(BIOMETRIC_KEY, '1');
+    server.respond(() => ({ status: 401 }));
+
+    await expect(httpClient.get('/api/v1/app/version')).rejects.toMatchObject({
+      response: { status: 401 },
+    });
+    expect(actions.filter((a) => a.type === 'authSlice/logout')).toEqual([]);
+  });
+
+  it.each([403, 404, 500])('does not sign out on %i', async (status) => {
+    setCachedToken('t');
+    server.respond(() => ({ status }));
+    await expect(httpClient.get('/x')).rejects.toBeDefined();
+    expect(actions).toEqual([]);
+  });
+
+  it('fails after 15000 ms without a reply, shown as "Нет соединения"', async () => {
+    setCachedToken('t');
+    server.respond(() => ({ hang: true }));
+    expect(httpClient.defaults.timeout).toBe(15000);
+    const started = Date.now();
+    const failure = await httpClient.get('/slow', { timeout: 300 }).catch((error: unknown) => error);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    expect(axios.isAxiosError(failure)).toBe(true);
+    expect(getErrorMessage(failure)).toBe('Нет соединения');
+  });
+});
+
+describe('getErrorMessage', () => {
+  it.each([
+    [400, 'Ошибка запроса'],
+    [401, null],
+    [403, 'Недостаточно прав'],
+    [404, 'Не найдено'],
+    [413, 'Ошибка. Попробуйте позже'],
+    [500, 'Ошибка. Попробуйте позже'],
+  ])('reply %i gives %p', async (status, text) => {
+    server.respond(() => ({ status }));
+    const failure = await httpClient.get('/x').catch((error: unknown) => error);
+    expect(getErrorMessage(failure)).toBe(text);
+  });
+
+  it('gives "Нет соединения" when nobody listens', async () => {
+    const gone = await startTestServer();
+    await gone.close();
+    process.env.EXPO_PUBLIC_SERVER_URL = gone.url;
+    const failure = await httpClient.get('/x').catch((error: unknown) => error);
+    expect(getErrorMessage(failure)).toBe('Нет соединения');
+  });
+
+  it.each([new Error('boom'), 'text', null, { response: { status: 404 } }])(
+    'gives the general text for %p, which is no error of the client',
+    (error) => {
+      expect(getErrorMessage(error)).toBe('Ошибка. Попробуйте позже');
+    },
+  );
+});
+
+describe('configuration', () => {
+  it.each([
+    ['https://chat.example.org', 'wss://chat.example.org'],
+    ['http://127.0.0.1:8080', 'ws://127.0.0.1:8080'],
+  ])('%s has the WebSocket base %s and the same REST base', (url, ws) => {
+    process.env.EXPO_PUBLIC_SERVER_URL = url;
+    expect(getWsUrl()).toBe(ws);
+    expect(getRestUrl()).toBe(getServerUrl());
+    expect(getServerUrl()).toBe(url);
+  });
+});
