@@ -1,0 +1,98 @@
+// What every journey needs: a fresh reference server (bot off) serving the web build on the
+// address the build was made for, a fresh Chromium, sign-in through the real login page, and
+// screenshots into e2e/artifacts/.
+import fs from 'fs';
+import path from 'path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { type DevServer, startDevServer } from '../devserver/src';
+import { CHROMIUM_ARGS, findChromium } from './browser';
+
+export const ARTIFACTS = path.join(__dirname, 'artifacts');
+export const DEMO = 'ivanov@parvio.ru';
+
+export interface TestApp {
+  server: DevServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  url: string;
+  close(): Promise<void>;
+}
+
+function setting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys through e2e/run.ts`);
+  return value;
+}
+
+export async function openApp(options: { colorScheme?: 'dark' | 'light' } = {}): Promise<TestApp> {
+  const port = Number(setting('E2E_PORT'));
+  const server = await startDevServer({
+    port,
+    host: '127.0.0.1',
+    bot: false,
+    webDir: setting('E2E_WEB_DIR'),
+  });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found');
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    locale: 'ru-RU',
+    colorScheme: options.colorScheme ?? 'dark',
+  });
+  context.setDefaultTimeout(15_000);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  const app: TestApp = {
+    server,
+    browser,
+    context,
+    page,
+    url: server.url,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await server.close();
+      if (errors.length) throw new Error(`Uncaught errors in the page:\n${errors.join('\n')}`);
+    },
+  };
+  await page.goto(server.url);
+  return app;
+}
+
+/** Signs in through the server's own login page in the popup the app opens. */
+export async function signIn(app: TestApp, login = DEMO): Promise<void> {
+  const { page } = app;
+  const popupPromise = page.waitForEvent('popup');
+  await page.getByTestId('login-button').click();
+  const popup = await popupPromise;
+  await popup.locator(`[data-testid="login-${login}"]`).click();
+  await page.getByTestId('chat-list-screen').waitFor();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/**
+ * Pressable controls a screen reader cannot name: elements with a button role (or the
+ * clickable cursor react-native-web gives pressables) without an accessible name.
+ */
+export async function unlabeledButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const candidates = document.querySelectorAll<HTMLElement>(
+      '[role="button"], button, [role="link"], [role="switch"], [role="checkbox"], [role="tab"], [role="menuitem"]',
+    );
+    for (const element of candidates) {
+      if (element.offsetParent === null && getComputedStyle(element).position !== 'fixed') continue;
+      const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+      if (!name) found.push(element.getAttribute('data-testid') ?? element.outerHTML.slice(0, 120));
+    }
+    return found;
+  });
+}
