@@ -1,0 +1,333 @@
+import { type UnknownAction } from '@reduxjs/toolkit';
+
+import { chatActions, chatReducer, type ChatState, initialState } from '#/model/chatSlice';
+import { ChatType, type Message } from '#/model/records';
+import {
+  BASE_TIME,
+  lastMessageOf,
+  makeChat,
+  makeCounter,
+  makeFolder,
+  makeInvitation,
+  makeLastMessage,
+  makeMessage,
+  makeMessages,
+  makeParticipant,
+} from '#/test-support/fixtures';
+
+function apply(state: ChatState, ...actions: UnknownAction[]): ChatState {
+  return actions.reduce(chatReducer, state);
+}
+
+/** A state holding one chat with `loaded` messages in its history. */
+function withChat(loaded = 0, chatOverrides = {}) {
+  const chat = makeChat(chatOverrides);
+  const messages = makeMessages(loaded, { chatId: chat.chatId });
+  let state = apply(initialState, chatActions.setChats([chat]));
+  if (loaded > 0) {
+    state = apply(state, chatActions.setHistoryPage({ chatId: chat.chatId, items: messages.slice().reverse(), reset: true }));
+  }
+  return { state, chat, chatId: chat.chatId, messages };
+}
+
+describe('chat list', () => {
+  it('setChats replaces the map, empties loaded histories and keeps old last-message copies', () => {
+    const gone = makeChat({ lastMessage: makeLastMessage() });
+    const { state: opened, chat } = withChat(3);
+    let state = apply(opened, chatActions.addChat({ chat: gone }), chatActions.requestChats());
+    expect(state.noTradeChatChats[chat.chatId].messages).toHaveLength(3);
+
+    const last = makeLastMessage();
+    state = apply(state, chatActions.setChats([{ ...chat, lastMessage: last, serverOnlyField: 42 }]));
+    expect(Object.keys(state.noTradeChatChats)).toEqual([chat.chatId]);
+    expect(state.noTradeChatChats[chat.chatId]).toMatchObject({ messages: [], hasMore: true, serverOnlyField: 42 });
+    expect(state.noTradeChatLastMessages[chat.chatId]).toBe(last);
+    expect(state.noTradeChatLastMessages[gone.chatId]).toEqual(gone.lastMessage);
+    expect(state.isLoadingChats).toBe(false);
+  });
+
+  it('setCounters only fills gaps: an existing 0 stays, a missing entry gets the count', () => {
+    const counters = [makeCounter({ chatId: 'a', unreadMsgsCounter: 7 }), makeCounter({ chatId: 'b', unreadMsgsCounter: 7 })];
+    const state = apply(initialState, chatActions.resetUnread({ chatId: 'a' }), chatActions.setCounters(counters));
+    expect(state.unreadCount).toEqual({ a: 0, b: 7 });
+    expect(state.counters).toBe(counters);
+  });
+
+  it.each([
+    ['a group path', { type: undefined, chatPath: '/chats/group/1' }, ChatType.Group],
+    ['a direct path', { type: undefined, chatPath: '/chats/direct/1' }, ChatType.Direct],
+    ['an empty type and a direct path', { type: '' as never, chatPath: '/direct/9' }, ChatType.Direct],
+    ['a path with neither marker', { type: undefined, chatPath: '/chats/other' }, undefined],
+    ['a type of its own', { type: ChatType.Technical, chatPath: '/group/1' }, ChatType.Technical],
+  ])('addChat of a chat with %s stores type %s', (_name, overrides, expected) => {
+    const chat = makeChat(overrides);
+    const state = apply(initialState, chatActions.addChat({ chat }));
+    expect(state.noTradeChatChats[chat.chatId].type).toBe(expected);
+  });
+
+  it('addChat replaces an existing entry together with its history', () => {
+    const { state, chat } = withChat(2);
+    const next = apply(state, chatActions.addChat({ chat: { ...chat, chatName: 'Новое' } }));
+    expect(next.noTradeChatChats[chat.chatId]).toMatchObject({ chatName: 'Новое', messages: [], hasMore: true });
+  });
+
+  it('deleteChat removes the per-chat entries but leaves the open id, bell lock, invitations, picture and folders', () => {
+    jest.useFakeTimers({ now: BASE_TIME });
+    const { state: base, chatId } = withChat(1, { lastMessage: makeLastMessage() });
+    const message = makeMessage();
+    const state = apply(
+      base,
+      chatActions.setSelectedChat({ chatId }),
+      chatActions.incrementUnread({ chatId }),
+      chatActions.setLoadingHistory({ chatId, isLoading: true }),
+      chatActions.setDraft({ chatId, text: 'черновик' }),
+      chatActions.setReplyMessage({ chatId, message }),
+      chatActions.setForwardMessage({ chatId, message }),
+      chatActions.setUploadProgress({ chatId, isUploading: true }),
+      chatActions.setBellCooldown({ chatId, until: BASE_TIME + 60_000 }),
+      chatActions.setInviteRequests({ chatId, list: [makeInvitation()] }),
+      chatActions.setChatAvatarCache({ [chatId]: 'file:///a.jpg' }),
+      chatActions.setChatFolders([makeFolder({ folderId: 1, chats: [chatId] })]),
+      chatActions.deleteChat({ chatId }),
+    );
+    jest.useRealTimers();
+    for (const map of ['noTradeChatChats', 'noTradeChatLastMessages', 'unreadCount', 'isLoadingHistory', 'draftMessages', 'replyMessage', 'forwardMessage', 'uploadProgress'] as const) {
+      expect(state[map]).not.toHaveProperty(chatId);
+    }
+    expect(state.selectedChatId).toBe(chatId);
+    expect(state.bellCooldownUntil[chatId]).toBe(BASE_TIME + 60_000);
+    expect(state.inviteRequests[chatId]).toHaveLength(1);
+    expect(state.chatAvatarCache[chatId]).toBe('file:///a.jpg');
+    expect(state.chatFolders['1'].chats).toEqual([chatId]);
+  });
+
+  it('folders are kept by id and replaced whole', () => {
+    const state = apply(
+      initialState,
+      chatActions.setChatFolders([makeFolder({ folderId: 1 }), makeFolder({ folderId: 2 })]),
+      chatActions.updateFolder(makeFolder({ folderId: 1, name: 'Работа', chats: ['x'] })),
+      chatActions.addFolder(makeFolder({ folderId: 3 })),
+      chatActions.deleteFolder({ folderId: 2 }),
+    );
+    expect(Object.keys(state.chatFolders)).toEqual(['1', '3']);
+    expect(state.chatFolders['1']).toMatchObject({ name: 'Работа', chats: ['x'] });
+  });
+
+  it('resetChats returns every field to its initial value', () => {
+    const { state } = withChat(2);
+    const reset = apply(state, chatActions.setInitDone(), chatActions.stompConnected(), chatActions.customersStompConnected(), chatActions.resetChats());
+    expect(reset).toEqual(initialState);
+  });
+});
+
+describe('history', () => {
+  it('setHistoryPage turns a newest-first page oldest first; reset replaces, otherwise it goes in front', () => {
+    const { state, chatId } = withChat(0);
+    const newer = makeMessages(2, { chatId });
+    const older = makeMessages(2, { chatId });
+    // Pages arrive newest first.
+    let next = apply(state, chatActions.setHistoryPage({ chatId, items: [newer[1], newer[0]], reset: true }));
+    expect(next.noTradeChatChats[chatId].messages).toEqual(newer);
+    next = apply(next, chatActions.setHistoryPage({ chatId, items: [older[1], older[0]], reset: false }));
+    expect(next.noTradeChatChats[chatId].messages).toEqual([...older, ...newer]);
+    next = apply(next, chatActions.setHistoryPage({ chatId, items: [newer[0]], reset: true }));
+    expect(next.noTradeChatChats[chatId].messages).toEqual([newer[0]]);
+  });
+
+  it.each([
+    [50, true],
+    [49, false],
+    [0, false],
+  ])('a page of %i items sets hasMore %s', (size, hasMore) => {
+    const { state, chatId } = withChat(0);
+    const next = apply(state, chatActions.setHistoryPage({ chatId, items: makeMessages(size, { chatId }), reset: true }));
+    expect(next.noTradeChatChats[chatId].hasMore).toBe(hasMore);
+  });
+
+  it('addMessageToHistory appends a new message once and ignores a known msgId', () => {
+    const { state, chatId, messages } = withChat(2);
+    const fresh = makeMessage({ chatId });
+    const next = apply(state, chatActions.addMessageToHistory({ chatId, message: fresh }));
+    expect(next.noTradeChatChats[chatId].messages).toEqual([...messages, fresh]);
+    expect(next.noTradeChatChats[chatId].lastMessage).toBe(state.noTradeChatChats[chatId].lastMessage);
+
+    const again = apply(next, chatActions.addMessageToHistory({ chatId, message: { ...messages[0], text: 'другой' } }));
+    expect(again).toBe(next);
+    const later = apply(again, chatActions.addMessageToHistory({ chatId, message: { ...fresh, text: 'снова' } }));
+    expect(later).toBe(next);
+  });
+
+  it('a history page merged without the duplicate test still finds the first copy of a message', () => {
+    const { state, chatId, messages } = withChat(2);
+    // An overlapping older page brings a second copy of messages[0].
+    const next = apply(
+      state,
+      chatActions.setHistoryPage({ chatId, items: [messages[0]], reset: false }),
+      chatActions.updateMessageStatus({ chatId, msgId: messages[0].msgId, status: 'READ' }),
+    );
+    expect(next.noTradeChatChats[chatId].messages.map((m) => [m.msgId, m.status])).toEqual([
+      [messages[0].msgId, 'READ'],
+      [messages[0].msgId, null],
+      [messages[1].msgId, null],
+    ]);
+  });
+
+  it('updateMessageStatus changes the message and, for the last one, both last-message copies', () => {
+    const { state: base, chatId, messages } = withChat(2);
+    const newest = messages[1];
+    let state = apply(base, chatActions.setLastMessage({ chatId, message: lastMessageOf(newest) }));
+    state = apply(state, chatActions.updateMessageStatus({ chatId, msgId: messages[0].msgId, status: 'READ' }));
+    expect(state.noTradeChatChats[chatId].messages[0].status).toBe('READ');
+    expect(state.noTradeChatChats[chatId].lastMessage?.status).toBeNull();
+
+    state = apply(state, chatActions.updateMessageStatus({ chatId, msgId: newest.msgId, status: 'READ' }));
+    expect(state.noTradeChatChats[chatId].lastMessage?.status).toBe('READ');
+    expect(state.noTradeChatLastMessages[chatId].status).toBe('READ');
+  });
+
+  it('updateMessageStatus of a message that is not loaded changes nothing, not even the last message', () => {
+    const { state: base, chatId } = withChat(1);
+    const unloaded = makeMessage({ chatId });
+    const state = apply(base, chatActions.setLastMessage({ chatId, message: lastMessageOf(unloaded) }));
+    expect(apply(state, chatActions.updateMessageStatus({ chatId, msgId: unloaded.msgId, status: 'READ' }))).toBe(state);
+  });
+
+  it('updateMessageStatus does not tie a message without a sequence number to a last message without one', () => {
+    const { state: base, chatId } = withChat(0);
+    const message: Message = { ...makeMessage({ chatId }), msgs: undefined };
+    const state = apply(
+      base,
+      chatActions.addMessageToHistory({ chatId, message }),
+      chatActions.setLastMessage({ chatId, message: makeLastMessage({ msgs: undefined, text: 'чат создан' }) }),
+      chatActions.updateMessageStatus({ chatId, msgId: message.msgId, status: 'READ' }),
+    );
+    expect(state.noTradeChatChats[chatId].messages[0].status).toBe('READ');
+    expect(state.noTradeChatChats[chatId].lastMessage?.status).toBeNull();
+  });
+
+  it('setLastMessage writes the copy even for a chat that is not in the state', () => {
+    const last = makeLastMessage();
+    const state = apply(initialState, chatActions.setLastMessage({ chatId: 'nowhere', message: last }));
+    expect(state.noTradeChatLastMessages.nowhere).toBe(last);
+    expect(state.noTradeChatChats).toEqual({});
+  });
+});
+
+describe('members and presence', () => {
+  it('removes every participant with the login, appends without a test, updates the first match', () => {
+    const a = makeParticipant();
+    const { state: base, chatId } = withChat(0, { participants: [a, { ...a, userId: 'dup' }, makeParticipant()] });
+    const added = makeParticipant();
+    let state = apply(base, chatActions.addParticipant({ chatId, participant: added }), chatActions.addParticipant({ chatId, participant: added }));
+    expect(state.noTradeChatChats[chatId].participants.slice(-2)).toEqual([added, added]);
+    state = apply(state, chatActions.updateParticipant({ chatId, userLogin: added.userLogin, data: { role: 'leader' } }));
+    expect(state.noTradeChatChats[chatId].participants.slice(-2).map((p) => p.role)).toEqual(['leader', 'member']);
+    state = apply(state, chatActions.removeParticipant({ chatId, userLogin: a.userLogin }));
+    expect(state.noTradeChatChats[chatId].participants.map((p) => p.userLogin)).not.toContain(a.userLogin);
+    expect(state.noTradeChatChats[chatId].participants).toHaveLength(3);
+  });
+
+  it('setParticipantOnlineStatus marks the first match in every chat with one clock reading', () => {
+    jest.useFakeTimers({ now: BASE_TIME });
+    const person = makeParticipant({ userId: 77 });
+    const one = makeChat({ participants: [person, { ...person }] });
+    const two = makeChat({ participants: [makeParticipant(), person] });
+    const without = makeChat();
+    const base = apply(initialState, chatActions.setChats([one, two, without]));
+    const state = apply(base, chatActions.setParticipantOnlineStatus({ userId: 77, autentificated: true }));
+    jest.useRealTimers();
+
+    expect(state.noTradeChatChats[one.chatId].participants.map((p) => [p.isOnline, p.statusUpdatedAt])).toEqual([
+      [true, BASE_TIME],
+      [false, 0],
+    ]);
+    expect(state.noTradeChatChats[two.chatId].participants[1]).toMatchObject({ isOnline: true, statusUpdatedAt: BASE_TIME });
+    expect(state.noTradeChatChats[without.chatId]).toBe(base.noTradeChatChats[without.chatId]);
+    // Ids are compared strictly: the text "77" is another id.
+    expect(apply(base, chatActions.setParticipantOnlineStatus({ userId: '77', autentificated: true }))).toEqual(base);
+  });
+
+  it.each([
+    [Date.UTC(2026, 1, 2, 3, 4, 5, 6), '2026-02-02T03:04:05.006Z'],
+    [Number.NaN, undefined],
+    [Number.POSITIVE_INFINITY, undefined],
+    [1e20, undefined],
+  ])('updateChatUpdatedAt(%s) writes %s', (timestampMs, expected) => {
+    const { state, chatId, chat } = withChat(0);
+    const next = apply(state, chatActions.updateChatUpdatedAt({ chatId, timestampMs }));
+    expect(next.noTradeChatChats[chatId].updatedAt).toBe(expected ?? chat.updatedAt);
+  });
+});
+
+describe('composer', () => {
+  it('a reply clears a pending forward and a forward clears a pending reply; null leaves the other', () => {
+    const { state: base, chatId } = withChat(0);
+    const a = makeMessage();
+    const b = makeMessage();
+    let state = apply(base, chatActions.setForwardMessage({ chatId, message: a }), chatActions.setReplyMessage({ chatId, message: b }));
+    expect([state.replyMessage[chatId], state.forwardMessage[chatId]]).toEqual([b, null]);
+    state = apply(state, chatActions.setForwardMessage({ chatId, message: a }));
+    expect([state.replyMessage[chatId], state.forwardMessage[chatId]]).toEqual([null, a]);
+    state = apply(state, chatActions.setReplyMessage({ chatId, message: null }));
+    expect(state.forwardMessage[chatId]).toBe(a);
+  });
+
+  it('setBellCooldown stores a future lock and removes one that has run out', () => {
+    jest.useFakeTimers({ now: BASE_TIME });
+    const locked = apply(initialState, chatActions.setBellCooldown({ chatId: 'c', until: BASE_TIME + 60_000 }));
+    expect(locked.bellCooldownUntil).toEqual({ c: BASE_TIME + 60_000 });
+    expect(apply(locked, chatActions.setBellCooldown({ chatId: 'c', until: BASE_TIME })).bellCooldownUntil).toEqual({});
+    expect(apply(initialState, chatActions.setBellCooldown({ chatId: 'c', until: BASE_TIME - 1 })).bellCooldownUntil).toEqual({});
+    jest.useRealTimers();
+  });
+
+  it('drafts keep an empty text and are removed by clearDraft', () => {
+    let state = apply(initialState, chatActions.setDraft({ chatId: 'c', text: '' }));
+    expect(state.draftMessages).toEqual({ c: '' });
+    state = apply(state, chatActions.clearDraft({ chatId: 'c' }));
+    expect(state.draftMessages).toEqual({});
+  });
+});
+
+describe('unknown chat ids', () => {
+  const chatId = 'missing';
+  it.each<[string, UnknownAction]>([
+    ['setFavorite', chatActions.setFavorite({ chatId, favorite: true })],
+    ['renameChat', chatActions.renameChat({ chatId, newName: 'x' })],
+    ['setUpdatedChatFields', chatActions.setUpdatedChatFields({ chatId, updatedData: { chatName: 'x' } })],
+    ['updateMembersCounter', chatActions.updateMembersCounter({ chatId, membersCounter: 3 })],
+    ['updateChatUpdatedAt', chatActions.updateChatUpdatedAt({ chatId, timestampMs: 1 })],
+    ['removeParticipant', chatActions.removeParticipant({ chatId, userLogin: 'x' })],
+    ['addParticipant', chatActions.addParticipant({ chatId, participant: makeParticipant() })],
+    ['updateParticipant', chatActions.updateParticipant({ chatId, userLogin: 'x', data: {} })],
+    ['setHistoryPage', chatActions.setHistoryPage({ chatId, items: makeMessages(2), reset: true })],
+    ['setHasMore', chatActions.setHasMore({ chatId, hasMore: false })],
+    ['addMessageToHistory', chatActions.addMessageToHistory({ chatId, message: makeMessage() })],
+    ['updateMessageStatus', chatActions.updateMessageStatus({ chatId, msgId: 'm', status: 'READ' })],
+  ])('%s changes nothing', (_name, action) => {
+    const { state } = withChat(1);
+    expect(chatReducer(state, action)).toBe(state);
+  });
+
+  it.each<[string, UnknownAction, keyof ChatState, unknown]>([
+    ['setLastMessage', chatActions.setLastMessage({ chatId, message: { text: 't' } }), 'noTradeChatLastMessages', { text: 't' }],
+    ['incrementUnread', chatActions.incrementUnread({ chatId }), 'unreadCount', 1],
+    ['resetUnread', chatActions.resetUnread({ chatId }), 'unreadCount', 0],
+    ['setDraft', chatActions.setDraft({ chatId, text: 'd' }), 'draftMessages', 'd'],
+    ['setLoadingHistory', chatActions.setLoadingHistory({ chatId, isLoading: true }), 'isLoadingHistory', true],
+    ['clearReplyMessage', chatActions.clearReplyMessage({ chatId }), 'replyMessage', null],
+    ['clearForwardMessage', chatActions.clearForwardMessage({ chatId }), 'forwardMessage', null],
+    ['setUploadProgress', chatActions.setUploadProgress({ chatId, isUploading: true }), 'uploadProgress', true],
+    ['setInviteRequests', chatActions.setInviteRequests({ chatId, list: [] }), 'inviteRequests', []],
+    ['setChatAvatarCache', chatActions.setChatAvatarCache({ [chatId]: '' }), 'chatAvatarCache', ''],
+  ])('%s writes its entry regardless', (_name, action, field, expected) => {
+    const { state } = withChat(1);
+    expect((chatReducer(state, action)[field] as Record<string, unknown>)[chatId]).toEqual(expected);
+  });
+
+  it('an action of no slice leaves the state identical', () => {
+    const { state } = withChat(1);
+    expect(chatReducer(state, { type: 'INIT_START' })).toBe(state);
+    expect(chatReducer(state, { type: 'authSlice/setToken', payload: 'x' })).toBe(state);
+  });
+});
