@@ -1,5 +1,7 @@
+import { Platform } from 'react-native';
+
 import { resolveServerPath } from '#/api/config';
-import { authHeadersFor } from '#/api/httpClient';
+import { downloadToFile } from '#/api/filesController';
 import { chatIdPath } from '#/api/paths';
 import { files } from '#/platform/files';
 
@@ -23,9 +25,18 @@ export function safeKey(key: string): string {
   return key.replace(/[^A-Za-z0-9_@.-]/g, '_');
 }
 
-/** Appends a time parameter so that image views reload a file replaced under the same name. */
+/**
+ * Appends a time parameter so that image views reload a file replaced under the same name.
+ * Object URLs (web) are left alone: they take no query, and a replaced picture has a new one.
+ */
 export function cacheBustUri(address: string): string {
+  if (address.startsWith('blob:')) return address;
   return `${address}${address.includes('?') ? '&' : '?'}t=${Date.now()}`;
+}
+
+/** What image views are given: the file itself, or on web an object URL of the cached blob. */
+function shownAddress(target: string): Promise<string> | string {
+  return Platform.OS === 'web' ? files.getContentUri(target) : target;
 }
 
 function fileOf(key: string): string {
@@ -48,11 +59,11 @@ export async function downloadAvatarToCache(path: string, key: string): Promise<
   try {
     await ensureAvatarDir();
     const target = fileOf(key);
-    if (await files.exists(target)) return target;
+    if (await files.exists(target)) return await shownAddress(target);
     if (typeof path !== 'string' || !path.startsWith('/')) return null;
-    const url = resolveServerPath(path);
     // A non-2xx reply fails here and leaves no file, so an error page is never kept as a picture.
-    return await files.download(url, target, { headers: authHeadersFor(url) });
+    await downloadToFile(resolveServerPath(path), target, { requireToken: true });
+    return await shownAddress(target);
   } catch {
     return null;
   }
@@ -65,7 +76,7 @@ export async function saveToAvatarCache(source: string, key: string): Promise<st
     const target = fileOf(key);
     if (await files.exists(target)) await files.deleteFile(target);
     await files.copyFile(source, target);
-    return target;
+    return await shownAddress(target);
   } catch {
     return null;
   }

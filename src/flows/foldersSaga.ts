@@ -2,7 +2,7 @@ import { createAction } from '@reduxjs/toolkit';
 import { type AxiosResponse } from 'axios';
 import { call, put, takeEvery, takeLeading } from 'redux-saga/effects';
 
-import { type UpdateFolderBody, foldersController } from '#/api/foldersController';
+import { foldersController,type UpdateFolderBody } from '#/api/foldersController';
 import { chatActions } from '#/model/chatSlice';
 import { type Folder } from '#/model/records';
 

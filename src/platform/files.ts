@@ -52,6 +52,8 @@ export interface FilesFacility {
   /** Address of a file directly in the cache directory; `name` must be a plain base name. */
   cacheFile(name: string): string;
   exists(uri: string): Promise<boolean>;
+  /** Creates a directory with any missing parents; an existing one is fine. */
+  ensureDirectory(uri: string): Promise<void>;
   /** Removes a file; a missing file is not an error. */
   deleteFile(uri: string): Promise<void>;
   /** Copies a file (also from an Android "content://" address) over any file at `to`. */
@@ -123,6 +125,10 @@ export const files: FilesFacility = {
   cacheFile: (name) => cacheDirectory() + name,
   async exists(uri) {
     return (await FileSystem.getInfoAsync(uri)).exists;
+  },
+  async ensureDirectory(uri) {
+    const info = await FileSystem.getInfoAsync(uri);
+    if (!info.exists) await FileSystem.makeDirectoryAsync(uri, { intermediates: true });
   },
   deleteFile: (uri) => FileSystem.deleteAsync(uri, { idempotent: true }),
   async copyFile(from, to) {

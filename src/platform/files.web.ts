@@ -93,6 +93,8 @@ export const files: FilesFacility = {
   cacheDirectory: () => CACHE_DIR,
   cacheFile: (name) => CACHE_DIR + name,
   exists: async (uri) => entries.has(uri),
+  // Entries are keyed by their whole address; there are no directories to make.
+  ensureDirectory: async () => {},
   deleteFile: async (uri) => drop(uri),
   async copyFile(from, to) {
     put(to, await blobOf(from));

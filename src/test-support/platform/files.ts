@@ -150,6 +150,9 @@ export const files: FilesFacility = {
       return false;
     }
   },
+  async ensureDirectory(uri) {
+    await fsp.mkdir(toPath(uri), { recursive: true });
+  },
   deleteFile: removeQuietly,
   async copyFile(from, to) {
     if (copyFailure) throw copyFailure;

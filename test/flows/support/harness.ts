@@ -1,20 +1,12 @@
-// Shared set-up of the flow tests: the app's HTTP client over Node's http adapter (the
-// react-native build of axios has none), a fresh store with an action log, the toast bus,
-// fake timers that leave Node's I/O scheduling alone, and waits driven by store changes.
+// Shared set-up of the flow tests: a fresh store with an action log, the toast bus, fake
+// timers that leave Node's I/O scheduling alone, and waits driven by store changes.
 import { type UnknownAction } from '@reduxjs/toolkit';
 
-import { httpClient, setCachedToken } from '#/api/httpClient';
+import { setCachedToken } from '#/api/httpClient';
 import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
 import { onToast, type Toast } from '#/app/toastBus';
 
 import { type ScriptedServer, startScriptedServer } from './scriptedServer';
-
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const nodeAxios = require('axios/dist/node/axios.cjs');
-
-export function useNodeHttp(): void {
-  httpClient.defaults.adapter = nodeAxios.getAdapter('http');
-}
 
 /** Fake clocks for delays and debounces; sockets, streams and promises keep running. */
 export function useFlowTimers(): void {
@@ -48,8 +40,6 @@ export function flowWorld(): FlowWorld {
   let unsubscribeToasts: () => void = () => {};
   const toastWaiters: { count: number; resolve(list: Toast[]): void }[] = [];
   const actionWaiters: { type: string; count: number; resolve(list: UnknownAction[]): void }[] = [];
-
-  beforeAll(() => useNodeHttp());
 
   beforeEach(async () => {
     useFlowTimers();

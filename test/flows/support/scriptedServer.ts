@@ -2,7 +2,7 @@
 // whose timing or failures the test must control exactly (held replies, chosen statuses).
 // Requests travel over real sockets through the app's real HTTP client.
 import http from 'http';
-import { type AddressInfo } from 'net';
+import { type AddressInfo, type Socket } from 'net';
 
 export interface RecordedRequest {
   method: string;
@@ -42,9 +42,12 @@ export interface Held {
 export interface ScriptedServer {
   url: string;
   requests: RecordedRequest[];
-  /** Adds a route; later routes win over earlier ones. */
+  /** Adds a standing route; a later one wins over an earlier one for the same requests. */
   on(method: string, path: string | RegExp, reply: Reply | Handler): void;
-  /** Answers the next `times` matching requests with the reply, then the earlier routes again. */
+  /**
+   * Answers the next `times` matching requests with the reply. One-off replies (and holds) are
+   * used up in the order they were scripted, before the standing routes.
+   */
   once(method: string, path: string | RegExp, reply: Reply | Handler, times?: number): void;
   /** Holds the next matching request until `release` is called. */
   hold(method: string, path: string | RegExp): Held;
@@ -72,7 +75,7 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
   const routes: Route[] = [];
   const requests: RecordedRequest[] = [];
   const waiters: { method: string; path: string | RegExp; count: number; resolve(r: RecordedRequest[]): void }[] = [];
-  const open = new Set<import('net').Socket>();
+  const open = new Set<Socket>();
 
   const matching = (method: string, path: string | RegExp) =>
     requests.filter((request) => matches({ method, path }, request));
@@ -101,7 +104,10 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         body: parseBody(Buffer.concat(chunks).toString('utf8')),
       };
       requests.push(request);
-      const route = [...routes].reverse().find((r) => matches(r, request) && r.remaining !== 0);
+      // One-off replies are used up in the order they were scripted, before any standing route.
+      const route =
+        routes.find((r) => r.remaining !== undefined && r.remaining > 0 && matches(r, request)) ??
+        [...routes].reverse().find((r) => r.remaining === undefined && matches(r, request));
       if (route && route.remaining !== undefined) route.remaining -= 1;
       const handler: Handler = route?.handler ?? (() => ({ status: 404, body: { error: 'no route' } }));
       void Promise.resolve(handler(request)).then((reply) => {
