@@ -1,5 +1,15 @@
 import { Fragment, useEffect, useState } from 'react';
-import { type LayoutChangeEvent, Modal, Pressable, Text, useWindowDimensions, View } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  Modal,
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { makeStyles } from '../theme/makeStyles';
@@ -34,7 +44,7 @@ const useStyles = makeStyles((theme: Palette) => ({
   sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
   sheet: { backgroundColor: theme.bgPrimary, borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 6 },
   sheetTitle: { color: theme.textSecondary, fontSize: 14, textAlign: 'center', paddingVertical: 12, paddingHorizontal: 16 },
-  sheetDivider: { height: 1, backgroundColor: theme.divider },
+  sheetDivider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.divider },
   row: { paddingVertical: 15, paddingHorizontal: 20 },
   label: { color: theme.textPrimary, fontSize: 16 },
   labelDisabled: { color: theme.textTertiary },
@@ -44,7 +54,7 @@ const useStyles = makeStyles((theme: Palette) => ({
     position: 'absolute',
     width: POPOVER_WIDTH,
     backgroundColor: theme.bgTertiary,
-    borderWidth: 1,
+    borderWidth: StyleSheet.hairlineWidth,
     borderColor: theme.strokeTertiary,
     borderRadius: 12,
     overflow: 'hidden',
@@ -56,8 +66,10 @@ const useStyles = makeStyles((theme: Palette) => ({
   },
   popoverTitle: { color: theme.textSecondary, fontSize: 13, paddingTop: 10, paddingBottom: 4, paddingHorizontal: 16 },
   popoverRow: { paddingVertical: 12, paddingHorizontal: 16 },
-  popoverDivider: { height: 1, backgroundColor: theme.strokeSecondary },
+  popoverDivider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.strokeSecondary },
 }));
+
+const swallow = () => {};
 
 function ItemRow({
   item,
@@ -65,7 +77,7 @@ function ItemRow({
   styles,
 }: {
   item: ActionSheetItem;
-  rowStyle: object;
+  rowStyle: StyleProp<ViewStyle>;
   styles: ReturnType<typeof useStyles>;
 }) {
   return (
@@ -118,20 +130,26 @@ export function ActionSheet({ visible, items, title, onClose, anchor }: Props) {
         accessibilityLabel="Закрыть меню"
         testID="action-sheet-backdrop"
       >
-        <View
+        {/* Swallows taps between the entries, so only taps outside the popover close it. */}
+        <Pressable
           style={[styles.popover, { top: place.top, left: place.left, opacity: measured ? 1 : 0 }]}
           onLayout={onLayout}
-          onStartShouldSetResponder={() => true}
+          onPress={swallow}
+          accessible={false}
           testID="action-sheet-popover"
         >
-          {hasTitle ? <Text style={styles.popoverTitle}>{title}</Text> : null}
+          {hasTitle ? (
+            <Text style={styles.popoverTitle} testID="action-sheet-title">
+              {title}
+            </Text>
+          ) : null}
           {items.map((item, index) => (
             <Fragment key={item.key}>
-              {index > 0 ? <View style={styles.popoverDivider} /> : null}
+              {index > 0 ? <View style={styles.popoverDivider} testID="action-sheet-divider" /> : null}
               <ItemRow item={item} rowStyle={styles.popoverRow} styles={styles} />
             </Fragment>
           ))}
-        </View>
+        </Pressable>
       </Pressable>
     );
   } else {
@@ -143,24 +161,27 @@ export function ActionSheet({ visible, items, title, onClose, anchor }: Props) {
         accessibilityLabel="Закрыть меню"
         testID="action-sheet-backdrop"
       >
-        <View
+        <Pressable
           style={[styles.sheet, { paddingBottom: insets.bottom + 6 }]}
-          onStartShouldSetResponder={() => true}
+          onPress={swallow}
+          accessible={false}
           testID="action-sheet-sheet"
         >
           {hasTitle ? (
             <>
-              <Text style={styles.sheetTitle}>{title}</Text>
-              <View style={styles.sheetDivider} />
+              <Text style={styles.sheetTitle} testID="action-sheet-title">
+                {title}
+              </Text>
+              <View style={styles.sheetDivider} testID="action-sheet-divider" />
             </>
           ) : null}
           {items.map((item, index) => (
             <Fragment key={item.key}>
-              {index > 0 ? <View style={styles.sheetDivider} /> : null}
+              {index > 0 ? <View style={styles.sheetDivider} testID="action-sheet-divider" /> : null}
               <ItemRow item={item} rowStyle={styles.row} styles={styles} />
             </Fragment>
           ))}
-        </View>
+        </Pressable>
       </Pressable>
     );
   }

@@ -1,5 +1,5 @@
-import { memo, useState } from 'react';
-import { Image, Text, View } from 'react-native';
+import { memo, useMemo, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { avatarColor, getInitials } from '#/text/format';
 
@@ -10,34 +10,35 @@ export const Avatar = memo(function Avatar({ name, size = 44, uri }: Props) {
   // Only the address that last failed is remembered; a new address is tried afresh.
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const showImage = !!uri && uri !== failedUri;
+  const background = avatarColor(displayName);
+  const styles = useMemo(
+    () =>
+      StyleSheet.create({
+        circle: {
+          width: size,
+          height: size,
+          borderRadius: size / 2,
+          overflow: 'hidden',
+          backgroundColor: background,
+          alignItems: 'center',
+          justifyContent: 'center',
+        },
+        image: { width: size, height: size },
+        initials: { color: '#ffffff', fontWeight: '600', fontSize: size * 0.38 },
+      }),
+    [size, background],
+  );
   return (
     <View
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        overflow: 'hidden',
-        backgroundColor: avatarColor(displayName),
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      style={styles.circle}
       accessibilityRole="image"
       accessibilityLabel={displayName ? `Аватар: ${displayName}` : 'Аватар'}
       testID="avatar"
     >
       {showImage ? (
-        <Image
-          source={{ uri }}
-          style={{ width: size, height: size }}
-          onError={() => setFailedUri(uri)}
-          testID="avatar-image"
-        />
+        <Image source={{ uri }} style={styles.image} onError={() => setFailedUri(uri)} testID="avatar-image" />
       ) : (
-        <Text
-          style={{ color: '#ffffff', fontWeight: '600', fontSize: size * 0.38 }}
-          numberOfLines={1}
-          testID="avatar-initials"
-        >
+        <Text style={styles.initials} numberOfLines={1} testID="avatar-initials">
           {getInitials(displayName)}
         </Text>
       )}

@@ -1,4 +1,4 @@
-import { type GestureResponderEvent, Pressable } from 'react-native';
+import { type GestureResponderEvent, Pressable, StyleSheet } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { useTheme } from '../theme/ThemeProvider';
@@ -13,7 +13,7 @@ export function MoreButton({ onPress, identifier }: Props) {
     <Pressable
       onPress={onPress}
       hitSlop={HIT_SLOP}
-      style={{ width: 20, height: 40, alignItems: 'center', justifyContent: 'center' }}
+      style={styles.target}
       accessibilityRole="button"
       accessibilityLabel="Ещё"
       testID={identifier}
@@ -26,3 +26,7 @@ export function MoreButton({ onPress, identifier }: Props) {
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  target: { width: 20, height: 40, alignItems: 'center', justifyContent: 'center' },
+});

@@ -3,19 +3,21 @@ import { type StyleProp, Text, type TextStyle } from 'react-native';
 
 import { lastActivityStatus } from '#/text/format';
 
+import { makeStyles } from '../theme/makeStyles';
 import { useTheme } from '../theme/ThemeProvider';
 
 type Props = { isOnline?: boolean; statusUpdatedAt?: number; style?: StyleProp<TextStyle> };
 
+const useStyles = makeStyles((theme) => ({
+  online: { fontSize: 12, color: theme.onlineIndicator },
+  offline: { fontSize: 12, color: theme.textTertiary },
+}));
+
 export const OnlineStatusText = memo(function OnlineStatusText({ isOnline, statusUpdatedAt, style }: Props) {
-  const { theme } = useTheme();
+  const styles = useStyles(useTheme().theme);
   const online = isOnline ?? false;
   return (
-    <Text
-      numberOfLines={1}
-      style={[{ fontSize: 12, color: online ? theme.onlineIndicator : theme.textTertiary }, style]}
-      testID="online-status-text"
-    >
+    <Text numberOfLines={1} style={[online ? styles.online : styles.offline, style]} testID="online-status-text">
       {lastActivityStatus(statusUpdatedAt ?? 0, online)}
     </Text>
   );
