@@ -1,12 +1,13 @@
 // Renders one screen of the chat list family over a real store, with the theme and
 // safe-area providers of the app and a navigation object that records its calls.
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { type ComponentType, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
+import { type CurrentUser } from '#/model/records';
 import { ME } from '#/test-support/fixtures';
 import type { RootStackParamList, RouteName, ScreenProps } from '#/ui/frame/navigation/routes';
 import { ThemeProvider } from '#/ui/frame/theme';
@@ -34,13 +35,13 @@ export function makeNavigation(canGoBack = true): FakeNavigation {
   };
 }
 
-/** A store with the signed-in user `ME`, and every dispatched action recorded. */
-export function makeSignedInStore(): {
+/** A store with a signed-in user (`ME` by default), and every dispatched action recorded. */
+export function makeSignedInStore(user: CurrentUser = ME): {
   store: AppStore;
   actions: { type: string; payload?: unknown }[];
 } {
   const store = makeStore();
-  store.dispatch(authActions.setUser(ME));
+  store.dispatch(authActions.setUser(user));
   const actions: { type: string; payload?: unknown }[] = [];
   const dispatch = store.dispatch;
   store.dispatch = ((action: { type: string; payload?: unknown }) => {
@@ -85,4 +86,12 @@ export function ofType(actions: { type: string; payload?: unknown }[], type: str
 /** A press or long-press event with a page position, as menus take their anchor from it. */
 export function pressAt(x = 100, y = 200) {
   return { nativeEvent: { pageX: x, pageY: y } };
+}
+
+/** Waits for an outcome of real network work, without a fixed number of turns. */
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i += 1) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
+  }
+  if (!condition()) throw new Error(`Timed out waiting for ${what}`);
 }

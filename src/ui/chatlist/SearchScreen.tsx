@@ -1,8 +1,317 @@
-import { View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useDispatch, useSelector } from 'react-redux';
 
+import { chatController } from '#/api/chatController';
+import { type RootState } from '#/app/makeStore';
+import { chatActions } from '#/model/chatSlice';
+import { emptySearchResults } from '#/model/records';
+import {
+  selectChatAvatar,
+  selectCustomersMap,
+  selectIsSearching,
+  selectMyUserLogin,
+  selectSearchResults,
+  selectUserAvatar,
+} from '#/model/selectors';
+import { formatTime } from '#/text/format';
+import { Avatar, OnlineStatusText } from '#/ui/frame/components';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
+import { makeStyles, useTheme } from '#/ui/frame/theme';
 
-// Being built; the owner of this screen replaces this file.
-export function SearchScreen(_props: ScreenProps<'Search'>) {
-  return <View testID="screen-Search" />;
+import { CrossIcon } from './icons';
+import {
+  chatEntryKindLine,
+  entryKey,
+  entryKind,
+  formatDayMonthTime,
+  messageEntryText,
+  SEARCH_TABS,
+  type SearchTab,
+} from './searchEntries';
+
+type Entry = Record<string, unknown>;
+
+const useStyles = makeStyles((theme) => ({
+  screen: { flex: 1, backgroundColor: theme.bgPrimary },
+  bar: { backgroundColor: theme.headerBg, paddingHorizontal: 12, paddingBottom: 8 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: theme.inputBg,
+    borderWidth: 1,
+    borderColor: theme.inputBorder,
+    borderRadius: 10,
+    paddingLeft: 12,
+    paddingRight: 8,
+    marginTop: 8,
+  },
+  input: { flex: 1, color: theme.textPrimary, fontSize: 15, paddingVertical: 9 },
+  clear: { padding: 4 },
+  tabs: {
+    flexDirection: 'row',
+    backgroundColor: theme.headerBg,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.divider,
+  },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabActive: { borderBottomColor: theme.accentPrimary },
+  tabTitle: { color: theme.textSecondary, fontSize: 14 },
+  tabTitleActive: { color: theme.textPrimary, fontWeight: 'bold' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centreText: { color: theme.textSecondary, fontSize: 15, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 9 },
+  texts: { flex: 1, marginLeft: 12, marginRight: 8 },
+  name: { color: theme.textPrimary, fontSize: 15, fontWeight: 'bold' },
+  secondary: { color: theme.textSecondary, fontSize: 13, marginTop: 1 },
+  small: { color: theme.textTertiary, fontSize: 12 },
+  body: { color: theme.textPrimary, fontSize: 14, marginTop: 1 },
+  time: { color: theme.textSecondary, fontSize: 12, alignSelf: 'flex-start', marginTop: 2 },
+}));
+
+type Styles = ReturnType<typeof useStyles>;
+type RowProps = { entry: Entry; styles: Styles; onPress: (entry: Entry) => void };
+
+const str = (value: unknown) => (typeof value === 'string' ? value : '');
+
+const PersonRow = memo(function PersonRow({ entry, styles, onPress }: RowProps) {
+  const login = str(entry.userLogin);
+  // The live directory knows presence better than the search index.
+  const customer = useSelector((state: RootState) => {
+    const customers = selectCustomersMap(state);
+    return Object.prototype.hasOwnProperty.call(customers, login) ? customers[login] : undefined;
+  });
+  const avatar = useSelector((state: RootState) => selectUserAvatar(login)(state));
+  const name = str(entry.userFullName) || login;
+  const firm = str(entry.firmFullName) || str(entry.firmLogin);
+  const online = customer ? !!customer.autentificated : !!entry.isOnline;
+  const since = Number(entry.statusUpdatedAt ?? 0) || 0;
+  return (
+    <Pressable style={styles.row} onPress={() => onPress(entry)} testID={`search-person-${login}`}>
+      <Avatar name={name} size={40} uri={avatar} />
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        {firm ? (
+          <Text style={styles.secondary} numberOfLines={1}>
+            {firm}
+          </Text>
+        ) : null}
+        <OnlineStatusText isOnline={online} statusUpdatedAt={since} style={styles.secondary} />
+      </View>
+    </Pressable>
+  );
+});
+
+const ChatRow = memo(function ChatRow({ entry, styles, onPress }: RowProps) {
+  const chatId = str(entry.chatId);
+  const avatar = useSelector((state: RootState) => selectChatAvatar(chatId)(state));
+  const name = str(entry.chatSubject) || str(entry.chatName);
+  const last = (
+    entry.lastMessage && typeof entry.lastMessage === 'object' ? entry.lastMessage : {}
+  ) as Entry;
+  return (
+    <Pressable style={styles.row} onPress={() => onPress(entry)} testID={`search-chat-${chatId}`}>
+      <Avatar name={name} size={40} uri={avatar} />
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.body} numberOfLines={1}>
+          {str(last.text)}
+        </Text>
+        <Text style={styles.secondary} numberOfLines={1}>
+          {chatEntryKindLine(entry)}
+        </Text>
+      </View>
+      <Text style={styles.time}>{formatTime(str(last.sentAt))}</Text>
+    </Pressable>
+  );
+});
+
+const MessageRow = memo(function MessageRow({ entry, styles, onPress }: RowProps) {
+  const sender = str(entry.sender);
+  const avatar = useSelector((state: RootState) => selectUserAvatar(sender)(state));
+  const senderName = str(entry.senderFullName) || sender;
+  return (
+    <Pressable
+      style={styles.row}
+      onPress={() => onPress(entry)}
+      testID={`search-message-${str(entry.msgId)}`}
+    >
+      <Avatar name={senderName || '?'} size={40} uri={avatar} />
+      <View style={styles.texts}>
+        <Text style={styles.name} numberOfLines={1}>
+          {senderName || '—'}
+        </Text>
+        <Text style={styles.small} numberOfLines={1}>
+          {str(entry.chatSubject)}
+        </Text>
+        <Text style={styles.body} numberOfLines={2}>
+          {messageEntryText(entry)}
+        </Text>
+      </View>
+      <Text style={styles.time}>{formatDayMonthTime(entry.timestamp)}</Text>
+    </Pressable>
+  );
+});
+
+export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
+  const { theme } = useTheme();
+  const styles = useStyles(theme);
+  const insets = useSafeAreaInsets();
+  const dispatch = useDispatch();
+  const results = useSelector(selectSearchResults);
+  const searching = useSelector(selectIsSearching);
+  const myLogin = useSelector(selectMyUserLogin);
+
+  const [query, setQuery] = useState('');
+  const [tab, setTab] = useState<SearchTab>('members');
+  const creating = useRef(false);
+
+  // Old results must never greet the next visit.
+  useEffect(
+    () => () => void dispatch(chatActions.setSearchResults(emptySearchResults())),
+    [dispatch],
+  );
+
+  const onChangeText = (text: string) => {
+    setQuery(text);
+    const trimmed = text.trim();
+    if (trimmed) dispatch(chatActions.requestSearch({ text: trimmed }));
+    else dispatch(chatActions.setSearchResults(emptySearchResults()));
+  };
+
+  const onClear = () => {
+    if (query !== '') onChangeText('');
+    else navigation.goBack();
+  };
+
+  const openEntry = useCallback(
+    (entry: Entry) => {
+      const kind = entryKind(entry);
+      if (kind !== 'person') {
+        navigation.navigate('Chat', { chatId: str(entry.chatId) });
+        return;
+      }
+      const login = str(entry.userLogin);
+      if (login === myLogin || creating.current) return;
+      creating.current = true;
+      chatController
+        .createDirectChat(login)
+        .then(({ data }) => {
+          if (!data || typeof data.chatId !== 'string') return;
+          dispatch(chatActions.addChat({ chat: data }));
+          navigation.replace('Chat', { chatId: data.chatId });
+        })
+        // Opening a direct chat from search fails quietly; the user can tap again.
+        .catch(() => {})
+        .finally(() => {
+          creating.current = false;
+        });
+    },
+    [dispatch, navigation, myLogin],
+  );
+
+  const renderItem: ListRenderItem<Entry> = useCallback(
+    ({ item }) => {
+      const kind = entryKind(item);
+      const Row = kind === 'person' ? PersonRow : kind === 'chat' ? ChatRow : MessageRow;
+      return <Row entry={item} styles={styles} onPress={openEntry} />;
+    },
+    [styles, openEntry],
+  );
+
+  const list = (Array.isArray(results?.[tab]) ? results[tab] : []) as Entry[];
+  const trimmed = query.trim();
+
+  let body;
+  if (!trimmed) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.centreText}>Введите запрос для поиска</Text>
+      </View>
+    );
+  } else if (list.length > 0 || searching) {
+    body = (
+      <FlatList
+        data={list}
+        keyExtractor={entryKey}
+        renderItem={renderItem}
+        initialNumToRender={30}
+        keyboardShouldPersistTaps="handled"
+        testID="search-results"
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.centreText}>Ничего не найдено</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="search-screen">
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <View style={styles.field}>
+          <TextInput
+            style={styles.input}
+            value={query}
+            onChangeText={onChangeText}
+            placeholder="Поиск по сообщениям, чатам, людям..."
+            placeholderTextColor={theme.textTertiary}
+            autoFocus
+            autoCapitalize="none"
+            autoCorrect={false}
+            testID="search-input"
+          />
+          <Pressable
+            style={styles.clear}
+            onPress={onClear}
+            hitSlop={{ top: 8, bottom: 8, left: 4, right: 8 }}
+            testID="search-clear-button"
+            accessibilityRole="button"
+            accessibilityLabel={query ? 'Очистить' : 'Назад'}
+          >
+            <CrossIcon size={20} color={theme.textSecondary} />
+          </Pressable>
+        </View>
+      </View>
+      <View style={styles.tabs}>
+        {SEARCH_TABS.map(({ key, title }) => {
+          const active = key === tab;
+          return (
+            <Pressable
+              key={key}
+              style={[styles.tab, active && styles.tabActive]}
+              onPress={() => setTab(key)}
+              testID={`search-tab-${key}`}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: active }}
+            >
+              <Text style={[styles.tabTitle, active && styles.tabTitleActive]}>{title}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {body}
+    </View>
+  );
 }

@@ -1,0 +1,54 @@
+// Search results arrive as three lists whose entries are told apart by their fields.
+
+import { type Instant } from '#/model/records';
+import { formatTime, readInstant } from '#/text/format';
+
+export type SearchTab = 'members' | 'chats' | 'messages';
+
+export const SEARCH_TABS: readonly { key: SearchTab; title: string }[] = [
+  { key: 'members', title: 'Люди' },
+  { key: 'chats', title: 'Чаты' },
+  { key: 'messages', title: 'Сообщения' },
+];
+
+export type EntryKind = 'person' | 'chat' | 'message';
+
+type Entry = Record<string, unknown>;
+
+export function entryKind(entry: Entry): EntryKind {
+  if ('userLogin' in entry) return 'person';
+  if ('chatName' in entry) return 'chat';
+  return 'message';
+}
+
+export function entryKey(entry: Entry): string {
+  const kind = entryKind(entry);
+  const id = kind === 'person' ? entry.userLogin : kind === 'chat' ? entry.chatId : entry.msgId;
+  return `${kind}-${String(id)}`;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The message's own text, else the text its extra fields carry. */
+export function messageEntryText(entry: Entry): string {
+  const own = text(entry.text);
+  if (own) return own;
+  const extra = entry.extraFields;
+  return extra && typeof extra === 'object' ? text((extra as Entry).text) : '';
+}
+
+export function chatEntryKindLine(entry: Entry): string {
+  return entry.type === 'g' ? `группа · ${String(entry.usersCounter)} участников` : 'личный';
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "DD.MM HH:mm" in local time, or "" without a readable instant. */
+export function formatDayMonthTime(value: unknown): string {
+  const ms = readInstant(value as Instant);
+  if (ms === null) return '';
+  const d = new Date(ms);
+  return `${pad2(d.getDate())}.${pad2(d.getMonth() + 1)} ${formatTime(ms)}`;
+}

@@ -1,0 +1,241 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { chatController } from '#/api/chatController';
+import { chatActions } from '#/model/chatSlice';
+import { emptySearchResults, type SearchResults } from '#/model/records';
+import { customersActions } from '#/realtime/customersSlice';
+import {
+  makeChat,
+  makeCustomer,
+  makeLastMessage,
+  makeSearchResults,
+  ME,
+} from '#/test-support/fixtures';
+import { SearchScreen } from '#/ui/chatlist/SearchScreen';
+
+import { SERVER_ME, useDevServer } from './devServer';
+import { makeSignedInStore, ofType, renderScreen, until } from './harness';
+
+const person = (login: string, extra: Record<string, unknown> = {}) => ({
+  userLogin: login,
+  userFullName: `Имя ${login}`,
+  firmFullName: 'ООО «Ромашка»',
+  firmLogin: 'romashka',
+  isOnline: false,
+  statusUpdatedAt: 0,
+  ...extra,
+});
+
+function results(overrides: Partial<SearchResults>): SearchResults {
+  return makeSearchResults(overrides as SearchResults);
+}
+
+describe('search screen without the network', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function setup() {
+    const { store, actions } = makeSignedInStore();
+    const utils = renderScreen(SearchScreen, 'Search', undefined, store);
+    actions.length = 0;
+    const type = (text: string) => fireEvent.changeText(screen.getByTestId('search-input'), text);
+    const land = (r: SearchResults, searching = false) =>
+      act(() => {
+        store.dispatch(chatActions.setSearchResults(r));
+        store.dispatch(
+          searching ? chatActions.setSearchStarted() : chatActions.setSearchFinished(),
+        );
+      });
+    return { store, actions, type, land, ...utils };
+  }
+
+  it('opens on the people tab with the prompt', () => {
+    setup();
+    expect(screen.getByText('Введите запрос для поиска')).toBeTruthy();
+    expect(screen.getByTestId('search-tab-members').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('search-input').props.autoFocus).toBe(true);
+  });
+
+  it('searches for the trimmed text and sends nothing for spaces', () => {
+    const { actions, type } = setup();
+    type('  склад ');
+    type('   ');
+    expect(ofType(actions, chatActions.requestSearch.type)).toEqual([{ text: 'склад' }]);
+    expect(ofType(actions, chatActions.setSearchResults.type)).toEqual([emptySearchResults()]);
+    expect(screen.getByText('Введите запрос для поиска')).toBeTruthy();
+  });
+
+  it('switches lists by tab without searching again', () => {
+    const { actions, type, land } = setup();
+    type('ив');
+    land(results({ members: [person('a@x')], chats: [] }));
+    expect(screen.getByTestId('search-person-a@x')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('search-tab-chats'));
+    expect(screen.getByText('Ничего не найдено')).toBeTruthy();
+    expect(ofType(actions, chatActions.requestSearch.type)).toHaveLength(1);
+  });
+
+  it('keeps the old list on screen while a search runs', () => {
+    const { type, land } = setup();
+    type('ив');
+    land(results({}), true);
+    expect(screen.queryByText('Ничего не найдено')).toBeNull();
+    expect(screen.getByTestId('search-results')).toBeTruthy();
+    land(results({}), false);
+    expect(screen.getByText('Ничего не найдено')).toBeTruthy();
+  });
+
+  it.each([
+    ['the directory says offline', { autentificated: false }, true, 'не в сети'],
+    ['the directory says online', { autentificated: true }, false, 'в сети'],
+    ['the directory does not know the login', null, true, 'в сети'],
+  ])('takes presence from the directory when %s', (_label, customer, entryOnline, text) => {
+    const { store, type, land } = setup();
+    if (customer) {
+      act(() => {
+        store.dispatch(
+          customersActions.setCustomers([
+            makeCustomer({ userLogin: 'p@x', lastActivitySeconds: 0, ...customer }),
+          ]),
+        );
+      });
+    }
+    type('p');
+    land(results({ members: [person('p@x', { isOnline: entryOnline })] }));
+    expect(screen.getByTestId('online-status-text')).toHaveTextContent(text, { exact: true });
+  });
+
+  it('draws chat and message rows and opens the chat', () => {
+    const { type, land, navigation } = setup();
+    type('отчёт');
+    const ts = new Date(2026, 2, 5, 14, 7).getTime();
+    land(
+      results({
+        chats: [
+          makeChat({
+            chatId: 'g1',
+            chatSubject: 'Склад',
+            type: 'g',
+            usersCounter: 4,
+            lastMessage: makeLastMessage({
+              text: 'Привет',
+              sentAt: new Date(2026, 0, 1, 9, 5).toISOString(),
+            }),
+          }),
+          makeChat({ chatId: 'd1', chatSubject: 'Анна', type: 'd', lastMessage: null }),
+        ],
+        messages: [
+          {
+            msgId: 'm1',
+            chatId: 'g1',
+            chatSubject: 'Склад',
+            sender: 's@x',
+            senderFullName: '',
+            text: undefined as unknown as string,
+            extraFields: { text: 'из полей' },
+            timestamp: ts,
+          },
+          {
+            msgId: 'm2',
+            chatId: 'g2',
+            chatSubject: 'Офис',
+            sender: '',
+            senderFullName: '',
+            text: 'сам текст',
+            timestamp: ts,
+          },
+        ],
+      }),
+    );
+    fireEvent.press(screen.getByTestId('search-tab-chats'));
+    expect(screen.getByText('группа · 4 участников')).toBeTruthy();
+    expect(screen.getByText('личный')).toBeTruthy();
+    expect(screen.getByText('Привет')).toBeTruthy();
+    expect(screen.getByText('09:05')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('search-chat-d1'));
+    expect(navigation.navigate).toHaveBeenLastCalledWith('Chat', { chatId: 'd1' });
+
+    fireEvent.press(screen.getByTestId('search-tab-messages'));
+    expect(screen.getByText('из полей')).toBeTruthy();
+    expect(screen.getByText('s@x')).toBeTruthy();
+    expect(screen.getByText('—')).toBeTruthy();
+    expect(screen.getAllByText('05.03 14:07')).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('search-message-m2'));
+    expect(navigation.navigate).toHaveBeenLastCalledWith('Chat', { chatId: 'g2' });
+  });
+
+  it('does nothing on a press of the own person row', () => {
+    const { type, land, navigation, actions } = setup();
+    type('я');
+    land(results({ members: [person(ME.email)] }));
+    fireEvent.press(screen.getByTestId(`search-person-${ME.email}`));
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(ofType(actions, chatActions.addChat.type)).toEqual([]);
+  });
+
+  it('the clear button empties the query first, then leaves', () => {
+    const { type, navigation } = setup();
+    type('abc');
+    fireEvent.press(screen.getByTestId('search-clear-button'));
+    expect(screen.getByTestId('search-input').props.value).toBe('');
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('search-clear-button'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('empties the results when it goes away', () => {
+    const { store, type, land, unmount } = setup();
+    type('abc');
+    land(results({ members: [person('a@x')] }));
+    unmount();
+    expect(store.getState().chatSlice.searchResults).toEqual(emptySearchResults());
+  });
+});
+
+describe('search screen opening a direct chat', () => {
+  const server = useDevServer();
+
+  function setup() {
+    const { store, actions } = makeSignedInStore(SERVER_ME);
+    const utils = renderScreen(SearchScreen, 'Search', undefined, store);
+    act(() => {
+      store.dispatch(
+        chatActions.setSearchResults(results({ members: [person('lebedeva@sevlog.ru')] })),
+      );
+    });
+    fireEvent.changeText(screen.getByTestId('search-input'), 'леб');
+    act(() => {
+      store.dispatch(
+        chatActions.setSearchResults(results({ members: [person('lebedeva@sevlog.ru')] })),
+      );
+    });
+    return { store, actions, ...utils };
+  }
+
+  it('creates the chat, stores it and replaces the search by it', async () => {
+    const { store, navigation } = setup();
+    fireEvent.press(screen.getByTestId('search-person-lebedeva@sevlog.ru'));
+    await until(() => navigation.replace.mock.calls.length > 0, 'replace');
+    const [[route, params]] = navigation.replace.mock.calls;
+    expect(route).toBe('Chat');
+    const chat = store.getState().chatSlice.noTradeChatChats[params.chatId];
+    expect(chat?.participants.map((p) => p.userLogin)).toContain('lebedeva@sevlog.ru');
+  });
+
+  it('stays silently when the server refuses', async () => {
+    const { navigation, actions } = setup();
+    await server.control('failNext', { path: '/api/v2/directs', status: 500 });
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // Watch the real call so the test knows when the reply has been handled.
+    const call = jest.spyOn(chatController, 'createDirectChat');
+    fireEvent.press(screen.getByTestId('search-person-lebedeva@sevlog.ru'));
+    expect(call).toHaveBeenCalledWith('lebedeva@sevlog.ru');
+    await act(async () => {
+      await call.mock.results[0].value.catch(() => {});
+    });
+    expect(navigation.replace).not.toHaveBeenCalled();
+    expect(ofType(actions, chatActions.addChat.type)).toEqual([]);
+    errors.mockRestore();
+    call.mockRestore();
+  });
+});
