@@ -1,0 +1,79 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { chatActions } from '#/model/chatSlice';
+import { messagesListener } from '#/realtime/messagesListener';
+import { BASE_TIME, makeChat, makeMessage } from '#/test-support/fixtures';
+
+import { makeSignedInStore, renderChat } from './harness';
+
+// Counts the renders that get past the bubble's memo: the probe is memoised with the
+// same shallow comparison, so it renders exactly when the bubble would.
+const renders: string[] = [];
+jest.mock('#/ui/conversation/MessageBubble', () => {
+  const React = require('react');
+  const actual = jest.requireActual('#/ui/conversation/MessageBubble');
+  const Probe = React.memo(function Probe(props: { message: { msgId: string } }) {
+    renders.push(props.message.msgId);
+    return React.createElement(actual.MessageBubble, props);
+  });
+  return { ...actual, MessageBubble: Probe };
+});
+
+beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+function incoming(chatId: string, msgId: string, sender: string, n: number) {
+  act(() =>
+    messagesListener.handleNoTradeChatMessage({
+      headers: { command: 'notification' },
+      body: JSON.stringify({
+        chatId,
+        msgId,
+        text: `Новое ${n}`,
+        timestamp: BASE_TIME + 3_000_000 + n,
+        msgs: 100_000 + n,
+        sender: { userLogin: sender, userFullName: sender },
+      }),
+    } as Parameters<typeof messagesListener.handleNoTradeChatMessage>[0]),
+  );
+}
+
+it('redraws only the new bubble and the neighbour whose avatar moved, among 2,000', async () => {
+  const { store } = makeSignedInStore();
+  const chat = makeChat();
+  store.dispatch(chatActions.addChat({ chat }));
+  // Runs of three by alternating authors, all on one day.
+  const history = Array.from({ length: 2000 }, (_, i) =>
+    makeMessage({
+      chatId: chat.chatId,
+      msgId: `h${i}`,
+      sender: Math.floor(i / 3) % 2 === 0 ? 'anna@parvio.test' : 'oleg@parvio.test',
+      timestamp: BASE_TIME + i * 1000,
+    }),
+  );
+  store.dispatch(chatActions.setHistoryPage({ chatId: chat.chatId, items: history.slice().reverse(), reset: true }));
+  renderChat(store, chat.chatId);
+  await screen.findByTestId('message-item-h1999');
+  await act(async () => {});
+  const mounted = renders.length;
+  expect(mounted).toBeGreaterThan(0);
+  expect(mounted).toBeLessThan(200);
+
+  // h1999 is by the same author as the newcomer: it loses its avatar to it.
+  const newestSender = history[1999].sender;
+  renders.length = 0;
+  incoming(chat.chatId, 'n1', newestSender, 1);
+  expect(renders.sort()).toEqual(['h1999', 'n1']);
+
+  // Someone else writes: only the new bubble is drawn.
+  renders.length = 0;
+  incoming(chat.chatId, 'n2', 'third@parvio.test', 2);
+  expect(renders).toEqual(['n2']);
+
+  // A read status redraws exactly the bubble it changes.
+  renders.length = 0;
+  act(() => {
+    store.dispatch(chatActions.updateMessageStatus({ chatId: chat.chatId, msgId: 'n1', status: 'READ' }));
+  });
+  expect(renders).toEqual(['n1']);
+});
