@@ -3,6 +3,7 @@ import { Provider } from 'react-redux';
 
 import { getCachedToken, setCachedToken } from '#/api/httpClient';
 import { AuthDeepLinkGate } from '#/auth/AuthDeepLinkGate';
+import { LATE_RETURN_LINK_MS } from '#/auth/authSaga';
 import { authActions, initialState as authInitial } from '#/auth/authSlice';
 import { BIOMETRIC_KEY, TOKEN_KEY } from '#/auth/tokenStorage';
 import { chatActions } from '#/model/chatSlice';
@@ -106,6 +107,37 @@ describe('sign-in links', () => {
     expect(rec.count('INIT_START')).toBe(1);
     expect(rec.count(authActions.setAuthLoading.type)).toBe(1);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('completes a sign-in whose tab was reported closed just before its return link', async () => {
+    const rec = recordedStore();
+    mountGate(rec);
+    rec.store.dispatch(authActions.login());
+    await fakeAuthSession.whenOpen();
+    fakeAuthSession.finish({ type: 'dismiss' });
+    await jest.advanceTimersByTimeAsync(LATE_RETURN_LINK_MS / 2);
+    fakeLinks.deliver('parvio://auth?token=tok-1');
+    await rec.until('INIT_START');
+    await jest.advanceTimersByTimeAsync(LATE_RETURN_LINK_MS);
+
+    expect(rec.count(authActions.setAuthError.type)).toBe(0);
+    expect(rec.store.getState().authSlice).toEqual({ ...authInitial, token: 'tok-1', user: USER, status: 'authenticated' });
+  });
+
+  it('ignores a link that comes after the closed tab has ended the sign-in', async () => {
+    const rec = recordedStore();
+    mountGate(rec);
+    rec.store.dispatch(authActions.login());
+    await fakeAuthSession.whenOpen();
+    fakeAuthSession.finish({ type: 'cancel' });
+    await jest.advanceTimersByTimeAsync(LATE_RETURN_LINK_MS);
+    await rec.until(authActions.setAuthError.type);
+
+    fakeLinks.deliver('parvio://auth?token=evil');
+    expect(rec.count(authActions.setAuthLoading.type)).toBe(1);
+    await flushMicrotasks();
+    expect(rec.store.getState().authSlice).toEqual({ ...authInitial, status: 'error' });
+    expect(fakeSecureStore.keys()).toEqual([]);
   });
 
   it('a stray link changes nothing while signed out, at launch or later', async () => {

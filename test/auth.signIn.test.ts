@@ -1,4 +1,5 @@
 import { getCachedToken, setCachedToken } from '#/api/httpClient';
+import { LATE_RETURN_LINK_MS } from '#/auth/authSaga';
 import { authActions, initialState as authInitial } from '#/auth/authSlice';
 import { BIOMETRIC_KEY, TOKEN_KEY } from '#/auth/tokenStorage';
 import { chatActions, initialState as chatInitial } from '#/model/chatSlice';
@@ -91,6 +92,10 @@ describe('browser sign-in', () => {
     const rec = recordedStore();
     await startBrowserSignIn(rec);
     fakeAuthSession.finish(result);
+    // A late return link is still awaited for a moment before the sign-in counts as failed.
+    await jest.advanceTimersByTimeAsync(LATE_RETURN_LINK_MS - 1);
+    expect(rec.store.getState().authSlice.status).toBe('loading');
+    await jest.advanceTimersByTimeAsync(1);
     await rec.until(authActions.setAuthError.type);
 
     expect(rec.store.getState().authSlice).toEqual({ ...authInitial, status: 'error' });

@@ -13,23 +13,20 @@ export function getLoginPageUrl(returnUrl: string): string {
 export const authProvider = {
   /**
    * Browser sign-in: the stored token, or null when the tab ended without one. With `signIn`,
-   * the attempt ends as soon as the tab does, and a tab result that comes after a sign-in link
-   * took the attempt over is dropped, so the sign-in is completed once.
+   * a tab result that comes after a sign-in link took the attempt over is dropped, and the
+   * attempt ends before a returned token is used, so the sign-in is completed once. An attempt
+   * whose tab brought no token is left for the caller to end.
    */
   async login(signIn?: BrowserSignIn): Promise<string | null> {
     // Nothing may be awaited before the tab opens: the web build opens a popup, which
     // browsers allow only straight from the user's press.
     const returnUrl = authSession.returnUrl();
-    let result;
-    try {
-      result = await authSession.open(getLoginPageUrl(returnUrl), returnUrl);
-    } finally {
-      signIn?.end();
-    }
+    const result = await authSession.open(getLoginPageUrl(returnUrl), returnUrl);
     if (signIn?.claimed) return null;
     if (result.type !== 'success' || !result.url) return null;
     const token = extractTokenFromUrl(result.url);
     if (token === null) return null;
+    signIn?.end();
     await tokenStorage.setToken(token);
     return token;
   },

@@ -1,5 +1,5 @@
 import { type SagaIterator } from 'redux-saga';
-import { call, put, race, takeEvery } from 'redux-saga/effects';
+import { call, delay, put, race, takeEvery } from 'redux-saga/effects';
 
 import { authController } from '#/api/authController';
 import { setCachedToken } from '#/api/httpClient';
@@ -38,6 +38,13 @@ export function* setupBiometric(token: string): SagaIterator<void> {
   }
 }
 
+/**
+ * How long a browser sign-in whose tab ended without a token still accepts its return link. On
+ * Android the tab is reported closed when the app comes back to the front, which can happen just
+ * before the link that brought it back is delivered.
+ */
+export const LATE_RETURN_LINK_MS = 1500;
+
 /** Browser sign-in, run for every "authSlice/login". */
 export function* loginSaga(): SagaIterator<void> {
   const signIn = beginBrowserSignIn();
@@ -51,6 +58,13 @@ export function* loginSaga(): SagaIterator<void> {
     // The sign-in link carried the return of this attempt and completes the sign-in itself.
     if (outcome.claimed) return;
     token = outcome.token ?? null;
+    if (token === null) {
+      const late: { claimed?: true } = yield race({
+        claimed: call(() => signIn.whenClaimed),
+        timeout: delay(LATE_RETURN_LINK_MS),
+      });
+      if (late.claimed) return;
+    }
   } catch (error) {
     // The tab could not be opened or the token not be written: the login screen must leave
     // its busy state, which it does on "error".
