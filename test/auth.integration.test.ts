@@ -5,6 +5,9 @@ import http from 'http';
 import { getCachedToken } from '#/api/httpClient';
 import { authActions } from '#/auth/authSlice';
 import { TOKEN_KEY } from '#/auth/tokenStorage';
+import { chatActions } from '#/model/chatSlice';
+import { customersStomp } from '#/realtime/customersStomp';
+import { stompClient } from '#/realtime/stompClient';
 import { fakeAuthSession } from '#/test-support/platform/authSession';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
 
@@ -95,5 +98,31 @@ describe('browser sign-in against the reference server', () => {
       'authSlice/setUser',
       'INIT_START',
     ]);
+  });
+
+  it('sign-out closes both live connections and asks for no reconnect', async () => {
+    const rec = recordedStore();
+    rec.store.dispatch(authActions.login());
+    const session = await fakeAuthSession.whenOpen();
+    fakeAuthSession.finish({ type: 'success', url: await signInOnPage(session.url, DEMO_LOGIN) });
+    await rec.until('INIT_START');
+    const token = rec.store.getState().authSlice.token!;
+
+    stompClient.activate(token);
+    customersStomp.activate(token);
+    await Promise.all([rec.until(chatActions.stompConnected.type), rec.until(chatActions.customersStompConnected.type)]);
+    expect(server.service.hub.sessions.chats.size).toBe(1);
+    expect(server.service.hub.sessions.customers.size).toBe(1);
+
+    rec.store.dispatch(authActions.logout());
+    await Promise.all([
+      rec.until(chatActions.resetChats.type),
+      rec.until(chatActions.stompDisconnected.type),
+      rec.until(chatActions.customersStompDisconnected.type),
+    ]);
+    expect([stompClient.isConnected(), customersStomp.isConnected()]).toEqual([false, false]);
+    expect(rec.count(chatActions.stompReconnectRequest.type)).toBe(0);
+    expect(rec.count(chatActions.customersStompReconnectRequest.type)).toBe(0);
+    expect(rec.store.getState().chatSlice.isStompConnected).toBe(false);
   });
 });
