@@ -1,7 +1,7 @@
 import { type AppStore, makeStore } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
-import { customersActions } from '#/realtime/customersSlice';
 import { customersListener } from '#/realtime/customersListener';
+import { customersActions } from '#/realtime/customersSlice';
 import { makeChat, makeCustomer, makeMe, makeParticipant } from '#/test-support/fixtures';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
