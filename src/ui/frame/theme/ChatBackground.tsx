@@ -27,6 +27,7 @@ export function ChatBackground({ source, style, scale = 1 }: Props) {
         resizeMode="cover"
         style={[styles.picture, scale !== 1 && { transform: [{ scale }] }]}
         accessibilityIgnoresInvertColors
+        testID="chat-background-picture"
       />
     </View>
   );
