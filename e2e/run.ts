@@ -30,10 +30,11 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const port = Number(process.env.E2E_PORT) || (await freePort());
+  // The server address is baked into the bundle, and Metro's cache would keep an older one.
   const serverUrl = `http://127.0.0.1:${port}`;
   console.log(`Building the web app for ${serverUrl} ...`);
   fs.rmSync(webDir, { recursive: true, force: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
     cwd: root,
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_PUBLIC_SERVER_URL: serverUrl },
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -3,7 +3,13 @@
 // screenshots into e2e/artifacts/.
 import fs from 'fs';
 import path from 'path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { type DevServer, startDevServer } from '../devserver/src';
 import { CHROMIUM_ARGS, findChromium } from './browser';
@@ -69,7 +75,12 @@ export async function signIn(app: TestApp, login = DEMO): Promise<void> {
   const popupPromise = page.waitForEvent('popup');
   await page.getByTestId('login-button').click();
   const popup = await popupPromise;
-  await popup.locator(`[data-testid="login-${login}"]`).click();
+  await popup.waitForLoadState();
+  const choice = popup.locator(`[data-testid="login-${login}"]`);
+  if (!(await choice.isVisible())) {
+    throw new Error(`The login page shows no choice for ${login}: ${await popup.content()}`);
+  }
+  await choice.click();
   await page.getByTestId('chat-list-screen').waitFor();
 }
 
@@ -95,4 +106,14 @@ export async function unlabeledButtons(page: Page): Promise<string[]> {
     }
     return found;
   });
+}
+
+/** A long press, as on a touch screen: the mouse held down over the element's centre. */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The element to long-press is not visible');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
 }
