@@ -24,7 +24,8 @@ export function useDevServer(): TestServer {
     process.env.EXPO_PUBLIC_SERVER_URL = ref.current.url;
   });
   beforeEach(async () => {
-    await ref.control('reset');
+    // A full reset reseeds the world and costs over a second; tests here only add chats.
+    await ref.control('clearFaults');
     setCachedToken(ref.current.service.world.issueToken(SERVER_ME.email));
   });
   afterAll(async () => {

@@ -1,8 +1,117 @@
-import { View } from 'react-native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, Text, TextInput, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
 
+import { chatController } from '#/api/chatController';
+import { logError } from '#/api/logError';
+import { chatActions } from '#/model/chatSlice';
+import { type Customer } from '#/model/records';
+import { selectCustomersArray, selectMyUserLogin } from '#/model/selectors';
+import { ContactRow, useDebouncedValue } from '#/ui/frame/components';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
+import { makeStyles, useTheme } from '#/ui/frame/theme';
 
-// Being built; the owner of this screen replaces this file.
-export function NewMessageScreen(_props: ScreenProps<'NewMessage'>) {
-  return <View testID="screen-NewMessage" />;
+import { showAlert } from './alerts';
+import { BusyVeil } from './BusyVeil';
+import { contactCandidates } from './contactCandidates';
+
+export const useContactListStyles = makeStyles((theme) => ({
+  screen: { flex: 1, backgroundColor: theme.bgPrimary },
+  input: {
+    color: theme.textPrimary,
+    backgroundColor: theme.inputBg,
+    borderWidth: 1,
+    borderColor: theme.inputBorder,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 9,
+    fontSize: 15,
+    marginHorizontal: 12,
+    marginVertical: 10,
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: theme.textSecondary, fontSize: 15 },
+  list: { flex: 1 },
+}));
+
+export function NewMessageScreen({ navigation }: ScreenProps<'NewMessage'>) {
+  const { theme } = useTheme();
+  const styles = useContactListStyles(theme);
+  const dispatch = useDispatch();
+  const customers = useSelector(selectCustomersArray);
+  const myLogin = useSelector(selectMyUserLogin);
+  const [query, setQuery] = useState('');
+  const debounced = useDebouncedValue(query, 300);
+  const [busy, setBusy] = useState(false);
+  // The ref closes the gap between a tap and the redraw that shows the veil.
+  const busyRef = useRef(false);
+
+  const candidates = useMemo(
+    () => contactCandidates(customers, myLogin, debounced, false),
+    [customers, myLogin, debounced],
+  );
+
+  const start = useCallback(
+    async (login: string) => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      try {
+        const { data } = await chatController.createDirectChat(login);
+        if (!data || typeof data.chatId !== 'string') throw new Error('Reply without a chat');
+        dispatch(chatActions.addChat({ chat: data }));
+        navigation.replace('Chat', { chatId: data.chatId });
+      } catch (error) {
+        logError('[NewMessageScreen.start]', error);
+        busyRef.current = false;
+        setBusy(false);
+        showAlert('Не удалось создать чат');
+      }
+    },
+    [dispatch, navigation],
+  );
+
+  const renderItem: ListRenderItem<Customer> = useCallback(
+    ({ item }) => (
+      <ContactRow
+        userFullName={item.userName}
+        userLogin={item.userLogin}
+        firmName={item.ctptyName ?? undefined}
+        isOnline={item.autentificated}
+        lastActivitySeconds={item.lastActivitySeconds}
+        onPress={() => void start(item.userLogin)}
+      />
+    ),
+    [start],
+  );
+
+  return (
+    <View style={styles.screen} testID="new-message-screen">
+      <TextInput
+        style={styles.input}
+        value={query}
+        onChangeText={setQuery}
+        placeholder="Поиск контакта..."
+        placeholderTextColor={theme.textTertiary}
+        autoCapitalize="none"
+        autoCorrect={false}
+        testID="new-message-search-input"
+      />
+      {candidates.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText}>Контакты не найдены</Text>
+        </View>
+      ) : (
+        <FlatList
+          style={styles.list}
+          data={candidates}
+          keyExtractor={(c) => c.userLogin}
+          renderItem={renderItem}
+          initialNumToRender={20}
+          keyboardShouldPersistTaps="handled"
+        />
+      )}
+      {busy ? <BusyVeil /> : null}
+    </View>
+  );
 }
