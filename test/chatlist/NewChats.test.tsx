@@ -11,10 +11,10 @@ import { contactCandidates } from '#/ui/chatlist/contactCandidates';
 import { CreateGroupScreen } from '#/ui/chatlist/CreateGroupScreen';
 import { NewMessageScreen } from '#/ui/chatlist/NewMessageScreen';
 
-import { SERVER_ME, useDevServer } from './devServer';
+import { SERVER_ME, withDevServer } from './devServer';
 import { makeSignedInStore, ofType, renderScreen, until } from './harness';
 
-const server = useDevServer();
+const server = withDevServer();
 
 let alert: jest.SpyInstance;
 beforeEach(() => {

@@ -13,7 +13,7 @@ import {
 } from '#/test-support/fixtures';
 import { SearchScreen } from '#/ui/chatlist/SearchScreen';
 
-import { SERVER_ME, useDevServer } from './devServer';
+import { SERVER_ME, withDevServer } from './devServer';
 import { makeSignedInStore, ofType, renderScreen, until } from './harness';
 
 const person = (login: string, extra: Record<string, unknown> = {}) => ({
@@ -193,7 +193,7 @@ describe('search screen without the network', () => {
 });
 
 describe('search screen opening a direct chat', () => {
-  const server = useDevServer();
+  const server = withDevServer();
 
   function setup() {
     const { store, actions } = makeSignedInStore(SERVER_ME);

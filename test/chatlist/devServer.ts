@@ -14,7 +14,7 @@ export type TestServer = {
 };
 
 /** Starts a seeded server for the file and signs the HTTP client in as `SERVER_ME`. */
-export function useDevServer(): TestServer {
+export function withDevServer(): TestServer {
   const ref = {
     control: async (name: string, body: object = {}) =>
       (await axios.post(`${ref.current.url}/__control/${name}`, body)).data,
