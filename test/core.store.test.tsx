@@ -159,10 +159,12 @@ describe('reconnect on return to the foreground', () => {
     ]);
   });
 
-  it('opens no connection while signed out', () => {
+  it('opens no connection while signed out', async () => {
     const appState = captureAppState();
     const { rec } = mount();
     appState.emit('active');
+    // Let the reconnect flows run as far as they go without a token.
+    await jest.advanceTimersByTimeAsync(60_000);
     expect(rec.count(chatActions.syncOpenChatHistoryRequest.type)).toBe(0);
     expect([stompClient.getState(), customersStomp.getState()]).toEqual(['inactive', 'inactive']);
   });
