@@ -29,8 +29,8 @@ export const customersStomp = {
   reconnect(token: string): void {
     connection.reconnect(token);
   },
-  deactivate(): void {
-    connection.deactivate();
+  deactivate(): Promise<void> {
+    return connection.deactivate();
   },
   isConnected(): boolean {
     return connection.isConnected();

@@ -33,8 +33,8 @@ export const stompClient = {
     connection.reconnect(token);
   },
   /** Stops for good (sign-out): the close asks for no reconnect. */
-  deactivate(): void {
-    connection.deactivate();
+  deactivate(): Promise<void> {
+    return connection.deactivate();
   },
   /** Publishes a text frame to the chat-events destination; throws while not connected. */
   sendMessage(body: string): void {

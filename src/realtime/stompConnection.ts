@@ -34,7 +34,8 @@ export interface ConnectionOptions {
 export interface StompConnection {
   activate(token: string): void;
   reconnect(token: string): void;
-  deactivate(): void;
+  /** Stops for good; callers need not wait, the promise only tells when the stop completed. */
+  deactivate(): Promise<void>;
   isConnected(): boolean;
   /** Publishes a text frame; throws when the connection is not up. */
   publish(destination: string, body: string): void;
@@ -190,7 +191,7 @@ export function createStompConnection(options: ConnectionOptions): StompConnecti
       state = 'inactive';
       // Only the last stop of a series lifts the silence: until then old notices are stale.
       const mine = epoch;
-      void stopClient().then(() => {
+      return stopClient().then(() => {
         if (mine === epoch) silenced = false;
       });
     },
