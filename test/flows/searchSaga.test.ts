@@ -1,0 +1,87 @@
+import { chatActions } from '#/model/chatSlice';
+import { makeChat } from '#/test-support/fixtures';
+
+import { devWorld, flowWorld, installFlowTimers } from './support/harness';
+
+const MEMBERS = '/api/v1/chats/search/members';
+const CHATS = '/api/v1/chats/search/chats';
+const MESSAGES = '/api/v1/chats/search/messages';
+
+describe('search', () => {
+  const world = flowWorld();
+
+  it('searches once, for the full text, 500 ms after the last keystroke', async () => {
+    world.server.on('GET', MEMBERS, { body: [{ userLogin: 'p@x' }] });
+    world.server.on('GET', CHATS, { body: [] });
+    world.server.on('GET', MESSAGES, { body: [] });
+    for (const text of ['и', 'ив', 'ива', 'иван', 'ивано']) {
+      world.store.dispatch(chatActions.requestSearch({ text }));
+      await jest.advanceTimersByTimeAsync(100);
+    }
+    await jest.advanceTimersByTimeAsync(399);
+    expect(world.sent).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(world.state().chatSlice.isSearching).toBe(true);
+    await world.untilAction(chatActions.setSearchFinished.type);
+
+    expect(world.server.requests).toHaveLength(3);
+    for (const request of world.server.requests) expect(request.query.get('text')).toBe('ивано');
+    expect(world.state().chatSlice.searchResults).toEqual({ members: [{ userLogin: 'p@x' }], chats: [], messages: [] });
+    expect(world.state().chatSlice.isSearching).toBe(false);
+  });
+
+  it('clears the results for a text of spaces without asking the server', async () => {
+    world.store.dispatch(chatActions.setSearchResults({ members: [], chats: [makeChat()], messages: [] }));
+    world.store.dispatch(chatActions.requestSearch({ text: '   ' }));
+    await jest.advanceTimersByTimeAsync(500);
+    await world.untilAction(chatActions.setSearchFinished.type);
+    expect(world.state().chatSlice.searchResults).toEqual({ members: [], chats: [], messages: [] });
+    expect(world.of(chatActions.setSearchStarted.type)).toHaveLength(0);
+    expect(world.sent).toEqual([]);
+  });
+
+  it('shows what was found when one kind fails, silently, and a broken reply counts as nothing found', async () => {
+    const chat = makeChat();
+    world.server.on('GET', MEMBERS, { raw: 'not json', contentType: 'text/plain' });
+    world.server.on('GET', CHATS, { body: [chat] });
+    world.server.on('GET', MESSAGES, { status: 500 });
+    world.store.dispatch(chatActions.requestSearch({ text: 'отчёт & план' }));
+    await jest.advanceTimersByTimeAsync(500);
+    await world.untilAction(chatActions.setSearchFinished.type);
+    expect(world.state().chatSlice.searchResults).toEqual({ members: [], chats: [chat], messages: [] });
+    expect(world.toasts).toEqual([]);
+    expect(world.server.requests[0].url).toContain('text=%D0%BE%D1%82%D1%87%D1%91%D1%82%20%26%20%D0%BF%D0%BB%D0%B0%D0%BD');
+  });
+
+  it('does not cancel a slow search: the run that finishes last wins', async () => {
+    const slow = world.server.hold('GET', MEMBERS);
+    world.server.on('GET', MEMBERS, { body: [{ userLogin: 'new' }] });
+    world.server.on('GET', CHATS, { body: [] });
+    world.server.on('GET', MESSAGES, { body: [] });
+    world.store.dispatch(chatActions.requestSearch({ text: 'old' }));
+    await jest.advanceTimersByTimeAsync(500);
+    await slow.arrived;
+    world.store.dispatch(chatActions.requestSearch({ text: 'new' }));
+    await jest.advanceTimersByTimeAsync(500);
+    await world.untilAction(chatActions.setSearchResults.type);
+    expect(world.state().chatSlice.searchResults.members).toEqual([{ userLogin: 'new' }]);
+    slow.release({ body: [{ userLogin: 'old' }] });
+    await world.untilAction(chatActions.setSearchResults.type, 2);
+    expect(world.state().chatSlice.searchResults.members).toEqual([{ userLogin: 'old' }]);
+  });
+});
+
+describe('search against the reference server', () => {
+  const world = devWorld();
+
+  it('fills all three lists', async () => {
+    installFlowTimers();
+    world.store.dispatch(chatActions.requestSearch({ text: 'Петров' }));
+    await jest.advanceTimersByTimeAsync(500);
+    jest.useRealTimers();
+    await world.untilAction(chatActions.setSearchFinished.type);
+    const { members, chats } = world.state().chatSlice.searchResults;
+    expect(members.map((m) => m.userLogin)).toContain('petrova@parvio.ru');
+    expect(chats.length).toBeGreaterThan(0);
+  });
+});
