@@ -9,6 +9,7 @@ import {
   setCachedToken,
   setStore,
 } from '#/api/httpClient';
+import { describeError, logError } from '#/api/logError';
 import { type AppStore } from '#/app/makeStore';
 import { BIOMETRIC_KEY, TOKEN_KEY } from '#/auth/tokenStorage';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
@@ -22,6 +23,8 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.close());
+
+afterEach(() => jest.restoreAllMocks());
 
 beforeEach(() => {
   process.env.EXPO_PUBLIC_SERVER_URL = server.url;
@@ -180,5 +183,32 @@ describe('configuration', () => {
     expect(getWsUrl()).toBe(ws);
     expect(getRestUrl()).toBe(getServerUrl());
     expect(getServerUrl()).toBe(url);
+  });
+});
+
+describe('failure log lines', () => {
+  it('describe the call without the token, query secrets or request headers', async () => {
+    const token = 'super-secret-token-123';
+    setCachedToken(token);
+    server.respond(() => ({ status: 403, json: { error: 'forbidden', echo: `Bearer ${token}` } }));
+    const failure = await httpClient
+      .get(`/api/v1/chats/g1/members?access_token=${token}&page=2`)
+      .catch((error: unknown) => error);
+    const lines: string[] = [];
+    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => lines.push(args.join(' ')));
+
+    logError('[test.flow]', failure);
+
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('[test.flow] GET /api/v1/chats/g1/members?access_token=***&page=2 → HTTP 403');
+    expect(lines[0]).not.toContain(token);
+    expect(lines[0]).not.toMatch(/authorization/i);
+  });
+
+  it('describe an upload failure by name, status and short body', () => {
+    setCachedToken('another-secret-token');
+    const error = Object.assign(new Error('HTTP 413'), { name: 'UploadError', status: 413, data: 'x'.repeat(500) });
+    const line = describeError(error);
+    expect(line).toMatch(/^UploadError: HTTP 413 \(status 413, x{200}…\)$/);
   });
 });

@@ -259,3 +259,22 @@ describe('customers connection', () => {
     expect(await counters()).toMatchObject({ sessions: { customers: 1 } });
   });
 });
+
+describe('connection settings', () => {
+  it('asks for heart-beats of 25000 ms both ways', async () => {
+    // A server that offers short heart-beats: the negotiated period is the client's.
+    const beating = await startDevServer({ heartbeatMs: 1000, healthIntervalMs: 0 });
+    try {
+      process.env.EXPO_PUBLIC_SERVER_URL = beating.url;
+      const { token } = (await axios.post<{ token: string }>(`${beating.url}/__control/tokenFor`, { login: DEMO_LOGIN })).data;
+      setCachedToken(token);
+      await connect();
+      const [session] = [...beating.service.hub.sessions.chats];
+      expect({ outgoing: session.outgoingMs, incoming: session.incomingMs }).toEqual({ outgoing: 25000, incoming: 25000 });
+      jest.useRealTimers();
+      await stompClient.deactivate();
+    } finally {
+      await beating.close();
+    }
+  });
+});
