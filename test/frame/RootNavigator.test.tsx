@@ -61,7 +61,7 @@ describe('RootNavigator route groups', () => {
     if (initDone) store.dispatch(chatActions.setInitDone());
     const { navigation } = renderNavigator({ store });
     await waitFor(() => expect(navigation.isReady()).toBe(true));
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual([route]);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual([route]);
   });
 
   it('replaces the whole stack when the group changes, whatever was open', async () => {
@@ -75,10 +75,10 @@ describe('RootNavigator route groups', () => {
 
     act(() => store.dispatch(chatActions.setInitDone()));
     act(() => navigation.navigate('Settings'));
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['ChatList', 'Settings']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['ChatList', 'Settings']);
 
     act(() => store.dispatch(authActions.setAuthError()));
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['Login']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
     expect(screen.getByTestId('login-screen')).toBeOnTheScreen();
   });
 
@@ -112,7 +112,7 @@ describe('join links', () => {
     act(() => store.dispatch(chatActions.setInitDone()));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('JoinGroupChat'));
     expect(navigation.getCurrentRoute()?.params).toEqual({ code: 'abc+' });
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['ChatList', 'JoinGroupChat']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['ChatList', 'JoinGroupChat']);
   });
 
   it('opens only the latest link that arrived while signed out, and only once', async () => {
@@ -130,7 +130,7 @@ describe('join links', () => {
     act(() => navigation.goBack());
     // Re-rendering with the same state must not open the consumed code again.
     act(() => store.dispatch(authActions.setMyAvatar(null)));
-    expect(navigation.getRootState().routes.map((r) => r.name)).toEqual(['ChatList']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['ChatList']);
   });
 
   it('a join link while the main group is active opens the join screen at once', async () => {

@@ -252,7 +252,7 @@ describe('useDebouncedValue', () => {
   it('keeps its result through quick changes and takes the last one once the input is quiet', () => {
     const seen: string[] = [];
     const { rerender, result } = renderHook(
-      ({ value }) => {
+      ({ value }: { value: string }) => {
         const out = useDebouncedValue(value, 300);
         seen.push(out);
         return out;
@@ -272,7 +272,7 @@ describe('useDebouncedValue', () => {
   });
 
   it('cancels its timer when the owner goes away', () => {
-    const { rerender, unmount } = renderHook(({ value }) => useDebouncedValue(value), { initialProps: { value: 1 } });
+    const { rerender, unmount } = renderHook(({ value }: { value: number }) => useDebouncedValue(value), { initialProps: { value: 1 } });
     rerender({ value: 2 });
     unmount();
     expect(jest.getTimerCount()).toBe(0);
