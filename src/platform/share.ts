@@ -1,4 +1,3 @@
-import { File } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
 import { Linking } from 'react-native';
@@ -8,8 +7,8 @@ export interface ShareFacility {
   isAvailable(): Promise<boolean>;
   /** Offers a downloaded file in the system share sheet. */
   shareFile(uri: string, options?: { mimeType?: string; name?: string }): Promise<void>;
-  /** Asks the system to open a local file with a suitable app; rejects when none can. */
-  openFile(uri: string, options?: { mimeType?: string; name?: string }): Promise<void>;
+  /** Asks the system to open a file, given its content address, with a suitable app; rejects when none can. */
+  openFile(contentUri: string, options?: { mimeType?: string; name?: string }): Promise<void>;
   /** Opens an address in the system browser or the app registered for it. */
   openUrl(url: string): Promise<void>;
 }
@@ -24,8 +23,7 @@ export const share: ShareFacility = {
   async shareFile(uri, options) {
     await Sharing.shareAsync(uri, { mimeType: options?.mimeType, dialogTitle: options?.name });
   },
-  async openFile(uri, options) {
-    const contentUri = new File(uri).contentUri;
+  async openFile(contentUri, options) {
     await startActivityAsync('android.intent.action.VIEW', {
       data: contentUri,
       type: options?.mimeType || '*/*',

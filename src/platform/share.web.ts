@@ -16,10 +16,10 @@ export const share: ShareFacility = {
     const file = new File([blob], options?.name || 'file', { type: options?.mimeType || blob.type });
     await navigator.share({ files: [file] });
   },
-  async openFile(uri, options) {
+  async openFile(contentUri, options) {
     if (typeof document === 'undefined') throw new Error('No document to open the file in');
     const link = document.createElement('a');
-    link.href = uri;
+    link.href = contentUri;
     link.download = options?.name || '';
     link.rel = 'noopener';
     link.style.display = 'none';

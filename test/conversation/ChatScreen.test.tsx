@@ -25,7 +25,6 @@ import {
 
 import { makeSignedInStore, ofType, renderChat, seedChat } from './harness';
 
-beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 function open(chat: Chat, messages: Message[] = [], prepare?: (store: AppStore) => void) {

@@ -6,7 +6,6 @@ import { makeChat, makeDirectChat, makeMessage } from '#/test-support/fixtures';
 
 import { makeSignedInStore, ofType, renderChat, seedChat } from './harness';
 
-beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 const sales = makeChat({ chatId: 'c-sales', chatSubject: 'Отдел продаж', chatName: 'sales' });

@@ -3,6 +3,7 @@ import { Image, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { setCachedToken } from '#/api/httpClient';
 import { type Message } from '#/model/records';
 import {
   makeAttachment,
@@ -145,6 +146,27 @@ describe('attachments', () => {
     renderBubble({ message, onAttachmentOpen });
     fireEvent.press(screen.getByTestId('attachment-picture'));
     expect(onAttachmentOpen).toHaveBeenCalledWith('https://chat.example.test/files/9/SCAN.PNG');
+  });
+
+  it('sends the token with pictures of our server only', () => {
+    setCachedToken('secret-token');
+    try {
+      const message = makeMessage({
+        text: '',
+        attachments: [
+          makeImageAttachment({ uri: '/san/api/v1/files/7' }),
+          makeImageAttachment({ uri: 'https://elsewhere.test/x.jpg' }),
+        ],
+      });
+      renderBubble({ message });
+      const sources = screen.getAllByTestId('attachment-picture-image').map((el) => el.props.source);
+      expect(sources).toEqual([
+        { uri: 'https://chat.example.test/san/api/v1/files/7', headers: { Authorization: 'Bearer secret-token' } },
+        { uri: 'https://elsewhere.test/x.jpg' },
+      ]);
+    } finally {
+      setCachedToken(null);
+    }
   });
 
   it('shows a file without a name as "Файл" over its size', () => {

@@ -8,7 +8,6 @@ import { type PendingAttachment } from '#/ui/conversation/useAttachmentPicker';
 
 import { makeSignedInStore, type Recorded, wrap } from './harness';
 
-beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 const PICTURE: PendingAttachment = {
@@ -38,7 +37,7 @@ function setup(options: { draft?: string; canWrite?: boolean; attachment?: Pendi
       />,
     );
   const utils = render(view(options.attachment));
-  return { store, actions, chatId: chat.chatId, onRemove, rerender: (a?: PendingAttachment) => utils.rerender(view(a)), ...utils };
+  return { ...utils, store, actions, chatId: chat.chatId, onRemove, rerender: (a?: PendingAttachment) => utils.rerender(view(a)) };
 }
 
 const input = () => screen.getByTestId('message-input');

@@ -31,7 +31,6 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
   process.env.EXPO_PUBLIC_SERVER_URL = base;
   requested.length = 0;
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -57,7 +56,11 @@ it('opens the file when there is no share sheet, and says so when nothing can op
   __setAvailable(false);
   await downloadFrom(makeAttachment({ uri: '/files/x/plan.xlsx', name: '' }));
   await waitFor(() => expect(shareCalls()).toHaveLength(1));
-  expect(shareCalls()[0]).toMatchObject({ kind: 'open', name: 'plan.xlsx' });
+  expect(shareCalls()[0]).toMatchObject({
+    kind: 'open',
+    uri: 'content://parvio.fileprovider/cache/plan.xlsx',
+    name: 'plan.xlsx',
+  });
 
   screen.unmount();
   __failOpen();

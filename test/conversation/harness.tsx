@@ -21,6 +21,14 @@ import { ThemeProvider } from '#/ui/frame/theme';
 
 process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:9';
 
+// The flows' failure log (every line starts with its "[flow]" prefix) is expected here: the
+// server is unreachable, and a debounced read mark may fail after its test has ended.
+const consoleError = console.error;
+console.error = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('[')) return;
+  consoleError(...args);
+};
+
 const METRICS = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },

@@ -19,7 +19,6 @@ jest.mock('#/ui/conversation/MessageBubble', () => {
   return { ...actual, MessageBubble: Probe };
 });
 
-beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 function incoming(chatId: string, msgId: string, sender: string, n: number) {

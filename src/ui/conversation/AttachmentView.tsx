@@ -1,10 +1,12 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { type Attachment } from '#/model/records';
 import { formatFileSize } from '#/text/format';
 import { toFullUri } from '#/text/messageText';
 import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
+
+import { pictureSource } from './pictureSource';
 
 type Props = {
   attachment: Attachment;
@@ -48,9 +50,11 @@ const useStyles = makeStyles((theme: Palette) => ({
 export const AttachmentView = memo(function AttachmentView({ attachment, onOpen, fullBleed = false }: Props) {
   const { theme } = useTheme();
   const styles = useStyles(theme);
+  const isPicture = isPictureAttachment(attachment);
+  const uri = isPicture ? toFullUri(typeof attachment.uri === 'string' ? attachment.uri : '') : '';
+  const source = useMemo(() => (uri ? pictureSource(uri) : null), [uri]);
 
-  if (isPictureAttachment(attachment)) {
-    const uri = toFullUri(typeof attachment.uri === 'string' ? attachment.uri : '');
+  if (isPicture) {
     return (
       <Pressable
         onPress={onOpen}
@@ -59,8 +63,8 @@ export const AttachmentView = memo(function AttachmentView({ attachment, onOpen,
         accessibilityLabel={attachment.name || 'Изображение'}
         testID="attachment-picture"
       >
-        {uri !== '' ? (
-          <Image source={{ uri }} style={styles.picture} resizeMode="cover" testID="attachment-picture-image" />
+        {source ? (
+          <Image source={source} style={styles.picture} resizeMode="cover" testID="attachment-picture-image" />
         ) : null}
       </Pressable>
     );

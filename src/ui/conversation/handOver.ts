@@ -1,5 +1,6 @@
 import { filesController } from '#/api/filesController';
 import { type Attachment } from '#/model/records';
+import { files } from '#/platform/files';
 import { share } from '#/platform/share';
 
 import { showMessageDialog } from './dialogs';
@@ -31,7 +32,9 @@ export async function downloadAndHandOver(attachment: Attachment): Promise<void>
     // The share sheet failed: opening the file is the other way to hand it over.
   }
   try {
-    await share.openFile(uri, { name: fileName, mimeType });
+    // Other apps (and the browser) read the file through a content address, not our cache path.
+    const contentUri = await files.getContentUri(uri);
+    await share.openFile(contentUri, { name: fileName, mimeType });
   } catch {
     showMessageDialog('Не удалось открыть файл', 'Устройство не поддерживает шаринг');
   }
