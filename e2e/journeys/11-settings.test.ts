@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
+
+let app: TestApp;
+before(async () => {
+  app = await openApp();
+  await signIn(app);
+});
+after(() => app.close());
+
+const background = (testId: string) =>
+  app.page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+
+test('the theme switch recolours the screens and survives a reload', async () => {
+  const { page } = app;
+  const darkList = await background('chat-list-screen');
+  await page.getByTestId('settings-button').click();
+  await page.getByTestId('settings-screen').waitFor();
+  assert.equal(await page.getByTestId('settings-user-email').textContent(), 'ivanov@parvio.ru');
+  assert.equal(await page.getByTestId('settings-theme-value').textContent(), 'Тёмная');
+  assert.deepEqual(await unlabeledButtons(page), []);
+  await screenshot(page, 'settings-dark');
+  const darkSettings = await background('settings-screen');
+
+  await page.getByTestId('settings-theme-row').click();
+  await page.getByTestId('settings-theme-value').filter({ hasText: 'Светлая' }).waitFor();
+  assert.notEqual(await background('settings-screen'), darkSettings);
+  await screenshot(page, 'settings-light');
+  await page.getByTestId('back-button').click();
+  assert.notEqual(await background('chat-list-screen'), darkList);
+  await screenshot(page, 'chat-list-light');
+  await page.getByTestId('chat-list-item-g-supply').click();
+  await page.getByTestId('chat-screen').waitFor();
+  await screenshot(page, 'chat-light');
+
+  await page.reload();
+  await page.getByTestId('chat-list-screen').waitFor();
+  assert.notEqual(await background('chat-list-screen'), darkList);
+});
+
+test('picks a chat background from the more menu', async () => {
+  const { page } = app;
+  await page.getByTestId('header-more-button').click();
+  await page.getByText('Фон чата', { exact: true }).click();
+  await page.getByTestId('background-picker-card').waitFor();
+  await page.getByTestId('background-option-bg3').click();
+  await page.getByTestId('background-picker-card').waitFor({ state: 'hidden' });
+  await page.getByTestId('header-more-button').click();
+  await page.getByText('Фон чата', { exact: true }).click();
+  await page.getByTestId('background-option-current-bg3').waitFor();
+  await page.getByTestId('background-picker-backdrop').click({ position: { x: 5, y: 5 } });
+  await page.getByTestId('background-picker-card').waitFor({ state: 'hidden' });
+});
+
+test('signs out from the settings', async () => {
+  const { page } = app;
+  await page.getByTestId('settings-button').click();
+  page.once('dialog', (dialog) => void dialog.accept());
+  await page.getByTestId('settings-logout').click();
+  await page.getByTestId('login-screen').waitFor();
+});
