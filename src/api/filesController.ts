@@ -71,7 +71,8 @@ export function decodeBody(body: string | null | undefined): unknown {
 /**
  * A name from outside reduced to one plain file name of the cache directory: the last path
  * segment, without control characters, never "." or "..", and of a length file systems take.
- * Returns "" when nothing usable is left.
+ * "#", "?" and "%" become "_": the platform parses file addresses as URIs, where they would
+ * cut or re-decode the path. Returns "" when nothing usable is left.
  */
 export function safeFileName(name: unknown): string {
   if (typeof name !== 'string') return '';
@@ -79,6 +80,7 @@ export function safeFileName(name: unknown): string {
   let clean = Array.from(last)
     .filter((char) => !hasControlCharacter(char))
     .join('')
+    .replace(/[#?%]/g, '_')
     .trim();
   if (clean === '.' || clean === '..') return '';
   if (clean.length > MAX_NAME_LENGTH) {

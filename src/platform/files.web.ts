@@ -57,6 +57,16 @@ async function readBody(reply: Response, expected: number, report: ProgressListe
   return new Blob(chunks, { type: reply.headers.get('Content-Type') ?? '' });
 }
 
+/** The name a multipart part gets: the address's last segment, decoded when that is possible. */
+function lastSegment(uri: string): string {
+  const segment = uri.split(/[/?#]/).filter(Boolean).pop() ?? 'file';
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 function startDownload(url: string, target: string, options: DownloadOptions = {}): DownloadTask {
   const listeners: ProgressListener[] = [];
   const abort = new AbortController();
@@ -111,7 +121,7 @@ export const files: FilesFacility = {
     const blob = await blobOf(fileUri);
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
-    const fileName = decodeURIComponent(fileUri.split(/[/?#]/).filter(Boolean).pop() ?? 'file');
+    const fileName = lastSegment(fileUri);
     form.append(fieldName, new Blob([blob], { type: mimeType }), fileName);
     // fetch sets the multipart Content-Type with its boundary itself.
     const reply = await fetch(url, { method: 'POST', headers, body: form });

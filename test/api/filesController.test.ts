@@ -182,6 +182,7 @@ describe('downloads', () => {
     ['../../shared_prefs/auth.xml', 'auth.xml'],
     ['..', 'abc-1'],
     ['a\u0000b\nc.txt', 'abc.txt'],
+    ['счёт #1?%.pdf', 'счёт _1__.pdf'],
   ])('name %p is stored as %p inside the cache directory', async (name, stored) => {
     server.respond(() => ({ status: 200, text: 'x' }));
     const { uri } = await filesController.downloadFile('abc-1', name);
