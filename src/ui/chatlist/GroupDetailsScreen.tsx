@@ -1,8 +1,518 @@
-import { View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type GestureResponderEvent,
+  type ListRenderItem,
+  Pressable,
+  Share,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
 
+import { logError } from '#/api/logError';
+import { type RootState } from '#/app/makeStore';
+import { chatActions } from '#/model/chatSlice';
+import {
+  selectChatAvatar,
+  selectChatById,
+  selectCustomersArray,
+  selectInviteRequests,
+  selectMyUserLogin,
+  selectUserAvatar,
+} from '#/model/selectors';
+import { pickers } from '#/platform/pickers';
+import {
+  ActionSheet,
+  type ActionSheetItem,
+  Avatar,
+  OnlineStatusText,
+  type Point,
+} from '#/ui/frame/components';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
+import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
-// Being built; the owner of this screen replaces this file.
-export function GroupDetailsScreen(_props: ScreenProps<'GroupDetails'>) {
-  return <View testID="screen-GroupDetails" />;
+import { showAlert } from './alerts';
+import {
+  inviteCandidates,
+  isManagerRole,
+  isOwnerRole,
+  memberMenuKeys,
+  type MemberRowRecord,
+  memberRows,
+  mergePendingInvitations,
+  myRoleIn,
+  roleLabel,
+} from './groupDetailsModel';
+import { CameraIcon } from './icons';
+import { InviteMembersModal } from './InviteMembersModal';
+import { RenameChatModal } from './RenameChatModal';
+
+const useStyles = makeStyles((theme: Palette) => ({
+  screen: { flex: 1, backgroundColor: theme.bgPrimary },
+  spinner: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.bgPrimary,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  avatarBox: { width: 56, height: 56 },
+  cameraBadge: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: theme.accentPrimary,
+    borderWidth: 2,
+    borderColor: theme.bgPrimary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  headerTexts: { flex: 1, marginLeft: 14 },
+  name: { color: theme.textPrimary, fontSize: 18, fontWeight: 'bold' },
+  count: { color: theme.textSecondary, fontSize: 14, marginTop: 2 },
+  actions: { paddingHorizontal: 16 },
+  button: {
+    borderRadius: 10,
+    paddingVertical: 12,
+    alignItems: 'center',
+    marginBottom: 8,
+    backgroundColor: theme.bgSecondary,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: theme.strokeTertiary,
+  },
+  buttonAccent: { backgroundColor: theme.accentPrimary, borderColor: theme.accentPrimary },
+  buttonText: { color: theme.textPrimary, fontSize: 15, fontWeight: '600' },
+  buttonTextAccent: { color: '#ffffff' },
+  buttonTextRed: { color: theme.textAccentRed },
+  section: {
+    color: theme.textSecondary,
+    fontSize: 13,
+    fontWeight: '600',
+    textTransform: 'uppercase',
+    marginTop: 12,
+    marginBottom: 4,
+    marginHorizontal: 16,
+  },
+  empty: { color: theme.textSecondary, fontSize: 14, textAlign: 'center', padding: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
+  rowTexts: { flex: 1, marginLeft: 12 },
+  rowName: { color: theme.textPrimary, fontSize: 15, fontWeight: 'bold' },
+  rowFirm: { color: theme.textSecondary, fontSize: 13 },
+  rowMeta: { flexDirection: 'row', alignItems: 'center', marginTop: 1 },
+  pending: { color: theme.textTertiary, fontSize: 12 },
+  role: { color: theme.accentPrimary, fontSize: 12, fontWeight: 'bold', marginRight: 8 },
+}));
+
+type Styles = ReturnType<typeof useStyles>;
+
+type RowProps = {
+  member: MemberRowRecord;
+  isMe: boolean;
+  canManage: boolean;
+  onLongPress: (member: MemberRowRecord, event: GestureResponderEvent) => void;
+  styles: Styles;
+};
+
+const MemberRow = memo(function MemberRow({
+  member,
+  isMe,
+  canManage,
+  onLongPress,
+  styles,
+}: RowProps) {
+  const login = member.userLogin;
+  const avatar = useSelector((state: RootState) => selectUserAvatar(login)(state));
+  const name = member.userFullName || login;
+  const pending = !!member.isPending;
+  const longPressable = canManage && !isMe && !pending;
+  return (
+    <Pressable
+      style={styles.row}
+      onLongPress={longPressable ? (e) => onLongPress(member, e) : undefined}
+      disabled={!longPressable}
+      testID={`group-member-${login}`}
+    >
+      <Avatar name={name} size={40} uri={avatar} />
+      <View style={styles.rowTexts}>
+        <Text style={styles.rowName} numberOfLines={1}>
+          {isMe ? `${name} (вы)` : name}
+        </Text>
+        <Text style={styles.rowFirm} numberOfLines={1}>
+          {member.firmFullName || member.firmLogin}
+        </Text>
+        {pending ? (
+          <Text style={styles.pending}>приглашён(а)</Text>
+        ) : (
+          <View style={styles.rowMeta}>
+            <Text style={styles.role}>{roleLabel((member as { role?: string | null }).role)}</Text>
+            <OnlineStatusText
+              isOnline={!!member.isOnline}
+              statusUpdatedAt={
+                Number((member as { statusUpdatedAt?: unknown }).statusUpdatedAt ?? 0) || 0
+              }
+            />
+          </View>
+        )}
+      </View>
+    </Pressable>
+  );
+});
+
+type ActionButtonProps = {
+  label: string;
+  onPress: () => void;
+  identifier: string;
+  tone?: 'accent' | 'red';
+  styles: Styles;
+};
+
+function ActionButton({ label, onPress, identifier, tone, styles }: ActionButtonProps) {
+  return (
+    <Pressable
+      style={[styles.button, tone === 'accent' && styles.buttonAccent]}
+      onPress={onPress}
+      testID={identifier}
+      accessibilityRole="button"
+    >
+      <Text
+        style={[
+          styles.buttonText,
+          tone === 'accent' && styles.buttonTextAccent,
+          tone === 'red' && styles.buttonTextRed,
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function GroupDetailsScreen({ navigation, route }: ScreenProps<'GroupDetails'>) {
+  const { chatId } = route.params;
+  const { theme } = useTheme();
+  const styles = useStyles(theme);
+  const dispatch = useDispatch();
+  const chat = useSelector((state: RootState) => selectChatById(chatId)(state));
+  const requests = useSelector((state: RootState) => selectInviteRequests(chatId)(state));
+  const customers = useSelector(selectCustomersArray);
+  const myLogin = useSelector(selectMyUserLogin);
+  const chatAvatar = useSelector((state: RootState) => selectChatAvatar(chatId)(state));
+
+  const [inviteOpen, setInviteOpen] = useState(false);
+  const [renameOpen, setRenameOpen] = useState(false);
+  const [menuTarget, setMenuTarget] = useState<MemberRowRecord | null>(null);
+  const [anchor, setAnchor] = useState<Point | undefined>(undefined);
+  const [avatarMenuOpen, setAvatarMenuOpen] = useState(false);
+
+  useEffect(() => {
+    dispatch(chatActions.requestInviteList({ chatId }));
+  }, [dispatch, chatId]);
+
+  const members = useMemo(
+    () => (Array.isArray(chat?.participants) ? chat.participants : []),
+    [chat?.participants],
+  );
+  const pending = useMemo(
+    () => mergePendingInvitations(chat?.invitedUsers, requests),
+    [chat?.invitedUsers, requests],
+  );
+  const rows = useMemo(() => memberRows(members, pending), [members, pending]);
+  const myRole = myRoleIn(members, myLogin);
+  const owner = isOwnerRole(myRole);
+  const manager = isManagerRole(myRole);
+  const candidates = useMemo(
+    () => inviteCandidates(customers, members, pending, myLogin),
+    [customers, members, pending, myLogin],
+  );
+
+  const openMemberMenu = useCallback((member: MemberRowRecord, event: GestureResponderEvent) => {
+    setAnchor({ x: event.nativeEvent.pageX, y: event.nativeEvent.pageY });
+    setMenuTarget(member);
+  }, []);
+
+  const renderItem: ListRenderItem<MemberRowRecord> = useCallback(
+    ({ item }) => (
+      <MemberRow
+        member={item}
+        isMe={item.userLogin === myLogin}
+        canManage={manager}
+        onLongPress={openMemberMenu}
+        styles={styles}
+      />
+    ),
+    [myLogin, manager, openMemberMenu, styles],
+  );
+
+  const closeInvite = useCallback(() => setInviteOpen(false), []);
+  const invite = useCallback(
+    (logins: string[]) => {
+      setInviteOpen(false);
+      if (logins.length > 0)
+        dispatch(chatActions.requestInviteUsers({ chatId, invitedLogins: logins }));
+    },
+    [dispatch, chatId],
+  );
+  const closeRename = useCallback(() => setRenameOpen(false), []);
+  const rename = useCallback(
+    (newName: string) => {
+      setRenameOpen(false);
+      dispatch(chatActions.requestRenameChat({ chatId, newName }));
+    },
+    [dispatch, chatId],
+  );
+
+  if (!chat) {
+    return (
+      <View style={styles.spinner} testID="group-details-screen">
+        <ActivityIndicator size="large" color={theme.accentPrimary} />
+      </View>
+    );
+  }
+
+  const name = chat.chatSubject || chat.chatName || '';
+  const linkInvite = typeof chat.linkInvite === 'string' ? chat.linkInvite : '';
+
+  const confirm = (
+    title: string,
+    message: string | undefined,
+    button: string,
+    effect: () => void,
+  ) =>
+    showAlert(title, message, [
+      { text: 'Отмена', style: 'cancel' },
+      { text: button, style: 'destructive', onPress: effect },
+    ]);
+
+  const shareLink = () => {
+    // Dismissing the sheet or a platform without one is no failure worth telling.
+    Share.share({ message: linkInvite }).catch(() => {});
+  };
+
+  const target = menuTarget;
+  const memberItems: ActionSheetItem[] = [];
+  if (target) {
+    const fullName = target.userFullName;
+    const login = target.userLogin;
+    const close = () => setMenuTarget(null);
+    for (const key of memberMenuKeys(myRole, (target as { role?: string | null }).role)) {
+      if (key === 'makeAdmin') {
+        memberItems.push({
+          key,
+          label: 'Назначить админом',
+          onPress: () => {
+            close();
+            dispatch(chatActions.requestAppointAdmin({ chatId, login, makeAdmin: true }));
+          },
+        });
+      } else if (key === 'transferOwner') {
+        memberItems.push({
+          key,
+          label: 'Передать владение',
+          onPress: () => {
+            close();
+            confirm(
+              'Передать владение',
+              `Назначить ${fullName} новым владельцем чата?`,
+              'Передать',
+              () => {
+                dispatch(chatActions.requestChangeOwner({ chatId, newOwner: login }));
+                navigation.goBack();
+              },
+            );
+          },
+        });
+      } else if (key === 'removeAdmin') {
+        memberItems.push({
+          key,
+          label: 'Снять админа',
+          onPress: () => {
+            close();
+            confirm(`Снять админа с ${fullName}?`, undefined, 'Снять', () =>
+              dispatch(chatActions.requestAppointAdmin({ chatId, login, makeAdmin: false })),
+            );
+          },
+        });
+      } else {
+        memberItems.push({
+          key,
+          label: 'Исключить',
+          destructive: true,
+          onPress: () => {
+            close();
+            confirm(`Исключить ${fullName}?`, 'Участник будет удалён из чата.', 'Исключить', () =>
+              dispatch(chatActions.requestKickUsers({ chatId, kickedLogins: [login] })),
+            );
+          },
+        });
+      }
+    }
+  }
+
+  const avatarItems: ActionSheetItem[] = [
+    {
+      key: 'change',
+      label: 'Сменить фото',
+      identifier: 'group-avatar-change',
+      onPress: () => {
+        setAvatarMenuOpen(false);
+        pickers
+          .pickSquarePicture()
+          .then((picked) => {
+            if (!picked?.uri) return;
+            dispatch(
+              chatActions.uploadChatAvatarRequest({
+                chatId,
+                fileUri: picked.uri,
+                fileName: picked.fileName || 'avatar.jpg',
+                mime: picked.mimeType || 'image/jpeg',
+              }),
+            );
+          })
+          .catch((error: unknown) => logError('[GroupDetailsScreen.pickAvatar]', error));
+      },
+    },
+    {
+      key: 'delete',
+      label: 'Удалить фото',
+      identifier: 'group-avatar-delete',
+      destructive: true,
+      onPress: () => {
+        setAvatarMenuOpen(false);
+        dispatch(chatActions.deleteChatAvatarRequest({ chatId }));
+      },
+    },
+  ];
+
+  const avatar = <Avatar name={name} size={56} uri={chatAvatar} />;
+  const header = (
+    <View>
+      <View style={styles.header}>
+        {manager ? (
+          <Pressable
+            style={styles.avatarBox}
+            onPress={() => setAvatarMenuOpen(true)}
+            testID="group-details-avatar"
+            accessibilityRole="button"
+            accessibilityLabel="Фото группы"
+          >
+            {avatar}
+            <View style={styles.cameraBadge} testID="group-details-camera-badge">
+              <CameraIcon size={12} color="#ffffff" />
+            </View>
+          </Pressable>
+        ) : (
+          <View style={styles.avatarBox} testID="group-details-avatar">
+            {avatar}
+          </View>
+        )}
+        <View style={styles.headerTexts}>
+          <Text style={styles.name} numberOfLines={2}>
+            {name}
+          </Text>
+          <Text style={styles.count}>{`${chat.usersCounter} участников`}</Text>
+        </View>
+      </View>
+      <View style={styles.actions}>
+        {manager ? (
+          <ActionButton
+            label="Добавить участников"
+            tone="accent"
+            identifier="group-add-members"
+            onPress={() => setInviteOpen(true)}
+            styles={styles}
+          />
+        ) : null}
+        {manager && linkInvite ? (
+          <ActionButton
+            label="Поделиться ссылкой-приглашением"
+            identifier="group-share-link"
+            onPress={shareLink}
+            styles={styles}
+          />
+        ) : null}
+        {manager ? (
+          <ActionButton
+            label="Переименовать"
+            identifier="group-rename"
+            onPress={() => setRenameOpen(true)}
+            styles={styles}
+          />
+        ) : null}
+        <ActionButton
+          label="Покинуть чат"
+          tone="red"
+          identifier="group-leave"
+          onPress={() =>
+            confirm(
+              'Покинуть чат?',
+              'Вы больше не будете получать сообщения из этого чата.',
+              'Выйти',
+              () => {
+                dispatch(chatActions.requestLeaveChat({ chatId }));
+                navigation.goBack();
+              },
+            )
+          }
+          styles={styles}
+        />
+        {owner ? (
+          <ActionButton
+            label="Удалить чат"
+            tone="red"
+            identifier="group-delete"
+            onPress={() =>
+              confirm('Удалить чат?', 'Чат будет удалён для всех участников.', 'Удалить', () => {
+                dispatch(chatActions.requestDeleteChat({ chatId, isDirect: false }));
+                navigation.goBack();
+              })
+            }
+            styles={styles}
+          />
+        ) : null}
+      </View>
+      <Text style={styles.section}>Участники</Text>
+    </View>
+  );
+
+  return (
+    <View style={styles.screen} testID="group-details-screen">
+      <FlatList
+        data={rows}
+        keyExtractor={(m) => m.userLogin}
+        renderItem={renderItem}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<Text style={styles.empty}>Нет участников</Text>}
+      />
+      <ActionSheet
+        visible={!!target}
+        items={memberItems}
+        title={target?.userFullName}
+        anchor={anchor}
+        onClose={() => setMenuTarget(null)}
+      />
+      <ActionSheet
+        visible={avatarMenuOpen}
+        items={avatarItems}
+        onClose={() => setAvatarMenuOpen(false)}
+      />
+      <InviteMembersModal
+        visible={inviteOpen}
+        onClose={closeInvite}
+        onInvite={invite}
+        candidates={candidates}
+      />
+      <RenameChatModal
+        visible={renameOpen}
+        initialValue={name}
+        onClose={closeRename}
+        onConfirm={rename}
+      />
+    </View>
+  );
 }
