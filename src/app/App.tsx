@@ -2,7 +2,7 @@ import { DarkTheme, DefaultTheme, NavigationContainer, type Theme as NavigationT
 import { useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { AuthDeepLinkGate } from '#/auth/AuthDeepLinkGate';
@@ -53,11 +53,14 @@ function Navigation() {
   );
 }
 
-/** The whole component tree over a given store; tests mount it with a fresh one. */
-export function AppTree({ store }: { store: AppStore }) {
+/**
+ * The whole component tree over a given store; tests mount it with a fresh one and with
+ * screen metrics of their own, since there is no native side to measure the insets.
+ */
+export function AppTree({ store, metrics }: { store: AppStore; metrics?: Metrics }) {
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics ?? initialWindowMetrics}>
         <Provider store={store}>
           <ThemeProvider>
             <ChatBackgroundProvider>
