@@ -35,10 +35,11 @@ beforeEach(() => {
   // A real store that remembers what reached it.
   const store = configureStore({
     reducer: (state: null = null) => state,
-    middleware: () => [() => (next) => (action) => {
-      actions.push(action as UnknownAction);
-      return next(action);
-    }],
+    middleware: (getDefault) =>
+      getDefault({ thunk: false }).concat(() => (next) => (action) => {
+        actions.push(action as UnknownAction);
+        return next(action);
+      }),
   });
   setStore(store as unknown as AppStore);
 });

@@ -47,7 +47,7 @@ function scriptedConnection(outcomes: Outcome[], after = 50) {
 
 function run(connection: ReturnType<typeof scriptedConnection>) {
   const saga = createSagaMiddleware();
-  const store = configureStore({ reducer: (s: null = null) => s, middleware: () => [saga] });
+  const store = configureStore({ reducer: (s: null = null) => s, middleware: (getDefault) => getDefault({ thunk: false }).concat(saga) });
   connection.bind(store.dispatch);
   saga.run(function* () {
     yield takeLeading(REQUEST, function* () {
