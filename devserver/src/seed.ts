@@ -1,5 +1,5 @@
 // Demo data: one organisation, two partner firms, and chats that show every kind of message.
-import { avatarPng, fakePackage, pdfDocument, photoPng } from './model/media';
+import * as media from './model/media';
 import type { Service } from './model/service';
 import type { Chat, Member, Person, VersionRecord } from './model/types';
 
@@ -77,6 +77,21 @@ const GENERAL_LINES = [
 ];
 
 const MINUTE = 60_000;
+
+// Drawing the pictures is the slow part of a reset; the bytes never change, so draw them once.
+const drawn = new Map<string, Buffer>();
+const memo =
+  <A extends unknown[]>(kind: string, draw: (...args: A) => Buffer) =>
+  (...args: A): Buffer => {
+    const key = `${kind}:${JSON.stringify(args)}`;
+    let data = drawn.get(key);
+    if (!data) drawn.set(key, (data = draw(...args)));
+    return data;
+  };
+const avatarPng = memo('avatar', media.avatarPng);
+const photoPng = memo('photo', media.photoPng);
+const pdfDocument = memo('pdf', media.pdfDocument);
+const fakePackage = memo('apk', media.fakePackage);
 
 /** Fills an empty world. `now` anchors every seeded time. */
 export function seedDemo(service: Service, now = Date.now()): void {

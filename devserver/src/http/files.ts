@@ -1,8 +1,8 @@
 // Multipart uploads, attachment downloads and pictures of people and groups.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { imageDimensions } from '../model/media';
 import { badRequest, HttpError, notFound } from '../model/errors';
+import { imageDimensions } from '../model/media';
 import { isImageData, type Service } from '../model/service';
 import type { Chat, StoredFile } from '../model/types';
 import { sendFile } from './rest';

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { World } from '../model/world';
+import { hasControl } from './validate';
 
 export const APP_RETURN = 'parvio://auth';
 export const WEB_RETURN_PATH = '/auth';
@@ -15,7 +16,7 @@ const escapeHtml = (s: string) =>
  * to whoever wrote the link.
  */
 export function isAllowedReturn(uri: string, ownOrigins: string[]): boolean {
-  if (uri.length > 2000 || /[\u0000-\u0020\u007f\\]/.test(uri)) return false;
+  if (uri.length > 2000 || hasControl(uri) || /[\s\\]/.test(uri)) return false;
   if (uri === APP_RETURN || uri.startsWith(`${APP_RETURN}?`)) return true;
   let url: URL;
   try {

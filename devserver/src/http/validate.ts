@@ -14,9 +14,19 @@ export function text(value: unknown, name: string, opts: { max?: number; min?: n
   const v = opts.trim ? value.trim() : value;
   if (v.length < (opts.min ?? 0)) throw badRequest(`${name} is too short`);
   if (v.length > (opts.max ?? 10_000)) throw badRequest(`${name} is too long`);
-  // Control characters have no business in names and ids; line breaks are kept in texts.
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(v)) throw badRequest(`${name} holds control characters`);
+  // Control characters have no business in names and ids; tabs and line breaks are kept in texts.
+  if (hasControl(v, true)) throw badRequest(`${name} holds control characters`);
   return v;
+}
+
+/** True when the text holds C0 control characters or DEL (tab, LF and CR allowed with keepBreaks). */
+export function hasControl(value: string, keepBreaks = false): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c === 0x7f) return true;
+    if (c < 0x20 && !(keepBreaks && (c === 9 || c === 10 || c === 13))) return true;
+  }
+  return false;
 }
 
 export function optionalText(value: unknown, name: string, opts: { max?: number } = {}): string | undefined {
@@ -58,6 +68,10 @@ export function intQuery(value: unknown, name: string, def: number, max: number)
 /** A file name from outside: no directories, no control characters, a sane length. */
 export function safeFileName(name: string | undefined, fallback = 'file'): string {
   const base = (name ?? '').split(/[\\/]/).pop() ?? '';
-  const clean = base.replace(/[\u0000-\u001f\u007f"<>|*?:]/g, '_').replace(/^\.+/, '').trim();
+  const clean = [...base]
+    .map((ch) => (hasControl(ch) || '"<>|*?:'.includes(ch) ? '_' : ch))
+    .join('')
+    .replace(/^\.+/, '')
+    .trim();
   return (clean || fallback).slice(0, 200);
 }
