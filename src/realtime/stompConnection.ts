@@ -148,13 +148,16 @@ export function createStompConnection(options: ConnectionOptions): StompConnecti
     client.activate();
   }
 
-  /** Stops the client, cutting the socket when the server does not confirm in time. */
+  /**
+   * Stops the client, cutting the socket when the server does not confirm in time. Never
+   * rejects: a replacement waits for it, and sign-out does not wait at all.
+   */
   function stopClient(): Promise<void> {
-    const graceful = client.deactivate();
+    const graceful = client.deactivate().catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cut = new Promise<void>((resolve) => {
       timer = setTimeout(() => {
-        void client.deactivate({ force: true }).then(resolve);
+        client.deactivate({ force: true }).then(resolve, () => resolve());
       }, STOP_GRACE_MS);
     });
     return Promise.race([graceful, cut]).finally(() => clearTimeout(timer));
