@@ -169,6 +169,30 @@ describe('chat-events connection', () => {
     expect(store.getState().chatSlice.unreadCount[chat.chatId]).toBe(before + 2);
   });
 
+  it('while the server refuses, attempts follow after 1, 2, 5, 10, 30 and 30 s until one connects', async () => {
+    await connect();
+    await control('refuseConnections', { on: true, endpoint: 'chats', mode: 'http' });
+    await control('dropSockets', { endpoint: 'chats' });
+    await untilAction(chatActions.stompDisconnected.type, 1);
+
+    let failures = 1;
+    for (const delay of [1000, 2000, 5000, 10000, 30000, 30000]) {
+      await jest.advanceTimersByTimeAsync(delay - 1);
+      // No attempt yet: an attempt would have left the dropped state at once.
+      expect({ state: stompClient.getState(), failures: count(chatActions.stompDisconnected.type) }).toEqual({
+        state: 'dropped',
+        failures,
+      });
+      await jest.advanceTimersByTimeAsync(1);
+      failures += 1;
+      await untilAction(chatActions.stompDisconnected.type, failures);
+    }
+    await control('refuseConnections', { on: false, endpoint: 'chats' });
+    await jest.advanceTimersByTimeAsync(30000);
+    await untilAction(chatActions.stompConnected.type, 2);
+    expect(count(chatActions.stompReconnectRequest.type)).toBeGreaterThanOrEqual(1);
+  });
+
   it('after sign-out a closed socket asks for no reconnect', async () => {
     await connect();
     const stopped = stompClient.deactivate();
