@@ -1,7 +1,7 @@
 // A real file facility for Node: the cache directory is a temporary directory, transfers are
 // real HTTP requests. Android content addresses are simulated with `__addContentFile`.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdtempSync, promises as fsp, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, promises as fsp, rmSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
@@ -16,7 +16,9 @@ export { DownloadCancelledError, isSuccessStatus } from '#/platform/filesShared'
 
 const FILE_SCHEME = 'file://';
 
-let root = mkdtempSync(join(tmpdir(), 'parvio-files-'));
+// One directory per process, emptied by every reset, so test runs leave one behind at most.
+const root = join(tmpdir(), `parvio-files-${process.pid}`);
+mkdirSync(root, { recursive: true });
 const contentFiles = new Map<string, Buffer>();
 let copyFailure: Error | null = null;
 
@@ -192,7 +194,7 @@ export async function __cacheFiles(): Promise<string[]> {
 /** A fresh, empty cache directory. */
 export function __reset(): void {
   rmSync(root, { recursive: true, force: true });
-  root = mkdtempSync(join(tmpdir(), 'parvio-files-'));
+  mkdirSync(root, { recursive: true });
   contentFiles.clear();
   copyFailure = null;
 }
