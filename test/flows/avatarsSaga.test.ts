@@ -89,7 +89,7 @@ describe('avatars against the reference server', () => {
       headers: { Authorization: `Bearer ${await tokenOf(PETROVA)}` },
     });
     const form = new FormData();
-    form.append('file', new Blob([avatarPng('new')], { type: 'image/png' }), 'a.png');
+    form.append('file', new Blob([new Uint8Array(avatarPng('new'))], { type: 'image/png' }), 'a.png');
     await axios.post(`${world.server.url}/api/v1/users/personal-data/avatar/upload`, form, {
       headers: { Authorization: `Bearer ${world.token}` },
     });

@@ -25,7 +25,7 @@ const LOAD_ORDER = [
   chatActions.setInitDone.type,
   ...CONNECT,
 ];
-const INIT_TYPES = new Set(LOAD_ORDER);
+const INIT_TYPES = new Set<string>(LOAD_ORDER);
 
 function loadSequence(): string[] {
   return world.actions.map((a) => a.type).filter((type) => INIT_TYPES.has(type));
