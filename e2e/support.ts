@@ -53,6 +53,13 @@ export async function openApp(options: { colorScheme?: 'dark' | 'light' } = {}):
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  if (process.env.E2E_DEBUG) {
+    page.on('console', (message) => console.log(`[page ${message.type()}] ${message.text()}`));
+    page.on('response', (reply) => {
+      if (reply.status() >= 400)
+        console.log(`[page http] ${reply.status()} ${reply.request().method()} ${reply.url()}`);
+    });
+  }
   const app: TestApp = {
     server,
     browser,

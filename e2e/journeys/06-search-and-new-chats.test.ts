@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
+
+let app: TestApp;
+before(async () => {
+  app = await openApp();
+  await signIn(app);
+});
+after(() => app.close());
+
+test('searches people, chats and messages', async () => {
+  const { page } = app;
+  await page.getByTestId('search-button').click();
+  await page.getByTestId('search-screen').waitFor();
+  await page.getByText('Введите запрос для поиска').waitFor();
+
+  await page.getByTestId('search-input').fill('Логистика');
+  await page.getByTestId('search-tab-chats').click();
+  await page.getByTestId('search-chat-g-logistics').waitFor();
+
+  await page.getByTestId('search-input').fill('Архангельск');
+  await page.getByTestId('search-tab-messages').click();
+  await page.locator('[data-testid^="search-message-"]').first().waitFor();
+  assert.deepEqual(await unlabeledButtons(page), []);
+  await screenshot(page, 'search-dark');
+
+  await page.getByTestId('search-input').fill('zzzz-никого');
+  await page.getByText('Ничего не найдено').waitFor();
+});
+
+test('starts a direct chat from a person found', async () => {
+  const { page, server } = app;
+  await page.getByTestId('search-input').fill('Кузнецова');
+  await page.getByTestId('search-tab-members').click();
+  await page.getByTestId('search-person-kuznetsova@parvio.ru').click();
+  await page.getByTestId('chat-screen').waitFor();
+  const direct = [...server.service.world.chats.values()].find(
+    (chat) =>
+      chat.type === 'd' &&
+      chat.members.some((m) => m.login === 'kuznetsova@parvio.ru') &&
+      chat.members.some((m) => m.login === 'ivanov@parvio.ru'),
+  );
+  assert.ok(direct, 'the server holds the new direct chat');
+  // The search screen was replaced: back leads to the chat list.
+  await page.getByTestId('back-button').click();
+  await page.getByTestId('chat-list-screen').waitFor();
+  await page.getByTestId(`chat-list-item-${direct.chatId}`).waitFor();
+});
