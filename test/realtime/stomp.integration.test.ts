@@ -130,6 +130,18 @@ describe('chat-events connection', () => {
     expect(await counters()).toMatchObject({ offsetsFrames: 1, sessions: { chats: 1 } });
   });
 
+  it('a second connect request replaces the first connection, leaving one session', async () => {
+    store.dispatch(chatActions.stompConnectRequest());
+    store.dispatch(chatActions.stompConnectRequest());
+    await untilAction(chatActions.stompConnected.type);
+    const { chat, other } = chatWithOther(store.getState());
+    const sent = await inject(chat.chatId, other, 'после двух запросов');
+    await until((s) => lastMsgs(chat.chatId)(s) === sent.msgs);
+    const connected = count(chatActions.stompConnected.type);
+    expect(await counters()).toMatchObject({ offsetsFrames: connected, sessions: { chats: 1 } });
+    expect(stompClient.isConnected()).toBe(true);
+  });
+
   it('comes back after a dropped socket, and the offsets make the server replay what was missed', async () => {
     await connect();
     const { chat, other } = chatWithOther(store.getState());
