@@ -1,9 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { fakeLinks } from '#/test-support/platform/links';
+import { BackButton } from '#/ui/frame/navigation/BackButton';
 import { dark, light } from '#/ui/frame/theme/palettes';
 
 import { renderNavigator, signIn } from './renderFrame';
@@ -180,6 +182,26 @@ describe('deep links through the linking configuration', () => {
   });
 });
 
+describe('BackButton', () => {
+  it('calls its own handler instead of going back when given one', async () => {
+    const store = makeStore();
+    signIn(store);
+    const onPress = jest.fn();
+    const { navigation } = renderNavigator({ store });
+    await waitFor(() => expect(navigation.isReady()).toBe(true));
+    act(() => navigation.navigate('Settings'));
+    const own = render(
+      <NavigationContainer>
+        <BackButton onPress={onPress} />
+      </NavigationContainer>,
+    );
+    fireEvent.press(own.getByTestId('back-button'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(navigation.getCurrentRoute()?.name).toBe('Settings');
+    expect(own.getByTestId('back-button')).toHaveProp('hitSlop', { top: 8, bottom: 8, left: 8, right: 8 });
+  });
+});
+
 describe('header colours', () => {
   it('follow the theme at once', async () => {
     const store = makeStore();
@@ -188,8 +210,11 @@ describe('header colours', () => {
     await waitFor(() => expect(navigation.isReady()).toBe(true));
     act(() => navigation.navigate('Settings'));
     expect(await screen.findByText('Настройки')).toHaveStyle({ color: dark.textPrimary });
+    const arrow = () => screen.UNSAFE_getAllByProps({ d: 'M19 12H5M11 18l-6-6 6-6' })[0];
+    expect(arrow().props.stroke).toBe(dark.textPrimary);
     fireEvent.press(screen.getByTestId('settings-theme-row'));
     expect(screen.getByText('Настройки')).toHaveStyle({ color: light.textPrimary });
+    expect(arrow().props.stroke).toBe(light.textPrimary);
     expect(light.textPrimary).not.toBe(dark.textPrimary);
   });
 });
