@@ -245,6 +245,8 @@ describe('buildChatListData against the rules', () => {
     }),
     fc.record({ op: fc.constant('remove' as const), at: fc.nat() }),
     fc.record({ op: fc.constant('copy' as const) }),
+    // The newest sender writes again the same day: the run grows at the bottom.
+    fc.record({ op: fc.constant('followUp' as const) }),
     fc.record({ op: fc.constant('chatType' as const), type: chatType }),
   );
 
@@ -295,6 +297,11 @@ describe('buildChatListData against the rules', () => {
             messages = messages.filter((_m, i) => i !== at);
           } else if (s.op === 'copy') messages = [...messages];
           else if (s.op === 'chatType') currentType = s.type;
+          else if (s.op === 'followUp' && messages.length > 0) {
+            const newest = messages[0];
+            const at = Number(newest.timestamp) + 1000;
+            messages = [makeMessage({ sender: newest.sender, timestamp: at }), ...messages];
+          }
           const rows = build(messages, ME.email, currentType);
           expect(rows).toEqual(referenceRows(messages, ME.email, currentType));
           // A row that reads the same is the same object, so memoised list rows stay put.

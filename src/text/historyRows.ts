@@ -182,6 +182,32 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
 
     for (let i = 0; i < n; i++) {
       const m = messages[i];
+      const j = from[i];
+      // The same record between the same neighbours in the same context reads the
+      // same, so its row is taken over without deciding anything again. This keeps
+      // a render after one new message close to the cost of copying the list.
+      if (
+        sameContext &&
+        j >= 0 &&
+        (i === 0 ? j === 0 : j > 0 && from[i - 1] === j - 1) &&
+        (i + 1 === n ? j + 1 === prevLength : j + 1 < prevLength && from[i + 1] === j + 1) &&
+        (i === j || (typeof m.msgId === 'string' && m.msgId !== ''))
+      ) {
+        const kept = prevRows[j];
+        messageRows[i] = kept;
+        rows.push(kept);
+        const oldDate = prevDateRows[j];
+        if (oldDate === undefined) {
+          dateRows[i] = undefined;
+        } else {
+          const dateRow: DateRow =
+            i === j ? oldDate : { type: 'date', key: `date-${day[i]}-${i}`, timestamp: ts[i] };
+          dateRows[i] = dateRow;
+          rows.push(dateRow);
+        }
+        continue;
+      }
+
       const sender = m.sender;
       const isService = service[i] === 1;
       const isMine = me !== '' && sender === me;
@@ -207,7 +233,6 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
       const id = typeof msgId === 'string' ? msgId : msgId == null ? '' : String(msgId);
       const key = id !== '' ? id : `msg-${i}`;
 
-      const j = from[i];
       const old = j >= 0 ? prevRows[j] : undefined;
       let row: MessageRow;
       if (
