@@ -1,19 +1,21 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 
 import { customersActions } from '#/realtime/customersSlice';
 import { AVATAR_PALETTE } from '#/text/format';
 import { ActionSheet, type ActionSheetItem } from '#/ui/frame/components/ActionSheet';
+import { AppHeader } from '#/ui/frame/components/AppHeader';
 import { Avatar } from '#/ui/frame/components/Avatar';
 import { ConfirmDialog } from '#/ui/frame/components/ConfirmDialog';
 import { ContactRow } from '#/ui/frame/components/ContactRow';
+import { FullScreenModal } from '#/ui/frame/components/FullScreenModal';
 import { MoreButton } from '#/ui/frame/components/MoreButton';
 import { OnlineStatusText } from '#/ui/frame/components/OnlineStatusText';
 import { UnreadBadge } from '#/ui/frame/components/UnreadBadge';
 import { useDebouncedValue } from '#/ui/frame/components/useDebouncedValue';
 import { dark, light } from '#/ui/frame/theme/palettes';
 
-import { Providers, renderInProviders } from './renderFrame';
+import { METRICS, Providers, renderInProviders } from './renderFrame';
 
 describe('UnreadBadge', () => {
   it.each([
@@ -242,6 +244,36 @@ describe('OnlineStatusText and ContactRow', () => {
     fireEvent.press(screen.getByTestId('chat-more'), event);
     expect(onPress).toHaveBeenCalledWith(event);
     expect(screen.getByTestId('chat-more')).toHaveProp('hitSlop', { top: 10, bottom: 10, left: 12, right: 10 });
+  });
+});
+
+describe('AppHeader and FullScreenModal', () => {
+  it('the header starts 10 below the top inset and adds the toolbar row only with children', () => {
+    renderInProviders(<AppHeader leftContent={<Text>Слева</Text>} rightContent={<Text>Справа</Text>} />);
+    expect(screen.getByTestId('app-header')).toHaveStyle({ paddingTop: METRICS.insets.top + 10, backgroundColor: dark.headerBg });
+    expect(screen.getByTestId('app-header').children).toHaveLength(1);
+    screen.unmount();
+    renderInProviders(
+      <AppHeader leftContent={<Text>Слева</Text>}>
+        <Text>Панель</Text>
+      </AppHeader>,
+    );
+    expect(screen.getByTestId('app-header').children).toHaveLength(2);
+  });
+
+  it.each([
+    [undefined, { paddingTop: 24, paddingBottom: 16 }],
+    [['bottom'] as const, { paddingTop: 0, paddingBottom: 16 }],
+  ])('a full-screen modal with edges %j keeps clear of those insets; back calls onRequestClose', (edges, padding) => {
+    const onRequestClose = jest.fn();
+    renderInProviders(
+      <FullScreenModal visible edges={edges} onRequestClose={onRequestClose} contentStyle={{ padding: 4 }}>
+        <Text>Внутри</Text>
+      </FullScreenModal>,
+    );
+    expect(screen.getByTestId('full-screen-modal')).toHaveStyle({ ...padding, backgroundColor: dark.bgPrimary });
+    fireEvent(screen.UNSAFE_getByProps({ animationType: 'slide' }), 'requestClose');
+    expect(onRequestClose).toHaveBeenCalledTimes(1);
   });
 });
 
