@@ -18,10 +18,8 @@ import {
   ME,
 } from '#/test-support/fixtures';
 import { __text as clipboardText } from '#/test-support/platform/clipboard';
-import {
-  __setCameraPermission,
-  __setGalleryResult,
-} from '#/test-support/platform/pickers';
+import { files } from '#/test-support/platform/files';
+import { __setCameraPermission, __setDocumentResult, __setGalleryResult } from '#/test-support/platform/pickers';
 
 import { makeSignedInStore, ofType, renderChat, seedChat } from './harness';
 
@@ -426,6 +424,20 @@ describe('attachments', () => {
     expect(upload.file.name).toBe(name);
     expect(upload.file.mime).toBe(isImage ? 'image/jpeg' : 'video/mp4');
     expect(screen.queryByTestId('pending-attachment')).toBeNull();
+  });
+
+  it('sends a picked file under its own name, not the id the picker gave its copy', async () => {
+    const picked = files.cacheFile('2f9c1e.pdf');
+    await files.writeText(picked, '%PDF');
+    __setDocumentResult({ uri: picked, name: 'акт сверки.pdf', mimeType: 'application/pdf', size: 4 });
+    const { actions } = open(makeChat());
+    fireEvent.press(await screen.findByTestId('attach-button'));
+    await act(async () => fireEvent.press(screen.getByTestId('attachment-pick-file')));
+    expect(screen.getByTestId('pending-attachment')).toHaveTextContent(/акт сверки\.pdf/);
+    fireEvent.press(screen.getByTestId('send-button'));
+    const upload = ofType(actions, 'chatSlice/uploadFileRequest')[0] as { file: { uri: string; name: string; mime: string } };
+    expect(upload.file).toMatchObject({ uri: files.cacheFile('акт сверки.pdf'), name: 'акт сверки.pdf', mime: 'application/pdf' });
+    expect(await files.readText(upload.file.uri)).toBe('%PDF');
   });
 
   it('explains a refused camera permission', async () => {

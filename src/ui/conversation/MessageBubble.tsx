@@ -1,5 +1,14 @@
 import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
-import { type LayoutChangeEvent, Pressable, type StyleProp, Text, View, type ViewStyle } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  Platform,
+  Pressable,
+  type StyleProp,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { type RenderRules } from 'react-native-markdown-display';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -77,6 +86,9 @@ const useStyles = makeStyles((theme: Palette) => ({
   pressed: { opacity: 0.8 },
 }));
 
+// Browsers do not break a long unspaced run of letters by themselves; phones do.
+const WEB_WRAP = (Platform.OS === 'web' ? { wordBreak: 'break-word', overflowWrap: 'anywhere' } : {}) as TextStyle;
+
 // Built once per palette: the renderer's style set for message text.
 const markdownStyleCache = new WeakMap<Palette, MarkdownStyleSet>();
 function markdownStyles(theme: Palette): MarkdownStyleSet {
@@ -84,6 +96,8 @@ function markdownStyles(theme: Palette): MarkdownStyleSet {
   if (!styles) {
     styles = {
       body: { fontSize: 15, lineHeight: 18, color: theme.textPrimary },
+      text: WEB_WRAP,
+      textgroup: WEB_WRAP,
       strong: { fontWeight: '700' },
       em: { fontStyle: 'italic' },
       s: { textDecorationLine: 'line-through' },

@@ -30,6 +30,7 @@ export function renderTextWithUnderline(text: string, styles: MarkdownStyleSet, 
     lineHeight: body.lineHeight,
     color: body.color,
     textDecorationLine: 'underline',
+    ...((styles.text ?? {}) as TextStyle),
   };
   return splitMarkupPieces(text).map((piece, index) =>
     piece.kind === 'underline' ? (

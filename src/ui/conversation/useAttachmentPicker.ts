@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { files } from '#/platform/files';
 import { pickers } from '#/platform/pickers';
 
 import { showMessageDialog } from './dialogs';
@@ -20,6 +21,23 @@ function lastSegment(uri: string): string {
   if (uri.startsWith('data:')) return '';
   const clean = uri.split(/[?#]/)[0];
   return clean.slice(clean.lastIndexOf('/') + 1);
+}
+
+/**
+ * The uploader names the file after the last part of its address, which for picked files
+ * is often a generated id (and in a browser a blob id). A copy in our cache under the real
+ * name keeps the name the user sees; when copying fails the original is sent.
+ */
+async function withFileName(pending: PendingAttachment): Promise<PendingAttachment> {
+  const name = pending.name.replace(/[/\\]/g, '_');
+  if (!name || lastSegment(pending.uri) === name) return pending;
+  try {
+    const copy = files.cacheFile(name);
+    await files.copyFile(pending.uri, copy);
+    return { ...pending, uri: copy };
+  } catch {
+    return pending;
+  }
 }
 
 export function mediaToPending(
@@ -47,7 +65,7 @@ export function useAttachmentPicker() {
     setPickerModalVisible(false);
     try {
       const media = await pickers.pickFromGallery();
-      if (media) setPendingAttachment(mediaToPending(media, 'photo.jpg'));
+      if (media) setPendingAttachment(await withFileName(mediaToPending(media, 'photo.jpg')));
     } catch {
       showMessageDialog('Не удалось выбрать файл');
     }
@@ -62,7 +80,7 @@ export function useAttachmentPicker() {
         return;
       }
       const media = await pickers.takePhoto();
-      if (media) setPendingAttachment(mediaToPending(media, 'camera_photo.jpg'));
+      if (media) setPendingAttachment(await withFileName(mediaToPending(media, 'camera_photo.jpg')));
     } catch {
       showMessageDialog('Не удалось открыть камеру');
     }
@@ -73,14 +91,16 @@ export function useAttachmentPicker() {
     try {
       const file = await pickers.pickDocument();
       if (file) {
-        setPendingAttachment({
-          uri: file.uri,
-          name: file.name,
-          // Empty: the upload applies its own default type.
-          mime: file.mimeType || '',
-          size: file.size ?? undefined,
-          isImage: false,
-        });
+        setPendingAttachment(
+          await withFileName({
+            uri: file.uri,
+            name: file.name,
+            // Empty: the upload applies its own default type.
+            mime: file.mimeType || '',
+            size: file.size ?? undefined,
+            isImage: false,
+          }),
+        );
       }
     } catch {
       showMessageDialog('Не удалось выбрать файл');
