@@ -8,7 +8,7 @@ import { foldersController } from '#/api/foldersController';
 import { logError } from '#/api/logError';
 import { statisticsController } from '#/api/statisticsController';
 import { showToast } from '#/app/toastBus';
-import { authActions } from '#/auth/authSlice';
+import { authActions, INIT_START } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, type Counter, type Customer, type Folder } from '#/model/records';
 import { customersActions } from '#/realtime/customersSlice';
@@ -17,8 +17,7 @@ import { downloadAvatarToCache, MY_AVATAR_KEY, MY_AVATAR_PATH } from './avatarCa
 import { applyStartCounters } from './chatsSaga';
 import { asList } from './reportFailure';
 
-/** Dispatched after every sign-in once the current user is known; no slice defines it. */
-export const INIT_START = 'INIT_START';
+/** "INIT_START", dispatched after every sign-in once the current user is known; no slice defines it. */
 export const initStart = createAction(INIT_START);
 
 /** Lets the sign-in settle (token written, screens switched) before the load starts. */

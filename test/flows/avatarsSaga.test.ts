@@ -1,6 +1,7 @@
 import { promises as fsp } from 'node:fs';
 
 import axios from 'axios';
+import { Platform } from 'react-native';
 
 import { chatController } from '#/api/chatController';
 import { authActions } from '#/auth/authSlice';
@@ -215,5 +216,24 @@ describe('avatar links from the server', () => {
     expect(Object.keys(world.state().customersSlice.avatarCache)).toEqual(['b@x']);
     expect(world.server.requests.map((r) => r.path)).toEqual(['/api/v1/users/personal-data/avatar/list', '/pic/b']);
     expect(world.server.requests[1].headers.authorization).toBe('Bearer flow-test-token');
+  });
+});
+
+describe('avatar cache on web', () => {
+  const world = flowWorld();
+
+  it('gives image views an object URL of the cached blob, which takes no cache-busting query', async () => {
+    const os = jest.replaceProperty(Platform, 'OS', 'web');
+    const shown = jest.spyOn(files, 'getContentUri').mockResolvedValue('blob:http://app/1');
+    try {
+      world.server.on('GET', '/pic', { raw: avatarPng('w'), contentType: 'image/png' });
+      const address = await downloadAvatarToCache('/pic', 'w@x');
+      expect(address).toBe('blob:http://app/1');
+      expect(shown).toHaveBeenCalledWith(fileOf('w@x'));
+      expect(cacheBustUri(address as string)).toBe('blob:http://app/1');
+    } finally {
+      shown.mockRestore();
+      os.restore();
+    }
   });
 });

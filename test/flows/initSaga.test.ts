@@ -141,4 +141,16 @@ describe('initial load', () => {
     // A refused download keeps no error page as the picture.
     expect(await files.exists(files.cacheFile('avatars/my.png'))).toBe(false);
   });
+
+  it('runs a second sign-in load beside the first; both end the splash and ask for the connections', async () => {
+    installFlowTimers();
+    world.store.dispatch(initStart());
+    await jest.advanceTimersByTimeAsync(1000);
+    world.store.dispatch(initStart());
+    await jest.advanceTimersByTimeAsync(2000);
+    jest.useRealTimers();
+    await world.untilAction(chatActions.customersStompConnectRequest.type, 2);
+    expect(world.of(chatActions.setInitDone.type)).toHaveLength(2);
+    expect(world.of(chatActions.setChats.type)).toHaveLength(2);
+  });
 });
