@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
@@ -93,6 +94,28 @@ describe('RootNavigator route groups', () => {
     expect(await screen.findByText('Настройки')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('back-button'));
     expect(navigation.getCurrentRoute()?.name).toBe('ChatList');
+  });
+});
+
+describe('stack headers', () => {
+  it.each([
+    ['NewMessage', undefined, 'Новое сообщение'],
+    ['CreateGroup', undefined, 'Создание группы'],
+    ['GroupDetails', { chatId: 'g-1' }, 'Группа'],
+    ['JoinGroupChat', { code: 'x' }, 'Приглашение в чат'],
+    ['ForwardMessage', { msgId: '', text: '' }, 'Переслать'],
+    ['ManageFolders', undefined, 'Папки'],
+    ['Settings', undefined, 'Настройки'],
+  ] as const)('%s is titled under a shown header', async (route, params, title) => {
+    const store = makeStore();
+    signIn(store);
+    const { navigation } = renderNavigator({ store });
+    await waitFor(() => expect(navigation.isReady()).toBe(true));
+    act(() => (navigation.navigate as (name: string, p?: object) => void)(route, params));
+    // The screen itself may repeat the title; the header's copy is drawn in the header colour.
+    const texts = await screen.findAllByText(title);
+    expect(texts.some((t) => StyleSheet.flatten(t.props.style)?.color === dark.textPrimary)).toBe(true);
+    expect(screen.getAllByTestId('back-button').length).toBeGreaterThan(0);
   });
 });
 

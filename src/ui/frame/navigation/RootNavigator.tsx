@@ -26,6 +26,16 @@ import { useJoinDeepLink } from './useJoinDeepLink';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const HIDDEN: NativeStackNavigationOptions = { headerShown: false };
+const titled = (title: string): NativeStackNavigationOptions => ({ title });
+const TITLES = {
+  NewMessage: titled('Новое сообщение'),
+  CreateGroup: titled('Создание группы'),
+  GroupDetails: titled('Группа'),
+  JoinGroupChat: titled('Приглашение в чат'),
+  ForwardMessage: titled('Переслать'),
+  ManageFolders: titled('Папки'),
+  Settings: titled('Настройки'),
+};
 const renderBackButton = () => <BackButton />;
 
 const selectHasToken = (state: RootState) => state.authSlice.token !== null;
@@ -62,13 +72,13 @@ export function RootNavigator() {
           <Stack.Screen name="ChatList" component={ChatListScreen} options={HIDDEN} />
           <Stack.Screen name="Chat" component={ChatScreen} options={HIDDEN} />
           <Stack.Screen name="Search" component={SearchScreen} options={HIDDEN} />
-          <Stack.Screen name="NewMessage" component={NewMessageScreen} options={{ title: 'Новое сообщение' }} />
-          <Stack.Screen name="CreateGroup" component={CreateGroupScreen} options={{ title: 'Создание группы' }} />
-          <Stack.Screen name="GroupDetails" component={GroupDetailsScreen} options={{ title: 'Группа' }} />
-          <Stack.Screen name="JoinGroupChat" component={JoinGroupChatScreen} options={{ title: 'Приглашение в чат' }} />
-          <Stack.Screen name="ForwardMessage" component={ForwardMessageScreen} options={{ title: 'Переслать' }} />
-          <Stack.Screen name="ManageFolders" component={FoldersScreen} options={{ title: 'Папки' }} />
-          <Stack.Screen name="Settings" component={SettingsScreen} options={{ title: 'Настройки' }} />
+          <Stack.Screen name="NewMessage" component={NewMessageScreen} options={TITLES.NewMessage} />
+          <Stack.Screen name="CreateGroup" component={CreateGroupScreen} options={TITLES.CreateGroup} />
+          <Stack.Screen name="GroupDetails" component={GroupDetailsScreen} options={TITLES.GroupDetails} />
+          <Stack.Screen name="JoinGroupChat" component={JoinGroupChatScreen} options={TITLES.JoinGroupChat} />
+          <Stack.Screen name="ForwardMessage" component={ForwardMessageScreen} options={TITLES.ForwardMessage} />
+          <Stack.Screen name="ManageFolders" component={FoldersScreen} options={TITLES.ManageFolders} />
+          <Stack.Screen name="Settings" component={SettingsScreen} options={TITLES.Settings} />
         </>
       )}
     </Stack.Navigator>
