@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } fr
 
 import { ControlClient } from './controlClient';
 import { CONTROL_PREFIX, registerControl, type RestFault } from './http/control';
-import { registerFiles } from './http/files';
+import { MAX_UPLOAD_BYTES, registerFiles } from './http/files';
 import { registerLogin } from './http/login';
 import { registerRest } from './http/rest';
 import { HttpError } from './model/errors';
@@ -39,6 +39,8 @@ export interface DevServerOptions {
   /** "chats-status" frames on the health topic every this many ms (0: never). */
   healthIntervalMs?: number;
   maxFrameBytes?: number;
+  /** Largest attachment accepted, bytes (413 above it). */
+  maxUploadBytes?: number;
   /** More origins whose "/auth" page may receive a token (a web dev server, for instance). */
   allowedReturnOrigins?: string[];
 }
@@ -95,6 +97,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     world.lastSeen.clear();
     world.version = {};
     faults.length = 0;
+    requests = 0;
+    routeCounts.clear();
+    for (const key of Object.keys(hub.counters) as (keyof typeof hub.counters)[]) hub.counters[key] = 0;
+    service.counters.messagesPosted = 0;
     hub.faults.refuse = {};
     hub.faults.delayMs = {};
     if (options.seed !== false) seedDemo(service);
@@ -119,7 +125,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
-  await app.register(multipart, { limits: { fileSize: 25 * 1024 * 1024, files: 1 } });
+  await app.register(multipart, { limits: { fileSize: options.maxUploadBytes ?? MAX_UPLOAD_BYTES, files: 1 } });
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.url.startsWith(CONTROL_PREFIX)) return;
@@ -151,7 +157,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   registerLogin(app, world, options.allowedReturnOrigins ?? []);
   registerRest(app, service);
-  registerFiles(app, service);
+  registerFiles(app, service, options.maxUploadBytes);
   registerControl(app, service, {
     reset,
     faults,

@@ -320,6 +320,7 @@ describe('hostile input', () => {
     socket.send(connectFrame());
     await socket.waitFor((t) => t.startsWith('CONNECTED'));
     socket.send(`SEND\ndestination:/app/chats-events\n\n${'x'.repeat(1024 * 1024 + 10)}\0`);
+    expect(await socket.waitFor((t) => t.startsWith('ERROR'))).toContain('message:Frame too large');
     await socket.waitClosed();
     const again = await connect(ME);
     expect(again.connectedFrame).not.toBeNull();

@@ -126,7 +126,9 @@ export function registerControl(app: FastifyInstance, service: Service, hooks: C
   });
 
   route('rawFrame', (b) => {
-    const frame = text(b.frame, 'frame', { max: 4_000_000 });
+    // Any text at all, NUL and control characters included: that is the point of it.
+    if (typeof b.frame !== 'string' || b.frame.length > 4_000_000) throw badRequest('frame must be a text');
+    const frame = b.frame;
     const endpoint = endpointOf(b.endpoint) ?? 'chats';
     return { sockets: logins(b).reduce((n, l) => n + hub.rawToUser(l, frame, endpoint), 0) };
   });

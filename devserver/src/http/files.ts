@@ -57,7 +57,7 @@ function pictureOrThrow(data: Buffer): void {
   }
 }
 
-export function registerFiles(app: FastifyInstance, service: Service): void {
+export function registerFiles(app: FastifyInstance, service: Service, maxUploadBytes = MAX_UPLOAD_BYTES): void {
   const world = service.world;
 
   const storeUpload = (upload: Upload): StoredFile => {
@@ -78,11 +78,11 @@ export function registerFiles(app: FastifyInstance, service: Service): void {
 
   app.post('/san/api/v1/chats/:chatId/upload', async (req: FastifyRequest<{ Params: { chatId: string } }>) => {
     const chat = service.chatFor(req.login, id(req.params.chatId, 'chatId'));
-    return postUpload(req.login, [chat], await readForm(req, MAX_UPLOAD_BYTES));
+    return postUpload(req.login, [chat], await readForm(req, maxUploadBytes));
   });
 
   app.post('/san/api/v1/chats/upload', async (req) => {
-    const upload = await readForm(req, MAX_UPLOAD_BYTES);
+    const upload = await readForm(req, maxUploadBytes);
     const raw = upload.fields.chatIds ?? '';
     const ids = [...new Set(raw.split(',').map((s) => s.trim()).filter(Boolean))];
     if (!ids.length || ids.length > 50) throw badRequest('chatIds must name 1 to 50 chats');
@@ -112,7 +112,7 @@ export function registerFiles(app: FastifyInstance, service: Service): void {
   });
 
   app.post('/api/v1/users/personal-data/avatar/upload', async (req) => {
-    const upload = await readForm(req, MAX_AVATAR_BYTES);
+    const upload = await readForm(req, Math.min(MAX_AVATAR_BYTES, maxUploadBytes));
     pictureOrThrow(upload.file!.data);
     const prev = world.avatars.get(req.login);
     const file = world.storeFile(`${req.login}.png`, upload.file!.mime.startsWith('image/') ? upload.file!.mime : 'image/png', upload.file!.data);
@@ -156,7 +156,7 @@ export function registerFiles(app: FastifyInstance, service: Service): void {
     const chat = groupOf(req);
     if (chat.type !== 'g') throw badRequest('Only a group has a picture of its own');
     if (!service.isManagerOf(chat, req.login)) throw new HttpError(403, 'Only the owner or an administrator may do this');
-    const upload = await readForm(req, MAX_AVATAR_BYTES);
+    const upload = await readForm(req, Math.min(MAX_AVATAR_BYTES, maxUploadBytes));
     pictureOrThrow(upload.file!.data);
     chat.avatar = { fileId: `chat-${chat.chatId}`, name: 'avatar.png', mime: upload.file!.mime.startsWith('image/') ? upload.file!.mime : 'image/png', data: upload.file!.data, chats: new Set([chat.chatId]) };
     chat.avatarRev++;

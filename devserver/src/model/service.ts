@@ -54,10 +54,17 @@ export class Service {
     readonly world: World,
     readonly hub: Hub,
     private readonly options: ServiceOptions,
-  ) {}
+  ) {
+    if (options.botLogin) hub.alwaysOnline.add(options.botLogin);
+  }
 
   setBot(login: string | null): void {
+    const before = this.options.botLogin;
     this.options.botLogin = login;
+    this.hub.alwaysOnline.clear();
+    if (login) this.hub.alwaysOnline.add(login);
+    if (before === login) return;
+    for (const l of [before, login]) if (l) this.hub.presenceChanged(l);
   }
 
   close(): void {
@@ -162,8 +169,8 @@ export class Service {
     };
     if (bell) message.customFields = { typeMessage: 'call' };
     this.world.append(chat, message);
-    this.counters.messagesPosted++;
     if (!input.silent) {
+      this.counters.messagesPosted++;
       this.hub.toUsers(this.logins(chat), 'notification', notificationBody(this.world, message), message.msgId);
       this.maybeBotAnswer(chat, login);
     }
@@ -194,9 +201,15 @@ export class Service {
     const last = chat.messages.at(-1)?.msgs ?? 0;
     chat.readUpTo.set(actor, Math.max(before, last));
     chat.unread.set(actor, 0);
-    for (const m of chat.messages) {
-      if (m.msgs <= before || m.system || m.sender === actor || m.status === 'READ') continue;
+    // Only what came after the previous mark can change; walk back to it, then announce in order.
+    const flipped: StoredMessage[] = [];
+    for (let i = chat.messages.length - 1; i >= 0 && chat.messages[i].msgs > before; i--) {
+      const m = chat.messages[i];
+      if (m.system || m.sender === actor || m.status === 'READ') continue;
       m.status = 'READ';
+      flipped.push(m);
+    }
+    for (const m of flipped.reverse()) {
       this.hub.toUser(m.sender, 'notification_status', { chatId: chat.chatId, msgId: m.msgId, status: 'READ' });
     }
   }

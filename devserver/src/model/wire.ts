@@ -99,7 +99,6 @@ export function notificationBody(world: World, m: StoredMessage) {
     isForward: m.isForward,
     attachments,
     attachment: first ?? null,
-    status: m.status,
   };
   if (m.extraFields) body.extraFields = m.extraFields;
   return body;

@@ -55,7 +55,13 @@ export class Hub implements Presence {
     offsetsFrames: 0,
     replayedMessages: 0,
   };
+  /** Shown online without a socket (the answering colleague). */
+  readonly alwaysOnline = new Set<string>();
   private readonly statusAt = new Map<string, number>();
+  private readonly byLogin: Record<EndpointName, Map<string, Set<StompSession<Principal>>>> = {
+    chats: new Map(),
+    customers: new Map(),
+  };
   private readonly wss: WebSocketServer;
   private healthTimer?: NodeJS.Timeout;
 
@@ -73,8 +79,8 @@ export class Hub implements Presence {
   // ---- presence ----
 
   isOnline(login: string): boolean {
-    if (this.world.person(login)?.alwaysOnline) return true;
-    return this.sessionsOf(login).length > 0;
+    if (this.alwaysOnline.has(login) || this.world.person(login)?.alwaysOnline) return true;
+    return (this.byLogin.chats.get(login)?.size ?? 0) + (this.byLogin.customers.get(login)?.size ?? 0) > 0;
   }
 
   statusUpdatedAt(login: string): number {
@@ -84,7 +90,7 @@ export class Hub implements Presence {
   sessionsOf(login: string, endpoint?: EndpointName): StompSession<Principal>[] {
     const list: StompSession<Principal>[] = [];
     for (const name of endpoint ? [endpoint] : (['chats', 'customers'] as const)) {
-      for (const s of this.sessions[name]) if (s.principal?.login === login) list.push(s);
+      for (const s of this.byLogin[name].get(login) ?? []) list.push(s);
     }
     return list;
   }
@@ -101,11 +107,10 @@ export class Hub implements Presence {
 
   /** A chat event to every chat-events connection of the user. */
   toUser(login: string, command: string, body: unknown, msgId?: string): void {
+    const sessions = this.byLogin.chats.get(login);
+    if (!sessions?.size) return;
     const text = JSON.stringify(body);
-    for (const s of this.sessions.chats) {
-      if (s.principal?.login !== login) continue;
-      this.deliverChatEvent(s, command, text, msgId);
-    }
+    for (const s of sessions) this.deliverChatEvent(s, command, text, msgId);
   }
 
   toUsers(logins: Iterable<string>, command: string, body: unknown, msgId?: string): void {
@@ -220,6 +225,9 @@ export class Hub implements Presence {
         const login = session.principal!.login;
         const wasOnline = this.isOnline(login);
         this.sessions[endpoint].add(session);
+        let mine = this.byLogin[endpoint].get(login);
+        if (!mine) this.byLogin[endpoint].set(login, (mine = new Set()));
+        mine.add(session);
         this.counters.connectionsAccepted++;
         if (endpoint === 'chats') {
           const t = setTimeout(() => this.flushPending(session, new Set()), this.options.resumeWindowMs);
@@ -231,6 +239,9 @@ export class Hub implements Presence {
         this.sessions[endpoint].delete(session);
         const login = session.principal?.login;
         if (!login) return;
+        const mine = this.byLogin[endpoint].get(login);
+        mine?.delete(session);
+        if (mine && !mine.size) this.byLogin[endpoint].delete(login);
         if (!this.isOnline(login)) {
           this.world.lastSeen.set(login, Date.now());
           this.presenceChanged(login);

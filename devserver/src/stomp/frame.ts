@@ -183,6 +183,9 @@ export class FrameParser {
       bodyEnd = buf.indexOf(NUL, bodyStart);
       if (bodyEnd < 0) return null;
     }
+    if (bodyEnd > this.limits.maxFrameBytes) {
+      throw new StompProtocolError('Frame too large', `limit ${this.limits.maxFrameBytes} bytes`);
+    }
     const body = buf.subarray(bodyStart, bodyEnd).toString('utf8');
     this.buffer = buf.subarray(bodyEnd + 1);
     return { command, headers, body };

@@ -194,6 +194,7 @@ export class StompSession<P = unknown> {
         const destination = frame.headers.destination;
         if (!id || !destination) throw new StompProtocolError('SUBSCRIBE needs id and destination');
         if (this.subscriptions.has(id)) throw new StompProtocolError('Duplicate subscription id', id);
+        if (this.subscriptions.size >= 64) throw new StompProtocolError('Too many subscriptions');
         if (!this.hooks.canSubscribe(destination)) {
           throw new StompProtocolError('Unknown destination', destination);
         }
