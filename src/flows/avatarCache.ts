@@ -34,9 +34,12 @@ export function cacheBustUri(address: string): string {
   return `${address}${address.includes('?') ? '&' : '?'}t=${Date.now()}`;
 }
 
+// Resolved once at load: picture work may still finish while the app (or a test) shuts down.
+const platform = Platform;
+
 /** What image views are given: the file itself, or on web an object URL of the cached blob. */
 function shownAddress(target: string): Promise<string> | string {
-  return Platform.OS === 'web' ? files.getContentUri(target) : target;
+  return platform.OS === 'web' ? files.getContentUri(target) : target;
 }
 
 function fileOf(key: string): string {

@@ -133,6 +133,18 @@ describe('initial load', () => {
     expect(world.toasts).toEqual([]);
   });
 
+  it('asks for no group pictures when no chat has one', async () => {
+    const a = makeChat({ avatarUrl: '' });
+    const b = makeChat({ avatarUrl: null });
+    await world.control('failNext', { path: '/api/v1/chats', status: 200, body: [a, b] });
+    await runInit();
+    expect(world.of(chatActions.requestChatAvatars.type)).toHaveLength(0);
+    expect(world.of(customersActions.requestAvatars.type)[0].payload).toEqual([
+      ...a.participants.map((p) => p.userLogin),
+      ...b.participants.map((p) => p.userLogin).filter((login) => !a.participants.some((p) => p.userLogin === login)),
+    ]);
+  });
+
   it('goes on without the own picture when the server has none', async () => {
     await world.control('failNext', { path: MY_AVATAR_PATH, status: 404 });
     await runInit();
