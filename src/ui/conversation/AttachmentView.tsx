@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { type Attachment } from '#/model/records';
@@ -6,7 +6,7 @@ import { formatFileSize } from '#/text/format';
 import { toFullUri } from '#/text/messageText';
 import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
-import { pictureSource } from './pictureSource';
+import { usePictureSource } from './usePictureSource';
 
 type Props = {
   attachment: Attachment;
@@ -52,7 +52,7 @@ export const AttachmentView = memo(function AttachmentView({ attachment, onOpen,
   const styles = useStyles(theme);
   const isPicture = isPictureAttachment(attachment);
   const uri = isPicture ? toFullUri(typeof attachment.uri === 'string' ? attachment.uri : '') : '';
-  const source = useMemo(() => (uri ? pictureSource(uri) : null), [uri]);
+  const source = usePictureSource(uri);
 
   if (isPicture) {
     return (

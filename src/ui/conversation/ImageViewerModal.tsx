@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Image, type ImageLoadEventData, Modal, type NativeSyntheticEvent, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { pictureSource } from './pictureSource';
+import { usePictureSource } from './usePictureSource';
 import { clampPan, clampZoom, doubleTapZoom, fitInside, MIN_ZOOM, type Size } from './zoomMath';
 
 type Props = { uri: string | null | undefined; onClose: () => void };
@@ -20,7 +20,7 @@ function ZoomableImage({ uri }: { uri: string }) {
   const box = { width: window.width, height: window.height * 0.8 };
   const [natural, setNatural] = useState<Size | null>(null);
   const shown = fitInside(natural, box);
-  const source = useMemo(() => pictureSource(uri), [uri]);
+  const source = usePictureSource(uri);
 
   const scale = useSharedValue(MIN_ZOOM);
   const baseScale = useSharedValue(MIN_ZOOM);
@@ -84,7 +84,7 @@ function ZoomableImage({ uri }: { uri: string }) {
       <View style={styles.area} testID="image-viewer-area">
         <Animated.View style={animated} testID="image-viewer-zoom">
           <Image
-            source={source}
+            source={source ?? undefined}
             style={{ width: box.width, height: box.height }}
             resizeMode="contain"
             onLoad={onLoad}
