@@ -1,14 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StatusBar } from 'react-native';
 
 import { AppTree } from '#/app/App';
 import { makeStore } from '#/app/makeStore';
 import { showToast } from '#/app/toastBus';
 import { resetAutoLoginGateForTests } from '#/auth/AutoLoginGate';
+import { handleNotificationTap } from '#/push/pushRoutines';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
 import { navigationRef } from '#/ui/frame/navigation/navigationRef';
 
-import { METRICS } from './renderFrame';
+import { METRICS, setServerUrl, signIn } from './renderFrame';
 
 beforeEach(() => resetAutoLoginGateForTests());
 
@@ -36,5 +37,20 @@ describe('App tree', () => {
     fireEvent.press(await screen.findByTestId('login-button'));
     expect(store.getState().authSlice.status).toBe('loading');
     expect(screen.getByTestId('login-busy')).toBeOnTheScreen();
+  });
+
+  it('a notification tap that came before the container was ready opens its chat once it is', async () => {
+    const saved = process.env.EXPO_PUBLIC_SERVER_URL;
+    setServerUrl('http://127.0.0.1:9');
+    try {
+      const store = makeStore();
+      signIn(store);
+      handleNotificationTap({ data: { chatId: 'c-5' } });
+      render(<AppTree store={store} metrics={METRICS} />);
+      await waitFor(() => expect(navigationRef.isReady() && navigationRef.getCurrentRoute()?.name).toBe('Chat'));
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ chatId: 'c-5' });
+    } finally {
+      setServerUrl(saved);
+    }
   });
 });

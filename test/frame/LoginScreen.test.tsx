@@ -5,7 +5,7 @@ import { makeStore } from '#/app/makeStore';
 import { fakeAuthSession } from '#/test-support/platform/authSession';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
 
-import { renderNavigator } from './renderFrame';
+import { renderNavigator, setServerUrl } from './renderFrame';
 
 async function renderLogin() {
   const store = makeStore();
@@ -22,14 +22,14 @@ describe('LoginScreen', () => {
   it('shows the title, the subtitle and the server the build talks to', async () => {
     const saved = process.env.EXPO_PUBLIC_SERVER_URL;
     try {
-      delete process.env.EXPO_PUBLIC_SERVER_URL;
+      setServerUrl(undefined);
       await renderLogin();
       expect(screen.getByText('Parvio')).toBeOnTheScreen();
       expect(screen.getByText('Финансовый чат')).toBeOnTheScreen();
       expect(screen.getByTestId('login-server')).toHaveTextContent(`Сервер: ${getServerUrl()}`);
       expect(getServerUrl()).toMatch(/^https:\/\//);
     } finally {
-      process.env.EXPO_PUBLIC_SERVER_URL = saved;
+      setServerUrl(saved);
     }
   });
 

@@ -9,15 +9,15 @@ import { fakeLinks } from '#/test-support/platform/links';
 import { BackButton } from '#/ui/frame/navigation/BackButton';
 import { dark, light } from '#/ui/frame/theme/palettes';
 
-import { renderNavigator, signIn } from './renderFrame';
+import { renderNavigator, setServerUrl, signIn } from './renderFrame';
 
 // Screens opened here fetch their data; keep those requests on a local port that refuses them.
 const serverUrl = process.env.EXPO_PUBLIC_SERVER_URL;
 beforeAll(() => {
-  process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:9';
+  setServerUrl('http://127.0.0.1:9');
 });
 afterAll(() => {
-  process.env.EXPO_PUBLIC_SERVER_URL = serverUrl;
+  setServerUrl(serverUrl);
 });
 
 type Setup = 'idle' | 'loading' | 'loading+token' | 'authenticated' | 'error' | 'error+token';

@@ -14,7 +14,7 @@ import { SettingsScreen } from '#/ui/frame/settings/SettingsScreen';
 import { dark, light } from '#/ui/frame/theme/palettes';
 
 import { type DevServer, startDevServer } from '../../devserver/src';
-import { renderInProviders } from './renderFrame';
+import { renderInProviders, setServerUrl } from './renderFrame';
 
 const ME = { email: 'ivanov@parvio.ru', fullName: 'Алексей Иванов' };
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -215,10 +215,10 @@ describe('SettingsScreen pull to refresh (reference server)', () => {
   const savedUrl = process.env.EXPO_PUBLIC_SERVER_URL;
   beforeAll(async () => {
     server = await startDevServer({ seed: true, healthIntervalMs: 0 });
-    process.env.EXPO_PUBLIC_SERVER_URL = server.url;
+    setServerUrl(server.url);
   });
   afterAll(async () => {
-    process.env.EXPO_PUBLIC_SERVER_URL = savedUrl;
+    setServerUrl(savedUrl);
     setCachedToken(null);
     await server?.close();
   });

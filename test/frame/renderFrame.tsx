@@ -69,3 +69,10 @@ export function signIn(store: AppStore, user: CurrentUser = { email: 'ivanov@fir
   store.dispatch(authActions.setUser(user));
   store.dispatch(chatActions.setInitDone());
 }
+
+/** Points the app at a server address; `undefined` brings back the build default. */
+export function setServerUrl(url: string | undefined): void {
+  // Assigning undefined to process.env would store the text "undefined".
+  if (url === undefined) delete process.env.EXPO_PUBLIC_SERVER_URL;
+  else process.env.EXPO_PUBLIC_SERVER_URL = url;
+}
