@@ -174,6 +174,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
 
   const webDir = options.webDir && existsSync(options.webDir) && statSync(options.webDir).isDirectory() ? path.resolve(options.webDir) : null;
+  // Without an index there is no page to fall back to (and no loop through the not-found handler).
+  const hasIndex = webDir !== null && existsSync(path.join(webDir, 'index.html'));
   if (webDir) {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
   }
@@ -181,7 +183,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     const pathname = req.url.split('?')[0];
     const isApi = API_PREFIXES.some((p) => pathname.startsWith(p)) && pathname !== '/auth';
     // Page paths of the single-page app (such as "/auth") get its index.
-    if (webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApi && !path.extname(pathname)) {
+    if (hasIndex && (req.method === 'GET' || req.method === 'HEAD') && !isApi && !path.extname(pathname)) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ status: 404, error: 'Not found' });

@@ -163,6 +163,11 @@ export function seedDemo(service: Service, now = Date.now()): void {
     ...firmOf('sevlog'),
     isPending: true,
   });
+  service.systemLine(general, 'async-chat-invited', 'Татьяна Фёдорова просит добавить её в чат', {
+    type: 'invite_request',
+    invitedLogin: 'fedorova@sevlog.ru',
+    invitedFullName: 'Татьяна Фёдорова',
+  });
   readAll(general, ['ivanov@parvio.ru']);
   // Ivanov read up to an older point: the rest is unread for him.
   say(general, 'petrova@parvio.ru', 'Алексей, посмотри, пожалуйста, последние сообщения.');

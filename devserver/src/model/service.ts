@@ -240,7 +240,7 @@ export class Service {
 
   // ---- system lines ----
 
-  private systemLine(chat: Chat, type: string, text: string, extraFields: Record<string, unknown>): StoredMessage {
+  systemLine(chat: Chat, type: string, text: string, extraFields: Record<string, unknown>): StoredMessage {
     const message: StoredMessage = {
       chatId: chat.chatId,
       msgId: this.world.newId('s'),

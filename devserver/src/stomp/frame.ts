@@ -66,6 +66,7 @@ function unescapeHeader(raw: string): string {
 }
 
 export function escapeHeader(value: string): string {
+  if (!/[\\\r\n:]/.test(value)) return value;
   return value
     .replace(/\\/g, '\\\\')
     .replace(/\r/g, '\\r')
