@@ -1,6 +1,6 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
 
-import { MarketLoader } from '#/ui/frame/splash/MarketLoader';
+import { MarketLoader, useLoaderTicks } from '#/ui/frame/splash/MarketLoader';
 import {
   advanceTick,
   candleOpacity,
@@ -134,5 +134,38 @@ describe('MarketLoader and SplashScreen drawing', () => {
     expect(screen.getByTestId('splash-screen')).toHaveStyle({ backgroundColor: dark.bgPrimary });
     expect(screen.getByTestId('market-loader')).toHaveStyle({ width: 96 });
     expect(screen.getByText('Загрузка…')).toHaveStyle({ color: dark.textSecondary, marginTop: 12 });
+  });
+});
+
+describe('useLoaderTicks', () => {
+  const risingAlways = (index: number, tick: number): CandleShape => ({ seed: tick, rising: true, bodyLen: index, wickOut: 1, wickIn: 1 });
+
+  it('reshapes one candle per tick and fires the rings in turn once three rise in a row', () => {
+    const { result } = renderHook(() => useLoaderTicks(64, 3000, risingAlways));
+    act(() => result.current.onWhole(1));
+    act(() => result.current.onWhole(2));
+    expect(result.current.ringFires).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(result.current.candles[1]).toEqual(risingAlways(1, 1));
+    expect(result.current.candles[2]).toEqual(risingAlways(2, 2));
+    act(() => result.current.onWhole(3));
+    act(() => result.current.onWhole(4));
+    expect(result.current.ringFires).toEqual([1, 1, 0, 0, 0, 0, 0, 0]);
+    expect(result.current.centreFires).toBe(2);
+    // Untouched candles keep their tick-0 shapes.
+    expect(result.current.candles[0]).toEqual(candleShape(0, 0, 1));
+  });
+
+  it('a new duration restarts the tick counter and the streak; a new size reshapes all from tick 0', () => {
+    const { result, rerender } = renderHook(({ size, duration }: { size: number; duration: number }) => useLoaderTicks(size, duration, risingAlways), {
+      initialProps: { size: 64, duration: 3000 },
+    });
+    act(() => result.current.onWhole(1));
+    act(() => result.current.onWhole(2));
+    rerender({ size: 64, duration: 2000 });
+    act(() => result.current.onWhole(1));
+    expect(result.current.candles[1].seed).toBe(1); // tick counter back to 1
+    expect(result.current.ringFires.every((n) => n === 0)).toBe(true);
+    rerender({ size: 96, duration: 2000 });
+    expect(result.current.candles).toEqual(initialCandles(96 / 64));
   });
 });

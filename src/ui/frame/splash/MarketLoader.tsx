@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -20,6 +20,7 @@ import {
   CANDLE_COUNT,
   candleOpacity,
   type CandleShape,
+  candleShape,
   centrePulse,
   DOWN_COLOR,
   GLOW_COLOR,
@@ -121,13 +122,17 @@ const CentreGlow = memo(function CentreGlow({ p, size }: { p: SharedValue<number
   );
 });
 
-export function MarketLoader({ size = 64, duration = 3000, upColor = UP_COLOR, downColor = DOWN_COLOR }: Props) {
-  const k = size / 64;
-  const [candles, setCandles] = useState<CandleShape[]>(() => initialCandles(k));
+type ShapeOf = (index: number, tick: number, k: number) => CandleShape;
+
+/**
+ * The UI-thread side of the loader: candle shapes, the rising streak and which pulses fired.
+ * `onWhole` is called once per tick with the new whole part of the clock.
+ */
+export function useLoaderTicks(size: number, duration: number, shapeOf: ShapeOf = candleShape) {
+  const [candles, setCandles] = useState<CandleShape[]>(() => initialCandles(size / 64));
   const [ringFires, setRingFires] = useState<number[]>(() => Array(PULSE_RING_COUNT).fill(0));
   const [centreFires, setCentreFires] = useState(0);
   const tickState = useRef<TickState>(INITIAL_TICK_STATE);
-  const t = useSharedValue(0);
 
   // A new size reshapes every candle from tick 0.
   const shapedFor = useRef(size);
@@ -137,16 +142,14 @@ export function MarketLoader({ size = 64, duration = 3000, upColor = UP_COLOR, d
     setCandles(initialCandles(size / 64));
   }, [size]);
 
+  // The tick counter starts again with the clock of a new duration.
   useEffect(() => {
     tickState.current = INITIAL_TICK_STATE;
-    t.value = 0;
-    t.value = withRepeat(withTiming(CANDLE_COUNT, { duration, easing: Easing.linear }), -1, false);
-    return () => cancelAnimation(t);
-  }, [duration, t]);
+  }, [duration]);
 
   const onWhole = useCallback(
     (whole: number) => {
-      const result = advanceTick(tickState.current, whole, size / 64);
+      const result = advanceTick(tickState.current, whole, size / 64, shapeOf);
       tickState.current = result.state;
       const reshaped = result.reshaped;
       if (reshaped) {
@@ -158,8 +161,21 @@ export function MarketLoader({ size = 64, duration = 3000, upColor = UP_COLOR, d
         setCentreFires((n) => n + 1);
       }
     },
-    [size],
+    [size, shapeOf],
   );
+
+  return { candles, ringFires, centreFires, onWhole };
+}
+
+export function MarketLoader({ size = 64, duration = 3000, upColor = UP_COLOR, downColor = DOWN_COLOR }: Props) {
+  const { candles, ringFires, centreFires, onWhole } = useLoaderTicks(size, duration);
+  const t = useSharedValue(0);
+
+  useEffect(() => {
+    t.value = 0;
+    t.value = withRepeat(withTiming(CANDLE_COUNT, { duration, easing: Easing.linear }), -1, false);
+    return () => cancelAnimation(t);
+  }, [duration, t]);
 
   useAnimatedReaction(
     () => Math.floor(t.value),
@@ -171,10 +187,24 @@ export function MarketLoader({ size = 64, duration = 3000, upColor = UP_COLOR, d
 
   const centre = usePulse(centreFires);
   const dollarStyle = useAnimatedStyle(() => ({ transform: [{ scale: centrePulse(centre.value, size).scale }] }));
-  const fontSize = 0.32 * size;
+  const sized = useMemo(() => {
+    const fontSize = 0.32 * size;
+    return StyleSheet.create({
+      box: { width: size, height: size },
+      dollar: {
+        fontSize,
+        lineHeight: fontSize * 1.2,
+        fontWeight: 'bold',
+        color: ACCENT_COLOR,
+        textShadowColor: GLOW_COLOR,
+        textShadowRadius: 4,
+        textShadowOffset: { width: 0, height: 0 },
+      },
+    });
+  }, [size]);
 
   return (
-    <View style={{ width: size, height: size }} testID="market-loader" accessibilityRole="progressbar" accessibilityLabel="Загрузка">
+    <View style={sized.box} testID="market-loader" accessibilityRole="progressbar" accessibilityLabel="Загрузка">
       <Svg width={size} height={size}>
         {ringFires.map((fires, i) => (
           <PulseRing key={i} index={i} fireCount={fires} size={size} />
@@ -185,21 +215,7 @@ export function MarketLoader({ size = 64, duration = 3000, upColor = UP_COLOR, d
         ))}
       </Svg>
       <View style={styles.centre} pointerEvents="none">
-        <Animated.Text
-          style={[
-            {
-              fontSize,
-              lineHeight: fontSize * 1.2,
-              fontWeight: 'bold',
-              color: ACCENT_COLOR,
-              textShadowColor: GLOW_COLOR,
-              textShadowRadius: 4,
-              textShadowOffset: { width: 0, height: 0 },
-            },
-            dollarStyle,
-          ]}
-          testID="market-loader-dollar"
-        >
+        <Animated.Text style={[sized.dollar, dollarStyle]} testID="market-loader-dollar">
           $
         </Animated.Text>
       </View>
