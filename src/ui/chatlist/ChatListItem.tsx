@@ -77,8 +77,8 @@ export const ChatListItem = memo(function ChatListItem({
   onSelect,
   onLongPress,
 }: Props) {
-  const styles = useStyles(useTheme().theme);
   const { theme } = useTheme();
+  const styles = useStyles(theme);
   const chatId = chat.chatId;
   const myLogin = useSelector(selectMyUserLogin);
   const avatar = useSelector((state: RootState) => selectChatAvatar(chatId)(state));
