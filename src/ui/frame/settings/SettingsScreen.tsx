@@ -211,6 +211,7 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
             value={biometricsOn}
             onValueChange={(next) => void onBiometricChange(next)}
             trackColor={{ true: theme.accentPrimary, false: theme.strokeTertiary }}
+            accessibilityLabel="Вход по отпечатку"
             testID="settings-biometric-switch"
           />
         </View>
