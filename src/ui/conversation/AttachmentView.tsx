@@ -39,7 +39,9 @@ const useStyles = makeStyles((theme: Palette) => ({
     borderRadius: 8,
     marginTop: 4,
     paddingVertical: 8,
-    paddingHorizontal: 10,
+    paddingLeft: 10,
+    // Room for the time laid over the bubble's lower right corner.
+    paddingRight: 60,
   },
   fileSign: { fontSize: 22, marginRight: 8 },
   fileText: { flexShrink: 1 },

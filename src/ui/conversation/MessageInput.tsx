@@ -2,10 +2,12 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   Image,
   type NativeSyntheticEvent,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
   TextInput,
+  type TextInputKeyPressEventData,
   type TextInputSelectionChangeEventData,
   View,
 } from 'react-native';
@@ -206,6 +208,19 @@ export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRe
 
   const sendEnabled = hasContent && writingAllowed;
 
+  // In a browser Enter sends and Shift+Enter starts a new line, as in desktop messengers;
+  // on a phone the Enter key always starts a new line.
+  const onKeyPress =
+    Platform.OS === 'web'
+      ? (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+          // react-native-web hands over the browser's keyboard event itself.
+          const key = event as unknown as { key?: string; shiftKey?: boolean; nativeEvent?: { isComposing?: boolean } };
+          if (key.key !== 'Enter' || key.shiftKey || key.nativeEvent?.isComposing) return;
+          event.preventDefault();
+          if (sendEnabled) send();
+        }
+      : undefined;
+
   return (
     <View style={styles.wrap} testID="message-composer">
       {reply ? (
@@ -274,6 +289,7 @@ export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRe
             onChangeText={onChangeText}
             onSelectionChange={onSelectionChange}
             onBlur={onBlur}
+            onKeyPress={onKeyPress}
             multiline
             editable={writingAllowed}
             placeholder={writingAllowed ? 'Сообщение...' : 'Переписка отключена'}
