@@ -127,8 +127,24 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   await app.register(formbody, { bodyLimit: 64 * 1024 });
   await app.register(multipart, { limits: { fileSize: options.maxUploadBytes ?? MAX_UPLOAD_BYTES, files: 1 } });
 
+  // A web build served from another local port (the Expo dev server) calls the API across origins.
+  const corsOrigins = new Set(options.allowedReturnOrigins ?? []);
+  const corsAllowed = (origin: string) =>
+    corsOrigins.has(origin) || /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin);
   app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith(CONTROL_PREFIX)) return;
+    const origin = req.headers.origin;
+    if (typeof origin !== 'string' || req.url.startsWith(CONTROL_PREFIX) || !corsAllowed(origin)) return;
+    reply
+      .header('access-control-allow-origin', origin)
+      .header('vary', 'Origin')
+      .header('access-control-allow-headers', 'authorization, content-type, accept')
+      .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE')
+      .header('access-control-max-age', '600');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith(CONTROL_PREFIX) || req.method === 'OPTIONS') return;
     requests++;
     const key = `${req.method} ${req.routeOptions.url ?? 'unknown'}`;
     routeCounts.set(key, (routeCounts.get(key) ?? 0) + 1);

@@ -293,6 +293,20 @@ describe('hostile input', () => {
   });
 });
 
+describe('cross-origin calls', () => {
+  it('a local dev origin gets CORS answers, a foreign one does not', async () => {
+    const preflight = await fetch(`${server.url}/api/v1/chats`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+    const foreign = await fetch(`${server.url}/api/v1/chats`, { headers: { origin: 'https://evil.example', authorization: `Bearer ${token}` } });
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
 describe('sign-in page', () => {
   const form = (fields: Record<string, string>) =>
     fetch(`${server.url}/auth/login`, {

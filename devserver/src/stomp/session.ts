@@ -256,7 +256,11 @@ export class StompSession<P = unknown> {
       this.connecting = true;
       const t = setTimeout(() => {
         this.connecting = false;
-        if (this.state === 'awaiting-connect') this.completeConnect(principal, hb);
+        if (this.state !== 'awaiting-connect') return;
+        // The token may have been revoked while CONNECTED was held back.
+        const still = this.hooks.authenticate(this);
+        if (still) this.completeConnect(still, hb);
+        else this.fail('Unauthorized', 'access_token is missing or unknown');
       }, delay);
       t.unref();
       this.timers.push(t);
