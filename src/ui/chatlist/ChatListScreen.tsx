@@ -126,6 +126,8 @@ const useStyles = makeStyles((theme: Palette) => ({
   },
   tabBadgeText: { color: '#ffffff', fontSize: 11, fontWeight: 'bold' },
   addFolder: { width: 44, alignItems: 'center', justifyContent: 'center' },
+  // Room under the last row so the floating button never covers it.
+  listContent: { paddingBottom: 96 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: theme.textSecondary, fontSize: 16 },
   fab: {
@@ -566,6 +568,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
           keyExtractor={(chat) => chat.chatId}
           renderItem={renderItem}
           extraData={unread}
+          contentContainerStyle={styles.listContent}
           refreshControl={
             <RefreshControl
               refreshing={refreshing}
