@@ -1,4 +1,6 @@
-// Typed client of the "/__control/" API, for tests and scripts (Node 18+ fetch).
+// Typed client of the "/__control/" API, for tests and scripts. Plain node:http, so it also works
+// where a test environment replaces fetch.
+import { request } from 'node:http';
 
 export type Endpoint = 'chats' | 'customers' | 'all';
 
@@ -63,16 +65,34 @@ export class ControlError extends Error {
 export class ControlClient {
   constructor(readonly baseUrl: string) {}
 
-  private async call<T>(name: string, body: object = {}): Promise<T> {
-    const res = await fetch(`${this.baseUrl}/__control/${name}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
+  private call<T>(name: string, body: object = {}): Promise<T> {
+    const payload = Buffer.from(JSON.stringify(body));
+    return new Promise<T>((resolve, reject) => {
+      const req = request(
+        `${this.baseUrl}/__control/${name}`,
+        { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': payload.length } },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('error', reject);
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            let data: T & { error?: string };
+            try {
+              data = (text ? JSON.parse(text) : {}) as T & { error?: string };
+            } catch {
+              reject(new ControlError(res.statusCode ?? 0, `${name}: unreadable reply`));
+              return;
+            }
+            const status = res.statusCode ?? 0;
+            if (status < 200 || status > 299) reject(new ControlError(status, `${name}: ${data.error ?? status}`));
+            else resolve(data);
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
     });
-    const text = await res.text();
-    const data = text ? (JSON.parse(text) as T & { error?: string }) : ({} as T & { error?: string });
-    if (!res.ok) throw new ControlError(res.status, `${name}: ${data.error ?? res.status}`);
-    return data;
   }
 
   /** Back to the seeded state: tokens, sockets, faults and data. */
