@@ -106,7 +106,7 @@ export async function unlabeledButtons(page: Page): Promise<string[]> {
     const candidates = document.querySelectorAll<HTMLElement>(
       '[role="button"], button, [role="link"], [role="switch"], [role="checkbox"], [role="tab"], [role="menuitem"]',
     );
-    for (const element of candidates) {
+    for (const element of Array.from(candidates)) {
       if (element.offsetParent === null && getComputedStyle(element).position !== 'fixed') continue;
       const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
       if (!name) found.push(element.getAttribute('data-testid') ?? element.outerHTML.slice(0, 120));

@@ -59,7 +59,7 @@ test('sends plain, formatted and long messages, which arrive with ticks', async 
   // transpiler would wrap them in a name helper the page does not have).
   const styles = await formatted.evaluate((bubble) => {
     const result = { weight: '', decoration: '' };
-    for (const el of bubble.querySelectorAll('*')) {
+    for (const el of Array.from(bubble.querySelectorAll('*'))) {
       if (el.childElementCount > 0) continue;
       if (el.textContent === 'квартальная') result.weight = getComputedStyle(el).fontWeight;
       if (el.textContent === 'подписанная')
