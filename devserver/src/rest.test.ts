@@ -255,6 +255,10 @@ describe('writes', () => {
     expect(joined.status).toBe(200);
     expect((joined.body as { chatId: string }).chatId).toBe('g-general');
     expect((await call('PATCH', '/api/v1/chats/no-such-code/invite-link', undefined, fedorova)).status).toBe(404);
+    // A code with characters that need escaping arrives whole.
+    server.service.world.inviteLinks.set('a/b+c= д', { chatId: 'g-logistics', expiresAt: Number.MAX_SAFE_INTEGER });
+    const odd = await call('PATCH', `/api/v1/chats/${encodeURIComponent('a/b+c= д')}/invite-link`, undefined, fedorova);
+    expect(odd.body).toMatchObject({ chatId: 'g-logistics' });
     await server.control.expireInviteLink('g-general');
     const late = await server.control.tokenFor('novikov@sevlog.ru');
     expect((await call('PATCH', `/api/v1/chats/${encodeURIComponent(invite.code)}/invite-link`, undefined, late)).status).toBe(403);
