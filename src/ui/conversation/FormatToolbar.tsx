@@ -1,5 +1,5 @@
 import { memo, useEffect } from 'react';
-import { Pressable, Text, type TextStyle } from 'react-native';
+import { Platform, Pressable, Text, type TextStyle, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { type FormatVariant } from '#/text/markup';
@@ -11,6 +11,12 @@ export const FORMAT_BUTTONS: readonly { label: string; variant: FormatVariant; s
   { label: 'S', variant: 'strike', style: { textDecorationLine: 'line-through' } },
   { label: 'U', variant: 'underline', style: { textDecorationLine: 'underline' } },
 ];
+
+// In a browser a mouse press on a button takes the focus, and with it the text field's
+// selection; refusing the focus keeps both for the button's action.
+const KEEP_FIELD_FOCUS = (
+  Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {}
+) as object;
 
 type Props = {
   visible: boolean;
@@ -32,6 +38,7 @@ const useStyles = makeStyles((theme: Palette) => ({
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
+  row: { flexDirection: 'row' },
   button: { paddingHorizontal: 14, paddingVertical: 6 },
   label: { fontSize: 16, color: theme.textPrimary },
 }));
@@ -48,6 +55,7 @@ export const FormatToolbar = memo(function FormatToolbar({ visible, onFormat, on
   const animated = useAnimatedStyle(() => ({ opacity: opacity.value, transform: [{ translateY: offset.value }] }));
   return (
     <Animated.View style={[styles.bar, animated]} pointerEvents={visible ? 'auto' : 'none'} testID="format-toolbar">
+      <View style={styles.row} {...KEEP_FIELD_FOCUS}>
       {FORMAT_BUTTONS.map((button) => (
         <Pressable
           key={button.variant}
@@ -61,6 +69,7 @@ export const FormatToolbar = memo(function FormatToolbar({ visible, onFormat, on
           <Text style={[styles.label, button.style]}>{button.label}</Text>
         </Pressable>
       ))}
+      </View>
     </Animated.View>
   );
 });
