@@ -122,7 +122,7 @@ it('chat list: one incoming message among 1,000 chats', () => {
     canGoBack: () => true,
     setOptions: jest.fn(),
   };
-  const List = ChatListScreen as ComponentType<object>;
+  const List = ChatListScreen as unknown as ComponentType<{ navigation: object; route: object }>;
   render(
     wrap(store, <List navigation={navigation} route={{ key: 'ChatList-1', name: 'ChatList' }} />),
   );

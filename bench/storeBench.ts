@@ -162,11 +162,12 @@ export function presenceStorm(): BenchResult {
     const { store } = presenceStore(chatCount, customers);
     feedPresence(presenceFrames(customers, 500, 3));
     const bodies = presenceFrames(customers, 5000, 5);
+    // 5,000 frames are sample enough for one round.
     const us =
       usPerBatch(
         () => undefined,
         () => feedPresence(bodies),
-        3,
+        1,
       ) / bodies.length;
     return { us, store };
   };

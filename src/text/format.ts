@@ -1,8 +1,11 @@
 // Short display texts: times, day dividers, sizes, presence lines, avatar colours
 // and initials. Everything is shown in the device's local time zone.
 
-import { differenceInMonths, formatDistanceStrict, parseISO } from 'date-fns';
+// One module per function: the bundler keeps the whole library for the package entry.
+import { differenceInMonths } from 'date-fns/differenceInMonths';
+import { formatDistanceStrict } from 'date-fns/formatDistanceStrict';
 import { ru } from 'date-fns/locale/ru';
+import { parseISO } from 'date-fns/parseISO';
 
 import { type Instant, type Message, TypeMessageEnum } from '#/model/records';
 

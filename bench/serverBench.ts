@@ -1,0 +1,210 @@
+// Benchmarks against the reference server on loopback: the initial load of a large
+// organisation through the real flows, and the latency of a live message from the
+// server into the store over the real chat-events connection.
+import { type AddressInfo } from 'node:net';
+
+import { WebSocket, WebSocketServer } from 'ws';
+
+import { setCachedToken } from '#/api/httpClient';
+import { type AppStore, makeStore } from '#/app/makeStore';
+import { authActions } from '#/auth/authSlice';
+import { INIT_DELAY_MS, initStart } from '#/flows/initSaga';
+
+import { type DevServer, startDevServer } from '../devserver/src';
+import { median, nowNs, percentile } from './support/measure';
+import { type BenchResult, fmt } from './support/report';
+
+const ME = { login: 'bench.me@parvio.test', fullName: 'Я Сам' };
+const PEOPLE = 5000;
+const CHATS = 2000;
+
+function loginOf(n: number): string {
+  return `person${n}@parvio.test`;
+}
+
+/** 5,000 people and 2,000 groups of ten with the user in each, one message apiece. */
+function seed(server: DevServer): void {
+  const { world } = server.service;
+  const person = (login: string, fullName: string, n: number) =>
+    world.people.set(login, {
+      userId: String(50_000 + n),
+      login,
+      fullName,
+      firmLogin: `firm${n % 9}`,
+      firmFullName: `ООО «Фирма ${n % 9}»`,
+      writeMessagesAllowed: true,
+      chatGroupsAllowed: true,
+    });
+  person(ME.login, ME.fullName, 0);
+  for (let n = 1; n <= PEOPLE; n++) person(loginOf(n), `Сотрудник ${n}`, n);
+  const start = Date.now() - CHATS * 60_000;
+  for (let i = 0; i < CHATS; i++) {
+    const chat = world.newChat('g', `bench-${i}`, `Проект ${i}`, start + i * 60_000);
+    chat.members = [{ login: ME.login, role: 'owner' }];
+    for (let k = 0; k < 9; k++)
+      chat.members.push({ login: loginOf(1 + ((i * 37 + k * 101) % PEOPLE)), role: 'member' });
+    server.service.post(chat, chat.members[1].login, {
+      text: `Сообщение ${i}`,
+      at: start + i * 60_000 + 1,
+      silent: true,
+    });
+  }
+}
+
+function waitFor(store: AppStore, test: () => boolean, timeoutMs: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (test()) return resolve();
+    const timer = setTimeout(() => {
+      unsubscribe();
+      reject(new Error('timed out'));
+    }, timeoutMs);
+    const unsubscribe = store.subscribe(() => {
+      if (!test()) return;
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+/** The four replies of the initial load, fetched plainly: three at once, then the folders. */
+async function plainLoad(url: string, token: string): Promise<void> {
+  const get = async (path: string) => {
+    const reply = await fetch(url + path, { headers: { Authorization: `Bearer ${token}` } });
+    if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
+    return reply.json();
+  };
+  await Promise.all([
+    get('/api/v1/chats'),
+    get('/api/v1/statistics'),
+    get('/api/v1/data/cache/customers'),
+  ]);
+  await get('/api/v1/folders');
+}
+
+async function appLoad(token: string): Promise<{ store: AppStore; loadMs: number }> {
+  setCachedToken(token);
+  const store = makeStore();
+  store.dispatch(authActions.setUser({ email: ME.login, fullName: ME.fullName }));
+  const start = nowNs();
+  store.dispatch(initStart());
+  await waitFor(store, () => store.getState().chatSlice.isInit, 60_000);
+  const loadMs = Number(nowNs() - start) / 1e6 - INIT_DELAY_MS;
+  const chats = Object.keys(store.getState().chatSlice.noTradeChatChats).length;
+  if (chats !== CHATS) throw new Error(`loaded ${chats} chats of ${CHATS}`);
+  return { store, loadMs };
+}
+
+/** Round trips of a frame-sized text through a plain WebSocket echo on loopback. */
+async function echoRoundTrips(count: number, payload: string): Promise<number[]> {
+  const server = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  server.on('connection', (socket) => socket.on('message', (data) => socket.send(data.toString())));
+  await new Promise((resolve) => server.once('listening', resolve));
+  const { port } = server.address() as AddressInfo;
+  const client = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise((resolve, reject) => {
+    client.once('open', resolve);
+    client.once('error', reject);
+  });
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const start = nowNs();
+    await new Promise<void>((resolve) => {
+      client.once('message', () => resolve());
+      client.send(payload);
+    });
+    times.push(Number(nowNs() - start) / 1e6);
+  }
+  client.close();
+  await new Promise((resolve) => server.close(resolve));
+  return times;
+}
+
+export interface ServerBenchResults {
+  initialLoad: BenchResult;
+  latency: BenchResult;
+}
+
+export async function serverBenchmarks(): Promise<ServerBenchResults> {
+  const server = await startDevServer({
+    port: 0,
+    host: '127.0.0.1',
+    seed: false,
+    healthIntervalMs: 0,
+  });
+  const savedUrl = process.env.EXPO_PUBLIC_SERVER_URL;
+  process.env.EXPO_PUBLIC_SERVER_URL = server.url;
+  try {
+    seed(server);
+    const token = server.service.world.issueToken(ME.login);
+
+    // 6. Initial load: the flows' time beyond the fixed wait, against plain fetching.
+    await plainLoad(server.url, token);
+    const floors: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      const start = nowNs();
+      await plainLoad(server.url, token);
+      floors.push(Number(nowNs() - start) / 1e6);
+    }
+    const loads: number[] = [];
+    let store: AppStore | undefined;
+    for (let r = 0; r < 3; r++) {
+      const run = await appLoad(token);
+      loads.push(run.loadMs);
+      store = run.store;
+    }
+    const loadMs = median(loads);
+    const floorMs = median(floors);
+    const loadRatio = loadMs / floorMs;
+    const initialLoad: BenchResult = {
+      id: '6',
+      name: 'Initial load (2,000 chats, 5,000 customers)',
+      figure: `${fmt(loadMs)} ms beyond the ${INIT_DELAY_MS} ms wait, plain fetch ${fmt(floorMs)} ms`,
+      value: loadRatio,
+      target: 'load/plain ≤ 1.3',
+      holds: loadRatio <= 1.3,
+      details: { loadMs: loads, floorMs: floors, ratio: loadRatio },
+    };
+
+    // 7. Latency: a colleague's message from the server until it is in the store.
+    const app = store as AppStore;
+    await waitFor(app, () => app.getState().chatSlice.isStompConnected, 20_000);
+    const chat = server.service.world.chats.get('bench-7');
+    if (!chat) throw new Error('seeded chat missing');
+    const author = chat.members[1].login;
+    const lastText = () => app.getState().chatSlice.noTradeChatLastMessages[chat.chatId]?.text;
+    // Until the offsets frame is through, live events wait on the server side.
+    const probe = 'Пробное сообщение';
+    server.service.post(chat, author, { text: probe });
+    await waitFor(app, () => lastText() === probe, 10_000);
+    const latencies: number[] = [];
+    let frameText = '';
+    for (let i = 0; i < 1000; i++) {
+      const text = `Замер ${i}`;
+      const start = nowNs();
+      const arrived = waitFor(app, () => lastText() === text, 10_000);
+      const message = server.service.post(chat, author, { text });
+      await arrived;
+      latencies.push(Number(nowNs() - start) / 1e6);
+      if (i === 0) frameText = JSON.stringify(message);
+    }
+    const echo = await echoRoundTrips(1000, frameText.padEnd(600, ' '));
+    const p50 = percentile(latencies, 50);
+    const p99 = percentile(latencies, 99);
+    const echo50 = percentile(echo, 50);
+    const latencyRatio = p50 / echo50;
+    const latency: BenchResult = {
+      id: '7',
+      name: 'Message latency on loopback (1,000 messages)',
+      figure: `p50 ${fmt(p50, 3)} ms, p99 ${fmt(p99, 3)} ms; echo p50 ${fmt(echo50, 3)} ms`,
+      value: latencyRatio,
+      target: 'p50/echo p50 ≤ 2',
+      holds: latencyRatio <= 2,
+      details: { p50, p99, echoP50: echo50, echoP99: percentile(echo, 99), ratio: latencyRatio },
+    };
+    return { initialLoad, latency };
+  } finally {
+    process.env.EXPO_PUBLIC_SERVER_URL = savedUrl;
+    await server.close();
+  }
+}
