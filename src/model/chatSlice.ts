@@ -341,7 +341,10 @@ export const chatSlice = createSlice({
       const items = asList<Message>(action.payload.items);
       const page = items.slice().reverse();
       const loaded = original(chat)?.messages ?? [];
-      chat.messages = reset ? page : page.concat(loaded);
+      // An older page counted from a server history that has grown since (a message not yet
+      // received here) overlaps what is loaded; those messages are kept once.
+      const older = reset ? page : page.filter((m) => !isRecord(m) || findMessageIndex(loaded, m.msgId) < 0);
+      chat.messages = reset ? page : older.concat(loaded);
       chat.hasMore = items.length === HISTORY_PAGE_SIZE;
     },
     setHasMore(state, action: PayloadAction<{ chatId: string; hasMore: boolean }>) {
