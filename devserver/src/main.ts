@@ -1,4 +1,7 @@
 // Command line: `npm run devserver` (PORT, HOST, PARVIO_WEB_DIR, PARVIO_BOT=0 to silence the bot).
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
 import { DEMO_LOGIN, DEMO_USERS, startDevServer } from './index';
 
 function port(): number {
@@ -23,7 +26,11 @@ async function main(): Promise<void> {
   });
   const demo = DEMO_USERS.find((u) => u.login === DEMO_LOGIN)!;
   console.log(`Parvio reference server at ${server.url}`);
-  console.log(webDir ? `Web app: ${server.url}/ (from ${webDir})` : 'No web build given (PARVIO_WEB_DIR); API only.');
+  if (webDir && !existsSync(path.join(webDir, 'index.html'))) {
+    console.warn(`No index.html in ${webDir}: the web app is not served.`);
+  } else {
+    console.log(webDir ? `Web app: ${server.url}/ (from ${webDir})` : 'No web build given (PARVIO_WEB_DIR); API only.');
+  }
   console.log(`Demo sign-in: open the app, press "Войти" and choose ${demo.fullName} (${demo.login}).`);
   console.log(`Sign-in page: ${server.url}/auth/login?redirect_uri=${encodeURIComponent('parvio://auth')}`);
   console.log('Stop with Ctrl-C.');

@@ -326,6 +326,8 @@ describe('sign-in page', () => {
     const html = await page.text();
     expect(html).toContain('Алексей Иванов');
     expect(html).not.toContain('notices@parvio.ru');
+    // form-action would also block the redirect to parvio:// after the post.
+    expect(page.headers.get('content-security-policy')).not.toContain('form-action');
     const res = await form({ login: ME, redirect_uri: 'parvio://auth' });
     expect(res.status).toBe(302);
     const location = res.headers.get('location')!;

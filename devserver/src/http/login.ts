@@ -61,7 +61,11 @@ export function registerLogin(app: FastifyInstance, world: World, extraOrigins: 
       .header('cache-control', 'no-store')
       .header('x-frame-options', 'DENY')
       .header('referrer-policy', 'no-referrer')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
+      .header(
+        'content-security-policy',
+        // No form-action: browsers apply it to the redirect after the post, which goes to parvio://.
+        "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
+      );
 
   app.get('/auth/login', { config: { public: true } }, async (req: FastifyRequest<{ Querystring: { redirect_uri?: string } }>, reply) => {
     secure(reply);

@@ -69,7 +69,8 @@ export class Hub implements Presence {
     private readonly world: World,
     private readonly options: HubOptions,
   ) {
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes + 4096 });
+    // Room above the frame limit, so that an oversize frame still gets its ERROR from the parser.
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes * 4 + 4096 });
     if (options.healthIntervalMs > 0) {
       this.healthTimer = setInterval(() => this.sendHealth(), options.healthIntervalMs);
       this.healthTimer.unref();
