@@ -139,6 +139,33 @@ describe('text', () => {
   });
 });
 
+describe('time overlay', () => {
+  const spacers = () =>
+    screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.width === 44,
+    );
+  const measure = (msgId: string, width: number, height: number) =>
+    fireEvent(screen.getByTestId(`message-meta-${msgId}`), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+
+  it('stays hidden until measured, then reserves its room after the last line of text', () => {
+    renderBubble({ message: makeOwnMessage({ msgId: 'o1', text: 'короткий текст' }), isMine: true });
+    expect(flatStyle('message-meta-o1').opacity).toBe(0);
+    expect(spacers()).toHaveLength(0);
+    measure('o1', 40, 12);
+    expect(flatStyle('message-meta-o1').opacity).toBeUndefined();
+    expect(spacers().map((node) => StyleSheet.flatten(node.props.style).height)).toEqual([12]);
+    // A change below half a point is not a new size.
+    measure('o1', 40.3, 12.2);
+    expect(spacers().map((node) => StyleSheet.flatten(node.props.style).height)).toEqual([12]);
+  });
+
+  it('reserves no room in the text of a message with attachments', () => {
+    renderBubble({ message: makeOwnMessage({ msgId: 'o2', text: 'подпись', attachments: [makeAttachment()] }), isMine: true });
+    measure('o2', 40, 12);
+    expect(spacers()).toHaveLength(0);
+  });
+});
+
 describe('attachments', () => {
   it('treats an upper-case PNG address without imageSize as a picture and opens its full address', () => {
     const onAttachmentOpen = jest.fn();
