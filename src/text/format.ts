@@ -17,6 +17,8 @@ const MS_PER_HOUR = 3_600_000;
 const MAX_DATE_MS = 8.64e15;
 
 const DIGITS_ONLY = /^\d+$/;
+// Read once: this runs for every message of a history.
+const CALL: string = TypeMessageEnum.CALL;
 
 function pad2(n: number): string {
   return n < 10 ? `0${n}` : String(n);
@@ -156,7 +158,7 @@ export function isServiceLikeMessage(message: ServiceProbe | null | undefined): 
   return (
     message.text === 'private' ||
     message.type === 'bell' ||
-    message.customFields?.typeMessage === TypeMessageEnum.CALL ||
+    message.customFields?.typeMessage === CALL ||
     isSystemMessage(message)
   );
 }

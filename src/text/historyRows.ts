@@ -134,36 +134,53 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
     const from = next.from;
 
     // Values that depend on one message only: copied from the previous pass when
-    // the same record was there, computed otherwise.
+    // the same record was there, computed otherwise. Records that kept their
+    // place (after the shift) come in runs, which are copied in bulk.
+    const prevTs = prev.ts;
+    const prevDay = prev.day;
+    const prevService = prev.service;
+    const alignedFrom = Math.max(0, shift);
+    const alignedTo = Math.min(n, prevLength + shift);
     let dayStart = 1;
     let dayEnd = 0;
     let unchanged = prevLength === n && shift === 0;
-    for (let i = 0; i < n; i++) {
-      const m = messages[i];
-      let j = i - shift;
-      if (!(j >= 0 && j < prevLength && prevMessages[j] === m)) {
-        unchanged = false;
-        if (where === undefined && j >= 0 && j < prevLength) {
-          where = new Map();
-          for (let k = 0; k < prevLength; k++) where.set(prevMessages[k], k);
-        }
-        j = where?.get(m) ?? -1;
+    let i = 0;
+    while (i < n) {
+      let end = i;
+      if (i >= alignedFrom) {
+        while (end < alignedTo && messages[end] === prevMessages[end - shift]) end++;
       }
-      from[i] = j;
-      if (j >= 0) {
-        ts[i] = prev.ts[j];
-        day[i] = prev.day[j];
-        service[i] = prev.service[j];
+      if (end > i) {
+        ts.set(prevTs.subarray(i - shift, end - shift), i);
+        day.set(prevDay.subarray(i - shift, end - shift), i);
+        service.set(prevService.subarray(i - shift, end - shift), i);
+        for (let k = i; k < end; k++) from[k] = k - shift;
+        i = end;
         continue;
       }
-      const t = readTimestamp(m.timestamp);
-      ts[i] = t;
-      if (!(t >= dayStart && t < dayEnd)) {
-        dayStart = startOfLocalDay(t);
-        dayEnd = startOfNextLocalDay(dayStart);
+      unchanged = false;
+      const m = messages[i];
+      if (where === undefined && i - shift >= 0 && i - shift < prevLength) {
+        where = new Map();
+        for (let k = 0; k < prevLength; k++) where.set(prevMessages[k], k);
       }
-      day[i] = dayStart;
-      service[i] = isServiceLikeMessage(m) ? 1 : 0;
+      const j = where?.get(m) ?? -1;
+      from[i] = j;
+      if (j >= 0) {
+        ts[i] = prevTs[j];
+        day[i] = prevDay[j];
+        service[i] = prevService[j];
+      } else {
+        const t = readTimestamp(m.timestamp);
+        ts[i] = t;
+        if (!(t >= dayStart && t < dayEnd)) {
+          dayStart = startOfLocalDay(t);
+          dayEnd = startOfNextLocalDay(dayStart);
+        }
+        day[i] = dayStart;
+        service[i] = isServiceLikeMessage(m) ? 1 : 0;
+      }
+      i += 1;
     }
     // Same records in the same places (a new array from an unrelated state change).
     if (unchanged && sameContext) {

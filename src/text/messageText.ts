@@ -17,6 +17,11 @@ import {
 
 export const MESSAGE_SPLIT_LIMIT = 3000;
 
+// Read once: an imported binding is a property read on every use, and these sit
+// in paths that run for every chat or message on each render.
+const DIRECT: string = ChatType.Direct;
+const SYSTEM_PREFIX: string = SYSTEM_MESSAGE_TYPE_PREFIX;
+
 /** The body of a message, with a missing text and the text "undefined" read as empty. */
 export function messageBody(text: unknown): string {
   return typeof text === 'string' && text !== 'undefined' ? text : '';
@@ -143,7 +148,7 @@ type MessageLike = Pick<Message, 'type'>;
 
 export function isSystemMessage(message: MessageLike | null | undefined): boolean {
   const type = message?.type;
-  return typeof type === 'string' && type.startsWith(SYSTEM_MESSAGE_TYPE_PREFIX);
+  return typeof type === 'string' && type.startsWith(SYSTEM_PREFIX);
 }
 
 type SystemLine = { field: string; render: (name: string) => string };
@@ -307,7 +312,7 @@ export function getChatDisplaySubject(
   if (typeof subject === 'string' && NON_SPACE.test(subject)) return subject;
   const name = chat.chatName;
   if (typeof name === 'string' && NON_SPACE.test(name)) return name;
-  if (chatTypeOf(chat) === ChatType.Direct && Array.isArray(chat.participants)) {
+  if (chatTypeOf(chat) === DIRECT && Array.isArray(chat.participants)) {
     const other = chat.participants.find((p) => isRecord(p) && p.userLogin !== myLogin);
     if (other) {
       const fullName = nonEmptyText(other.userFullName);
@@ -325,7 +330,7 @@ export function getChatDisplaySubject(
 export function isChatVisibleInList(
   chat: Pick<Chat, 'type' | 'chatPath' | 'lastMessage' | 'usersCounter' | 'messages'>,
 ): boolean {
-  if (chatTypeOf(chat) !== ChatType.Direct) return true;
+  if (chatTypeOf(chat) !== DIRECT) return true;
   return (
     hasRealLastMessage(chat) ||
     (typeof chat.usersCounter === 'number' && chat.usersCounter > 2) ||
