@@ -236,6 +236,20 @@ function MessageBubbleImpl({
     transform: [{ translateX: offset.value * 0.3 }],
   }));
 
+  // In a browser the context menu (right button) opens the message menu as a long press does.
+  const contextMenu = useMemo(
+    () =>
+      Platform.OS === 'web' && onLongPress
+        ? {
+            onContextMenu: (event: { preventDefault(): void; nativeEvent: { pageX: number; pageY: number } }) => {
+              event.preventDefault();
+              onLongPress(message, event.nativeEvent.pageX, event.nativeEvent.pageY);
+            },
+          }
+        : null,
+    [onLongPress, message],
+  );
+
   const handleLongPress = useCallback(
     (event: { nativeEvent: { pageX: number; pageY: number } }) => {
       onLongPress?.(message, event.nativeEvent.pageX, event.nativeEvent.pageY);
@@ -393,6 +407,7 @@ function MessageBubbleImpl({
       onLongPress={onLongPress ? handleLongPress : undefined}
       delayLongPress={LONG_PRESS_MS}
       style={({ pressed }) => (pressed && onLongPress ? styles.pressed : null)}
+      {...contextMenu}
     >
       <GestureDetector gesture={pan}>
         <View>

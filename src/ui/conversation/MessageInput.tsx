@@ -146,7 +146,10 @@ export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRe
 
   const onBlur = useCallback(() => {
     // A press on the toolbar takes the focus in a browser; the press still needs the selection.
-    if (pressingToolbar.current) return;
+    if (pressingToolbar.current) {
+      pressingToolbar.current = false;
+      return;
+    }
     setToolbarShown(false);
     current.current = null;
     remembered.current = null;
