@@ -110,6 +110,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
+    // close() must not wait for clients that keep connections open (tests close between suites).
+    forceCloseConnections: true,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true, maxParamLength: 500 },
   });
 

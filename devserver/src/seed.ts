@@ -1,4 +1,8 @@
 // Demo data: one organisation, two partner firms, and chats that show every kind of message.
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import * as media from './model/media';
 import type { Service } from './model/service';
 import type { Chat, Member, Person, VersionRecord } from './model/types';
@@ -78,20 +82,47 @@ const GENERAL_LINES = [
 
 const MINUTE = 60_000;
 
-// Drawing the pictures is the slow part of a reset; the bytes never change, so draw them once.
+// Drawing the pictures is the slow part of a start; the bytes never change, so they are drawn once
+// and kept in the project's own cache folder (not the shared temp directory, where anyone could
+// plant a file). A missing copy is simply drawn again.
+const MEDIA_VERSION = 1;
 const drawn = new Map<string, Buffer>();
+const cacheDir = path.resolve(__dirname, '../../node_modules/.cache', `parvio-devserver-media-v${MEDIA_VERSION}`);
 const memo =
-  <A extends unknown[]>(kind: string, draw: (...args: A) => Buffer) =>
+  <A extends unknown[]>(kind: string, draw: (...args: A) => Buffer, onDisk = true) =>
   (...args: A): Buffer => {
     const key = `${kind}:${JSON.stringify(args)}`;
     let data = drawn.get(key);
-    if (!data) drawn.set(key, (data = draw(...args)));
+    if (data) return data;
+    if (!onDisk) {
+      drawn.set(key, (data = draw(...args)));
+      return data;
+    }
+    const file = path.join(cacheDir, `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.bin`);
+    try {
+      data = readFileSync(file);
+    } catch {
+      data = undefined;
+    }
+    if (!data || data.length < 8) {
+      data = draw(...args);
+      try {
+        mkdirSync(cacheDir, { recursive: true });
+        const part = `${file}.${process.pid}.part`;
+        writeFileSync(part, data);
+        renameSync(part, file);
+      } catch {
+        // A read-only temp directory only costs the drawing time.
+      }
+    }
+    drawn.set(key, data);
     return data;
   };
 const avatarPng = memo('avatar', media.avatarPng);
 const photoPng = memo('photo', media.photoPng);
 const pdfDocument = memo('pdf', media.pdfDocument);
-const fakePackage = memo('apk', media.fakePackage);
+// The update package never comes from disk: it is what the app would offer to install.
+const fakePackage = memo('apk', media.fakePackage, false);
 
 /** Fills an empty world. `now` anchors every seeded time. */
 export function seedDemo(service: Service, now = Date.now()): void {
