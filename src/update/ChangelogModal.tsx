@@ -83,6 +83,7 @@ export function ChangelogModal({ visible, onClose }: Props) {
             style={styles.close}
             onPress={onClose}
             accessibilityRole="button"
+            accessibilityLabel="Закрыть"
             testID="changelog-close-btn"
           >
             <Text style={styles.closeText}>Закрыть</Text>

@@ -93,6 +93,7 @@ export function UpdateDialog() {
                 style={styles.primary}
                 onPress={download}
                 accessibilityRole="button"
+                accessibilityLabel="Повторить"
                 testID="update-dialog-retry-btn"
               >
                 <Text style={styles.primaryText}>Повторить</Text>
@@ -110,6 +111,7 @@ export function UpdateDialog() {
                   style={styles.link}
                   onPress={openChangelog}
                   accessibilityRole="button"
+                  accessibilityLabel="Что нового"
                   testID="update-dialog-changelog-btn"
                 >
                   <Text style={styles.linkText}>Что нового</Text>
@@ -119,6 +121,7 @@ export function UpdateDialog() {
                 style={styles.primary}
                 onPress={download}
                 accessibilityRole="button"
+                accessibilityLabel="Обновить"
                 testID="update-dialog-update-btn"
               >
                 <Text style={styles.primaryText}>Обновить</Text>
@@ -129,6 +132,7 @@ export function UpdateDialog() {
             style={styles.secondary}
             onPress={later}
             accessibilityRole="button"
+            accessibilityLabel="Позже"
             testID="update-dialog-later-btn"
           >
             <Text style={styles.secondaryText}>Позже</Text>

@@ -216,6 +216,7 @@ const FolderTab = memo(function FolderTab({
       onLongPress={onLongPress ? (e) => onLongPress(id, e) : undefined}
       testID={identifier}
       accessibilityRole="tab"
+      accessibilityLabel={label}
       accessibilityState={{ selected: active }}
     >
       <Text style={[styles.tabLabel, active && styles.tabLabelActive]} numberOfLines={1}>

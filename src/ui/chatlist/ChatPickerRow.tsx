@@ -51,18 +51,20 @@ export const ChatPickerRow = memo(function ChatPickerRow({
 }: Props) {
   const styles = useStyles(useTheme().theme);
   const avatar = useSelector((state: RootState) => selectChatAvatar(chat.chatId)(state));
+  const name = pickerDisplayName(chat, myLogin);
   return (
     <Pressable
       style={styles.row}
       onPress={() => onToggle(chat.chatId)}
       testID={`folder-chat-row-${chat.chatId}`}
       accessibilityRole="checkbox"
+      accessibilityLabel={`Чат ${name}`}
       accessibilityState={{ checked: selected }}
     >
       <Avatar name={chat.chatSubject || chat.chatName || ''} size={40} uri={avatar} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
-          {pickerDisplayName(chat, myLogin)}
+          {name}
         </Text>
         <Text style={styles.second} numberOfLines={1}>
           {pickerSecondLine(chat, myLogin)}

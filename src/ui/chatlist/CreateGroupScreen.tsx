@@ -295,6 +295,7 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>) {
           disabled={!canCreate}
           testID="create-group-submit"
           accessibilityRole="button"
+          accessibilityLabel="Создать"
           accessibilityState={{ disabled: !canCreate }}
         >
           <Text style={styles.submitText}>Создать</Text>

@@ -127,6 +127,7 @@ export function EditFolderModal({ visible, folder, chats, myLogin, onClose, onSa
         onPress={() => setSelection((current) => toggleAll(candidates, current))}
         testID="edit-folder-select-all"
         accessibilityRole="checkbox"
+        accessibilityLabel="Выбрать все"
         accessibilityState={{ checked: allSelected }}
       >
         <Text style={styles.allLabel}>Выбрать все</Text>

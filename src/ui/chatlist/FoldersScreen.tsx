@@ -96,6 +96,7 @@ export function FoldersScreen(_props: ScreenProps<'ManageFolders'>) {
         onPress={(event) => openMenu(item, event)}
         testID={`folder-row-${String(item.folderId)}`}
         accessibilityRole="button"
+        accessibilityLabel={`Папка ${item.name}`}
       >
         <View style={styles.texts}>
           <Text style={styles.name} numberOfLines={1}>

@@ -137,6 +137,8 @@ const MemberRow = memo(function MemberRow({
       onLongPress={longPressable ? (e) => onLongPress(member, e) : undefined}
       disabled={!longPressable}
       testID={`group-member-${login}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Участник ${name}`}
     >
       <Avatar name={name} size={40} uri={avatar} />
       <View style={styles.rowTexts}>
@@ -179,6 +181,7 @@ function ActionButton({ label, onPress, identifier, tone, styles }: ActionButton
       onPress={onPress}
       testID={identifier}
       accessibilityRole="button"
+      accessibilityLabel={label}
     >
       <Text
         style={[

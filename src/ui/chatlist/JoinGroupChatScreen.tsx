@@ -121,6 +121,7 @@ export function JoinGroupChatScreen({ navigation, route }: ScreenProps<'JoinGrou
           onPress={() => navigation.replace('Chat', { chatId: existing.chatId })}
           testID="join-goto-button"
           accessibilityRole="button"
+          accessibilityLabel="Перейти в чат"
         >
           <Text style={styles.primaryText}>Перейти в чат</Text>
         </Pressable>
@@ -129,6 +130,7 @@ export function JoinGroupChatScreen({ navigation, route }: ScreenProps<'JoinGrou
           onPress={close}
           testID="join-close-button"
           accessibilityRole="button"
+          accessibilityLabel="Закрыть"
         >
           <Text style={styles.secondaryText}>Закрыть</Text>
         </Pressable>
@@ -152,6 +154,7 @@ export function JoinGroupChatScreen({ navigation, route }: ScreenProps<'JoinGrou
           disabled={busy}
           testID="join-button"
           accessibilityRole="button"
+          accessibilityLabel="Вступить"
           accessibilityState={{ disabled: busy, busy }}
         >
           {busy ? (

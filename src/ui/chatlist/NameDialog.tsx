@@ -87,6 +87,7 @@ export function NameDialog({
               onPress={onClose}
               testID={`${identifier}-cancel`}
               accessibilityRole="button"
+              accessibilityLabel="Отмена"
             >
               <Text style={styles.cancel}>Отмена</Text>
             </Pressable>
@@ -96,6 +97,7 @@ export function NameDialog({
               disabled={!enabled}
               testID={`${identifier}-confirm`}
               accessibilityRole="button"
+              accessibilityLabel={confirmLabel}
               accessibilityState={{ disabled: !enabled }}
             >
               <Text style={[styles.confirm, !enabled && styles.confirmOff]}>{confirmLabel}</Text>

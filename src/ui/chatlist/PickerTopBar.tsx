@@ -52,6 +52,7 @@ export function PickerTopBar({
         onPress={onCancel}
         testID={`${identifier}-cancel`}
         accessibilityRole="button"
+        accessibilityLabel="Отмена"
       >
         <Text style={styles.cancel}>Отмена</Text>
       </Pressable>
@@ -64,6 +65,7 @@ export function PickerTopBar({
         disabled={!confirmEnabled}
         testID={`${identifier}-confirm`}
         accessibilityRole="button"
+        accessibilityLabel={confirmLabel}
         accessibilityState={{ disabled: !confirmEnabled }}
       >
         <Text style={[styles.confirm, !confirmEnabled && styles.confirmOff]}>{confirmLabel}</Text>

@@ -102,7 +102,13 @@ const PersonRow = memo(function PersonRow({ entry, styles, onPress }: RowProps) 
   const online = customer ? !!customer.autentificated : !!entry.isOnline;
   const since = Number(entry.statusUpdatedAt ?? 0) || 0;
   return (
-    <Pressable style={styles.row} onPress={() => onPress(entry)} testID={`search-person-${login}`}>
+    <Pressable
+      style={styles.row}
+      onPress={() => onPress(entry)}
+      testID={`search-person-${login}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Контакт ${name}`}
+    >
       <Avatar name={name} size={40} uri={avatar} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
@@ -127,7 +133,13 @@ const ChatRow = memo(function ChatRow({ entry, styles, onPress }: RowProps) {
     entry.lastMessage && typeof entry.lastMessage === 'object' ? entry.lastMessage : {}
   ) as Entry;
   return (
-    <Pressable style={styles.row} onPress={() => onPress(entry)} testID={`search-chat-${chatId}`}>
+    <Pressable
+      style={styles.row}
+      onPress={() => onPress(entry)}
+      testID={`search-chat-${chatId}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Чат ${name}`}
+    >
       <Avatar name={name} size={40} uri={avatar} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
@@ -154,6 +166,8 @@ const MessageRow = memo(function MessageRow({ entry, styles, onPress }: RowProps
       style={styles.row}
       onPress={() => onPress(entry)}
       testID={`search-message-${str(entry.msgId)}`}
+      accessibilityRole="button"
+      accessibilityLabel={`Сообщение от ${senderName || '—'}`}
     >
       <Avatar name={senderName || '?'} size={40} uri={avatar} />
       <View style={styles.texts}>
@@ -304,6 +318,7 @@ export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
               onPress={() => setTab(key)}
               testID={`search-tab-${key}`}
               accessibilityRole="tab"
+              accessibilityLabel={title}
               accessibilityState={{ selected: active }}
             >
               <Text style={[styles.tabTitle, active && styles.tabTitleActive]}>{title}</Text>

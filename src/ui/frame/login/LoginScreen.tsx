@@ -91,6 +91,7 @@ export function LoginScreen(_props: ScreenProps<'Login'>) {
               style={styles.loginButton}
               onPress={onLogin}
               accessibilityRole="button"
+              accessibilityLabel="Войти"
               testID="login-button"
             >
               <Text style={styles.loginLabel}>Войти</Text>
@@ -100,6 +101,7 @@ export function LoginScreen(_props: ScreenProps<'Login'>) {
                 style={styles.fingerprintButton}
                 onPress={onFingerprint}
                 accessibilityRole="button"
+                accessibilityLabel="Войти по отпечатку"
                 testID="login-fingerprint-button"
               >
                 <FingerprintIcon size={56} color={theme.accentPrimary} />

@@ -158,6 +158,7 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
     confirmDestructive('Выход', 'Вы уверены, что хотите выйти?', 'Выйти', () => dispatch(authActions.logout()));
 
   const fullName = user?.fullName ?? '';
+  const themeValue = themeName !== 'dark' ? 'Светлая' : 'Тёмная';
   return (
     <ScrollView
       style={styles.page}
@@ -197,11 +198,12 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
         style={styles.row}
         onPress={() => setTheme(themeName === 'dark' ? 'light' : 'dark')}
         accessibilityRole="button"
+        accessibilityLabel={`Тема: ${themeValue}`}
         testID="settings-theme-row"
       >
         <Text style={styles.rowLabel}>Тема</Text>
         <Text style={styles.rowValue} testID="settings-theme-value">
-          {themeName !== 'dark' ? 'Светлая' : 'Тёмная'}
+          {themeValue}
         </Text>
       </Pressable>
       {biometricsAvailable ? (
@@ -216,7 +218,13 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
           />
         </View>
       ) : null}
-      <Pressable style={styles.row} onPress={onLogout} accessibilityRole="button" testID="settings-logout">
+      <Pressable
+        style={styles.row}
+        onPress={onLogout}
+        accessibilityRole="button"
+        accessibilityLabel="Выйти"
+        testID="settings-logout"
+      >
         <Text style={styles.logout}>Выйти</Text>
       </Pressable>
       <ActionSheet visible={photoSheet} title="Фото профиля" items={photoItems} onClose={() => setPhotoSheet(false)} />
