@@ -257,7 +257,10 @@ describe('folder tabs', () => {
 
   it('creates an empty folder with the trimmed name from the add button', () => {
     const { actions } = setup([withMessage()]);
-    fireEvent.press(screen.getByTestId('folder-tab-add'));
+    const add = screen.getByLabelText('Новая папка');
+    // The add button carries no element identifier of its own.
+    expect(add.props.testID).toBeUndefined();
+    fireEvent.press(add);
     expect(screen.getByText('Новая папка')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('create-folder-input'), '  Клиенты ');
     fireEvent.press(screen.getByTestId('create-folder-confirm'));

@@ -551,7 +551,6 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
         <Pressable
           style={styles.addFolder}
           onPress={() => setCreateFolderOpen(true)}
-          testID="folder-tab-add"
           accessibilityRole="button"
           accessibilityLabel="Новая папка"
         >
