@@ -95,6 +95,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     world.pushDevices.clear();
     world.pushReports.length = 0;
     world.lastSeen.clear();
+    hub.resetPresence();
     world.version = {};
     faults.length = 0;
     requests = 0;

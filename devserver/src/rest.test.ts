@@ -171,6 +171,10 @@ describe('writes', () => {
     const fileUri = ((forward.attachments as Record<string, unknown>[])[0].attachments as { uri: string }[])[0].uri;
     const volkov = await server.control.tokenFor('volkov@stroymontazh.ru');
     expect((await fetch(server.url + fileUri, { headers: { authorization: `Bearer ${volkov}` } })).status).toBe(200);
+    // Forwarding the forward passes on the original, not a quote of a quote.
+    expect((await post({ recipientChatIds: ['d-ivanov-lebedeva'], text: null, quotedMsgId: forward.msgId, isForward: true })).status).toBe(200);
+    const again = await last('d-ivanov-lebedeva');
+    expect(again.attachments).toEqual(forward.attachments);
   });
 
   it.each([

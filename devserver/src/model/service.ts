@@ -115,7 +115,7 @@ export class Service {
 
   // ---- messages ----
 
-  private quoteOf(chat: Chat, msgId: string, actor: string): QuoteAttachment {
+  private quoteOf(chat: Chat, msgId: string, actor: string, forward: boolean): QuoteAttachment {
     let original = chat.byId.get(msgId);
     if (!original) {
       // Forwards quote a message of another chat the author can read.
@@ -125,12 +125,20 @@ export class Service {
       }
     }
     if (!original || original.system) throw badRequest('Quoted message not found');
-    const files = original.attachments.filter((a): a is Attachment => !('msgId' in a));
-    for (const a of files) {
-      const fileId = a.uri.split('/').pop() ?? '';
-      this.world.files.get(fileId)?.chats.add(chat.chatId);
+    const grant = (files: (Attachment | QuoteAttachment)[]) => {
+      for (const a of files) {
+        if ('msgId' in a) continue;
+        this.world.files.get(a.uri.split('/').pop() ?? '')?.chats.add(chat.chatId);
+      }
+    };
+    // Forwarding a forward passes on the message it carries, not a quote of a quote.
+    const carried = forward && original.isForward ? original.attachments[0] : undefined;
+    if (carried && 'msgId' in carried) {
+      grant(carried.attachments);
+      return { ...carried, attachments: [...carried.attachments] };
     }
-    const inner = original.isForward ? original.attachments.filter((a) => 'msgId' in a) : [];
+    const files = original.attachments.filter((a): a is Attachment => !('msgId' in a));
+    grant(files);
     return {
       msgId: original.msgId,
       chatId: original.chatId,
@@ -138,7 +146,7 @@ export class Service {
       senderFullName: original.senderFullName,
       text: original.text,
       timestamp: original.timestamp,
-      attachments: [...(inner as QuoteAttachment[]).map((q) => ({ ...q })), ...files] as Attachment[],
+      attachments: files,
     };
   }
 
@@ -147,7 +155,7 @@ export class Service {
     const author = this.world.person(login);
     const bell = input.typeMessage === 'call';
     const attachments: (Attachment | QuoteAttachment)[] = [];
-    if (input.quotedMsgId) attachments.push(this.quoteOf(chat, input.quotedMsgId, login));
+    if (input.quotedMsgId) attachments.push(this.quoteOf(chat, input.quotedMsgId, login, input.isForward === true));
     for (const f of input.files ?? []) {
       f.chats.add(chat.chatId);
       attachments.push(fileAttachment(f, isImageData(f.data)));

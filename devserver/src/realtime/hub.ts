@@ -96,6 +96,11 @@ export class Hub implements Presence {
     return list;
   }
 
+  /** Forgets presence times (reset to the seed). */
+  resetPresence(): void {
+    this.statusAt.clear();
+  }
+
   /** Announces a presence change to every connected directory. */
   presenceChanged(login: string): void {
     const p = this.world.person(login);
