@@ -1,0 +1,169 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
+
+let app: TestApp;
+before(async () => {
+  app = await openApp();
+  // Chromium on a phone has the Web Share sheet; here it is stood in for, and what the app
+  // hands to it is kept for the test to read.
+  // A string, so the page gets the script exactly as written here.
+  await app.context.addInitScript(`
+    window.__shared = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data) => { window.__shared.push(data); return Promise.resolve(); },
+    });
+  `);
+  await app.page.reload();
+  // Confirmations are browser dialogs here: accept each one.
+  app.page.on('dialog', (dialog) => void dialog.accept());
+  await signIn(app);
+});
+after(() => app.close());
+
+const roleOf = (chatId: string, login: string) =>
+  app.server.service.world.chat(chatId)!.members.find((m) => m.login === login)?.role;
+
+async function openDetails(chatId: string): Promise<void> {
+  const { page } = app;
+  await page.getByTestId(`chat-list-item-${chatId}`).click();
+  await page.getByTestId('chat-screen').waitFor();
+  await page.getByTestId('chat-header-info').click();
+  await page.getByTestId('group-details-screen').waitFor();
+}
+
+async function backToList(): Promise<void> {
+  const { page } = app;
+  while (!(await page.getByTestId('chat-list-screen').isVisible())) {
+    await page.getByTestId('back-button').last().click();
+  }
+}
+
+/** Long-presses a member row and picks an item of its menu. */
+async function memberAction(login: string, item: string): Promise<void> {
+  const { page } = app;
+  const row = page.getByTestId(`group-member-${login}`);
+  const title = page.getByTestId('action-sheet-title');
+  // A row that re-renders under the finger (presence, avatars arriving) drops the press.
+  for (let i = 0; i < 3 && !(await title.isVisible()); i += 1) {
+    await row.scrollIntoViewIfNeeded();
+    await longPress(page, row);
+    await title.waitFor({ timeout: 2000 }).catch(() => undefined);
+  }
+  await title.waitFor();
+  await page.getByText(item, { exact: true }).click();
+}
+
+async function waitForServer(check: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i += 1) await app.page.waitForTimeout(100);
+  assert.ok(check(), what);
+}
+
+test('creates a group with a name and members', async () => {
+  const { page, server } = app;
+  await page.getByTestId('header-more-button').click();
+  await page.getByTestId('fab-new-group').click();
+  const screen = page.getByTestId('create-group-screen');
+  await screen.waitFor();
+  await page.getByTestId('group-name-input').fill('Проект «Север»');
+  await page.getByTestId('create-group-search-input').fill('Смирнов');
+  // The chat list stays mounted under this screen, so a name alone would also find the
+  // hidden row of the direct chat with him: pick the contact row of this screen.
+  await screen.getByTestId('contact-row-smirnov@parvio.ru').click();
+  await page.getByTestId('group-chip-smirnov@parvio.ru').waitFor();
+  await page.getByTestId('create-group-search-input').fill('Морозова');
+  await screen.getByTestId('contact-row-morozova@stroymontazh.ru').click();
+  await page.getByTestId('group-chip-morozova@stroymontazh.ru').waitFor();
+  assert.deepEqual(await unlabeledButtons(page), []);
+  await screenshot(page, 'create-group-dark');
+
+  await page.getByTestId('create-group-submit').click();
+  await page.getByTestId('chat-screen').waitFor();
+  await page.getByTestId('chat-header-title').filter({ hasText: 'Проект «Север»' }).waitFor();
+  const group = [...server.service.world.chats.values()].find(
+    (chat) => chat.chatName === 'Проект «Север»',
+  );
+  assert.ok(group, 'the server holds the new group');
+  assert.equal(group.type, 'g');
+  assert.deepEqual(group.members.map((m) => m.login).sort(), [
+    'ivanov@parvio.ru',
+    'morozova@stroymontazh.ru',
+    'smirnov@parvio.ru',
+  ]);
+  assert.equal(roleOf(group.chatId, 'ivanov@parvio.ru'), 'owner');
+  await backToList();
+});
+
+test('the owner invites, promotes, demotes and removes members, renames and shares the link', async () => {
+  const { page, server } = app;
+  await openDetails('g-general');
+  for (const id of [
+    'group-add-members',
+    'group-share-link',
+    'group-rename',
+    'group-leave',
+    'group-delete',
+  ])
+    await page.getByTestId(id).waitFor();
+  assert.deepEqual(await unlabeledButtons(page), []);
+  await screenshot(page, 'group-details-owner-dark');
+
+  await page.getByTestId('group-add-members').click();
+  await page.getByTestId('invite-members-search-input').fill('Волков');
+  await page.getByTestId('contact-row-volkov@stroymontazh.ru').click();
+  await page.getByTestId('invite-members-count').filter({ hasText: 'Выбрано: 1' }).waitFor();
+  await page.getByTestId('invite-members-confirm').click();
+  await page.getByTestId('group-member-volkov@stroymontazh.ru').waitFor();
+  await waitForServer(
+    () => roleOf('g-general', 'volkov@stroymontazh.ru') === 'member',
+    'Volkov is a member on the server',
+  );
+
+  await memberAction('smirnov@parvio.ru', 'Назначить админом');
+  await waitForServer(() => roleOf('g-general', 'smirnov@parvio.ru') === 'leader', 'promoted');
+  await page.getByTestId('group-member-smirnov@parvio.ru').getByText('Админ').waitFor();
+
+  await memberAction('smirnov@parvio.ru', 'Снять админа');
+  await waitForServer(() => roleOf('g-general', 'smirnov@parvio.ru') === 'member', 'demoted');
+
+  await memberAction('kuznetsova@parvio.ru', 'Исключить');
+  await page.getByTestId('group-member-kuznetsova@parvio.ru').waitFor({ state: 'detached' });
+  assert.equal(roleOf('g-general', 'kuznetsova@parvio.ru'), undefined, 'removed on the server');
+
+  await page.getByTestId('group-rename').click();
+  await page.getByTestId('rename-chat-input').fill('Общий чат компании');
+  await page.getByTestId('rename-chat-confirm').click();
+  await page.getByTestId('group-details-screen').getByText('Общий чат компании').waitFor();
+  await waitForServer(
+    () => server.service.world.chat('g-general')!.chatName === 'Общий чат компании',
+    'renamed on the server',
+  );
+
+  await page.getByTestId('group-share-link').click();
+  const shared = await page.waitForFunction(
+    () => (window as unknown as { __shared: { text?: string }[] }).__shared[0]?.text,
+  );
+  const link = String(await shared.jsonValue());
+  assert.match(link, /^parvio:\/\/join\?code=/);
+  const code = decodeURIComponent(link.slice(link.indexOf('code=') + 5));
+  const invite = JSON.parse(Buffer.from(code, 'base64url').toString('utf8')) as { code: string };
+  assert.equal(invite.code, 'general-join-2026');
+  await backToList();
+});
+
+test('a plain member sees only "Покинуть чат"', async () => {
+  const { page } = app;
+  await openDetails('g-logistics');
+  await page.getByTestId('group-leave').waitFor();
+  for (const id of ['group-add-members', 'group-share-link', 'group-rename', 'group-delete'])
+    assert.equal(await page.getByTestId(id).count(), 0, `${id} is not shown`);
+  await page.getByTestId('group-details-screen').getByText('Покинуть чат').waitFor();
+  // Rows of others open no menu for a plain member.
+  const row = page.getByTestId('group-member-novikov@sevlog.ru');
+  await row.scrollIntoViewIfNeeded();
+  await longPress(page, row);
+  assert.equal(await page.getByTestId('action-sheet-title').count(), 0);
+  await backToList();
+});
