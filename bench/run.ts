@@ -100,7 +100,7 @@ async function main(): Promise<number> {
         if (!f.chatList) throw new Error('no chat list figures');
         const { mounted, rowsOnMove, rowsOnTop } = f.chatList;
         return {
-          figure: `${rowsOnMove} rows when a chat moves to the top, ${rowsOnTop} when it is there (${mounted} mounted)`,
+          figure: `redrawn: ${rowsOnMove} as a chat moves to the top, ${rowsOnTop} while on top (${mounted} mounted)`,
           value: Math.max(rowsOnMove, rowsOnTop),
           limit: 2,
         };
@@ -119,7 +119,7 @@ async function main(): Promise<number> {
         if (!f.conversation) throw new Error('no conversation figures');
         const { mounted, bubblesOnNew } = f.conversation;
         return {
-          figure: `${bubblesOnNew} bubbles (${mounted} mounted)`,
+          figure: `redrawn: ${bubblesOnNew} (${mounted} mounted)`,
           value: bubblesOnNew,
           limit: 3,
         };
