@@ -129,7 +129,7 @@ export function registerFiles(app: FastifyInstance, service: Service, maxUploadB
   app.put('/api/v1/users/personal-data/avatar/list', async (req) => {
     const b = req.body as { emails?: unknown } | null;
     if (!b || typeof b !== 'object' || !Array.isArray(b.emails)) throw badRequest('emails must be a list');
-    if (b.emails.length > 2000) throw badRequest('emails has too many entries');
+    if (b.emails.length > 50_000) throw badRequest('emails has too many entries');
     const avatars = b.emails
       .filter((e): e is string => typeof e === 'string' && e.length <= 254)
       .map((login) => ({ id: login, path: avatarPathOf(service, login) }));

@@ -167,7 +167,7 @@ export function registerRest(app: FastifyInstance, service: Service): void {
   });
 
   app.post('/api/v1/chats/read', async (req: Req) => {
-    const ids = idList(req.body, 'body', 1000);
+    const ids = idList(req.body, 'body', 20_000);
     for (const chatId of ids) {
       const chat = world.chat(chatId);
       if (chat && world.isMember(chat, req.login)) service.read(req.login, chat);
@@ -219,7 +219,7 @@ export function registerRest(app: FastifyInstance, service: Service): void {
     return folder;
   };
   const folderChats = (req: Req, value: unknown): string[] => {
-    const ids = [...new Set(idList(value, 'chat_id', 1000))];
+    const ids = [...new Set(idList(value, 'chat_id', 20_000))];
     // Only the user's own chats can go into a folder.
     return ids.filter((chatId) => {
       const chat = world.chat(chatId);
