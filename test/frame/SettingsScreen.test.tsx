@@ -7,7 +7,7 @@ import { setCachedToken } from '#/api/httpClient';
 import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { fakeBiometrics } from '#/test-support/platform/biometrics';
-import { __calls, __setGalleryResult } from '#/test-support/platform/pickers';
+import { __calls, __setGalleryResult, pickers } from '#/test-support/platform/pickers';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
 import { type RootStackParamList } from '#/ui/frame/navigation/routes';
 import { SettingsScreen } from '#/ui/frame/settings/SettingsScreen';
@@ -161,6 +161,22 @@ describe('SettingsScreen photo menu', () => {
     await act(async () => fireEvent.press(screen.getByTestId('avatar-change-photo')));
     expect(__calls()).toEqual(['square-picture']);
     expect(dispatched()).toHaveLength(before);
+  });
+
+  it('a gallery that fails to open is logged and dispatches nothing', async () => {
+    const pick = jest.spyOn(pickers, 'pickSquarePicture').mockRejectedValue(new Error('no activity'));
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { dispatched } = await renderSettings();
+      fireEvent.press(screen.getByTestId('settings-avatar'));
+      const before = dispatched().length;
+      await act(async () => fireEvent.press(screen.getByTestId('avatar-change-photo')));
+      expect(dispatched()).toHaveLength(before);
+      expect(logged).toHaveBeenCalledWith('[SettingsScreen.pickPhoto]', expect.anything());
+    } finally {
+      pick.mockRestore();
+      logged.mockRestore();
+    }
   });
 
   it.each([

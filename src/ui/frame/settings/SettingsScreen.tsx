@@ -3,6 +3,7 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Switch, Text, View }
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { logError } from '#/api/logError';
 import { type RootState } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { biometricAuth } from '#/auth/biometricAuth';
@@ -127,7 +128,14 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
   );
 
   const onChangePhoto = useCallback(async () => {
-    const picked = await pickers.pickSquarePicture();
+    let picked;
+    try {
+      picked = await pickers.pickSquarePicture();
+    } catch (error) {
+      // A gallery that cannot be opened changes nothing; the user may try again.
+      logError('[SettingsScreen.pickPhoto]', error);
+      return;
+    }
     if (!picked) return;
     dispatch(
       chatActions.uploadMyAvatarRequest({
