@@ -117,6 +117,9 @@ export async function unlabeledButtons(page: Page): Promise<string[]> {
 
 /** A long press, as on a touch screen: the mouse held down over the element's centre. */
 export async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  // A press right after a scroll or a closing modal is sometimes taken for part of the scroll.
+  await page.waitForTimeout(300);
   const box = await target.boundingBox();
   if (!box) throw new Error('The element to long-press is not visible');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
