@@ -9,7 +9,7 @@ import path from 'path';
 import { findChromium } from './browser';
 
 const root = path.resolve(__dirname, '..');
-const webDir = path.join(root, 'dist-e2e');
+const webDir = process.env.E2E_BUILD_DIR ?? path.join(root, 'dist-e2e');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
