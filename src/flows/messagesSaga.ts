@@ -6,6 +6,7 @@ import { filesController } from '#/api/filesController';
 import { type HistoryPage, messageController, type SendMessageBody } from '#/api/messageController';
 import { type RootState } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
+import { findMessageIndex } from '#/model/messageIndex';
 import { type LastMessage, type Message } from '#/model/records';
 import { MESSAGE_SPLIT_LIMIT, splitMessageByLimit } from '#/text/messageText';
 
@@ -74,6 +75,15 @@ function loadedCount(state: RootState, chatId: string): number {
   return Array.isArray(messages) ? messages.length : 0;
 }
 
+function loadedMessages(state: RootState, chatId: string): Message[] {
+  const messages = state.chatSlice.noTradeChatChats[chatId]?.messages;
+  return Array.isArray(messages) ? messages : [];
+}
+
+function isLoaded(loaded: Message[], message: Message): boolean {
+  return message != null && typeof message === 'object' && findMessageIndex(loaded, message.msgId) >= 0;
+}
+
 function draftOf(state: RootState, chatId: string): string {
   return state.chatSlice.draftMessages[chatId] ?? '';
 }
@@ -91,7 +101,14 @@ export function* watchRequestHistory(action: ActionOf<typeof chatActions.request
     );
     const items = asList<Message>(reply.data?.items);
     const pageReset = typeof reset === 'boolean' ? reset : offset === 0;
-    yield put(chatActions.setHistoryPage({ chatId, items, reset: pageReset }));
+    // The offset counts what is loaded here; when the server holds messages that have not
+    // arrived yet, an older page overlaps the loaded ones, which are then kept once.
+    const loaded: Message[] = pageReset ? [] : yield select(loadedMessages, chatId);
+    const fresh = pageReset ? items : items.filter((m) => !isLoaded(loaded, m));
+    yield put(chatActions.setHistoryPage({ chatId, items: fresh, reset: pageReset }));
+    if (fresh.length !== items.length) {
+      yield put(chatActions.setHasMore({ chatId, hasMore: items.length === HISTORY_PAGE_SIZE }));
+    }
     if (offset === 0) yield call(syncLastMessageFromHistory, chatId, items);
   } catch (error) {
     reportFailure('[messagesSaga.watchRequestHistory]', error);

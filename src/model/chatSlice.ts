@@ -341,10 +341,7 @@ export const chatSlice = createSlice({
       const items = asList<Message>(action.payload.items);
       const page = items.slice().reverse();
       const loaded = original(chat)?.messages ?? [];
-      // An older page counted from a server history that has grown since (a message not yet
-      // received here) overlaps what is loaded; those messages are kept once.
-      const older = reset ? page : page.filter((m) => !isRecord(m) || findMessageIndex(loaded, m.msgId) < 0);
-      chat.messages = reset ? page : older.concat(loaded);
+      chat.messages = reset ? page : page.concat(loaded);
       chat.hasMore = items.length === HISTORY_PAGE_SIZE;
     },
     setHasMore(state, action: PayloadAction<{ chatId: string; hasMore: boolean }>) {
@@ -399,7 +396,9 @@ export const chatSlice = createSlice({
     },
     incrementUnread(state, action: PayloadAction<ChatIdPayload>) {
       const { chatId } = action.payload;
-      state.unreadCount[chatId] = (state.unreadCount[chatId] ?? 0) + 1;
+      // Own entries only: a chat id such as "constructor" must not count on from an inherited value.
+      const current = Object.prototype.hasOwnProperty.call(state.unreadCount, chatId) ? state.unreadCount[chatId] : 0;
+      state.unreadCount[chatId] = (typeof current === 'number' ? current : 0) + 1;
     },
     resetUnread(state, action: PayloadAction<ChatIdPayload>) {
       state.unreadCount[action.payload.chatId] = 0;

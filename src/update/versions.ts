@@ -29,8 +29,9 @@ function buildNumber(value: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function nameOrZero(name: string | null | undefined): string {
-  return name ? name : '0.0.0';
+// The record comes from the server: a name that is no text counts as none.
+function nameOrZero(name: unknown): string {
+  return typeof name === 'string' && name ? name : '0.0.0';
 }
 
 export function isNewerVersion(
@@ -50,6 +51,7 @@ export function getMissedChangelog(
 ): ChangelogEntry[] {
   const entries = Array.isArray(remote.changelog) ? remote.changelog : [];
   return entries
+    .filter((entry) => typeof entry === 'object' && entry !== null)
     .filter((entry) => {
       const code = buildNumber(entry.versionCode);
       if (code > 0 && localCode > 0) return code > localCode;
