@@ -12,6 +12,7 @@ import {
   type Participant,
   TypeMessageEnum,
 } from '#/model/records';
+import { selectCurrentUser, selectSelectedChatId } from '#/model/selectors';
 
 /** What the handlers need of a received STOMP frame. */
 export interface ReceivedFrame {
@@ -335,8 +336,8 @@ function handleNoTradeChatMessage(frame: ReceivedFrame): void {
     handler({
       body,
       chatId,
-      myLogin: state.authSlice.user?.email ?? '',
-      openChatId: state.chatSlice.selectedChatId,
+      myLogin: selectCurrentUser(state)?.email ?? '',
+      openChatId: selectSelectedChatId(state),
       dispatch: store.dispatch as Dispatch,
     });
   } catch {
