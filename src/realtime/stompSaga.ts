@@ -2,9 +2,9 @@ import { call, select, takeEvery, takeLeading } from 'redux-saga/effects';
 
 import { getCachedToken } from '#/api/httpClient';
 import { logError } from '#/api/logError';
-import { type RootState } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
 import { type StoredChat } from '#/model/records';
+import { selectChats } from '#/model/selectors';
 
 import { reconnectLoop } from './reconnectLoop';
 import { stompClient } from './stompClient';
@@ -33,9 +33,7 @@ export function* watchStompConnect() {
 
 export function* watchSendResumeOffsets() {
   try {
-    const chats: Record<string, StoredChat> = yield select(
-      (state: RootState) => state.chatSlice.noTradeChatChats,
-    );
+    const chats: Record<string, StoredChat> = yield select(selectChats);
     yield call([stompClient, stompClient.sendMessage], JSON.stringify(buildResumeOffsets(chats)));
   } catch (error) {
     // The connection went down between the notice and the send; the next connect sends again.
