@@ -11,7 +11,7 @@ let token: string;
 const clients: StompTestClient[] = [];
 
 beforeAll(async () => {
-  server = await startDevServer({ healthIntervalMs: 0, resumeWindowMs: 200 });
+  server = await startDevServer({ healthIntervalMs: 0, resumeWindowMs: 200, botDelayMs: 100 });
 });
 afterAll(() => server.close());
 beforeEach(async () => {

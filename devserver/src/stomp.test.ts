@@ -1,3 +1,5 @@
+import WebSocket from 'ws';
+
 import { type DevServer, startDevServer } from './index';
 import { connectFrame, RawSocket, type Received, rest, StompTestClient, type StompTestClientOptions } from './testing/clients';
 
@@ -46,6 +48,16 @@ describe('connecting', () => {
   it('answers CONNECT with CONNECTED 1.2 and its heart-beat offer', async () => {
     const client = await connect(ME, { heartbeatMs: 10000 });
     expect(client.connectedFrame?.headers).toMatchObject({ version: '1.2', 'heart-beat': '25000,25000' });
+  });
+
+  it('answers the STOMP 1.2 subprotocol that browsers offer', async () => {
+    const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/form/connect?access_token=x`, ['v10.stomp', 'v11.stomp', 'v12.stomp']);
+    const protocol = await new Promise<string>((resolve, reject) => {
+      ws.once('open', () => resolve(ws.protocol));
+      ws.once('error', reject);
+    });
+    ws.terminate();
+    expect(protocol).toBe('v12.stomp');
   });
 
   it.each([

@@ -70,7 +70,12 @@ export class Hub implements Presence {
     private readonly options: HubOptions,
   ) {
     // Room above the frame limit, so that an oversize frame still gets its ERROR from the parser.
-    this.wss = new WebSocketServer({ noServer: true, maxPayload: options.maxFrameBytes * 4 + 4096 });
+    this.wss = new WebSocketServer({
+      noServer: true,
+      maxPayload: options.maxFrameBytes * 4 + 4096,
+      // Browsers drop a socket whose offered subprotocols all go unanswered; STOMP 1.2 is ours.
+      handleProtocols: (offered) => (offered.has('v12.stomp') ? 'v12.stomp' : ([...offered][0] ?? false)),
+    });
     if (options.healthIntervalMs > 0) {
       this.healthTimer = setInterval(() => this.sendHealth(), options.healthIntervalMs);
       this.healthTimer.unref();
