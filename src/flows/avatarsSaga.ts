@@ -10,6 +10,7 @@ import { type RootState } from '#/app/makeStore';
 import { showToast } from '#/app/toastBus';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
+import { selectAvatarCache, selectChatAvatarCache } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
 
 import {
@@ -74,9 +75,7 @@ function stringList(value: unknown): string[] {
  * refresh.
  */
 export function* reconcileAvatars(logins: string[], force: boolean) {
-  const avatarCache: Record<string, string> = yield select(
-    (state: RootState) => state.customersSlice.avatarCache,
-  );
+  const avatarCache: Record<string, string> = yield select(selectAvatarCache);
   const avatarPaths: Record<string, string> = yield select(
     (state: RootState) => state.customersSlice.avatarPaths,
   );
@@ -137,9 +136,7 @@ export function* handleRefreshAvatars(action: ActionOf<typeof customersActions.r
 export function* handleRequestChatAvatars(
   action: ActionOf<typeof chatActions.requestChatAvatars>,
 ) {
-  const cache: Record<string, string> = yield select(
-    (state: RootState) => state.chatSlice.chatAvatarCache,
-  );
+  const cache: Record<string, string> = yield select(selectChatAvatarCache);
   const missing = stringList(action.payload).filter((chatId) => !cache[chatId]);
   const recorded: Record<string, string> = {};
   for (const chatId of missing) {

@@ -5,13 +5,14 @@ import { chatController } from '#/api/chatController';
 import { type RootState } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, ChatRoleVariants, type Invitation, type Participant } from '#/model/records';
+import { selectChatById } from '#/model/selectors';
 
 import { asList, reportFailure } from './reportFailure';
 
 type Payload<T extends (...args: never[]) => { payload: unknown }> = ReturnType<T>;
 
 function participantsOf(state: RootState, chatId: string): Participant[] {
-  return asList<Participant>(state.chatSlice.noTradeChatChats[chatId]?.participants).filter(
+  return asList<Participant>(selectChatById(chatId)(state)?.participants).filter(
     (p) => p != null && typeof p === 'object',
   );
 }
