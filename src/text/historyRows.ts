@@ -49,9 +49,11 @@ interface Pass {
   myLogin: string;
   chatType: string;
   rows: readonly ChatListRow[];
-  /** Per message index: its rows, and the values derived from the message alone. */
-  messageRows: MessageRow[];
-  dateRows: (DateRow | undefined)[];
+  /** Per message index: where its row sits in `rows` (a date row, if any, follows it). */
+  pos: Int32Array;
+  /** Message indices whose rows carry their index in the key (date rows, rows without msgId). */
+  volatile: number[];
+  /** Per message index: the values derived from the message alone. */
   ts: Float64Array;
   day: Float64Array;
   service: Uint8Array;
@@ -66,8 +68,8 @@ function emptyPass(): Pass {
     myLogin: '',
     chatType: '',
     rows: [],
-    messageRows: [],
-    dateRows: [],
+    pos: new Int32Array(0),
+    volatile: [],
     ts: new Float64Array(0),
     day: new Float64Array(0),
     service: new Uint8Array(0),
@@ -82,6 +84,29 @@ function ensureCapacity(pass: Pass, n: number): void {
   pass.day = new Float64Array(size);
   pass.service = new Uint8Array(size);
   pass.from = new Int32Array(size);
+  pass.pos = new Int32Array(size);
+}
+
+function rowOf(pass: Pass, j: number): MessageRow {
+  return pass.rows[pass.pos[j]] as MessageRow;
+}
+
+function dateRowOf(pass: Pass, j: number): DateRow | undefined {
+  const at = pass.pos[j];
+  const end = j + 1 < pass.length ? pass.pos[j + 1] : pass.rows.length;
+  return end - at === 2 ? (pass.rows[at + 1] as DateRow) : undefined;
+}
+
+/** First position in the sorted list holding a value of at least `value`. */
+function lowerBound(list: readonly number[], value: number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (list[mid] < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
 }
 
 /** Offset k such that messages[i] === previous[i - k] for the common case of new messages on top. */
@@ -189,42 +214,17 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
     }
 
     const groupLike = type !== ChatType.Direct;
-    const rows: ChatListRow[] = [];
-    const messageRows = next.messageRows;
-    messageRows.length = n;
-    const dateRows = next.dateRows;
-    dateRows.length = n;
-    const prevRows = prev.messageRows;
-    const prevDateRows = prev.dateRows;
+    const pos = next.pos;
+    const volatile: number[] = [];
+    // Rows are gathered in pieces (runs taken over from the previous rows, and
+    // rows decided one by one) and joined once at the end.
+    const pieces: ChatListRow[][] = [];
+    let loose: ChatListRow[] = [];
+    let emitted = 0;
 
-    for (let i = 0; i < n; i++) {
+    const decide = (i: number): void => {
       const m = messages[i];
       const j = from[i];
-      // The same record between the same neighbours in the same context reads the
-      // same, so its row is taken over without deciding anything again. This keeps
-      // a render after one new message close to the cost of copying the list.
-      if (
-        sameContext &&
-        j >= 0 &&
-        (i === 0 ? j === 0 : j > 0 && from[i - 1] === j - 1) &&
-        (i + 1 === n ? j + 1 === prevLength : j + 1 < prevLength && from[i + 1] === j + 1) &&
-        (i === j || (typeof m.msgId === 'string' && m.msgId !== ''))
-      ) {
-        const kept = prevRows[j];
-        messageRows[i] = kept;
-        rows.push(kept);
-        const oldDate = prevDateRows[j];
-        if (oldDate === undefined) {
-          dateRows[i] = undefined;
-        } else {
-          const dateRow: DateRow =
-            i === j ? oldDate : { type: 'date', key: `date-${day[i]}-${i}`, timestamp: ts[i] };
-          dateRows[i] = dateRow;
-          rows.push(dateRow);
-        }
-        continue;
-      }
-
       const sender = m.sender;
       const isService = service[i] === 1;
       const isMine = me !== '' && sender === me;
@@ -250,9 +250,8 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
       const id = typeof msgId === 'string' ? msgId : msgId == null ? '' : String(msgId);
       const key = id !== '' ? id : `msg-${i}`;
 
-      const old = j >= 0 ? prevRows[j] : undefined;
-      let row: MessageRow;
-      if (
+      const old = j >= 0 ? rowOf(prev, j) : undefined;
+      const row: MessageRow =
         old !== undefined &&
         old.message === m &&
         old.key === key &&
@@ -260,34 +259,90 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
         old.showAuthor === showAuthor &&
         old.avatarEligible === avatarEligible &&
         old.showAvatar === showAvatar
-      ) {
-        row = old;
-      } else {
-        row = { type: 'message', key, message: m, isMine, showAuthor, avatarEligible, showAvatar };
-      }
-      messageRows[i] = row;
-      rows.push(row);
+          ? old
+          : { type: 'message', key, message: m, isMine, showAuthor, avatarEligible, showAvatar };
+      pos[i] = emitted;
+      loose.push(row);
+      emitted += 1;
 
-      if (i + 1 >= n || day[i + 1] !== day[i]) {
+      const dated = i + 1 >= n || day[i + 1] !== day[i];
+      if (dated) {
         // The key carries the index, so a date row is kept only in the same place.
         const dateKey = `date-${day[i]}-${i}`;
-        const oldDate = i < prevLength ? prevDateRows[i] : undefined;
-        const dateRow: DateRow =
+        const oldDate = i < prevLength ? dateRowOf(prev, i) : undefined;
+        loose.push(
           oldDate !== undefined && oldDate.timestamp === ts[i] && oldDate.key === dateKey
             ? oldDate
-            : { type: 'date', key: dateKey, timestamp: ts[i] };
-        dateRows[i] = dateRow;
-        rows.push(dateRow);
-      } else {
-        dateRows[i] = undefined;
+            : { type: 'date', key: dateKey, timestamp: ts[i] },
+        );
+        emitted += 1;
       }
+      if (dated || id === '') volatile.push(i);
+    };
+
+    /**
+     * Takes over the rows of messages a..b-1, which sit between the same
+     * neighbours as before (shifted by d) in the same context, so they read the
+     * same; only keys that carry an index are made anew.
+     */
+    const takeOver = (a: number, b: number): void => {
+      const d = a - from[a];
+      const ja = from[a];
+      const jb = from[b - 1] + 1;
+      const start = prev.pos[ja];
+      const end = jb < prevLength ? prev.pos[jb] : prev.rows.length;
+      const piece = prev.rows.slice(start, end);
+      const delta = emitted - start;
+      for (let k = a; k < b; k++) pos[k] = prev.pos[k - d] + delta;
+      for (let v = lowerBound(prev.volatile, ja); v < prev.volatile.length; v++) {
+        const j = prev.volatile[v];
+        if (j >= jb) break;
+        const k = j + d;
+        volatile.push(k);
+        if (d === 0) continue;
+        const p = prev.pos[j] - start;
+        const row = piece[p] as MessageRow;
+        const msgId = row.message.msgId as unknown;
+        if (msgId == null || msgId === '') piece[p] = { ...row, key: `msg-${k}` };
+        if (piece[p + 1]?.type === 'date') {
+          piece[p + 1] = { type: 'date', key: `date-${day[k]}-${k}`, timestamp: ts[k] };
+        }
+      }
+      if (loose.length > 0) pieces.push(loose);
+      pieces.push(piece);
+      loose = [];
+      emitted += piece.length;
+    };
+
+    let at = 0;
+    while (at < n) {
+      const j = from[at];
+      if (!sameContext || j < 0) {
+        decide(at);
+        at += 1;
+        continue;
+      }
+      // A run of records that follow each other as before.
+      let end = at + 1;
+      while (end < n && from[end] === from[end - 1] + 1) end++;
+      // Its ends keep their rows only when their outer neighbour is the same too.
+      const a = at === 0 && j === 0 ? at : at + 1;
+      const b = end === n && from[end - 1] === prevLength - 1 ? end : end - 1;
+      if (a > at) decide(at);
+      if (b > a) takeOver(a, b);
+      for (let k = Math.max(b, a); k < end; k++) decide(k);
+      at = end;
     }
+    if (loose.length > 0) pieces.push(loose);
+    const rows: ChatListRow[] =
+      pieces.length === 1 ? pieces[0] : ([] as ChatListRow[]).concat(...pieces);
 
     next.messages = messages;
     next.length = n;
     next.myLogin = me;
     next.chatType = type;
     next.rows = rows;
+    next.volatile = volatile;
     const done = next;
     next = prev;
     prev = done;
