@@ -91,6 +91,23 @@ describe('attachments', () => {
     expect((await get('/api/v1/users/current')).status).toBe(200);
   });
 
+  it('the bytes decide what is a picture; a page is served as a sandboxed download', async () => {
+    await upload('/san/api/v1/chats/d-ivanov-petrova/upload', form({ name: 'fake.png', type: 'image/png', data: '<script>alert(1)</script>' }));
+    await upload('/san/api/v1/chats/d-ivanov-petrova/upload', form({ name: 'page.html', type: 'text/html', data: '<script>alert(1)</script>' }));
+    const items = ((await rest(server.url, 'GET', '/api/v1/history-chats/d-ivanov-petrova?limit=2', token)).body as {
+      items: { attachments: { uri: string; imageSize: number; fileSize: number }[] }[];
+    }).items;
+    for (const item of items) {
+      const [a] = item.attachments;
+      expect(a.imageSize).toBe(0);
+      expect(a.fileSize).toBeGreaterThan(0);
+      const res = await get(a.uri);
+      expect(res.headers.get('content-type')).not.toMatch(/^image\//);
+      expect(res.headers.get('content-disposition')).toMatch(/^attachment;/);
+      expect(res.headers.get('content-security-policy')).toContain('sandbox');
+    }
+  });
+
   it('a path in the file name is cut to its last part', async () => {
     await upload('/san/api/v1/chats/d-ivanov-petrova/upload', form({ name: '../../etc/passwd', data: 'x' }));
     const last = ((await rest(server.url, 'GET', '/api/v1/history-chats/d-ivanov-petrova?limit=1', token)).body as { items: { attachments: { name: string }[] }[] }).items[0];

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { badRequest, HttpError, notFound } from '../model/errors';
 import { imageDimensions } from '../model/media';
-import { isImageData, type Service } from '../model/service';
+import { imageMimeOf, type Service } from '../model/service';
 import type { Chat, StoredFile } from '../model/types';
 import { sendFile } from './rest';
 import { id, optionalText, safeFileName } from './validate';
@@ -63,7 +63,7 @@ export function registerFiles(app: FastifyInstance, service: Service, maxUploadB
   const storeUpload = (upload: Upload): StoredFile => {
     const f = upload.file!;
     // The MIME type follows the bytes, so a picture is only ever announced as one when it is one.
-    const mime = isImageData(f.data) ? (f.mime.startsWith('image/') ? f.mime : 'image/png') : f.mime.startsWith('image/') ? 'application/octet-stream' : f.mime;
+    const mime = imageMimeOf(f.data) ?? (f.mime.startsWith('image/') ? 'application/octet-stream' : f.mime);
     return world.storeFile(f.name, mime, f.data);
   };
 
@@ -115,7 +115,7 @@ export function registerFiles(app: FastifyInstance, service: Service, maxUploadB
     const upload = await readForm(req, Math.min(MAX_AVATAR_BYTES, maxUploadBytes));
     pictureOrThrow(upload.file!.data);
     const prev = world.avatars.get(req.login);
-    const file = world.storeFile(`${req.login}.png`, upload.file!.mime.startsWith('image/') ? upload.file!.mime : 'image/png', upload.file!.data);
+    const file = world.storeFile(`${req.login}.png`, imageMimeOf(upload.file!.data)!, upload.file!.data);
     world.files.delete(file.fileId); // pictures are served by their own paths only
     world.avatars.set(req.login, { file, rev: (prev?.rev ?? 0) + 1 });
     return { path: avatarPathOf(service, req.login) };
@@ -158,7 +158,8 @@ export function registerFiles(app: FastifyInstance, service: Service, maxUploadB
     if (!service.isManagerOf(chat, req.login)) throw new HttpError(403, 'Only the owner or an administrator may do this');
     const upload = await readForm(req, Math.min(MAX_AVATAR_BYTES, maxUploadBytes));
     pictureOrThrow(upload.file!.data);
-    chat.avatar = { fileId: `chat-${chat.chatId}`, name: 'avatar.png', mime: upload.file!.mime.startsWith('image/') ? upload.file!.mime : 'image/png', data: upload.file!.data, chats: new Set([chat.chatId]) };
+    const data = upload.file!.data;
+    chat.avatar = { fileId: `chat-${chat.chatId}`, name: 'avatar.png', mime: imageMimeOf(data)!, data, chats: new Set([chat.chatId]) };
     chat.avatarRev++;
     return { avatarUrl: service.view(chat, req.login).avatarUrl };
   });

@@ -49,6 +49,8 @@ export function sendFile(reply: FastifyReply, file: StoredFile, inline: boolean)
     .header('content-type', file.mime || 'application/octet-stream')
     .header('content-length', file.data.length)
     .header('x-content-type-options', 'nosniff')
+    // An uploaded page opened in a browser must not run as this origin.
+    .header('content-security-policy', "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
     .header(
       'content-disposition',
       `${inline ? 'inline' : 'attachment'}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file.name)}`,

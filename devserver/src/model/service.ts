@@ -556,12 +556,16 @@ export interface SendBody {
   isForward?: boolean;
 }
 
-export function isImageData(data: Buffer): boolean {
-  if (data.length < 12) return false;
-  if (data.readUInt32BE(0) === 0x89504e47) return true; // PNG
-  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return true; // JPEG
-  if (data.subarray(0, 4).toString('latin1') === 'GIF8') return true;
-  return data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP';
+/** The picture type the bytes really are, or null for anything that is no PNG, JPEG, GIF or WebP. */
+export function imageMimeOf(data: Buffer): string | null {
+  if (data.length < 12) return null;
+  if (data.readUInt32BE(0) === 0x89504e47) return 'image/png';
+  if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (data.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
+  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  return null;
 }
+
+export const isImageData = (data: Buffer): boolean => imageMimeOf(data) !== null;
 
 export { HttpError };
