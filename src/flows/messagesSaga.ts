@@ -8,6 +8,7 @@ import { type RootState } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
 import { findMessageIndex } from '#/model/messageIndex';
 import { type LastMessage, type Message } from '#/model/records';
+import { selectChatById, selectDraft, selectMessages, selectSelectedChatId } from '#/model/selectors';
 import { MESSAGE_SPLIT_LIMIT, splitMessageByLimit } from '#/text/messageText';
 
 import { asList, reportFailure } from './reportFailure';
@@ -45,7 +46,7 @@ export function makeLastMessageFromHistory(message: Message): LastMessage {
 }
 
 function currentLastMsgs(state: RootState, chatId: string): number {
-  const msgs = state.chatSlice.noTradeChatChats[chatId]?.lastMessage?.msgs;
+  const msgs = selectChatById(chatId)(state)?.lastMessage?.msgs;
   return typeof msgs === 'number' ? msgs : -1;
 }
 
@@ -71,12 +72,12 @@ export function* syncLastMessageFromHistory(chatId: string, items: Message[]) {
 }
 
 function loadedCount(state: RootState, chatId: string): number {
-  const messages = state.chatSlice.noTradeChatChats[chatId]?.messages;
+  const messages = selectMessages(chatId)(state);
   return Array.isArray(messages) ? messages.length : 0;
 }
 
 function loadedMessages(state: RootState, chatId: string): Message[] {
-  const messages = state.chatSlice.noTradeChatChats[chatId]?.messages;
+  const messages = selectMessages(chatId)(state);
   return Array.isArray(messages) ? messages : [];
 }
 
@@ -85,7 +86,7 @@ function isLoaded(loaded: Message[], message: Message): boolean {
 }
 
 function draftOf(state: RootState, chatId: string): string {
-  return state.chatSlice.draftMessages[chatId] ?? '';
+  return selectDraft(chatId)(state);
 }
 
 export function* watchRequestHistory(action: ActionOf<typeof chatActions.requestHistory>) {
@@ -232,7 +233,7 @@ export function* watchMarkChatsRead(action: ActionOf<typeof chatActions.markChat
 
 export function* watchSyncOpenChatHistory() {
   try {
-    const chatId: string | null = yield select((state: RootState) => state.chatSlice.selectedChatId);
+    const chatId: string | null = yield select(selectSelectedChatId);
     if (!chatId) return;
     const reply: AxiosResponse<HistoryPage> = yield call(
       messageController.getHistory,
