@@ -165,6 +165,9 @@ export const chatSlice = createSlice({
       state.counters = counters;
       for (const counter of counters) {
         if (!isRecord(counter) || counter.chatId == null) continue;
+        // A count the screens could not show (absent, text, negative) fills no gap.
+        const count: unknown = counter.unreadMsgsCounter;
+        if (typeof count !== 'number' || !Number.isFinite(count) || count < 0) continue;
         if (!(counter.chatId in state.unreadCount)) {
           state.unreadCount[counter.chatId] = counter.unreadMsgsCounter;
         }

@@ -38,7 +38,7 @@ export function readAsScreens(state: RootState): void {
   for (const chat of shownChats(chats, selectors.selectChatFolders(state), ALL_FOLDERS)) {
     getChatDisplaySubject(chat, myLogin);
     formatLastMessageText(selectors.selectLastMessage(chat.chatId)(state), chat.type, myLogin);
-    createChatListDataBuilder()(selectors.selectMessages(chat.chatId)(state), myLogin, String(chat.type ?? ''));
+    createChatListDataBuilder()(selectors.selectMessages(chat.chatId)(state), myLogin, chat.type as string);
   }
   totalUnread(chats, selectors.selectUnreadCounts(state));
   selectors.selectCustomersArray(state);
