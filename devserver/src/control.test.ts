@@ -138,7 +138,12 @@ describe('state', () => {
   });
 
   it('the colleague answers a direct message when the bot is on, and reads it first', async () => {
+    const directory = stomp(token, '/tb/ws-endpoint');
+    await directory.connected();
     await server.control.setBot(true);
+    // The answering colleague shows as online while the bot runs.
+    const online = await directory.waitFor((f) => f.command === 'USER_HIDDEN');
+    expect(online.body).toEqual({ type: 'USER_HIDDEN', payload: { userId: '1002', autentificated: true } });
     const client = stomp();
     await client.connected();
     await rest(server.url, 'POST', '/api/v1/chat-messages', token, { recipientChatIds: ['d-ivanov-petrova'], text: 'Привет, Маша' });

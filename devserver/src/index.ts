@@ -105,6 +105,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     hub.faults.refuse = {};
     hub.faults.delayMs = {};
     if (options.seed !== false) seedDemo(service);
+    service.setBot(options.bot ? BOT_LOGIN : null);
   };
   if (options.seed !== false) seedDemo(service);
 
