@@ -41,8 +41,15 @@ export function AttachmentPickerSheet({
   ];
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID="attachment-sheet-backdrop">
-        <Pressable style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]} onPress={() => {}}>
+      <Pressable
+        style={styles.backdrop}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Закрыть"
+        testID="attachment-sheet-backdrop"
+      >
+        {/* Takes the taps on the sheet itself so that they do not close it; not a control. */}
+        <Pressable style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]} onPress={() => {}} accessible={false}>
           <View style={styles.handle} />
           {rows.map((row, index) => (
             <Fragment key={row.key}>
@@ -51,6 +58,7 @@ export function AttachmentPickerSheet({
                 style={styles.row}
                 onPress={row.onPress}
                 accessibilityRole="button"
+                accessibilityLabel={row.label}
                 testID={`attachment-pick-${row.key}`}
               >
                 <Text style={styles.label}>{row.label}</Text>

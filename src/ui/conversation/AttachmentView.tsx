@@ -62,7 +62,7 @@ export const AttachmentView = memo(function AttachmentView({ attachment, onOpen,
         onPress={onOpen}
         style={[styles.pictureFrame, fullBleed && styles.pictureFrameBleed]}
         accessibilityRole="imagebutton"
-        accessibilityLabel={attachment.name || 'Изображение'}
+        accessibilityLabel={attachment.name ? `Изображение ${attachment.name}` : 'Изображение'}
         testID="attachment-picture"
       >
         {source ? (

@@ -493,6 +493,9 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
           style={styles.headerInfo}
           disabled={!infoPressable}
           onPress={infoPressable ? () => navigation.navigate('GroupDetails', { chatId }) : undefined}
+          accessibilityRole={infoPressable ? 'button' : 'header'}
+          accessibilityLabel={[title ? `Чат ${title}` : 'Чат', subtitle].filter(Boolean).join(', ')}
+          accessibilityHint={infoPressable ? 'Открывает детали группы' : undefined}
           testID="chat-header-info"
         >
           <Text style={styles.title} numberOfLines={1} testID="chat-header-title">

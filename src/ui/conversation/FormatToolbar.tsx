@@ -5,11 +5,11 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { type FormatVariant } from '#/text/markup';
 import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
-export const FORMAT_BUTTONS: readonly { label: string; variant: FormatVariant; style: TextStyle }[] = [
-  { label: 'B', variant: 'bold', style: { fontWeight: '800' } },
-  { label: 'I', variant: 'italic', style: { fontStyle: 'italic' } },
-  { label: 'S', variant: 'strike', style: { textDecorationLine: 'line-through' } },
-  { label: 'U', variant: 'underline', style: { textDecorationLine: 'underline' } },
+export const FORMAT_BUTTONS: readonly { label: string; name: string; variant: FormatVariant; style: TextStyle }[] = [
+  { label: 'B', name: 'Жирный', variant: 'bold', style: { fontWeight: '800' } },
+  { label: 'I', name: 'Курсив', variant: 'italic', style: { fontStyle: 'italic' } },
+  { label: 'S', name: 'Зачёркнутый', variant: 'strike', style: { textDecorationLine: 'line-through' } },
+  { label: 'U', name: 'Подчёркнутый', variant: 'underline', style: { textDecorationLine: 'underline' } },
 ];
 
 // In a browser a mouse press on a button takes the focus, and with it the text field's
@@ -63,7 +63,7 @@ export const FormatToolbar = memo(function FormatToolbar({ visible, onFormat, on
           onPressIn={onPressStart}
           onPress={() => onFormat(button.variant)}
           accessibilityRole="button"
-          accessibilityLabel={button.label}
+          accessibilityLabel={button.name}
           testID={`format-${button.variant}`}
         >
           <Text style={[styles.label, button.style]}>{button.label}</Text>

@@ -104,6 +104,7 @@ export function ForwardMessageScreen({ route, navigation }: ScreenProps<'Forward
         style={[styles.row, chosen && styles.rowSelected]}
         onPress={() => toggle(item.chatId)}
         accessibilityRole="checkbox"
+        accessibilityLabel={`Чат ${name}`}
         accessibilityState={{ checked: chosen }}
         testID={`forward-chat-${item.chatId}`}
       >
@@ -142,16 +143,18 @@ export function ForwardMessageScreen({ route, navigation }: ScreenProps<'Forward
         <View style={styles.chips} testID="forward-chips">
           {recipients.map((chatId) => {
             const chat = chatMap[chatId];
+            const name = chat ? getChatDisplaySubject(chat, myLogin) : chatId;
             return (
               <Pressable
                 key={chatId}
                 style={styles.chip}
                 onPress={() => toggle(chatId)}
                 accessibilityRole="button"
+                accessibilityLabel={`Убрать ${name}`}
                 testID={`forward-chip-${chatId}`}
               >
                 <Text style={styles.chipText} numberOfLines={1}>
-                  {chat ? getChatDisplaySubject(chat, myLogin) : chatId}
+                  {name}
                 </Text>
                 <Text style={styles.chipClose}>✕</Text>
               </Pressable>
@@ -181,6 +184,7 @@ export function ForwardMessageScreen({ route, navigation }: ScreenProps<'Forward
           onPress={onSend}
           disabled={!enabled}
           accessibilityRole="button"
+          accessibilityLabel={label}
           accessibilityState={{ disabled: !enabled }}
           testID="forward-send"
         >

@@ -401,9 +401,13 @@ function MessageBubbleImpl({
   }
 
   const entryStyle: StyleProp<ViewStyle> = [styles.entry, isMine ? styles.entryMine : styles.entryOther];
+  const who = isMine ? 'Ваше сообщение' : `Сообщение от ${message.senderFullName || message.sender || '—'}`;
   return (
     <Pressable
       testID={`message-item-${msgId}`}
+      accessibilityRole="button"
+      accessibilityLabel={text.trim() !== '' ? `${who}: ${text}` : who}
+      accessibilityHint={onLongPress ? 'Удерживайте, чтобы открыть меню' : undefined}
       onLongPress={onLongPress ? handleLongPress : undefined}
       delayLongPress={LONG_PRESS_MS}
       style={({ pressed }) => (pressed && onLongPress ? styles.pressed : null)}
