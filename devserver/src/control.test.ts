@@ -22,7 +22,10 @@ afterEach(async () => {
   for (const c of clients.splice(0)) await c.stop();
 });
 
-function stomp(t = token, endpoint: '/form/connect' | '/tb/ws-endpoint' = '/form/connect'): StompTestClient {
+function stomp(
+  t = token,
+  endpoint: '/form/connect' | '/tb/ws-endpoint' = '/form/connect',
+): StompTestClient {
   const c = new StompTestClient(server.url, t, { endpoint }).start();
   clients.push(c);
   return c;
@@ -38,7 +41,11 @@ describe('REST faults', () => {
   });
 
   it('matches route patterns and prefixes, and can return a body of choice', async () => {
-    await server.control.failNext({ path: '/api/v1/history-chats/:chatId', status: 400, body: { error: 'bad' } });
+    await server.control.failNext({
+      path: '/api/v1/history-chats/:chatId',
+      status: 400,
+      body: { error: 'bad' },
+    });
     const res = await rest(server.url, 'GET', '/api/v1/history-chats/g-general', token);
     expect(res).toMatchObject({ status: 400, body: { error: 'bad' } });
     await server.control.failNext({ path: '/api/v1/folders*', status: 401 });
@@ -48,8 +55,14 @@ describe('REST faults', () => {
   it('a hanging request never answers until the client gives up', async () => {
     await server.control.failNext({ path: '/api/v1/users/current', hang: true });
     const controller = new AbortController();
-    const pending = fetch(`${server.url}/api/v1/users/current`, { headers: { authorization: `Bearer ${token}` }, signal: controller.signal });
-    const outcome = Promise.race([pending.then(() => 'answered'), new Promise((r) => setTimeout(() => r('still waiting'), 300))]);
+    const pending = fetch(`${server.url}/api/v1/users/current`, {
+      headers: { authorization: `Bearer ${token}` },
+      signal: controller.signal,
+    });
+    const outcome = Promise.race([
+      pending.then(() => 'answered'),
+      new Promise((r) => setTimeout(() => r('still waiting'), 300)),
+    ]);
     expect(await outcome).toBe('still waiting');
     controller.abort();
     await expect(pending).rejects.toThrow();
@@ -60,7 +73,9 @@ describe('REST faults', () => {
 describe('connection faults', () => {
   it('refuseConnections "http" answers the upgrade with 503; "error" with an ERROR frame; off again connects', async () => {
     await server.control.refuseConnections(true, { mode: 'http' });
-    const socket = new RawSocket(`${server.url.replace(/^http/, 'ws')}/form/connect?access_token=${token}`);
+    const socket = new RawSocket(
+      `${server.url.replace(/^http/, 'ws')}/form/connect?access_token=${token}`,
+    );
     await expect(socket.open()).rejects.toThrow('HTTP 503');
     await server.control.refuseConnections(true, { mode: 'error', endpoint: 'customers' });
     const refused = stomp(token, '/tb/ws-endpoint');
@@ -102,7 +117,9 @@ describe('connection faults', () => {
   });
 
   it('rawFrame writes any text to the user’s socket, even a broken frame', async () => {
-    const socket = new RawSocket(`${server.url.replace(/^http/, 'ws')}/form/connect?access_token=${token}`);
+    const socket = new RawSocket(
+      `${server.url.replace(/^http/, 'ws')}/form/connect?access_token=${token}`,
+    );
     await socket.open();
     socket.send('CONNECT\naccept-version:1.2\n\n\0');
     await socket.waitFor((t) => t.startsWith('CONNECTED'));
@@ -114,7 +131,11 @@ describe('connection faults', () => {
   it('injectEvent sends any command with any body to the named users', async () => {
     const client = stomp();
     await client.connected();
-    await server.control.injectEvent({ login: ME, command: 'async-members-counter', body: { chatId: 'g-general', membersCounter: 99 } });
+    await server.control.injectEvent({
+      login: ME,
+      command: 'async-members-counter',
+      body: { chatId: 'g-general', membersCounter: 99 },
+    });
     const f = await client.waitFor((x) => x.command === 'async-members-counter');
     expect(f.body).toEqual({ chatId: 'g-general', membersCounter: 99 });
   });
@@ -123,16 +144,27 @@ describe('connection faults', () => {
 describe('state', () => {
   it('reset brings back the seed: deleted chats return, tokens are forgotten', async () => {
     await rest(server.url, 'DELETE', '/api/v1/chats/g-general', token);
-    expect((await rest(server.url, 'GET', '/api/v1/history-chats/g-general', token)).status).toBe(404);
+    expect((await rest(server.url, 'GET', '/api/v1/history-chats/g-general', token)).status).toBe(
+      404,
+    );
     await server.control.reset();
     expect((await rest(server.url, 'GET', '/api/v1/users/current', token)).status).toBe(401);
     const fresh = await server.control.tokenFor(ME);
-    expect((await rest(server.url, 'GET', '/api/v1/history-chats/g-general', fresh)).status).toBe(200);
+    expect((await rest(server.url, 'GET', '/api/v1/history-chats/g-general', fresh)).status).toBe(
+      200,
+    );
   });
 
   it('setVersion replaces the version record and the package behind it', async () => {
-    await server.control.setVersion({ versionCode: 50, version: '2.0.0', apkUrl: '/downloads/p-2.apk' }, Buffer.from('PKdata').toString('base64'));
-    expect((await rest(server.url, 'GET', '/api/v1/app/version')).body).toEqual({ versionCode: 50, version: '2.0.0', apkUrl: '/downloads/p-2.apk' });
+    await server.control.setVersion(
+      { versionCode: 50, version: '2.0.0', apkUrl: '/downloads/p-2.apk' },
+      Buffer.from('PKdata').toString('base64'),
+    );
+    expect((await rest(server.url, 'GET', '/api/v1/app/version')).body).toEqual({
+      versionCode: 50,
+      version: '2.0.0',
+      apkUrl: '/downloads/p-2.apk',
+    });
     expect(await (await fetch(`${server.url}/downloads/p-2.apk`)).text()).toBe('PKdata');
     expect((await fetch(`${server.url}/downloads/nope.apk`)).status).toBe(404);
   });
@@ -143,13 +175,24 @@ describe('state', () => {
     await server.control.setBot(true);
     // The answering colleague shows as online while the bot runs.
     const online = await directory.waitFor((f) => f.command === 'USER_HIDDEN');
-    expect(online.body).toEqual({ type: 'USER_HIDDEN', payload: { userId: '1002', autentificated: true } });
+    expect(online.body).toEqual({
+      type: 'USER_HIDDEN',
+      payload: { userId: '1002', autentificated: true },
+    });
     const client = stomp();
     await client.connected();
-    await rest(server.url, 'POST', '/api/v1/chat-messages', token, { recipientChatIds: ['d-ivanov-petrova'], text: 'Привет, Маша' });
+    await rest(server.url, 'POST', '/api/v1/chat-messages', token, {
+      recipientChatIds: ['d-ivanov-petrova'],
+      text: 'Привет, Маша',
+    });
     const status = await client.waitFor((f) => f.command === 'notification_status', 4000);
     expect((status.body as { status: string }).status).toBe('READ');
-    const reply = await client.waitFor((f) => f.command === 'notification' && (f.body as { sender: { userLogin: string } }).sender.userLogin === 'petrova@parvio.ru', 4000);
+    const reply = await client.waitFor(
+      (f) =>
+        f.command === 'notification' &&
+        (f.body as { sender: { userLogin: string } }).sender.userLogin === 'petrova@parvio.ru',
+      4000,
+    );
     expect((reply.body as { chatId: string }).chatId).toBe('d-ivanov-petrova');
     await server.control.setBot(false);
   });
@@ -157,7 +200,10 @@ describe('state', () => {
   it('counters count requests, connections and messages', async () => {
     const client = stomp();
     await client.connected();
-    await rest(server.url, 'POST', '/api/v1/chat-messages', token, { recipientChatIds: ['g-general'], text: 'x' });
+    await rest(server.url, 'POST', '/api/v1/chat-messages', token, {
+      recipientChatIds: ['g-general'],
+      text: 'x',
+    });
     await client.waitFor((f) => f.command === 'notification');
     const counters = await server.control.counters();
     expect(counters.routes['POST /api/v1/chat-messages']).toBe(1);
@@ -168,7 +214,9 @@ describe('state', () => {
 
   it('control errors are reported, not swallowed', async () => {
     await expect(server.control.tokenFor('nobody@x')).rejects.toMatchObject({ status: 404 });
-    await expect(server.control.failNext({ path: '/x', count: -1 })).rejects.toMatchObject({ status: 400 });
+    await expect(server.control.failNext({ path: '/x', count: -1 })).rejects.toMatchObject({
+      status: 400,
+    });
   });
 });
 
@@ -181,6 +229,8 @@ describe('loopback only', () => {
     ['::ffff:192.168.1.2', false],
     [undefined, false],
   ])('a caller at %s is %s', (address, allowed) => {
-    expect(isLoopback({ socket: { remoteAddress: address } } as unknown as FastifyRequest)).toBe(allowed);
+    expect(isLoopback({ socket: { remoteAddress: address } } as unknown as FastifyRequest)).toBe(
+      allowed,
+    );
   });
 });

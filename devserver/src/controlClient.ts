@@ -70,7 +70,10 @@ export class ControlClient {
     return new Promise<T>((resolve, reject) => {
       const req = request(
         `${this.baseUrl}/__control/${name}`,
-        { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': payload.length } },
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'content-length': payload.length },
+        },
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
@@ -85,7 +88,8 @@ export class ControlClient {
               return;
             }
             const status = res.statusCode ?? 0;
-            if (status < 200 || status > 299) reject(new ControlError(status, `${name}: ${data.error ?? status}`));
+            if (status < 200 || status > 299)
+              reject(new ControlError(status, `${name}: ${data.error ?? status}`));
             else resolve(data);
           });
         },
@@ -119,13 +123,23 @@ export class ControlClient {
   async injectEvent(
     options:
       | { login?: string; logins?: string[]; endpoint?: 'chats'; command: string; body: unknown }
-      | { login?: string; logins?: string[]; endpoint: 'customers'; type: string; payload: unknown },
+      | {
+          login?: string;
+          logins?: string[];
+          endpoint: 'customers';
+          type: string;
+          payload: unknown;
+        },
   ): Promise<number> {
     return (await this.call<{ recipients: number }>('injectEvent', options)).recipients;
   }
 
   /** Writes text as is (it may be no valid frame at all) to a user's sockets; gives how many. */
-  async rawFrame(login: string, frame: string, endpoint: 'chats' | 'customers' = 'chats'): Promise<number> {
+  async rawFrame(
+    login: string,
+    frame: string,
+    endpoint: 'chats' | 'customers' = 'chats',
+  ): Promise<number> {
     return (await this.call<{ sockets: number }>('rawFrame', { login, frame, endpoint })).sockets;
   }
 
@@ -135,7 +149,10 @@ export class ControlClient {
   }
 
   /** New connections fail: "http" answers the upgrade with 503, "error" with a STOMP ERROR frame. */
-  refuseConnections(on: boolean, options: { endpoint?: Endpoint; mode?: 'http' | 'error' } = {}): Promise<void> {
+  refuseConnections(
+    on: boolean,
+    options: { endpoint?: Endpoint; mode?: 'http' | 'error' } = {},
+  ): Promise<void> {
     return this.call('refuseConnections', { on, ...options });
   }
 
@@ -163,7 +180,10 @@ export class ControlClient {
   }
 
   /** Changes a directory record and sends "USER_UPDATED". */
-  updateUser(login: string, changes: { fullName?: string; writeMessagesAllowed?: boolean; chatGroupsAllowed?: boolean }): Promise<Record<string, unknown>> {
+  updateUser(
+    login: string,
+    changes: { fullName?: string; writeMessagesAllowed?: boolean; chatGroupsAllowed?: boolean },
+  ): Promise<Record<string, unknown>> {
     return this.call('updateUser', { login, ...changes });
   }
 

@@ -20,26 +20,45 @@ const frameish = fc.oneof(
   fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b).toString('latin1')),
   fc
     .tuple(
-      fc.constantFrom('SEND', 'SUBSCRIBE', 'UNSUBSCRIBE', 'ACK', 'DISCONNECT', 'BEGIN', 'CONNECT', 'MESSAGE', 'send'),
-      fc.array(fc.tuple(fc.string({ maxLength: 20 }), fc.string({ maxLength: 40 })), { maxLength: 5 }),
+      fc.constantFrom(
+        'SEND',
+        'SUBSCRIBE',
+        'UNSUBSCRIBE',
+        'ACK',
+        'DISCONNECT',
+        'BEGIN',
+        'CONNECT',
+        'MESSAGE',
+        'send',
+      ),
+      fc.array(fc.tuple(fc.string({ maxLength: 20 }), fc.string({ maxLength: 40 })), {
+        maxLength: 5,
+      }),
       fc.string({ maxLength: 100 }),
       fc.boolean(),
     )
-    .map(([cmd, headers, body, nul]) => `${cmd}\n${headers.map(([k, v]) => `${k}:${v}`).join('\n')}\n\n${body}${nul ? '\0' : ''}`),
+    .map(
+      ([cmd, headers, body, nul]) =>
+        `${cmd}\n${headers.map(([k, v]) => `${k}:${v}`).join('\n')}\n\n${body}${nul ? '\0' : ''}`,
+    ),
 );
 
 describe('hostile input never stops the server', () => {
   it('any bytes after CONNECTED leave the server serving the next client', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(frameish, { minLength: 1, maxLength: 4 }), async (chunks) => {
-        const socket = new RawSocket(`${server.url.replace(/^http/, 'ws')}/form/connect?access_token=${token}`);
+        const socket = new RawSocket(
+          `${server.url.replace(/^http/, 'ws')}/form/connect?access_token=${token}`,
+        );
         try {
           await socket.open();
           socket.send(connectFrame());
           await socket.waitFor((t) => t.startsWith('CONNECTED'));
           for (const c of chunks) socket.send(c);
           // Whatever happened, the server still answers a well-formed request on a new socket.
-          const probe = new RawSocket(`${server.url.replace(/^http/, 'ws')}/form/connect?access_token=${token}`);
+          const probe = new RawSocket(
+            `${server.url.replace(/^http/, 'ws')}/form/connect?access_token=${token}`,
+          );
           try {
             await probe.open();
             probe.send(connectFrame());
@@ -74,15 +93,42 @@ describe('hostile input never stops the server', () => {
       ['PUT', '/api/v1/push/notification'],
     ];
     const keys = fc.constantFrom(
-      'recipientChatIds', 'text', 'typeMessage', 'quotedMsgId', 'isForward', 'chatSubject', 'chatMembersLogins', 'isFavorite',
-      'newLeaders', 'newOwner', 'newName', 'chatMembers', 'invitedLogins', 'kickedLogins', 'chatMemberLogin1',
-      'chatMemberLogin2', 'name', 'chat_id', 'favorite', 'positions', 'emails', 'fcmToken', 'platform', 'status', 'msgId',
+      'recipientChatIds',
+      'text',
+      'typeMessage',
+      'quotedMsgId',
+      'isForward',
+      'chatSubject',
+      'chatMembersLogins',
+      'isFavorite',
+      'newLeaders',
+      'newOwner',
+      'newName',
+      'chatMembers',
+      'invitedLogins',
+      'kickedLogins',
+      'chatMemberLogin1',
+      'chatMemberLogin2',
+      'name',
+      'chat_id',
+      'favorite',
+      'positions',
+      'emails',
+      'fcmToken',
+      'platform',
+      'status',
+      'msgId',
     );
     const value = fc.oneof(
       fc.jsonValue({ maxDepth: 2 }),
-      fc.array(fc.constantFrom('g-general', 'g-supply', ME, 'petrova@parvio.ru', '', '../x'), { maxLength: 3 }),
+      fc.array(fc.constantFrom('g-general', 'g-supply', ME, 'petrova@parvio.ru', '', '../x'), {
+        maxLength: 3,
+      }),
     );
-    const body = fc.oneof(fc.dictionary(keys, value, { maxKeys: 5 }), fc.jsonValue({ maxDepth: 2 }));
+    const body = fc.oneof(
+      fc.dictionary(keys, value, { maxKeys: 5 }),
+      fc.jsonValue({ maxDepth: 2 }),
+    );
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...routes), body, async ([method, path], payload) => {
         const res = await rest(server.url, method, path, token, JSON.stringify(payload));

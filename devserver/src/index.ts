@@ -100,7 +100,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     faults.length = 0;
     requests = 0;
     routeCounts.clear();
-    for (const key of Object.keys(hub.counters) as (keyof typeof hub.counters)[]) hub.counters[key] = 0;
+    for (const key of Object.keys(hub.counters) as (keyof typeof hub.counters)[])
+      hub.counters[key] = 0;
     service.counters.messagesPosted = 0;
     hub.faults.refuse = {};
     hub.faults.delayMs = {};
@@ -129,15 +130,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
-  await app.register(multipart, { limits: { fileSize: options.maxUploadBytes ?? MAX_UPLOAD_BYTES, files: 1 } });
+  await app.register(multipart, {
+    limits: { fileSize: options.maxUploadBytes ?? MAX_UPLOAD_BYTES, files: 1 },
+  });
 
   // A web build served from another local port (the Expo dev server) calls the API across origins.
   const corsOrigins = new Set(options.allowedReturnOrigins ?? []);
   const corsAllowed = (origin: string) =>
-    corsOrigins.has(origin) || /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin);
+    corsOrigins.has(origin) ||
+    /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin);
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (typeof origin !== 'string' || req.url.startsWith(CONTROL_PREFIX) || !corsAllowed(origin)) return;
+    if (typeof origin !== 'string' || req.url.startsWith(CONTROL_PREFIX) || !corsAllowed(origin))
+      return;
     reply
       .header('access-control-allow-origin', origin)
       .header('vary', 'Origin')
@@ -163,15 +168,23 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     }
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
     if (fault.status !== undefined) {
-      return reply.code(fault.status).send(fault.body ?? { status: fault.status, error: 'Injected fault' });
+      return reply
+        .code(fault.status)
+        .send(fault.body ?? { status: fault.status, error: 'Injected fault' });
     }
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
     const status =
-      error instanceof HttpError ? error.status : typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500 && !(error instanceof HttpError)) console.error('[devserver]', req.method, req.url.split('?')[0], error);
-    const message = status >= 500 && !(error instanceof HttpError) ? 'Internal server error' : error.message;
+      error instanceof HttpError
+        ? error.status
+        : typeof error.statusCode === 'number' && error.statusCode >= 400
+          ? error.statusCode
+          : 500;
+    if (status >= 500 && !(error instanceof HttpError))
+      console.error('[devserver]', req.method, req.url.split('?')[0], error);
+    const message =
+      status >= 500 && !(error instanceof HttpError) ? 'Internal server error' : error.message;
     return reply.code(status).send({ status, error: message });
   });
 
@@ -188,22 +201,39 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       ...service.counters,
       sessions: { chats: hub.sessions.chats.size, customers: hub.sessions.customers.size },
       tokens: world.tokens.size,
-      pushDevices: [...world.pushDevices.values()].map(({ fcmToken, platform, login }) => ({ fcmToken, platform, login })),
+      pushDevices: [...world.pushDevices.values()].map(({ fcmToken, platform, login }) => ({
+        fcmToken,
+        platform,
+        login,
+      })),
       pushReports: world.pushReports.map(({ status, msgId, login }) => ({ status, msgId, login })),
     }),
   });
 
-  const webDir = options.webDir && existsSync(options.webDir) && statSync(options.webDir).isDirectory() ? path.resolve(options.webDir) : null;
+  const webDir =
+    options.webDir && existsSync(options.webDir) && statSync(options.webDir).isDirectory()
+      ? path.resolve(options.webDir)
+      : null;
   // Without an index there is no page to fall back to (and no loop through the not-found handler).
   const hasIndex = webDir !== null && existsSync(path.join(webDir, 'index.html'));
   if (webDir) {
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     const pathname = req.url.split('?')[0];
     const isApi = API_PREFIXES.some((p) => pathname.startsWith(p)) && pathname !== '/auth';
     // Page paths of the single-page app (such as "/auth") get its index.
-    if (hasIndex && (req.method === 'GET' || req.method === 'HEAD') && !isApi && !path.extname(pathname)) {
+    if (
+      hasIndex &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !isApi &&
+      !path.extname(pathname)
+    ) {
       return reply.sendFile('index.html');
     }
     return reply.code(404).send({ status: 404, error: 'Not found' });
@@ -217,7 +247,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
-  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const urlHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `http://${urlHost}:${port}`;
 
   let closed = false;

@@ -16,7 +16,10 @@ function port(): number {
 
 async function main(): Promise<void> {
   const webDir = process.env.PARVIO_WEB_DIR || undefined;
-  const extraOrigins = (process.env.PARVIO_RETURN_ORIGINS ?? '').split(',').map((s: string) => s.trim()).filter(Boolean);
+  const extraOrigins = (process.env.PARVIO_RETURN_ORIGINS ?? '')
+    .split(',')
+    .map((s: string) => s.trim())
+    .filter(Boolean);
   const server = await startDevServer({
     port: port(),
     host: process.env.HOST || '127.0.0.1',
@@ -29,10 +32,18 @@ async function main(): Promise<void> {
   if (webDir && !existsSync(path.join(webDir, 'index.html'))) {
     console.warn(`No index.html in ${webDir}: the web app is not served.`);
   } else {
-    console.log(webDir ? `Web app: ${server.url}/ (from ${webDir})` : 'No web build given (PARVIO_WEB_DIR); API only.');
+    console.log(
+      webDir
+        ? `Web app: ${server.url}/ (from ${webDir})`
+        : 'No web build given (PARVIO_WEB_DIR); API only.',
+    );
   }
-  console.log(`Demo sign-in: open the app, press "Войти" and choose ${demo.fullName} (${demo.login}).`);
-  console.log(`Sign-in page: ${server.url}/auth/login?redirect_uri=${encodeURIComponent('parvio://auth')}`);
+  console.log(
+    `Demo sign-in: open the app, press "Войти" and choose ${demo.fullName} (${demo.login}).`,
+  );
+  console.log(
+    `Sign-in page: ${server.url}/auth/login?redirect_uri=${encodeURIComponent('parvio://auth')}`,
+  );
   console.log('Stop with Ctrl-C.');
 
   let stopping = false;
@@ -55,6 +66,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  console.error('Could not start the reference server:', error instanceof Error ? error.message : error);
+  console.error(
+    'Could not start the reference server:',
+    error instanceof Error ? error.message : error,
+  );
   process.exit(1);
 });

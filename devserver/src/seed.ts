@@ -55,9 +55,24 @@ export function demoVersion(): VersionRecord {
     version: '1.4.0',
     apkUrl: DEMO_PACKAGE_PATH,
     changelog: [
-      { versionCode: 42, version: '1.4.0', releaseDate: '2026-12-15', notes: 'Папки чатов и закрепление.\nБыстрый поиск по сообщениям.' },
-      { versionCode: 41, version: '1.3.2', releaseDate: '2026-11-28', notes: 'Исправлена отправка длинных сообщений.' },
-      { versionCode: 40, version: '1.3.0', releaseDate: '2026-11-02', notes: 'Напоминания в личных чатах.\nТёмная тема.' },
+      {
+        versionCode: 42,
+        version: '1.4.0',
+        releaseDate: '2026-12-15',
+        notes: 'Папки чатов и закрепление.\nБыстрый поиск по сообщениям.',
+      },
+      {
+        versionCode: 41,
+        version: '1.3.2',
+        releaseDate: '2026-11-28',
+        notes: 'Исправлена отправка длинных сообщений.',
+      },
+      {
+        versionCode: 40,
+        version: '1.3.0',
+        releaseDate: '2026-11-02',
+        notes: 'Напоминания в личных чатах.\nТёмная тема.',
+      },
     ],
   };
 }
@@ -87,7 +102,11 @@ const MINUTE = 60_000;
 // plant a file). A missing copy is simply drawn again.
 const MEDIA_VERSION = 1;
 const drawn = new Map<string, Buffer>();
-const cacheDir = path.resolve(__dirname, '../../node_modules/.cache', `parvio-devserver-media-v${MEDIA_VERSION}`);
+const cacheDir = path.resolve(
+  __dirname,
+  '../../node_modules/.cache',
+  `parvio-devserver-media-v${MEDIA_VERSION}`,
+);
 const memo =
   <A extends unknown[]>(kind: string, draw: (...args: A) => Buffer, onDisk = true) =>
   (...args: A): Buffer => {
@@ -98,7 +117,10 @@ const memo =
       drawn.set(key, (data = draw(...args)));
       return data;
     }
-    const file = path.join(cacheDir, `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.bin`);
+    const file = path.join(
+      cacheDir,
+      `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.bin`,
+    );
     try {
       data = readFileSync(file);
     } catch {
@@ -150,7 +172,10 @@ export function seedDemo(service: Service, now = Date.now()): void {
     alwaysOnline: true,
   });
   for (const [login] of PEOPLE.slice(0, 8)) {
-    world.avatars.set(login, { file: world.storeFile(`${login}.png`, 'image/png', avatarPng(login)), rev: 1 });
+    world.avatars.set(login, {
+      file: world.storeFile(`${login}.png`, 'image/png', avatarPng(login)),
+      rev: 1,
+    });
   }
   // People seen a while ago, so "был(а) ... назад" texts differ.
   PEOPLE.forEach(([login], i) => world.lastSeen.set(login, now - (i + 1) * 17 * MINUTE));
@@ -158,9 +183,18 @@ export function seedDemo(service: Service, now = Date.now()): void {
   let clock = now - 3 * 24 * 60 * MINUTE;
   const tick = (minutes = 3) => (clock += minutes * MINUTE);
   service.clock = () => clock;
-  const say = (chat: Chat, login: string, text: string, more: Partial<Parameters<Service['post']>[2]> = {}) =>
-    service.post(chat, login, { text, at: tick(), silent: true, ...more });
-  const make = (type: 'd' | 'g' | 't', id: string, name: string, members: [string, Member['role']][]) => {
+  const say = (
+    chat: Chat,
+    login: string,
+    text: string,
+    more: Partial<Parameters<Service['post']>[2]> = {},
+  ) => service.post(chat, login, { text, at: tick(), silent: true, ...more });
+  const make = (
+    type: 'd' | 'g' | 't',
+    id: string,
+    name: string,
+    members: [string, Member['role']][],
+  ) => {
     const chat = world.newChat(type, id, name, tick());
     chat.members = members.map(([login, role]) => ({ login, role }));
     service.post(chat, members[0][0], { text: 'private', at: tick(1), silent: true });
@@ -178,14 +212,27 @@ export function seedDemo(service: Service, now = Date.now()): void {
     ['smirnov@parvio.ru', 'member'],
     ['kuznetsova@parvio.ru', 'member'],
   ]);
-  const team = ['ivanov@parvio.ru', 'petrova@parvio.ru', 'smirnov@parvio.ru', 'kuznetsova@parvio.ru'];
+  const team = [
+    'ivanov@parvio.ru',
+    'petrova@parvio.ru',
+    'smirnov@parvio.ru',
+    'kuznetsova@parvio.ru',
+  ];
   for (let i = 0; i < 320; i++) {
     const author = team[(i * 7 + (i >> 3)) % team.length];
-    say(general, author, `${GENERAL_LINES[i % GENERAL_LINES.length]}${i % GENERAL_LINES.length === 4 ? '' : ` (${i + 1})`}`, { at: tick(4) });
+    say(
+      general,
+      author,
+      `${GENERAL_LINES[i % GENERAL_LINES.length]}${i % GENERAL_LINES.length === 4 ? '' : ` (${i + 1})`}`,
+      { at: tick(4) },
+    );
     if (i === 300) readAll(general);
   }
   general.inviteCode = 'general-join-2026';
-  world.inviteLinks.set(general.inviteCode, { chatId: general.chatId, expiresAt: Number.MAX_SAFE_INTEGER });
+  world.inviteLinks.set(general.inviteCode, {
+    chatId: general.chatId,
+    expiresAt: Number.MAX_SAFE_INTEGER,
+  });
   general.avatar = world.storeFile('general.png', 'image/png', avatarPng('Общий чат Парвио', 128));
   general.avatarRev = 1;
   general.inviteRequests.push({
@@ -213,7 +260,13 @@ export function seedDemo(service: Service, now = Date.now()): void {
   ]);
   say(supply, 'volkov@stroymontazh.ru', 'Добрый день! Отправляю график поставок на декабрь.');
   say(supply, 'volkov@stroymontazh.ru', 'График поставок', {
-    files: [world.storeFile('График поставок.pdf', 'application/pdf', pdfDocument('Delivery schedule, December'))],
+    files: [
+      world.storeFile(
+        'График поставок.pdf',
+        'application/pdf',
+        pdfDocument('Delivery schedule, December'),
+      ),
+    ],
   });
   const photo = say(supply, 'morozova@stroymontazh.ru', 'Фото со склада', {
     files: [world.storeFile('склад.png', 'image/png', photoPng('склад'))],
@@ -245,10 +298,14 @@ export function seedDemo(service: Service, now = Date.now()): void {
   ]);
   say(withPetrova, 'petrova@parvio.ru', 'Привет! Ты сегодня в офисе?');
   const q = say(withPetrova, 'ivanov@parvio.ru', 'Да, буду к десяти.');
-  say(withPetrova, 'petrova@parvio.ru', 'Отлично, тогда обсудим договор.', { quotedMsgId: q.msgId });
+  say(withPetrova, 'petrova@parvio.ru', 'Отлично, тогда обсудим договор.', {
+    quotedMsgId: q.msgId,
+  });
   say(withPetrova, 'ivanov@parvio.ru', '', { typeMessage: 'call' });
   readAll(withPetrova);
-  const pdfMessage = supply.messages.find((m) => m.attachments.length && m.text === 'График поставок')!;
+  const pdfMessage = supply.messages.find(
+    (m) => m.attachments.length && m.text === 'График поставок',
+  )!;
   say(withPetrova, 'ivanov@parvio.ru', '', { quotedMsgId: pdfMessage.msgId, isForward: true });
   withPetrova.favoriteOf.add('ivanov@parvio.ru');
   readAll(withPetrova);
@@ -297,11 +354,29 @@ export function seedDemo(service: Service, now = Date.now()): void {
   readAll(notices, ['ivanov@parvio.ru']);
 
   world.folders.set('ivanov@parvio.ru', [
-    { folderId: 'f-work', name: 'Работа', chats: [general.chatId, supply.chatId, logistics.chatId], position: 1, favorite: false },
-    { folderId: 'f-clients', name: 'Партнёры', chats: [withVolkov.chatId, withLebedeva.chatId], position: 2, favorite: false },
+    {
+      folderId: 'f-work',
+      name: 'Работа',
+      chats: [general.chatId, supply.chatId, logistics.chatId],
+      position: 1,
+      favorite: false,
+    },
+    {
+      folderId: 'f-clients',
+      name: 'Партнёры',
+      chats: [withVolkov.chatId, withLebedeva.chatId],
+      position: 2,
+      favorite: false,
+    },
   ]);
   world.folders.set('petrova@parvio.ru', [
-    { folderId: 'f-petrova-team', name: 'Команда', chats: [general.chatId, others.chatId], position: 1, favorite: false },
+    {
+      folderId: 'f-petrova-team',
+      name: 'Команда',
+      chats: [general.chatId, others.chatId],
+      position: 1,
+      favorite: false,
+    },
   ]);
 
   service.clock = Date.now;

@@ -1,7 +1,14 @@
 import WebSocket from 'ws';
 
 import { type DevServer, startDevServer } from './index';
-import { connectFrame, RawSocket, type Received, rest, StompTestClient, type StompTestClientOptions } from './testing/clients';
+import {
+  connectFrame,
+  RawSocket,
+  type Received,
+  rest,
+  StompTestClient,
+  type StompTestClientOptions,
+} from './testing/clients';
 
 const ME = 'ivanov@parvio.ru';
 const PETROVA = 'petrova@parvio.ru';
@@ -22,7 +29,10 @@ afterEach(async () => {
   }
 });
 
-async function connect(login: string, options: StompTestClientOptions = {}): Promise<StompTestClient> {
+async function connect(
+  login: string,
+  options: StompTestClientOptions = {},
+): Promise<StompTestClient> {
   const token = await server.control.tokenFor(login);
   const client = new StompTestClient(server.url, token, options).start();
   open.push(client);
@@ -38,20 +48,31 @@ function raw(path: string): RawSocket {
 
 const send = async (login: string, chatId: string, text: string) => {
   const token = await server.control.tokenFor(login);
-  const res = await rest(server.url, 'POST', '/api/v1/chat-messages', token, { recipientChatIds: [chatId], text });
+  const res = await rest(server.url, 'POST', '/api/v1/chat-messages', token, {
+    recipientChatIds: [chatId],
+    text,
+  });
   expect(res.status).toBe(200);
 };
 const body = (f: Received) => f.body as Record<string, unknown>;
-const isNote = (text: string) => (f: Received) => f.command === 'notification' && body(f).text === text;
+const isNote = (text: string) => (f: Received) =>
+  f.command === 'notification' && body(f).text === text;
 
 describe('connecting', () => {
   it('answers CONNECT with CONNECTED 1.2 and its heart-beat offer', async () => {
     const client = await connect(ME, { heartbeatMs: 10000 });
-    expect(client.connectedFrame?.headers).toMatchObject({ version: '1.2', 'heart-beat': '25000,25000' });
+    expect(client.connectedFrame?.headers).toMatchObject({
+      version: '1.2',
+      'heart-beat': '25000,25000',
+    });
   });
 
   it('answers the STOMP 1.2 subprotocol that browsers offer', async () => {
-    const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/form/connect?access_token=x`, ['v10.stomp', 'v11.stomp', 'v12.stomp']);
+    const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/form/connect?access_token=x`, [
+      'v10.stomp',
+      'v11.stomp',
+      'v12.stomp',
+    ]);
     const protocol = await new Promise<string>((resolve, reject) => {
       ws.once('open', () => resolve(ws.protocol));
       ws.once('error', reject);
@@ -76,7 +97,9 @@ describe('connecting', () => {
     const fast = await startDevServer({ seed: true, heartbeatMs: 200, healthIntervalMs: 0 });
     try {
       const token = await fast.control.tokenFor(ME);
-      const socket = new RawSocket(`${fast.url.replace(/^http/, 'ws')}/form/connect?access_token=${token}`);
+      const socket = new RawSocket(
+        `${fast.url.replace(/^http/, 'ws')}/form/connect?access_token=${token}`,
+      );
       open.push(socket);
       await socket.open();
       // The client promises a beat every 200 ms and wants one every 200 ms, then sends nothing.
@@ -100,7 +123,11 @@ describe('chat events', () => {
     await send(ME, 'd-ivanov-petrova', 'Только нам');
     const mine = await me.waitFor(isNote('Только нам'));
     const hers = await petrova.waitFor(isNote('Только нам'));
-    expect(mine.headers).toMatchObject({ destination: '/user/queue/chats-events', 'content-type': 'application/json', command: 'notification' });
+    expect(mine.headers).toMatchObject({
+      destination: '/user/queue/chats-events',
+      'content-type': 'application/json',
+      command: 'notification',
+    });
     expect(mine.headers['message-id']).toBeTruthy();
     expect(mine.headers.subscription).toBeTruthy();
     expect(body(hers)).toMatchObject({
@@ -134,25 +161,44 @@ describe('chat events', () => {
     const token = await server.control.tokenFor(PETROVA);
     await rest(server.url, 'GET', '/api/v1/chats/d-ivanov-petrova/read', token);
     const status = await me.waitFor((f) => f.command === 'notification_status');
-    expect(body(status)).toEqual({ chatId: 'd-ivanov-petrova', msgId: body(note).msgId, status: 'READ' });
+    expect(body(status)).toEqual({
+      chatId: 'd-ivanov-petrova',
+      msgId: body(note).msgId,
+      status: 'READ',
+    });
     await send(PETROVA, 'd-ivanov-petrova', 'метка');
     await petrova.waitFor(isNote('метка'));
     expect(petrova.events('notification_status')).toEqual([]);
   });
 
   it('the offsets frame replays every newer message, in order, before any live event', async () => {
-    const chats = (await rest(server.url, 'GET', '/api/v1/chats', await server.control.tokenFor(ME))).body as {
+    const chats = (
+      await rest(server.url, 'GET', '/api/v1/chats', await server.control.tokenFor(ME))
+    ).body as {
       chatId: string;
       lastMessage?: { msgs: number };
     }[];
     const last = chats.find((c) => c.chatId === 'd-ivanov-lebedeva')!.lastMessage!.msgs;
-    await server.control.injectMessage({ chatId: 'd-ivanov-lebedeva', from: 'lebedeva@sevlog.ru', text: 'пока вас не было' });
+    await server.control.injectMessage({
+      chatId: 'd-ivanov-lebedeva',
+      from: 'lebedeva@sevlog.ru',
+      text: 'пока вас не было',
+    });
     const me = await connect(ME, { offsets: null });
     // A live message arrives before the offsets frame: it must wait behind the replay.
-    await server.control.injectMessage({ chatId: 'd-ivanov-lebedeva', from: 'lebedeva@sevlog.ru', text: 'вживую' });
+    await server.control.injectMessage({
+      chatId: 'd-ivanov-lebedeva',
+      from: 'lebedeva@sevlog.ru',
+      text: 'вживую',
+    });
     me.client.publish({
       destination: '/app/chats-events',
-      body: JSON.stringify({ offsets: [{ chatId: 'd-ivanov-lebedeva', offset: last - 1 }, { chatId: 'd-petrova-smirnov', offset: 0 }] }),
+      body: JSON.stringify({
+        offsets: [
+          { chatId: 'd-ivanov-lebedeva', offset: last - 1 },
+          { chatId: 'd-petrova-smirnov', offset: 0 },
+        ],
+      }),
     });
     await me.waitFor(isNote('вживую'));
     const notes = me.events('notification').map((f) => body(f));
@@ -163,7 +209,11 @@ describe('chat events', () => {
 
   it('without an offsets frame live events still arrive once the window passes', async () => {
     const me = await connect(ME, { offsets: null });
-    await server.control.injectMessage({ chatId: 'd-ivanov-lebedeva', from: 'lebedeva@sevlog.ru', text: 'позже' });
+    await server.control.injectMessage({
+      chatId: 'd-ivanov-lebedeva',
+      from: 'lebedeva@sevlog.ru',
+      text: 'позже',
+    });
     await me.waitFor(isNote('позже'), 3000);
   });
 
@@ -182,12 +232,22 @@ describe('membership events reach the people concerned', () => {
     const me = await connect(ME);
     const kuz = await connect('kuznetsova@parvio.ru');
     const volkov = await connect('volkov@stroymontazh.ru');
-    const res = await rest(server.url, 'PATCH', '/api/v1/chats/g-supply/invite', await token('volkov@stroymontazh.ru'), {
-      invitedLogins: ['kuznetsova@parvio.ru'],
-    });
+    const res = await rest(
+      server.url,
+      'PATCH',
+      '/api/v1/chats/g-supply/invite',
+      await token('volkov@stroymontazh.ru'),
+      {
+        invitedLogins: ['kuznetsova@parvio.ru'],
+      },
+    );
     expect(res.status).toBe(200);
     const theirs = await kuz.waitFor((f) => f.command === 'async-chat-invited');
-    expect(body(theirs)).toMatchObject({ chatId: 'g-supply', invitedLogin: 'kuznetsova@parvio.ru', chat: { chatId: 'g-supply', usersCounter: 6 } });
+    expect(body(theirs)).toMatchObject({
+      chatId: 'g-supply',
+      invitedLogin: 'kuznetsova@parvio.ru',
+      chat: { chatId: 'g-supply', usersCounter: 6 },
+    });
     const mine = await me.waitFor((f) => f.command === 'async-chat-invited');
     expect(body(mine)).toMatchObject({
       invitedFullName: 'Елена Кузнецова',
@@ -200,17 +260,27 @@ describe('membership events reach the people concerned', () => {
     });
     expect(body(mine).chat).toBeUndefined();
     for (const c of [me, kuz, volkov]) {
-      expect(body(await c.waitFor((f) => f.command === 'async-members-counter'))).toEqual({ chatId: 'g-supply', membersCounter: 6 });
+      expect(body(await c.waitFor((f) => f.command === 'async-members-counter'))).toEqual({
+        chatId: 'g-supply',
+        membersCounter: 6,
+      });
     }
   });
 
   it('kick: the removed person and the members hear it; the removed one hears nothing later', async () => {
     const me = await connect(ME);
     const sokolov = await connect('sokolov@stroymontazh.ru');
-    await rest(server.url, 'PATCH', '/api/v1/chats/g-supply/kick', await token(ME), { kickedLogins: ['sokolov@stroymontazh.ru'] });
+    await rest(server.url, 'PATCH', '/api/v1/chats/g-supply/kick', await token(ME), {
+      kickedLogins: ['sokolov@stroymontazh.ru'],
+    });
     for (const c of [me, sokolov]) {
       const f = await c.waitFor((x) => x.command === 'async-chat-kicked');
-      expect(body(f)).toMatchObject({ chatId: 'g-supply', kickedLogin: 'sokolov@stroymontazh.ru', kickedFullName: 'Павел Соколов', msgId: expect.any(String) });
+      expect(body(f)).toMatchObject({
+        chatId: 'g-supply',
+        kickedLogin: 'sokolov@stroymontazh.ru',
+        kickedFullName: 'Павел Соколов',
+        msgId: expect.any(String),
+      });
     }
     await me.waitFor((f) => f.command === 'async-members-counter');
     await send(ME, 'g-supply', 'после');
@@ -220,51 +290,105 @@ describe('membership events reach the people concerned', () => {
   });
 
   it.each([
-    ['rename', 'PUT', '/api/v1/chats/g-general', { newName: 'Новое имя', chatMembers: [] }, 'async-chat-renamed', { newName: 'Новое имя' }],
-    ['appoint', 'PATCH', '/api/v1/chats/g-general', { newLeaders: [SMIRNOV] }, 'async-leader-add', {
-      addedLeaderLogin: SMIRNOV,
-      addedLeaderFullName: 'Дмитрий Смирнов',
-      initiatorLogin: ME,
-      initiatorFullName: 'Алексей Иванов',
-    }],
-    ['demote', 'PATCH', '/api/v1/chats/g-general', { newLeaders: [] }, 'async-leader-remove', {
-      removedLeaderLogin: PETROVA,
-      removedLeaderFullName: 'Мария Петрова',
-      initiatorLogin: ME,
-    }],
-    ['hand over', 'PATCH', '/api/v1/chats/g-general', { newOwner: PETROVA }, 'async-owner-change', {
-      oldOwnerLogin: ME,
-      oldOwnerFullName: 'Алексей Иванов',
-      newOwnerLogin: PETROVA,
-      newOwnerFullName: 'Мария Петрова',
-      initiatorLogin: ME,
-    }],
-    ['leave', 'PATCH', '/api/v1/chats/g-general/leave', undefined, 'async-chat-left', { leftLogin: ME, leftFullName: 'Алексей Иванов' }],
+    [
+      'rename',
+      'PUT',
+      '/api/v1/chats/g-general',
+      { newName: 'Новое имя', chatMembers: [] },
+      'async-chat-renamed',
+      { newName: 'Новое имя' },
+    ],
+    [
+      'appoint',
+      'PATCH',
+      '/api/v1/chats/g-general',
+      { newLeaders: [SMIRNOV] },
+      'async-leader-add',
+      {
+        addedLeaderLogin: SMIRNOV,
+        addedLeaderFullName: 'Дмитрий Смирнов',
+        initiatorLogin: ME,
+        initiatorFullName: 'Алексей Иванов',
+      },
+    ],
+    [
+      'demote',
+      'PATCH',
+      '/api/v1/chats/g-general',
+      { newLeaders: [] },
+      'async-leader-remove',
+      {
+        removedLeaderLogin: PETROVA,
+        removedLeaderFullName: 'Мария Петрова',
+        initiatorLogin: ME,
+      },
+    ],
+    [
+      'hand over',
+      'PATCH',
+      '/api/v1/chats/g-general',
+      { newOwner: PETROVA },
+      'async-owner-change',
+      {
+        oldOwnerLogin: ME,
+        oldOwnerFullName: 'Алексей Иванов',
+        newOwnerLogin: PETROVA,
+        newOwnerFullName: 'Мария Петрова',
+        initiatorLogin: ME,
+      },
+    ],
+    [
+      'leave',
+      'PATCH',
+      '/api/v1/chats/g-general/leave',
+      undefined,
+      'async-chat-left',
+      { leftLogin: ME, leftFullName: 'Алексей Иванов' },
+    ],
     ['delete', 'DELETE', '/api/v1/chats/g-general', undefined, 'async-chat-deleted', {}],
-  ])('%s: the event reaches every member and no one else', async (_name, method, path, payload, command, fields) => {
-    const clients = [await connect(ME), await connect(PETROVA), await connect(SMIRNOV)];
-    const outsider = await connect('volkov@stroymontazh.ru');
-    const res = await rest(server.url, method, path, await token(ME), payload);
-    expect(res.status).toBe(200);
-    for (const c of clients) {
-      const f = await c.waitFor((x) => x.command === command, 4000, command);
-      expect(body(f)).toMatchObject({ chatId: 'g-general', ...fields });
-    }
-    await send('volkov@stroymontazh.ru', 'd-ivanov-volkov', 'маркер');
-    await outsider.waitFor(isNote('маркер'));
-    expect(outsider.events().map((f) => f.command)).toEqual(['notification']);
-  });
+  ])(
+    '%s: the event reaches every member and no one else',
+    async (_name, method, path, payload, command, fields) => {
+      const clients = [await connect(ME), await connect(PETROVA), await connect(SMIRNOV)];
+      const outsider = await connect('volkov@stroymontazh.ru');
+      const res = await rest(server.url, method, path, await token(ME), payload);
+      expect(res.status).toBe(200);
+      for (const c of clients) {
+        const f = await c.waitFor((x) => x.command === command, 4000, command);
+        expect(body(f)).toMatchObject({ chatId: 'g-general', ...fields });
+      }
+      await send('volkov@stroymontazh.ru', 'd-ivanov-volkov', 'маркер');
+      await outsider.waitFor(isNote('маркер'));
+      expect(outsider.events().map((f) => f.command)).toEqual(['notification']);
+    },
+  );
 
   it('a new group and a new direct chat are announced to their members with the whole record', async () => {
     const petrova = await connect(PETROVA);
     const me = await connect(ME);
-    await rest(server.url, 'POST', '/api/v1/chats', await token(ME), { chatSubject: 'Новая группа', chatMembersLogins: [PETROVA] });
+    await rest(server.url, 'POST', '/api/v1/chats', await token(ME), {
+      chatSubject: 'Новая группа',
+      chatMembersLogins: [PETROVA],
+    });
     const group = await petrova.waitFor((f) => f.command === 'async-chat-new');
-    expect(body(group)).toMatchObject({ chatSubject: 'Новая группа', type: 'g', usersCounter: 2, lastMessage: { text: 'private' } });
+    expect(body(group)).toMatchObject({
+      chatSubject: 'Новая группа',
+      type: 'g',
+      usersCounter: 2,
+      lastMessage: { text: 'private' },
+    });
     await me.waitFor((f) => f.command === 'async-chat-new');
-    await rest(server.url, 'POST', '/api/v2/directs', await token(ME), { chatMemberLogin1: ME, chatMemberLogin2: 'fedorova@sevlog.ru' });
+    await rest(server.url, 'POST', '/api/v2/directs', await token(ME), {
+      chatMemberLogin1: ME,
+      chatMemberLogin2: 'fedorova@sevlog.ru',
+    });
     const direct = await me.waitFor((f) => f.command === 'async-direct-new');
-    expect(body(direct)).toMatchObject({ type: 'd', participants: expect.arrayContaining([expect.objectContaining({ userLogin: 'fedorova@sevlog.ru' })]) });
+    expect(body(direct)).toMatchObject({
+      type: 'd',
+      participants: expect.arrayContaining([
+        expect.objectContaining({ userLogin: 'fedorova@sevlog.ru' }),
+      ]),
+    });
     const chatId = body(direct).chatId as string;
     await rest(server.url, 'DELETE', `/api/v1/directs/${chatId}`, await token(ME));
     expect(body(await me.waitFor((f) => f.command === 'async-direct-deleted'))).toEqual({ chatId });
@@ -277,13 +401,26 @@ describe('customers connection', () => {
     const petrova = await connect(PETROVA);
     const online = await me.waitFor((f) => f.command === 'USER_HIDDEN');
     expect(online.destination).toBe('/user/queue/ws-customers');
-    expect(online.body).toEqual({ type: 'USER_HIDDEN', payload: { userId: '1002', autentificated: true } });
+    expect(online.body).toEqual({
+      type: 'USER_HIDDEN',
+      payload: { userId: '1002', autentificated: true },
+    });
     await petrova.stop();
-    const offline = await me.waitFor((f) => f.command === 'USER_HIDDEN' && (body(f).payload as { autentificated: boolean }).autentificated === false);
-    expect(offline.body).toEqual({ type: 'USER_HIDDEN', payload: { userId: '1002', autentificated: false } });
+    const offline = await me.waitFor(
+      (f) =>
+        f.command === 'USER_HIDDEN' &&
+        (body(f).payload as { autentificated: boolean }).autentificated === false,
+    );
+    expect(offline.body).toEqual({
+      type: 'USER_HIDDEN',
+      payload: { userId: '1002', autentificated: false },
+    });
     await server.control.updateUser(PETROVA, { fullName: 'Мария Петрова-Сидорова' });
     const updated = await me.waitFor((f) => f.command === 'USER_UPDATED');
-    expect(updated.body).toMatchObject({ type: 'USER_UPDATED', payload: { userLogin: PETROVA, userName: 'Мария Петрова-Сидорова', userId: '1002' } });
+    expect(updated.body).toMatchObject({
+      type: 'USER_UPDATED',
+      payload: { userLogin: PETROVA, userName: 'Мария Петрова-Сидорова', userId: '1002' },
+    });
   });
 
   it('takes no SEND frames', async () => {
@@ -299,10 +436,26 @@ describe('hostile input', () => {
 
   it.each([
     ['an unknown command', 'HELLO\n\n\0', 'Unknown command'],
-    ['a frame before CONNECT', 'SUBSCRIBE\nid:1\ndestination:/user/queue/chats-events\n\n\0', 'Expected CONNECT'],
-    ['a header without a colon', `${connectFrame().slice(0, -3)}\nbroken\n\n\0`, 'Malformed header'],
-    ['a bad content-length', 'CONNECT\naccept-version:1.2\ncontent-length:abc\n\n\0', 'Invalid content-length'],
-    ['an unsupported version', 'CONNECT\naccept-version:1.0\n\n\0', 'Supported protocol version is 1.2'],
+    [
+      'a frame before CONNECT',
+      'SUBSCRIBE\nid:1\ndestination:/user/queue/chats-events\n\n\0',
+      'Expected CONNECT',
+    ],
+    [
+      'a header without a colon',
+      `${connectFrame().slice(0, -3)}\nbroken\n\n\0`,
+      'Malformed header',
+    ],
+    [
+      'a bad content-length',
+      'CONNECT\naccept-version:1.2\ncontent-length:abc\n\n\0',
+      'Invalid content-length',
+    ],
+    [
+      'an unsupported version',
+      'CONNECT\naccept-version:1.0\n\n\0',
+      'Supported protocol version is 1.2',
+    ],
   ])('%s gets an ERROR frame and a closed socket', async (_name, frame, message) => {
     const socket = raw(`/form/connect?access_token=${await token()}`);
     await socket.open();
@@ -312,9 +465,21 @@ describe('hostile input', () => {
   });
 
   it.each([
-    ['a subscription to a foreign destination', 'SUBSCRIBE\nid:1\ndestination:/user/queue/ws-customers\n\n\0', 'Unknown destination'],
-    ['an offsets frame that is not JSON', 'SEND\ndestination:/app/chats-events\n\nnot json\0', 'Offsets frame is not JSON'],
-    ['an offsets frame without a list', 'SEND\ndestination:/app/chats-events\n\n{"offsets":5}\0', 'Offsets frame needs an offsets list'],
+    [
+      'a subscription to a foreign destination',
+      'SUBSCRIBE\nid:1\ndestination:/user/queue/ws-customers\n\n\0',
+      'Unknown destination',
+    ],
+    [
+      'an offsets frame that is not JSON',
+      'SEND\ndestination:/app/chats-events\n\nnot json\0',
+      'Offsets frame is not JSON',
+    ],
+    [
+      'an offsets frame without a list',
+      'SEND\ndestination:/app/chats-events\n\n{"offsets":5}\0',
+      'Offsets frame needs an offsets list',
+    ],
     ['a second CONNECT', connectFrame(), 'Already connected'],
   ])('after CONNECTED, %s gets an ERROR frame', async (_name, frame, message) => {
     const socket = raw(`/form/connect?access_token=${await token()}`);
@@ -342,12 +507,28 @@ describe('hostile input', () => {
     const me = await connect(ME, { offsets: null });
     me.client.publish({
       destination: '/app/chats-events',
-      body: JSON.stringify({ offsets: [null, 7, { chatId: 5, offset: 1 }, { chatId: 'd-petrova-smirnov', offset: 0 }, { chatId: '/t-news', offset: 'x' }, { chatId: 'd-ivanov-smirnov', offset: 1 }] }),
+      body: JSON.stringify({
+        offsets: [
+          null,
+          7,
+          { chatId: 5, offset: 1 },
+          { chatId: 'd-petrova-smirnov', offset: 0 },
+          { chatId: '/t-news', offset: 'x' },
+          { chatId: 'd-ivanov-smirnov', offset: 1 },
+        ],
+      }),
     });
     const replay = await me.waitFor((f) => f.command === 'notification');
     expect(body(replay).chatId).toBe('d-ivanov-smirnov');
-    await server.control.injectMessage({ chatId: 'd-ivanov-smirnov', from: SMIRNOV, text: 'дальше' });
+    await server.control.injectMessage({
+      chatId: 'd-ivanov-smirnov',
+      from: SMIRNOV,
+      text: 'дальше',
+    });
     await me.waitFor(isNote('дальше'));
-    expect(me.events('notification').map((f) => body(f).chatId)).toEqual(['d-ivanov-smirnov', 'd-ivanov-smirnov']);
+    expect(me.events('notification').map((f) => body(f).chatId)).toEqual([
+      'd-ivanov-smirnov',
+      'd-ivanov-smirnov',
+    ]);
   });
 });

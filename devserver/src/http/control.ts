@@ -95,11 +95,16 @@ export function registerControl(app: FastifyInstance, service: Service, hooks: C
     const chat = world.chat(id(b.chatId, 'chatId'));
     if (!chat) throw notFound('Chat not found');
     if (!world.isMember(chat, from)) throw badRequest('The sender is not a member of the chat');
-    const typeMessage = b.typeMessage === undefined ? undefined : text(b.typeMessage, 'typeMessage', { max: 32 });
+    const typeMessage =
+      b.typeMessage === undefined ? undefined : text(b.typeMessage, 'typeMessage', { max: 32 });
     const files = Array.isArray(b.files)
       ? b.files.map((f) => {
           const r = record(f, 'file');
-          return world.storeFile(text(r.name, 'name', { min: 1, max: 200 }), text(r.mime ?? 'application/octet-stream', 'mime', { max: 100 }), Buffer.from(text(r.base64 ?? '', 'base64', { max: 30_000_000 }), 'base64'));
+          return world.storeFile(
+            text(r.name, 'name', { min: 1, max: 200 }),
+            text(r.mime ?? 'application/octet-stream', 'mime', { max: 100 }),
+            Buffer.from(text(r.base64 ?? '', 'base64', { max: 30_000_000 }), 'base64'),
+          );
         })
       : undefined;
     const m = service.post(chat, from, {
@@ -127,14 +132,18 @@ export function registerControl(app: FastifyInstance, service: Service, hooks: C
 
   route('rawFrame', (b) => {
     // Any text at all, NUL and control characters included: that is the point of it.
-    if (typeof b.frame !== 'string' || b.frame.length > 4_000_000) throw badRequest('frame must be a text');
+    if (typeof b.frame !== 'string' || b.frame.length > 4_000_000)
+      throw badRequest('frame must be a text');
     const frame = b.frame;
     const endpoint = endpointOf(b.endpoint) ?? 'chats';
     return { sockets: logins(b).reduce((n, l) => n + hub.rawToUser(l, frame, endpoint), 0) };
   });
 
   route('dropSockets', (b) => ({
-    dropped: hub.drop({ login: b.login === undefined ? undefined : login(b), endpoint: endpointOf(b.endpoint) }),
+    dropped: hub.drop({
+      login: b.login === undefined ? undefined : login(b),
+      endpoint: endpointOf(b.endpoint),
+    }),
   }));
 
   route('refuseConnections', (b) => {
@@ -151,20 +160,23 @@ export function registerControl(app: FastifyInstance, service: Service, hooks: C
   route('delayConnections', (b) => {
     const ms = numberIn(b.ms, 'ms', 0, 600_000);
     const endpoint = endpointOf(b.endpoint);
-    for (const name of endpoint ? [endpoint] : (['chats', 'customers'] as const)) hub.faults.delayMs[name] = ms;
+    for (const name of endpoint ? [endpoint] : (['chats', 'customers'] as const))
+      hub.faults.delayMs[name] = ms;
   });
 
   route('failNext', (b) => {
     const fault: RestFault = {
       path: text(b.path, 'path', { min: 1, max: 500 }),
-      method: b.method === undefined ? undefined : text(b.method, 'method', { max: 10 }).toUpperCase(),
+      method:
+        b.method === undefined ? undefined : text(b.method, 'method', { max: 10 }).toUpperCase(),
       remaining: numberIn(b.count, 'count', 1, 1_000_000, 1),
       status: b.status === undefined ? undefined : numberIn(b.status, 'status', 100, 599),
       body: b.body,
       hang: b.hang === true,
       delayMs: b.delayMs === undefined ? undefined : numberIn(b.delayMs, 'delayMs', 0, 600_000),
     };
-    if (!fault.hang && fault.status === undefined && fault.delayMs === undefined) fault.status = 500;
+    if (!fault.hang && fault.status === undefined && fault.delayMs === undefined)
+      fault.status = 500;
     hooks.faults.push(fault);
   });
 
@@ -177,20 +189,34 @@ export function registerControl(app: FastifyInstance, service: Service, hooks: C
   route('setVersion', (b) => {
     const v = record(b.version ?? b, 'version') as VersionRecord;
     world.version = JSON.parse(JSON.stringify(v)) as VersionRecord;
-    if (typeof v.apkUrl === 'string' && v.apkUrl.startsWith('/downloads/') && b.packageBase64 !== undefined) {
-      world.packages.set(v.apkUrl, Buffer.from(text(b.packageBase64, 'packageBase64', { max: 100_000_000 }), 'base64'));
+    if (
+      typeof v.apkUrl === 'string' &&
+      v.apkUrl.startsWith('/downloads/') &&
+      b.packageBase64 !== undefined
+    ) {
+      world.packages.set(
+        v.apkUrl,
+        Buffer.from(text(b.packageBase64, 'packageBase64', { max: 100_000_000 }), 'base64'),
+      );
     }
   });
 
   route('setBot', (b) => {
-    service.setBot(b.login === null || b.on === false ? null : b.login === undefined ? 'petrova@parvio.ru' : login(b));
+    service.setBot(
+      b.login === null || b.on === false
+        ? null
+        : b.login === undefined
+          ? 'petrova@parvio.ru'
+          : login(b),
+    );
   });
 
   route('updateUser', (b) => {
     const l = login(b);
     const p = world.person(l)!;
     if (b.fullName !== undefined) p.fullName = text(b.fullName, 'fullName', { min: 1, max: 200 });
-    if (b.writeMessagesAllowed !== undefined) p.writeMessagesAllowed = b.writeMessagesAllowed === true;
+    if (b.writeMessagesAllowed !== undefined)
+      p.writeMessagesAllowed = b.writeMessagesAllowed === true;
     if (b.chatGroupsAllowed !== undefined) p.chatGroupsAllowed = b.chatGroupsAllowed === true;
     const customer = customerRecord(world, hub, p, Date.now());
     hub.toAllCustomers('USER_UPDATED', customer);

@@ -21,7 +21,9 @@ async function readForm(req: FastifyRequest, maxBytes: number): Promise<Upload> 
   if (!req.isMultipart()) throw badRequest('Expected a multipart form');
   const out: Upload = { fields: {} };
   try {
-    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 64 * 1024 } })) {
+    for await (const part of req.parts({
+      limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 64 * 1024 },
+    })) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file' || out.file) {
           part.file.resume();
@@ -47,7 +49,9 @@ async function readForm(req: FastifyRequest, maxBytes: number): Promise<Upload> 
 }
 
 function cleanMime(mime: string | undefined): string {
-  return mime && /^[\w.+-]{1,64}\/[\w.+-]{1,64}$/.test(mime) ? mime.toLowerCase() : 'application/octet-stream';
+  return mime && /^[\w.+-]{1,64}\/[\w.+-]{1,64}$/.test(mime)
+    ? mime.toLowerCase()
+    : 'application/octet-stream';
 }
 
 function pictureOrThrow(data: Buffer): void {
@@ -57,52 +61,75 @@ function pictureOrThrow(data: Buffer): void {
   }
 }
 
-export function registerFiles(app: FastifyInstance, service: Service, maxUploadBytes = MAX_UPLOAD_BYTES): void {
+export function registerFiles(
+  app: FastifyInstance,
+  service: Service,
+  maxUploadBytes = MAX_UPLOAD_BYTES,
+): void {
   const world = service.world;
 
   const storeUpload = (upload: Upload): StoredFile => {
     const f = upload.file!;
     // The MIME type follows the bytes, so a picture is only ever announced as one when it is one.
-    const mime = imageMimeOf(f.data) ?? (f.mime.startsWith('image/') ? 'application/octet-stream' : f.mime);
+    const mime =
+      imageMimeOf(f.data) ?? (f.mime.startsWith('image/') ? 'application/octet-stream' : f.mime);
     return world.storeFile(f.name, mime, f.data);
   };
 
   const postUpload = (login: string, chats: Chat[], upload: Upload) => {
     const caption = optionalText(upload.fields.msg, 'msg', { max: 10_000 }) ?? '';
-    const quotedMsgId = upload.fields.quotedMsgId ? id(upload.fields.quotedMsgId, 'quotedMsgId') : undefined;
-    for (const chat of chats) if (!chat.canWrite) throw new HttpError(403, 'Writing to this chat is disabled');
+    const quotedMsgId = upload.fields.quotedMsgId
+      ? id(upload.fields.quotedMsgId, 'quotedMsgId')
+      : undefined;
+    for (const chat of chats)
+      if (!chat.canWrite) throw new HttpError(403, 'Writing to this chat is disabled');
     const file = storeUpload(upload);
-    const msgIds = chats.map((chat) => service.post(chat, login, { text: caption, files: [file], quotedMsgId }).msgId);
+    const msgIds = chats.map(
+      (chat) => service.post(chat, login, { text: caption, files: [file], quotedMsgId }).msgId,
+    );
     return { msgIds, fileId: file.fileId, uri: `/san/api/v1/files/${file.fileId}` };
   };
 
-  app.post('/san/api/v1/chats/:chatId/upload', async (req: FastifyRequest<{ Params: { chatId: string } }>) => {
-    const chat = service.chatFor(req.login, id(req.params.chatId, 'chatId'));
-    return postUpload(req.login, [chat], await readForm(req, maxUploadBytes));
-  });
+  app.post(
+    '/san/api/v1/chats/:chatId/upload',
+    async (req: FastifyRequest<{ Params: { chatId: string } }>) => {
+      const chat = service.chatFor(req.login, id(req.params.chatId, 'chatId'));
+      return postUpload(req.login, [chat], await readForm(req, maxUploadBytes));
+    },
+  );
 
   app.post('/san/api/v1/chats/upload', async (req) => {
     const upload = await readForm(req, maxUploadBytes);
     const raw = upload.fields.chatIds ?? '';
-    const ids = [...new Set(raw.split(',').map((s) => s.trim()).filter(Boolean))];
+    const ids = [
+      ...new Set(
+        raw
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean),
+      ),
+    ];
     if (!ids.length || ids.length > 50) throw badRequest('chatIds must name 1 to 50 chats');
     const chats = ids.map((chatId) => service.chatFor(req.login, id(chatId, 'chatIds')));
     return postUpload(req.login, chats, upload);
   });
 
-  app.get('/san/api/v1/files/:fileId', async (req: FastifyRequest<{ Params: { fileId: string } }>, reply) => {
-    const file = world.files.get(id(req.params.fileId, 'fileId'));
-    // Files of chats the caller is not in look the same as missing ones.
-    const allowed =
-      file &&
-      (file.chats.size === 0 ||
-        [...file.chats].some((chatId) => {
-          const chat = world.chats.get(chatId);
-          return chat && world.isMember(chat, req.login);
-        }));
-    if (!file || !allowed) throw notFound('File not found');
-    return sendFile(reply, file, file.mime.startsWith('image/'));
-  });
+  app.get(
+    '/san/api/v1/files/:fileId',
+    async (req: FastifyRequest<{ Params: { fileId: string } }>, reply) => {
+      const file = world.files.get(id(req.params.fileId, 'fileId'));
+      // Files of chats the caller is not in look the same as missing ones.
+      const allowed =
+        file &&
+        (file.chats.size === 0 ||
+          [...file.chats].some((chatId) => {
+            const chat = world.chats.get(chatId);
+            return chat && world.isMember(chat, req.login);
+          }));
+      if (!file || !allowed) throw notFound('File not found');
+      return sendFile(reply, file, file.mime.startsWith('image/'));
+    },
+  );
 
   // ---- own picture ----
   app.get('/api/v1/users/personal-data/avatar/get', async (req, reply) => {
@@ -115,7 +142,11 @@ export function registerFiles(app: FastifyInstance, service: Service, maxUploadB
     const upload = await readForm(req, Math.min(MAX_AVATAR_BYTES, maxUploadBytes));
     pictureOrThrow(upload.file!.data);
     const prev = world.avatars.get(req.login);
-    const file = world.storeFile(`${req.login}.png`, imageMimeOf(upload.file!.data)!, upload.file!.data);
+    const file = world.storeFile(
+      `${req.login}.png`,
+      imageMimeOf(upload.file!.data)!,
+      upload.file!.data,
+    );
     world.files.delete(file.fileId); // pictures are served by their own paths only
     world.avatars.set(req.login, { file, rev: (prev?.rev ?? 0) + 1 });
     return { path: avatarPathOf(service, req.login) };
@@ -128,7 +159,8 @@ export function registerFiles(app: FastifyInstance, service: Service, maxUploadB
 
   app.put('/api/v1/users/personal-data/avatar/list', async (req) => {
     const b = req.body as { emails?: unknown } | null;
-    if (!b || typeof b !== 'object' || !Array.isArray(b.emails)) throw badRequest('emails must be a list');
+    if (!b || typeof b !== 'object' || !Array.isArray(b.emails))
+      throw badRequest('emails must be a list');
     if (b.emails.length > 50_000) throw badRequest('emails has too many entries');
     const avatars = b.emails
       .filter((e): e is string => typeof e === 'string' && e.length <= 254)
@@ -136,41 +168,62 @@ export function registerFiles(app: FastifyInstance, service: Service, maxUploadB
     return { avatars };
   });
 
-  app.get('/api/v1/users/avatars/:userId', async (req: FastifyRequest<{ Params: { userId: string } }>, reply) => {
-    const person = world.personById(id(req.params.userId, 'userId'));
-    const avatar = person ? world.avatars.get(person.login) : undefined;
-    if (!avatar) throw notFound('No picture');
-    return sendFile(reply, avatar.file, true);
-  });
+  app.get(
+    '/api/v1/users/avatars/:userId',
+    async (req: FastifyRequest<{ Params: { userId: string } }>, reply) => {
+      const person = world.personById(id(req.params.userId, 'userId'));
+      const avatar = person ? world.avatars.get(person.login) : undefined;
+      if (!avatar) throw notFound('No picture');
+      return sendFile(reply, avatar.file, true);
+    },
+  );
 
   // ---- group pictures ----
-  const groupOf = (req: FastifyRequest<{ Params: { chatId: string } }>) => service.chatFor(req.login, id(req.params.chatId, 'chatId'));
+  const groupOf = (req: FastifyRequest<{ Params: { chatId: string } }>) =>
+    service.chatFor(req.login, id(req.params.chatId, 'chatId'));
 
-  app.get('/api/v1/experimental/chats/:chatId/avatar', async (req: FastifyRequest<{ Params: { chatId: string } }>, reply) => {
-    const chat = groupOf(req);
-    if (!chat.avatar) throw notFound('No picture');
-    return sendFile(reply, chat.avatar, true);
-  });
+  app.get(
+    '/api/v1/experimental/chats/:chatId/avatar',
+    async (req: FastifyRequest<{ Params: { chatId: string } }>, reply) => {
+      const chat = groupOf(req);
+      if (!chat.avatar) throw notFound('No picture');
+      return sendFile(reply, chat.avatar, true);
+    },
+  );
 
-  app.post('/api/v1/experimental/chats/:chatId/avatar', async (req: FastifyRequest<{ Params: { chatId: string } }>) => {
-    const chat = groupOf(req);
-    if (chat.type !== 'g') throw badRequest('Only a group has a picture of its own');
-    if (!service.isManagerOf(chat, req.login)) throw new HttpError(403, 'Only the owner or an administrator may do this');
-    const upload = await readForm(req, Math.min(MAX_AVATAR_BYTES, maxUploadBytes));
-    pictureOrThrow(upload.file!.data);
-    const data = upload.file!.data;
-    chat.avatar = { fileId: `chat-${chat.chatId}`, name: 'avatar.png', mime: imageMimeOf(data)!, data, chats: new Set([chat.chatId]) };
-    chat.avatarRev++;
-    return { avatarUrl: service.view(chat, req.login).avatarUrl };
-  });
+  app.post(
+    '/api/v1/experimental/chats/:chatId/avatar',
+    async (req: FastifyRequest<{ Params: { chatId: string } }>) => {
+      const chat = groupOf(req);
+      if (chat.type !== 'g') throw badRequest('Only a group has a picture of its own');
+      if (!service.isManagerOf(chat, req.login))
+        throw new HttpError(403, 'Only the owner or an administrator may do this');
+      const upload = await readForm(req, Math.min(MAX_AVATAR_BYTES, maxUploadBytes));
+      pictureOrThrow(upload.file!.data);
+      const data = upload.file!.data;
+      chat.avatar = {
+        fileId: `chat-${chat.chatId}`,
+        name: 'avatar.png',
+        mime: imageMimeOf(data)!,
+        data,
+        chats: new Set([chat.chatId]),
+      };
+      chat.avatarRev++;
+      return { avatarUrl: service.view(chat, req.login).avatarUrl };
+    },
+  );
 
-  app.delete('/api/v1/experimental/chats/:chatId/avatar', async (req: FastifyRequest<{ Params: { chatId: string } }>) => {
-    const chat = groupOf(req);
-    if (!service.isManagerOf(chat, req.login)) throw new HttpError(403, 'Only the owner or an administrator may do this');
-    chat.avatar = undefined;
-    chat.avatarRev++;
-    return '';
-  });
+  app.delete(
+    '/api/v1/experimental/chats/:chatId/avatar',
+    async (req: FastifyRequest<{ Params: { chatId: string } }>) => {
+      const chat = groupOf(req);
+      if (!service.isManagerOf(chat, req.login))
+        throw new HttpError(403, 'Only the owner or an administrator may do this');
+      chat.avatar = undefined;
+      chat.avatarRev++;
+      return '';
+    },
+  );
 }
 
 /** Server path of a person's picture; the revision makes a new picture a new path. "" when none. */

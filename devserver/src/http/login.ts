@@ -8,7 +8,10 @@ export const APP_RETURN = 'parvio://auth';
 export const WEB_RETURN_PATH = '/auth';
 
 const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 /**
  * Only the app's own return addresses: "parvio://auth" and the "/auth" page of a web build served
@@ -55,7 +58,10 @@ export function registerLogin(app: FastifyInstance, world: World, extraOrigins: 
   };
   const people = () => [...world.people.values()].filter((p) => !p.service);
   const deny = (reply: FastifyReply, message: string) =>
-    reply.code(400).type('text/html; charset=utf-8').send(page('Вход', `<h1>Вход в Parvio</h1><p class="err">${escapeHtml(message)}</p>`));
+    reply
+      .code(400)
+      .type('text/html; charset=utf-8')
+      .send(page('Вход', `<h1>Вход в Parvio</h1><p class="err">${escapeHtml(message)}</p>`));
   const secure = (reply: FastifyReply) =>
     reply
       .header('cache-control', 'no-store')
@@ -67,20 +73,24 @@ export function registerLogin(app: FastifyInstance, world: World, extraOrigins: 
         "default-src 'none'; style-src 'unsafe-inline'; base-uri 'none'; frame-ancestors 'none'",
       );
 
-  app.get('/auth/login', { config: { public: true } }, async (req: FastifyRequest<{ Querystring: { redirect_uri?: string } }>, reply) => {
-    secure(reply);
-    const redirect = typeof req.query.redirect_uri === 'string' ? req.query.redirect_uri : '';
-    if (!isAllowedReturn(redirect, ownOrigins(req))) return deny(reply, 'Недопустимый адрес возврата.');
-    const buttons = people()
-      .map(
-        (p) =>
-          `<button type="submit" name="login" value="${escapeHtml(p.login)}" data-testid="login-${escapeHtml(p.login)}">${escapeHtml(p.fullName)}<small>${escapeHtml(p.login)} · ${escapeHtml(p.firmFullName)}</small></button>`,
-      )
-      .join('\n');
-    return reply.type('text/html; charset=utf-8').send(
-      page(
-        'Вход в Parvio',
-        `<h1>Вход в Parvio</h1><p>Демо-сервер: выберите сотрудника.</p>
+  app.get(
+    '/auth/login',
+    { config: { public: true } },
+    async (req: FastifyRequest<{ Querystring: { redirect_uri?: string } }>, reply) => {
+      secure(reply);
+      const redirect = typeof req.query.redirect_uri === 'string' ? req.query.redirect_uri : '';
+      if (!isAllowedReturn(redirect, ownOrigins(req)))
+        return deny(reply, 'Недопустимый адрес возврата.');
+      const buttons = people()
+        .map(
+          (p) =>
+            `<button type="submit" name="login" value="${escapeHtml(p.login)}" data-testid="login-${escapeHtml(p.login)}">${escapeHtml(p.fullName)}<small>${escapeHtml(p.login)} · ${escapeHtml(p.firmFullName)}</small></button>`,
+        )
+        .join('\n');
+      return reply.type('text/html; charset=utf-8').send(
+        page(
+          'Вход в Parvio',
+          `<h1>Вход в Parvio</h1><p>Демо-сервер: выберите сотрудника.</p>
 <form method="post" action="/auth/login">
 <input type="hidden" name="redirect_uri" value="${escapeHtml(redirect)}">
 ${buttons}
@@ -90,16 +100,18 @@ ${buttons}
 <label>Логин<input name="login" autocomplete="username" required></label>
 <button type="submit" data-testid="login-submit">Войти</button>
 </form>`,
-      ),
-    );
-  });
+        ),
+      );
+    },
+  );
 
   app.post('/auth/login', { config: { public: true } }, async (req, reply) => {
     secure(reply);
     const b = (req.body ?? {}) as Record<string, unknown>;
     const redirect = typeof b.redirect_uri === 'string' ? b.redirect_uri : '';
     const login = typeof b.login === 'string' ? b.login.trim() : '';
-    if (!isAllowedReturn(redirect, ownOrigins(req))) return deny(reply, 'Недопустимый адрес возврата.');
+    if (!isAllowedReturn(redirect, ownOrigins(req)))
+      return deny(reply, 'Недопустимый адрес возврата.');
     const person = world.person(login);
     if (!person || person.service) return deny(reply, 'Неизвестный пользователь.');
     return reply.redirect(withToken(redirect, world.issueToken(person.login)), 302);

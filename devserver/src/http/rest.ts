@@ -50,7 +50,10 @@ export function sendFile(reply: FastifyReply, file: StoredFile, inline: boolean)
     .header('content-length', file.data.length)
     .header('x-content-type-options', 'nosniff')
     // An uploaded page opened in a browser must not run as this origin.
-    .header('content-security-policy', "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+    .header(
+      'content-security-policy',
+      "sandbox; default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+    )
     .header(
       'content-disposition',
       `${inline ? 'inline' : 'attachment'}; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(file.name)}`,
@@ -77,18 +80,28 @@ export function registerRest(app: FastifyInstance, service: Service): void {
   });
 
   const chatParam = (req: Req): Chat => service.chatFor(req.login, id(req.params.chatId, 'chatId'));
-  const groupParam = (req: Req): Chat => service.groupFor(req.login, id(req.params.chatId, 'chatId'));
+  const groupParam = (req: Req): Chat =>
+    service.groupFor(req.login, id(req.params.chatId, 'chatId'));
   const body = (req: FastifyRequest) => record(req.body);
-  const searchText = (req: Req) => (typeof req.query.text === 'string' ? req.query.text.trim().toLowerCase().slice(0, 200) : '');
+  const searchText = (req: Req) =>
+    typeof req.query.text === 'string' ? req.query.text.trim().toLowerCase().slice(0, 200) : '';
 
   // ---- auth and profile ----
   app.get('/api/v1/users/current', async (req) => {
     const p = world.person(req.login)!;
-    return { email: p.login, fullName: p.fullName, userId: p.userId, firmLogin: p.firmLogin, firmFullName: p.firmFullName };
+    return {
+      email: p.login,
+      fullName: p.fullName,
+      userId: p.userId,
+      firmLogin: p.firmLogin,
+      firmFullName: p.firmFullName,
+    };
   });
 
   // ---- chats ----
-  app.get('/api/v1/chats', async (req: Req) => world.chatsOf(req.login).map((c) => service.view(c, req.login)));
+  app.get('/api/v1/chats', async (req: Req) =>
+    world.chatsOf(req.login).map((c) => service.view(c, req.login)),
+  );
 
   app.post('/api/v1/chats', async (req: Req) => {
     const b = body(req);
@@ -100,11 +113,27 @@ export function registerRest(app: FastifyInstance, service: Service): void {
   app.patch('/api/v1/chats/:chatId', async (req: Req) => {
     const chat = chatParam(req);
     const b = body(req);
-    if (b.isFavorite !== undefined) service.setFavorite(req.login, chat, bool(b.isFavorite, 'isFavorite'));
-    if (b.newLeaders !== undefined) service.appointAdmins(req.login, requireGroup(chat), loginList(b.newLeaders, 'newLeaders', 200));
-    if (b.newOwner !== undefined) service.changeOwner(req.login, requireGroup(chat), text(b.newOwner, 'newOwner', { min: 1, max: MAX_LOGIN }));
+    if (b.isFavorite !== undefined)
+      service.setFavorite(req.login, chat, bool(b.isFavorite, 'isFavorite'));
+    if (b.newLeaders !== undefined)
+      service.appointAdmins(
+        req.login,
+        requireGroup(chat),
+        loginList(b.newLeaders, 'newLeaders', 200),
+      );
+    if (b.newOwner !== undefined)
+      service.changeOwner(
+        req.login,
+        requireGroup(chat),
+        text(b.newOwner, 'newOwner', { min: 1, max: MAX_LOGIN }),
+      );
     const newName = b.newName ?? b.chatSubject;
-    if (newName !== undefined) service.rename(req.login, requireGroup(chat), text(newName, 'newName', { min: 1, max: 200, trim: true }));
+    if (newName !== undefined)
+      service.rename(
+        req.login,
+        requireGroup(chat),
+        text(newName, 'newName', { min: 1, max: 200, trim: true }),
+      );
     return '';
   });
 
@@ -124,9 +153,13 @@ export function registerRest(app: FastifyInstance, service: Service): void {
 
   app.post('/api/v2/directs', async (req: Req) => {
     const b = body(req);
-    const first = b.chatMemberLogin1 === undefined ? '' : text(b.chatMemberLogin1, 'chatMemberLogin1', { max: MAX_LOGIN });
+    const first =
+      b.chatMemberLogin1 === undefined
+        ? ''
+        : text(b.chatMemberLogin1, 'chatMemberLogin1', { max: MAX_LOGIN });
     // The author is always the caller; a request naming someone else speaks for nobody.
-    if (first !== '' && first !== req.login) throw forbidden('chatMemberLogin1 must be the signed-in user');
+    if (first !== '' && first !== req.login)
+      throw forbidden('chatMemberLogin1 must be the signed-in user');
     const other = text(b.chatMemberLogin2, 'chatMemberLogin2', { min: 1, max: MAX_LOGIN });
     return service.view(service.createDirect(req.login, other), req.login);
   });
@@ -141,10 +174,17 @@ export function registerRest(app: FastifyInstance, service: Service): void {
     return '';
   });
 
-  app.get('/api/v1/chats/:chatId/invite-requests', async (req: Req) => groupParam(req).inviteRequests);
+  app.get(
+    '/api/v1/chats/:chatId/invite-requests',
+    async (req: Req) => groupParam(req).inviteRequests,
+  );
 
   app.patch('/api/v1/chats/:chatId/invite', async (req: Req) => {
-    service.invite(req.login, groupParam(req), loginList(body(req).invitedLogins, 'invitedLogins', 200));
+    service.invite(
+      req.login,
+      groupParam(req),
+      loginList(body(req).invitedLogins, 'invitedLogins', 200),
+    );
     return '';
   });
 
@@ -154,7 +194,11 @@ export function registerRest(app: FastifyInstance, service: Service): void {
   });
 
   app.patch('/api/v1/chats/:chatId/kick', async (req: Req) => {
-    service.kick(req.login, groupParam(req), loginList(body(req).kickedLogins, 'kickedLogins', 200));
+    service.kick(
+      req.login,
+      groupParam(req),
+      loginList(body(req).kickedLogins, 'kickedLogins', 200),
+    );
     return '';
   });
 
@@ -189,21 +233,39 @@ export function registerRest(app: FastifyInstance, service: Service): void {
     const recipientChatIds = idList(b.recipientChatIds, 'recipientChatIds', 50);
     if (!recipientChatIds.length) throw badRequest('recipientChatIds is empty');
     const typeMessage = optionalText(b.typeMessage, 'typeMessage', { max: 32 });
-    if (typeMessage !== undefined && typeMessage !== 'call') throw badRequest('Unknown typeMessage');
-    const quotedMsgId = b.quotedMsgId === undefined || b.quotedMsgId === null ? undefined : id(b.quotedMsgId, 'quotedMsgId');
-    const isForward = b.isForward === undefined || b.isForward === null ? undefined : bool(b.isForward, 'isForward');
-    const messageText = b.text === null || b.text === undefined ? null : text(b.text, 'text', { max: MAX_MESSAGE_LENGTH });
+    if (typeMessage !== undefined && typeMessage !== 'call')
+      throw badRequest('Unknown typeMessage');
+    const quotedMsgId =
+      b.quotedMsgId === undefined || b.quotedMsgId === null
+        ? undefined
+        : id(b.quotedMsgId, 'quotedMsgId');
+    const isForward =
+      b.isForward === undefined || b.isForward === null
+        ? undefined
+        : bool(b.isForward, 'isForward');
+    const messageText =
+      b.text === null || b.text === undefined
+        ? null
+        : text(b.text, 'text', { max: MAX_MESSAGE_LENGTH });
     if (messageText === null && !isForward) throw badRequest('text is required');
     if (typeMessage !== 'call' && !isForward && messageText !== null && messageText.trim() === '') {
       throw badRequest('text is empty');
     }
-    const msgIds = service.send(req.login, { recipientChatIds, text: messageText, typeMessage, quotedMsgId, isForward });
+    const msgIds = service.send(req.login, {
+      recipientChatIds,
+      text: messageText,
+      typeMessage,
+      quotedMsgId,
+      isForward,
+    });
     return { msgIds };
   });
 
   // ---- counters, directory ----
   app.get('/api/v1/statistics', async (req: Req) =>
-    world.chatsOf(req.login).map((c) => ({ chatId: c.chatId, unreadMsgsCounter: c.unread.get(req.login) ?? 0 })),
+    world
+      .chatsOf(req.login)
+      .map((c) => ({ chatId: c.chatId, unreadMsgsCounter: c.unread.get(req.login) ?? 0 })),
   );
 
   app.get('/api/v1/data/cache/customers', async (req: Req) => {
@@ -223,14 +285,18 @@ export function registerRest(app: FastifyInstance, service: Service): void {
   const folderChats = (req: Req, value: unknown): string[] => {
     const ids = [...new Set(idList(value, 'chat_id', 20_000))];
     // Only the user's own chats can go into a folder.
-    return ids.filter((chatId) => {
-      const chat = world.chat(chatId);
-      return chat && world.isMember(chat, req.login);
-    }).map((chatId) => world.chat(chatId)!.chatId);
+    return ids
+      .filter((chatId) => {
+        const chat = world.chat(chatId);
+        return chat && world.isMember(chat, req.login);
+      })
+      .map((chatId) => world.chat(chatId)!.chatId);
   };
   const folderName = (value: unknown) => text(value, 'name', { min: 1, max: 64, trim: true });
 
-  app.get('/api/v1/folders', async (req: Req) => [...world.foldersOf(req.login)].sort((a, b) => a.position - b.position));
+  app.get('/api/v1/folders', async (req: Req) =>
+    [...world.foldersOf(req.login)].sort((a, b) => a.position - b.position),
+  );
 
   app.post('/api/v1/folders', async (req: Req) => {
     const b = body(req);
@@ -255,7 +321,8 @@ export function registerRest(app: FastifyInstance, service: Service): void {
     const changes = entries.map((e) => {
       const folderId = id(e.folderId, 'folderId');
       const position = e.position;
-      if (typeof position !== 'number' || !Number.isFinite(position)) throw badRequest('position must be a number');
+      if (typeof position !== 'number' || !Number.isFinite(position))
+        throw badRequest('position must be a number');
       const folder = folders.find((f) => f.folderId === folderId);
       if (!folder) throw notFound('Folder not found');
       return { folder, position };
@@ -296,7 +363,9 @@ export function registerRest(app: FastifyInstance, service: Service): void {
     q
       ? world
           .chatsOf(login)
-          .filter((c) => c.chatSubject.toLowerCase().includes(q) || c.chatName.toLowerCase().includes(q))
+          .filter(
+            (c) => c.chatSubject.toLowerCase().includes(q) || c.chatName.toLowerCase().includes(q),
+          )
           .slice(0, 50)
           .map((c) => service.view(c, login))
       : [];
@@ -322,7 +391,9 @@ export function registerRest(app: FastifyInstance, service: Service): void {
   };
   app.get('/api/v1/chats/search/members', async (req: Req) => members(searchText(req), req.login));
   app.get('/api/v1/chats/search/chats', async (req: Req) => chats(searchText(req), req.login));
-  app.get('/api/v1/chats/search/messages', async (req: Req) => messages(searchText(req), req.login));
+  app.get('/api/v1/chats/search/messages', async (req: Req) =>
+    messages(searchText(req), req.login),
+  );
   app.get('/api/v1/chats/search', async (req: Req) => {
     const q = searchText(req);
     return { members: members(q, req.login), chats: chats(q, req.login), messages: [] };
@@ -330,21 +401,29 @@ export function registerRest(app: FastifyInstance, service: Service): void {
 
   // ---- app version and package ----
   app.get('/api/v1/app/version', { config: { public: true } }, async () => world.version);
-  app.get('/downloads/:name', { config: { public: true } }, async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
-    const data = world.packages.get(`/downloads/${req.params.name}`);
-    if (!data) throw notFound('No such package');
-    return reply
-      .header('content-type', 'application/vnd.android.package-archive')
-      .header('content-length', data.length)
-      .header('content-disposition', `attachment; filename="${safeFileName(req.params.name).replace(/"/g, '_')}"`)
-      .send(data);
-  });
+  app.get(
+    '/downloads/:name',
+    { config: { public: true } },
+    async (req: FastifyRequest<{ Params: { name: string } }>, reply) => {
+      const data = world.packages.get(`/downloads/${req.params.name}`);
+      if (!data) throw notFound('No such package');
+      return reply
+        .header('content-type', 'application/vnd.android.package-archive')
+        .header('content-length', data.length)
+        .header(
+          'content-disposition',
+          `attachment; filename="${safeFileName(req.params.name).replace(/"/g, '_')}"`,
+        )
+        .send(data);
+    },
+  );
 
   // ---- push ----
   app.post('/api/v1/push/device', async (req: Req) => {
     const b = body(req);
     const fcmToken = text(b.fcmToken, 'fcmToken', { min: 1, max: 4096 });
-    const platform = b.platform === undefined ? 'android' : text(b.platform, 'platform', { min: 1, max: 32 });
+    const platform =
+      b.platform === undefined ? 'android' : text(b.platform, 'platform', { min: 1, max: 32 });
     world.pushDevices.set(fcmToken, { fcmToken, platform, registeredAt: now(), login: req.login });
     return '';
   });
@@ -357,7 +436,8 @@ export function registerRest(app: FastifyInstance, service: Service): void {
   app.put('/api/v1/push/notification', async (req: Req) => {
     const b = body(req);
     const status = text(b.status, 'status', { max: 16 });
-    if (status !== 'delivered' && status !== 'read') throw badRequest('status must be delivered or read');
+    if (status !== 'delivered' && status !== 'read')
+      throw badRequest('status must be delivered or read');
     const msgId = id(b.msgId, 'msgId');
     if (world.pushReports.length > 10_000) world.pushReports.shift();
     world.pushReports.push({ status, msgId, at: now(), login: req.login });

@@ -5,11 +5,16 @@ export const MAX_ID = 200;
 export const MAX_LOGIN = 254;
 
 export function record(value: unknown, what = 'body'): Record<string, unknown> {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw badRequest(`${what} must be a JSON object`);
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw badRequest(`${what} must be a JSON object`);
   return value as Record<string, unknown>;
 }
 
-export function text(value: unknown, name: string, opts: { max?: number; min?: number; trim?: boolean } = {}): string {
+export function text(
+  value: unknown,
+  name: string,
+  opts: { max?: number; min?: number; trim?: boolean } = {},
+): string {
   if (typeof value !== 'string') throw badRequest(`${name} must be a text`);
   const v = opts.trim ? value.trim() : value;
   if (v.length < (opts.min ?? 0)) throw badRequest(`${name} is too short`);
@@ -29,7 +34,11 @@ export function hasControl(value: string, keepBreaks = false): boolean {
   return false;
 }
 
-export function optionalText(value: unknown, name: string, opts: { max?: number } = {}): string | undefined {
+export function optionalText(
+  value: unknown,
+  name: string,
+  opts: { max?: number } = {},
+): string | undefined {
   return value === undefined || value === null ? undefined : text(value, name, opts);
 }
 
@@ -61,7 +70,8 @@ export function bool(value: unknown, name: string): boolean {
 /** A non-negative integer query value, with a default and an upper bound. */
 export function intQuery(value: unknown, name: string, def: number, max: number): number {
   if (value === undefined || value === '') return def;
-  if (typeof value !== 'string' || !/^\d{1,9}$/.test(value)) throw badRequest(`${name} must be a whole number`);
+  if (typeof value !== 'string' || !/^\d{1,9}$/.test(value))
+    throw badRequest(`${name} must be a whole number`);
   return Math.min(Number(value), max);
 }
 

@@ -2,8 +2,17 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Hub } from '../realtime/hub';
-import { badRequest, forbidden, HttpError, notFound } from './errors';
-import type { Attachment, Chat, Member, Person, QuoteAttachment, Role, StoredFile, StoredMessage } from './types';
+import { badRequest, forbidden, notFound } from './errors';
+import type {
+  Attachment,
+  Chat,
+  Member,
+  Person,
+  QuoteAttachment,
+  Role,
+  StoredFile,
+  StoredMessage,
+} from './types';
 import { chatRecord, isManager, messageRecord, notificationBody, participantRecord } from './wire';
 import type { World } from './world';
 
@@ -155,12 +164,14 @@ export class Service {
     const author = this.world.person(login);
     const bell = input.typeMessage === 'call';
     const attachments: (Attachment | QuoteAttachment)[] = [];
-    if (input.quotedMsgId) attachments.push(this.quoteOf(chat, input.quotedMsgId, login, input.isForward === true));
+    if (input.quotedMsgId)
+      attachments.push(this.quoteOf(chat, input.quotedMsgId, login, input.isForward === true));
     for (const f of input.files ?? []) {
       f.chats.add(chat.chatId);
       attachments.push(fileAttachment(f, isImageData(f.data)));
     }
-    const timestamp = input.at ?? Math.max(this.clock(), (chat.messages.at(-1)?.timestamp ?? 0) + 1);
+    const timestamp =
+      input.at ?? Math.max(this.clock(), (chat.messages.at(-1)?.timestamp ?? 0) + 1);
     const message: StoredMessage = {
       chatId: chat.chatId,
       msgId: this.world.newId('m'),
@@ -179,7 +190,12 @@ export class Service {
     this.world.append(chat, message);
     if (!input.silent) {
       this.counters.messagesPosted++;
-      this.hub.toUsers(this.logins(chat), 'notification', notificationBody(this.world, message), message.msgId);
+      this.hub.toUsers(
+        this.logins(chat),
+        'notification',
+        notificationBody(this.world, message),
+        message.msgId,
+      );
       this.maybeBotAnswer(chat, login);
     }
     return message;
@@ -189,7 +205,8 @@ export class Service {
     const chats = body.recipientChatIds.map((id) => this.chatFor(actor, id));
     for (const chat of chats) {
       if (!chat.canWrite) throw forbidden('Writing to this chat is disabled');
-      if (body.typeMessage === 'call' && chat.type !== 'd') throw badRequest('A bell rings in a direct chat only');
+      if (body.typeMessage === 'call' && chat.type !== 'd')
+        throw badRequest('A bell rings in a direct chat only');
     }
     if (body.isForward && !body.quotedMsgId) throw badRequest('A forward needs quotedMsgId');
     return chats.map(
@@ -218,7 +235,11 @@ export class Service {
       flipped.push(m);
     }
     for (const m of flipped.reverse()) {
-      this.hub.toUser(m.sender, 'notification_status', { chatId: chat.chatId, msgId: m.msgId, status: 'READ' });
+      this.hub.toUser(m.sender, 'notification_status', {
+        chatId: chat.chatId,
+        msgId: m.msgId,
+        status: 'READ',
+      });
     }
   }
 
@@ -226,7 +247,10 @@ export class Service {
     const total = chat.messages.length;
     const end = Math.max(0, total - offset);
     const start = Math.max(0, end - limit);
-    const items = chat.messages.slice(start, end).reverse().map((m) => messageRecord(m, actor));
+    const items = chat.messages
+      .slice(start, end)
+      .reverse()
+      .map((m) => messageRecord(m, actor));
     return { items, total, offset, limit, hasMore: start > 0 };
   }
 
@@ -248,7 +272,12 @@ export class Service {
 
   // ---- system lines ----
 
-  systemLine(chat: Chat, type: string, text: string, extraFields: Record<string, unknown>): StoredMessage {
+  systemLine(
+    chat: Chat,
+    type: string,
+    text: string,
+    extraFields: Record<string, unknown>,
+  ): StoredMessage {
     const message: StoredMessage = {
       chatId: chat.chatId,
       msgId: this.world.newId('s'),
@@ -291,12 +320,19 @@ export class Service {
     const others = [...new Set(memberLogins)].filter((l) => l !== actor);
     for (const login of others) {
       const p = this.personOrThrow(login);
-      if (!p.chatGroupsAllowed || !p.writeMessagesAllowed) throw forbidden(`${login} cannot be added to groups`);
+      if (!p.chatGroupsAllowed || !p.writeMessagesAllowed)
+        throw forbidden(`${login} cannot be added to groups`);
     }
     const chat = this.world.newChat('g', this.world.newId('g-'), subject, Date.now());
-    chat.members.push({ login: actor, role: 'owner' }, ...others.map((login): Member => ({ login, role: 'member' })));
+    chat.members.push(
+      { login: actor, role: 'owner' },
+      ...others.map((login): Member => ({ login, role: 'member' })),
+    );
     chat.inviteCode = randomBytes(9).toString('base64url');
-    this.world.inviteLinks.set(chat.inviteCode, { chatId: chat.chatId, expiresAt: Number.MAX_SAFE_INTEGER });
+    this.world.inviteLinks.set(chat.inviteCode, {
+      chatId: chat.chatId,
+      expiresAt: Number.MAX_SAFE_INTEGER,
+    });
     this.creationMessage(chat, actor);
     this.announceNewChat(chat, 'async-chat-new');
     return chat;
@@ -343,8 +379,14 @@ export class Service {
   rename(actor: string, chat: Chat, newName: string): void {
     this.requireManager(chat, actor);
     chat.chatName = chat.chatSubject = newName;
-    const line = this.systemLine(chat, 'async-chat-renamed', `Чат переименован в «${newName}»`, { newName });
-    this.hub.toUsers(this.logins(chat), 'async-chat-renamed', { chatId: chat.chatId, newName, msgId: line.msgId });
+    const line = this.systemLine(chat, 'async-chat-renamed', `Чат переименован в «${newName}»`, {
+      newName,
+    });
+    this.hub.toUsers(this.logins(chat), 'async-chat-renamed', {
+      chatId: chat.chatId,
+      newName,
+      msgId: line.msgId,
+    });
   }
 
   invite(actor: string, chat: Chat, logins: string[], byLink = false): void {
@@ -352,7 +394,8 @@ export class Service {
     const fresh = [...new Set(logins)].filter((l) => !this.world.isMember(chat, l));
     for (const login of fresh) {
       const p = this.personOrThrow(login);
-      if (!byLink && (!p.chatGroupsAllowed || !p.writeMessagesAllowed)) throw forbidden(`${login} cannot be added to groups`);
+      if (!byLink && (!p.chatGroupsAllowed || !p.writeMessagesAllowed))
+        throw forbidden(`${login} cannot be added to groups`);
     }
     if (!fresh.length) return;
     const command = byLink ? 'async-chat-invited-by-link' : 'async-chat-invited';
@@ -367,8 +410,15 @@ export class Service {
       const line = this.systemLine(
         chat,
         command,
-        byLink ? `${p.fullName} вступил(а) в группу по ссылке-приглашению` : `${p.fullName} приглашён(а) в чат`,
-        { invitedLogin: login, invitedFullName: p.fullName, initiatorLogin: actor, initiatorFullName: this.name(actor) },
+        byLink
+          ? `${p.fullName} вступил(а) в группу по ссылке-приглашению`
+          : `${p.fullName} приглашён(а) в чат`,
+        {
+          invitedLogin: login,
+          invitedFullName: p.fullName,
+          initiatorLogin: actor,
+          initiatorFullName: this.name(actor),
+        },
       );
       const participant = participantRecord(this.world, this.hub, login, 'member');
       const body = {
@@ -385,7 +435,11 @@ export class Service {
         initiatorFullName: this.name(actor),
       };
       for (const member of this.logins(chat)) {
-        this.hub.toUser(member, command, member === login ? { ...body, chat: this.view(chat, login) } : body);
+        this.hub.toUser(
+          member,
+          command,
+          member === login ? { ...body, chat: this.view(chat, login) } : body,
+        );
       }
     }
     this.announceCounter(chat);
@@ -396,7 +450,8 @@ export class Service {
     chat.readUpTo.delete(login);
     chat.unread.delete(login);
     chat.favoriteOf.delete(login);
-    for (const f of this.world.foldersOf(login)) f.chats = f.chats.filter((id) => id !== chat.chatId);
+    for (const f of this.world.foldersOf(login))
+      f.chats = f.chats.filter((id) => id !== chat.chatId);
   }
 
   kick(actor: string, chat: Chat, logins: string[]): void {
@@ -406,7 +461,8 @@ export class Service {
       if (login === actor) throw badRequest('Use leave to quit a chat');
       const role = this.roleOf(chat, login);
       if (role === 'owner') throw forbidden('The owner cannot be removed');
-      if (role === 'leader' && this.roleOf(chat, actor) !== 'owner') throw forbidden('Only the owner removes administrators');
+      if (role === 'leader' && this.roleOf(chat, actor) !== 'owner')
+        throw forbidden('Only the owner removes administrators');
     }
     for (const login of targets) {
       const before = this.logins(chat);
@@ -416,7 +472,12 @@ export class Service {
         kickedFullName: fullName,
       });
       this.removeMember(chat, login);
-      this.hub.toUsers(before, 'async-chat-kicked', { chatId: chat.chatId, kickedLogin: login, kickedFullName: fullName, msgId: line.msgId });
+      this.hub.toUsers(before, 'async-chat-kicked', {
+        chatId: chat.chatId,
+        kickedLogin: login,
+        kickedFullName: fullName,
+        msgId: line.msgId,
+      });
     }
     if (targets.length) this.announceCounter(chat);
   }
@@ -424,14 +485,24 @@ export class Service {
   leave(actor: string, chat: Chat): void {
     if (chat.type !== 'g') throw badRequest('Only a group can be left');
     if (this.roleOf(chat, actor) === 'owner') {
-      const heir = chat.members.find((m) => m.role === 'leader') ?? chat.members.find((m) => m.login !== actor);
+      const heir =
+        chat.members.find((m) => m.role === 'leader') ??
+        chat.members.find((m) => m.login !== actor);
       if (heir) this.transferOwner(actor, chat, heir.login);
     }
     const before = this.logins(chat);
     const fullName = this.name(actor);
-    const line = this.systemLine(chat, 'async-chat-left', `${fullName} покинул(а) чат`, { leftLogin: actor, leftFullName: fullName });
+    const line = this.systemLine(chat, 'async-chat-left', `${fullName} покинул(а) чат`, {
+      leftLogin: actor,
+      leftFullName: fullName,
+    });
     this.removeMember(chat, actor);
-    this.hub.toUsers(before, 'async-chat-left', { chatId: chat.chatId, leftLogin: actor, leftFullName: fullName, msgId: line.msgId });
+    this.hub.toUsers(before, 'async-chat-left', {
+      chatId: chat.chatId,
+      leftLogin: actor,
+      leftFullName: fullName,
+      msgId: line.msgId,
+    });
     if (!chat.members.length) {
       this.dropChat(chat);
       return;
@@ -444,9 +515,12 @@ export class Service {
    * current administrators is the new set, so the ones left out lose the rights.
    */
   appointAdmins(actor: string, chat: Chat, newLeaders: string[]): void {
-    if (this.roleOf(chat, actor) !== 'owner') throw forbidden('Only the owner appoints administrators');
+    if (this.roleOf(chat, actor) !== 'owner')
+      throw forbidden('Only the owner appoints administrators');
     const wanted = [...new Set(newLeaders)];
-    for (const login of wanted) if (!this.world.isMember(chat, login)) throw badRequest(`${login.slice(0, 64)} is not a member`);
+    for (const login of wanted)
+      if (!this.world.isMember(chat, login))
+        throw badRequest(`${login.slice(0, 64)} is not a member`);
     const leaders = chat.members.filter((m) => m.role === 'leader').map((m) => m.login);
     const promote = wanted.filter((l) => this.roleOf(chat, l) === 'member');
     const demote = promote.length ? [] : leaders.filter((l) => !wanted.includes(l));
@@ -505,8 +579,17 @@ export class Service {
       initiatorLogin: actor,
       initiatorFullName: this.name(actor),
     };
-    const line = this.systemLine(chat, 'async-owner-change', `Новый владелец: ${fields.newOwnerFullName}`, fields);
-    this.hub.toUsers(this.logins(chat), 'async-owner-change', { chatId: chat.chatId, ...fields, msgId: line.msgId });
+    const line = this.systemLine(
+      chat,
+      'async-owner-change',
+      `Новый владелец: ${fields.newOwnerFullName}`,
+      fields,
+    );
+    this.hub.toUsers(this.logins(chat), 'async-owner-change', {
+      chatId: chat.chatId,
+      ...fields,
+      msgId: line.msgId,
+    });
   }
 
   deleteGroup(actor: string, chat: Chat): void {
@@ -540,12 +623,6 @@ export class Service {
     if (!this.world.isMember(chat, actor)) this.invite(actor, chat, [actor], true);
     return chat;
   }
-
-  /** A changed directory record reaches every directory connection. */
-  customerChanged(login: string, customer: unknown): void {
-    this.hub.toAllCustomers('USER_UPDATED', customer);
-    void login;
-  }
 }
 
 export interface SendBody {
@@ -562,10 +639,12 @@ export function imageMimeOf(data: Buffer): string | null {
   if (data.readUInt32BE(0) === 0x89504e47) return 'image/png';
   if (data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
   if (data.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
-  if (data.subarray(0, 4).toString('latin1') === 'RIFF' && data.subarray(8, 12).toString('latin1') === 'WEBP') return 'image/webp';
+  if (
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return 'image/webp';
   return null;
 }
 
 export const isImageData = (data: Buffer): boolean => imageMimeOf(data) !== null;
-
-export { HttpError };

@@ -74,7 +74,8 @@ export class Hub implements Presence {
       noServer: true,
       maxPayload: options.maxFrameBytes * 4 + 4096,
       // Browsers drop a socket whose offered subprotocols all go unanswered; STOMP 1.2 is ours.
-      handleProtocols: (offered) => (offered.has('v12.stomp') ? 'v12.stomp' : ([...offered][0] ?? false)),
+      handleProtocols: (offered) =>
+        offered.has('v12.stomp') ? 'v12.stomp' : ([...offered][0] ?? false),
     });
     if (options.healthIntervalMs > 0) {
       this.healthTimer = setInterval(() => this.sendHealth(), options.healthIntervalMs);
@@ -86,7 +87,10 @@ export class Hub implements Presence {
 
   isOnline(login: string): boolean {
     if (this.alwaysOnline.has(login) || this.world.person(login)?.alwaysOnline) return true;
-    return (this.byLogin.chats.get(login)?.size ?? 0) + (this.byLogin.customers.get(login)?.size ?? 0) > 0;
+    return (
+      (this.byLogin.chats.get(login)?.size ?? 0) + (this.byLogin.customers.get(login)?.size ?? 0) >
+      0
+    );
   }
 
   statusUpdatedAt(login: string): number {
@@ -130,7 +134,8 @@ export class Hub implements Presence {
 
   toAllCustomers(type: string, payload: unknown): void {
     const text = JSON.stringify({ type, payload });
-    for (const s of this.sessions.customers) this.counters.framesDelivered += s.deliver(CUSTOMERS_QUEUE, type, text);
+    for (const s of this.sessions.customers)
+      this.counters.framesDelivered += s.deliver(CUSTOMERS_QUEUE, type, text);
   }
 
   customersToUser(login: string, type: string, payload: unknown): void {
@@ -149,10 +154,16 @@ export class Hub implements Presence {
 
   sendHealth(): void {
     const body = JSON.stringify({ status: 'UP', timestamp: Date.now() });
-    for (const s of this.sessions.chats) this.counters.framesDelivered += s.deliver(HEALTH_TOPIC, 'chats-status', body);
+    for (const s of this.sessions.chats)
+      this.counters.framesDelivered += s.deliver(HEALTH_TOPIC, 'chats-status', body);
   }
 
-  private deliverChatEvent(s: StompSession<Principal>, command: string, body: string, msgId?: string): void {
+  private deliverChatEvent(
+    s: StompSession<Principal>,
+    command: string,
+    body: string,
+    msgId?: string,
+  ): void {
     const p = s.principal;
     if (!p) return;
     if (!p.resumed) {
@@ -185,14 +196,20 @@ export class Hub implements Presence {
       throw new StompProtocolError('Offsets frame is not JSON');
     }
     const offsets = (parsed as { offsets?: unknown } | null)?.offsets;
-    if (!Array.isArray(offsets)) throw new StompProtocolError('Offsets frame needs an offsets list');
+    if (!Array.isArray(offsets))
+      throw new StompProtocolError('Offsets frame needs an offsets list');
     this.counters.offsetsFrames++;
     const replayed = new Set<string>();
     const seen = new Set<string>();
     for (const entry of offsets.slice(0, 10000)) {
       if (!entry || typeof entry !== 'object') continue;
       const { chatId, offset } = entry as { chatId?: unknown; offset?: unknown };
-      const from = typeof offset === 'number' ? offset : typeof offset === 'string' && /^\d{1,15}$/.test(offset) ? Number(offset) : NaN;
+      const from =
+        typeof offset === 'number'
+          ? offset
+          : typeof offset === 'string' && /^\d{1,15}$/.test(offset)
+            ? Number(offset)
+            : NaN;
       if (typeof chatId !== 'string' || !Number.isFinite(from) || seen.has(chatId)) continue;
       seen.add(chatId);
       const chat = this.world.chat(chatId);
@@ -201,7 +218,11 @@ export class Hub implements Presence {
       for (const m of newer.slice(-this.options.maxReplayPerChat)) {
         replayed.add(m.msgId);
         this.counters.replayedMessages++;
-        this.counters.framesDelivered += s.deliver(USER_EVENTS, 'notification', JSON.stringify(notificationBody(this.world, m)));
+        this.counters.framesDelivered += s.deliver(
+          USER_EVENTS,
+          'notification',
+          JSON.stringify(notificationBody(this.world, m)),
+        );
       }
     }
     this.flushPending(s, replayed);
@@ -241,7 +262,10 @@ export class Hub implements Presence {
         mine.add(session);
         this.counters.connectionsAccepted++;
         if (endpoint === 'chats') {
-          const t = setTimeout(() => this.flushPending(session, new Set()), this.options.resumeWindowMs);
+          const t = setTimeout(
+            () => this.flushPending(session, new Set()),
+            this.options.resumeWindowMs,
+          );
           t.unref();
         }
         if (!wasOnline) this.presenceChanged(login);
@@ -270,18 +294,28 @@ export class Hub implements Presence {
       return false;
     }
     const endpoint: EndpointName | null =
-      url.pathname === CHATS_ENDPOINT ? 'chats' : url.pathname === CUSTOMERS_ENDPOINT ? 'customers' : null;
+      url.pathname === CHATS_ENDPOINT
+        ? 'chats'
+        : url.pathname === CUSTOMERS_ENDPOINT
+          ? 'customers'
+          : null;
     if (!endpoint) return false;
     if (this.faults.refuse[endpoint] === 'http') {
       this.counters.connectionsRefused++;
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
       return true;
     }
     const token = url.searchParams.get('access_token');
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       new StompSession<Principal>(ws, token, endpoint, this.hooks(endpoint), {
         heartbeat: [this.options.heartbeatMs, this.options.heartbeatMs],
-        limits: { maxFrameBytes: this.options.maxFrameBytes, maxHeaders: 64, maxHeaderBytes: 8 * 1024 },
+        limits: {
+          maxFrameBytes: this.options.maxFrameBytes,
+          maxHeaders: 64,
+          maxHeaderBytes: 8 * 1024,
+        },
       });
     });
     return true;
@@ -303,7 +337,8 @@ export class Hub implements Presence {
   /** Ends the connections that use a token with an ERROR frame. */
   revoke(token: string): void {
     for (const name of ['chats', 'customers'] as const) {
-      for (const s of [...this.sessions[name]]) if (s.principal?.token === token) s.fail('Unauthorized', 'token revoked');
+      for (const s of [...this.sessions[name]])
+        if (s.principal?.token === token) s.fail('Unauthorized', 'token revoked');
     }
   }
 

@@ -65,7 +65,8 @@ export class StompSession<P = unknown> {
     socket.on('close', () => this.onSocketClosed());
     socket.on('error', () => this.onSocketClosed());
     const connectTimer = setTimeout(() => {
-      if (this.state === 'awaiting-connect' && !this.connecting) this.fail('No CONNECT frame received');
+      if (this.state === 'awaiting-connect' && !this.connecting)
+        this.fail('No CONNECT frame received');
     }, options.connectTimeoutMs ?? 10000);
     connectTimer.unref();
     this.timers.push(connectTimer);
@@ -193,7 +194,8 @@ export class StompSession<P = unknown> {
         const id = frame.headers.id;
         const destination = frame.headers.destination;
         if (!id || !destination) throw new StompProtocolError('SUBSCRIBE needs id and destination');
-        if (this.subscriptions.has(id)) throw new StompProtocolError('Duplicate subscription id', id);
+        if (this.subscriptions.has(id))
+          throw new StompProtocolError('Duplicate subscription id', id);
         if (this.subscriptions.size >= 64) throw new StompProtocolError('Too many subscriptions');
         if (!this.hooks.canSubscribe(destination)) {
           throw new StompProtocolError('Unknown destination', destination);
@@ -206,7 +208,8 @@ export class StompSession<P = unknown> {
       case 'UNSUBSCRIBE': {
         const id = frame.headers.id;
         if (!id) throw new StompProtocolError('UNSUBSCRIBE needs id');
-        if (!this.subscriptions.delete(id)) throw new StompProtocolError('Unknown subscription', id);
+        if (!this.subscriptions.delete(id))
+          throw new StompProtocolError('Unknown subscription', id);
         this.receipt(frame);
         return;
       }

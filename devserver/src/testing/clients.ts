@@ -60,7 +60,9 @@ export class StompTestClient {
     const url = `${baseUrl.replace(/^http/, 'ws')}${endpoint}${token === null ? '' : `?access_token=${encodeURIComponent(token)}`}`;
     const destinations =
       options.subscribe ??
-      (endpoint === '/form/connect' ? ['/user/queue/chats-events', '/topic/chats-events/health'] : ['/user/queue/ws-customers', '/firms']);
+      (endpoint === '/form/connect'
+        ? ['/user/queue/chats-events', '/topic/chats-events/health']
+        : ['/user/queue/ws-customers', '/firms']);
     this.client = new Client({
       webSocketFactory: () => new WebSocket(url),
       heartbeatIncoming: options.heartbeatMs ?? 0,
@@ -73,7 +75,10 @@ export class StompTestClient {
       for (const d of destinations) this.client.subscribe(d, (m) => this.onMessage(d, m));
       const offsets = options.offsets === undefined ? [] : options.offsets;
       if (endpoint === '/form/connect' && offsets !== null) {
-        this.client.publish({ destination: '/app/chats-events', body: JSON.stringify({ offsets }) });
+        this.client.publish({
+          destination: '/app/chats-events',
+          body: JSON.stringify({ offsets }),
+        });
       }
       this.state.items.push(1);
       this.state.notify();
@@ -97,7 +102,13 @@ export class StompTestClient {
     } catch {
       // kept as text
     }
-    this.frames.push({ destination, command: m.headers.command, headers: m.headers, body, raw: m.body });
+    this.frames.push({
+      destination,
+      command: m.headers.command,
+      headers: m.headers,
+      body,
+      raw: m.body,
+    });
     this.waiters.notify();
   }
 
@@ -109,7 +120,8 @@ export class StompTestClient {
   /** Waits for CONNECTED; rejects on an ERROR frame or a closed socket. */
   async connected(ms = 4000): Promise<void> {
     await this.state.wait((s) => s.length > 0, ms, 'CONNECTED');
-    if (!this.connectedFrame) throw new Error(`Not connected: ${this.errors[0]?.headers.message ?? 'socket closed'}`);
+    if (!this.connectedFrame)
+      throw new Error(`Not connected: ${this.errors[0]?.headers.message ?? 'socket closed'}`);
   }
 
   /** Waits for an ERROR frame or a close. */
@@ -126,13 +138,19 @@ export class StompTestClient {
     return this.frames.find(test)!;
   }
 
-  async waitForCount(test: (f: Received) => boolean, count: number, ms = 4000): Promise<Received[]> {
+  async waitForCount(
+    test: (f: Received) => boolean,
+    count: number,
+    ms = 4000,
+  ): Promise<Received[]> {
     await this.waiters.wait((items) => items.filter(test).length >= count, ms, `${count} frames`);
     return this.frames.filter(test);
   }
 
   events(command?: string): Received[] {
-    return this.frames.filter((f) => f.destination !== '/topic/chats-events/health' && (!command || f.command === command));
+    return this.frames.filter(
+      (f) => f.destination !== '/topic/chats-events/health' && (!command || f.command === command),
+    );
   }
 
   async stop(): Promise<void> {
@@ -153,7 +171,9 @@ export class RawSocket {
     this.opened = new Promise((resolve, reject) => {
       this.ws.once('open', () => resolve());
       this.ws.once('error', reject);
-      this.ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+      this.ws.once('unexpected-response', (_req, res) =>
+        reject(new Error(`HTTP ${res.statusCode}`)),
+      );
     });
     this.ws.on('message', (data) => {
       this.received.push(data.toString());
@@ -188,7 +208,8 @@ export class RawSocket {
   }
 }
 
-export const connectFrame = (heartBeat = '0,0') => `CONNECT\naccept-version:1.2\nhost:localhost\nheart-beat:${heartBeat}\n\n\0`;
+export const connectFrame = (heartBeat = '0,0') =>
+  `CONNECT\naccept-version:1.2\nhost:localhost\nheart-beat:${heartBeat}\n\n\0`;
 
 /** JSON REST call with an optional bearer token. */
 export async function rest(
