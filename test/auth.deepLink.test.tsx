@@ -16,40 +16,13 @@ import {
   captureAlerts,
   type RecordedStore,
   recordedStore,
-  resetAuthModules,
-  startUserServer,
   USER,
-  type UserServer,
-  withFakeClock,
-  withNodeHttp,
+  withSignInHarness,
 } from './authHarness';
 
-withNodeHttp();
-withFakeClock();
-
-let server: UserServer;
-const savedServerUrl = process.env.EXPO_PUBLIC_SERVER_URL;
 const OTHER = { email: 'intruder@evil.test', fullName: 'Чужой' };
 
-beforeAll(async () => {
-  server = await startUserServer();
-});
-afterAll(async () => {
-  await server.close();
-  process.env.EXPO_PUBLIC_SERVER_URL = savedServerUrl;
-});
-beforeEach(() => {
-  process.env.EXPO_PUBLIC_SERVER_URL = server.url;
-  server.users.clear();
-  server.users.set('tok-1', USER);
-  server.users.set('evil', OTHER);
-  server.requests.length = 0;
-  server.failWith = null;
-  resetAuthModules();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-});
+const server = withSignInHarness({ 'tok-1': USER, evil: OTHER });
 
 function mountGate(rec: RecordedStore) {
   return render(

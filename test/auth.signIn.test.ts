@@ -14,38 +14,12 @@ import { fakeSecureStore } from '#/test-support/platform/secureStore';
 import {
   captureAlerts,
   recordedStore,
-  resetAuthModules,
-  startUserServer,
   USER,
-  type UserServer,
-  withFakeClock,
-  withNodeHttp,
+  withSignInHarness,
 } from './authHarness';
 
-withNodeHttp();
-withFakeClock();
+const server = withSignInHarness();
 
-let server: UserServer;
-const savedServerUrl = process.env.EXPO_PUBLIC_SERVER_URL;
-
-beforeAll(async () => {
-  server = await startUserServer();
-});
-afterAll(async () => {
-  await server.close();
-  process.env.EXPO_PUBLIC_SERVER_URL = savedServerUrl;
-});
-beforeEach(() => {
-  process.env.EXPO_PUBLIC_SERVER_URL = server.url;
-  server.users.clear();
-  server.users.set('tok-1', USER);
-  server.requests.length = 0;
-  server.failWith = null;
-  resetAuthModules();
-});
-afterEach(() => {
-  jest.restoreAllMocks();
-});
 
 const RETURN = 'parvio://auth';
 

@@ -75,9 +75,12 @@ export interface UserServer {
   close: () => Promise<void>;
 }
 
-/** The current-user endpoint of the server, and nothing else. */
-export async function startUserServer(): Promise<UserServer> {
-  const state: Omit<UserServer, 'url' | 'close'> = { requests: [], users: new Map(), failWith: null };
+type UserServerState = Pick<UserServer, 'requests' | 'users' | 'failWith'>;
+
+/** The current-user endpoint of the server, and nothing else; it answers from `state`. */
+export async function startUserServer(
+  state: UserServerState = { requests: [], users: new Map(), failWith: null },
+): Promise<UserServer> {
   const server = http.createServer((req, res) => {
     if (req.url !== '/api/v1/users/current') {
       res.writeHead(404).end();
@@ -106,6 +109,39 @@ export async function startUserServer(): Promise<UserServer> {
         server.close(() => resolve());
       }),
   });
+}
+
+/**
+ * The set-up every sign-in test file shares: real HTTP, the fake clock, fresh auth modules and
+ * restored spies around each test, and one current-user server for the whole file with the app
+ * pointed at it. Before each test the server knows only `users`, has seen no request and fails
+ * nothing.
+ */
+export function withSignInHarness(users: Record<string, CurrentUser> = { 'tok-1': USER }): UserServer {
+  withNodeHttp();
+  withFakeClock();
+  const savedServerUrl = process.env.EXPO_PUBLIC_SERVER_URL;
+  // `url` and `close` are filled in once it listens, before the first test.
+  const server = { requests: [], users: new Map(), failWith: null } as UserServerState as UserServer;
+  beforeAll(async () => {
+    await startUserServer(server);
+  });
+  afterAll(async () => {
+    await server.close();
+    process.env.EXPO_PUBLIC_SERVER_URL = savedServerUrl;
+  });
+  beforeEach(() => {
+    process.env.EXPO_PUBLIC_SERVER_URL = server.url;
+    server.users.clear();
+    for (const [token, user] of Object.entries(users)) server.users.set(token, user);
+    server.requests.length = 0;
+    server.failWith = null;
+    resetAuthModules();
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+  return server;
 }
 
 /** An address on which nothing listens: the server is unreachable. */
