@@ -214,7 +214,7 @@ export class Hub implements Presence {
       seen.add(chatId);
       const chat = this.world.chat(chatId);
       if (!chat || !this.world.isMember(chat, p.login)) continue;
-      const newer = chat.messages.filter((m) => !m.system && m.msgs > from);
+      const newer = chat.messages.slice(firstAfter(chat.messages, from)).filter((m) => !m.system);
       for (const m of newer.slice(-this.options.maxReplayPerChat)) {
         replayed.add(m.msgId);
         this.counters.replayedMessages++;
@@ -348,4 +348,16 @@ export class Hub implements Presence {
     for (const ws of this.wss.clients) ws.terminate();
     this.wss.close();
   }
+}
+
+/** Index of the first message with msgs above `from` (history is in msgs order). */
+function firstAfter(messages: { msgs: number }[], from: number): number {
+  let lo = 0;
+  let hi = messages.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (messages[mid].msgs > from) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }
