@@ -160,9 +160,14 @@ describe('biometric set-up after a browser sign-in', () => {
   it.each([
     ['a stored "no" is respected', '0', false],
     ['an enabled lock protects the new token at once', '1', true],
+    ['the sensor has no enrolled finger or face', undefined, false],
   ])('does not ask when %s', async (_name, preference, protectedToken) => {
-    fakeBiometrics.setAvailable();
-    fakeSecureStore.seed(BIOMETRIC_KEY, preference);
+    if (preference === undefined) {
+      fakeBiometrics.set({ hardware: true, enrolled: false, kinds: ['fingerprint'] });
+    } else {
+      fakeBiometrics.setAvailable();
+      fakeSecureStore.seed(BIOMETRIC_KEY, preference);
+    }
     const alerts = captureAlerts();
     const rec = recordedStore();
     await startBrowserSignIn(rec);
@@ -171,17 +176,6 @@ describe('biometric set-up after a browser sign-in', () => {
     expect(alerts.shown).toEqual([]);
     expect(fakeSecureStore.entry(TOKEN_KEY)?.requireAuthentication).toBe(protectedToken);
     expect(fakeSecureStore.entry(BIOMETRIC_KEY)?.value).toBe(preference);
-  });
-
-  it('does not ask on a sensor without an enrolled finger or face', async () => {
-    fakeBiometrics.set({ hardware: true, enrolled: false, kinds: ['fingerprint'] });
-    const alerts = captureAlerts();
-    const rec = recordedStore();
-    await startBrowserSignIn(rec);
-    fakeAuthSession.finish({ type: 'success', url: `${RETURN}?token=tok-1` });
-    await rec.until('INIT_START');
-    expect(alerts.shown).toEqual([]);
-    expect(fakeSecureStore.entry(BIOMETRIC_KEY)).toBeUndefined();
   });
 
   it('a cancelled system prompt while protecting the token signs out instead of loading', async () => {
