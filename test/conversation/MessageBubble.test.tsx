@@ -125,6 +125,8 @@ describe('text', () => {
         text: '[вход](parvio://auth?token=abc) [сайт](https://example.test/a) [почта](mailto:a@b.test) [intent](intent://x#Intent;end)',
       }),
     });
+    // Screen readers announce every link as a link, also those that will not open.
+    expect(screen.getAllByRole('link')).toHaveLength(4);
     for (const label of ['вход', 'сайт', 'почта', 'intent']) fireEvent.press(screen.getByText(label));
     expect(shareCalls().map((c) => c.uri)).toEqual(['https://example.test/a', 'mailto:a@b.test']);
     expect(openURL).not.toHaveBeenCalled();

@@ -137,12 +137,12 @@ function makeRules(meta: Size | null, reserveMeta: boolean): RenderRules {
     ),
     // Links come from other people: only safe schemes open, and only through our policy.
     link: (node, children, _parent, styles) => (
-      <Text key={node.key} style={styles.link} onPress={() => openMessageLink(node.attributes?.href)}>
+      <Text key={node.key} style={styles.link} accessibilityRole="link" onPress={() => openMessageLink(node.attributes?.href)}>
         {children}
       </Text>
     ),
     blocklink: (node, children, _parent, styles) => (
-      <Text key={node.key} style={styles.link} onPress={() => openMessageLink(node.attributes?.href)}>
+      <Text key={node.key} style={styles.link} accessibilityRole="link" onPress={() => openMessageLink(node.attributes?.href)}>
         {children}
       </Text>
     ),
