@@ -1,9 +1,10 @@
 // Shapes a chat's history (newest first) into the rows of the conversation list:
 // message rows with author and avatar decisions, and a date row after the oldest
-// message of each local day. Runs on every render of the chat screen, so it is a
-// single linear pass that creates Date objects only at day changes and reuses the
-// row objects of the previous call wherever a row did not change, which lets the
-// list memoise rows by identity.
+// message of each local day. Runs on every render of the chat screen, so the work
+// is linear, Date objects are made only at day changes, and the rows of the
+// previous call are reused wherever they did not change: a run of messages that
+// sit between the same neighbours as before takes its rows over in one copy. The
+// list can then memoise rows by identity.
 
 import { ChatType, type Message } from '#/model/records';
 
