@@ -2,11 +2,13 @@ import { getCachedToken, isHttpError } from './httpClient';
 
 const SECRET_PARAM = /([?&;](?:access_token|token|auth|authorization|password|secret|session|key)=)[^&#\s]*/gi;
 const BEARER = /(Bearer\s+)[^\s"',]+/gi;
+// A reply body quoting a credential back as a JSON field, even after the cache was emptied.
+const SECRET_FIELD = /("(?:access_token|token|authorization|password|secret)"\s*:\s*")[^"]*/gi;
 const BODY_LIMIT = 200;
 
 /** Removes query secrets, bearer tokens and the cached token from a text that is to be logged. */
 export function redact(text: string): string {
-  let result = text.replace(SECRET_PARAM, '$1***').replace(BEARER, '$1***');
+  let result = text.replace(SECRET_PARAM, '$1***').replace(BEARER, '$1***').replace(SECRET_FIELD, '$1***');
   const token = getCachedToken();
   if (token !== null && token.length >= 8) result = result.split(token).join('***');
   return result;

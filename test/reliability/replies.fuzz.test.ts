@@ -61,8 +61,8 @@ describe('replies of the wrong shape', () => {
     };
     // Writes are recorded and the downloads answered without a server.
     for (const method of ['ensureDirectory', 'deleteFile', 'writeText'] as const) {
-      jest.spyOn(files, method).mockImplementation(async (uri: string) => {
-        written.push(uri);
+      jest.spyOn(files, method).mockImplementation(async (...args: unknown[]) => {
+        written.push(String(args[0]));
       });
     }
     jest.spyOn(files, 'copyFile').mockImplementation(async (_from, to) => {
