@@ -1,9 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   Image,
   Keyboard,
-  type ListRenderItem,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,15 +18,17 @@ import { chatActions } from '#/model/chatSlice';
 import { type Customer } from '#/model/records';
 import { selectCustomersArray, selectMyUserLogin, selectUserAvatar } from '#/model/selectors';
 import { pickers } from '#/platform/pickers';
-import { Avatar, ContactRow, useDebouncedValue } from '#/ui/frame/components';
+import { Avatar, useDebouncedValue } from '#/ui/frame/components';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
 import { showAlert } from './alerts';
 import { BusyVeil } from './BusyVeil';
 import { contactCandidates } from './contactCandidates';
+import { CustomerList } from './CustomerList';
 import { CameraIcon } from './icons';
 import { useContactListStyles } from './NewMessageScreen';
+import { SearchField } from './SearchField';
 
 type Picture = { uri: string; name: string; mime: string };
 
@@ -205,31 +205,13 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>) {
     }
   };
 
-  const renderItem: ListRenderItem<Customer> = useCallback(
-    ({ item }) => (
-      <ContactRow
-        userFullName={item.userName}
-        userLogin={item.userLogin}
-        firmName={item.ctptyName ?? undefined}
-        isOnline={item.autentificated}
-        lastActivitySeconds={item.lastActivitySeconds}
-        selected={selectedLogins.has(item.userLogin)}
-        onPress={() => toggle(item)}
-      />
-    ),
-    [selectedLogins, toggle],
-  );
-
   return (
     <View style={[listStyles.screen, { paddingBottom: keyboard }]} testID="create-group-screen">
-      <TextInput
+      <SearchField
         style={listStyles.input}
         value={query}
         onChangeText={setQuery}
         placeholder="Поиск контактов..."
-        placeholderTextColor={theme.textTertiary}
-        autoCapitalize="none"
-        autoCorrect={false}
         testID="create-group-search-input"
       />
       {selected.length > 0 ? (
@@ -245,21 +227,13 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>) {
           ))}
         </ScrollView>
       ) : null}
-      {candidates.length === 0 ? (
-        <View style={listStyles.empty}>
-          <Text style={listStyles.emptyText}>Контакты не найдены</Text>
-        </View>
-      ) : (
-        <FlatList
-          style={listStyles.list}
-          data={candidates}
-          keyExtractor={(c) => c.userLogin}
-          renderItem={renderItem}
-          extraData={selectedLogins}
-          initialNumToRender={20}
-          keyboardShouldPersistTaps="handled"
-        />
-      )}
+      <CustomerList
+        customers={candidates}
+        onPress={toggle}
+        selected={selectedLogins}
+        emptyText="Контакты не найдены"
+        style={listStyles.list}
+      />
       <View style={styles.footer}>
         <View style={styles.footerRow}>
           <Pressable

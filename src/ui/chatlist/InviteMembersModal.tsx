@@ -1,13 +1,15 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, type ListRenderItem, Text, TextInput } from 'react-native';
+import { Text } from 'react-native';
 
 import { type Customer } from '#/model/records';
-import { ContactRow, FullScreenModal } from '#/ui/frame/components';
+import { FullScreenModal } from '#/ui/frame/components';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
 import { matchesContact, normaliseQuery } from './contactCandidates';
+import { CustomerList } from './CustomerList';
 import { usePickerStyles } from './EditFolderModal';
 import { PickerTopBar } from './PickerTopBar';
+import { SearchField } from './SearchField';
 
 type Props = {
   visible: boolean;
@@ -38,26 +40,11 @@ export function InviteMembersModal({ visible, onClose, onInvite, candidates }: P
   const shown = useMemo(() => candidates.filter((c) => matchesContact(c, q)), [candidates, q]);
   const selectedSet = useMemo(() => new Set(selection), [selection]);
   const toggle = useCallback(
-    (login: string) =>
+    ({ userLogin: login }: Customer) =>
       setSelection((current) =>
         current.includes(login) ? current.filter((l) => l !== login) : [...current, login],
       ),
     [],
-  );
-
-  const renderItem: ListRenderItem<Customer> = useCallback(
-    ({ item }) => (
-      <ContactRow
-        userFullName={item.userName}
-        userLogin={item.userLogin}
-        firmName={item.ctptyName ?? undefined}
-        isOnline={item.autentificated}
-        lastActivitySeconds={item.lastActivitySeconds}
-        selected={selectedSet.has(item.userLogin)}
-        onPress={() => toggle(item.userLogin)}
-      />
-    ),
-    [selectedSet, toggle],
   );
 
   return (
@@ -70,28 +57,22 @@ export function InviteMembersModal({ visible, onClose, onInvite, candidates }: P
         onConfirm={() => onInvite(selection)}
         identifier="invite-members"
       />
-      <TextInput
+      <SearchField
         style={pickerStyles.input}
         value={query}
         onChangeText={setQuery}
         placeholder="Поиск..."
-        placeholderTextColor={theme.textTertiary}
-        autoCapitalize="none"
-        autoCorrect={false}
         testID="invite-members-search-input"
       />
       <Text
         style={styles.count}
         testID="invite-members-count"
       >{`Выбрано: ${selection.length}`}</Text>
-      <FlatList
+      <CustomerList
+        customers={shown}
+        onPress={toggle}
+        selected={selectedSet}
         style={pickerStyles.list}
-        data={shown}
-        keyExtractor={(c) => c.userLogin}
-        renderItem={renderItem}
-        extraData={selectedSet}
-        initialNumToRender={20}
-        keyboardShouldPersistTaps="handled"
       />
     </FullScreenModal>
   );

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, Text, TextInput, View } from 'react-native';
+import { View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { chatController } from '#/api/chatController';
@@ -7,13 +7,15 @@ import { logError } from '#/api/logError';
 import { chatActions } from '#/model/chatSlice';
 import { type Customer } from '#/model/records';
 import { selectCustomersArray, selectMyUserLogin } from '#/model/selectors';
-import { ContactRow, useDebouncedValue } from '#/ui/frame/components';
+import { useDebouncedValue } from '#/ui/frame/components';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
 import { showAlert } from './alerts';
 import { BusyVeil } from './BusyVeil';
 import { contactCandidates } from './contactCandidates';
+import { CustomerList } from './CustomerList';
+import { SearchField } from './SearchField';
 
 export const useContactListStyles = makeStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.bgPrimary },
@@ -29,8 +31,6 @@ export const useContactListStyles = makeStyles((theme) => ({
     marginHorizontal: 12,
     marginVertical: 10,
   },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: theme.textSecondary, fontSize: 15 },
   list: { flex: 1 },
 }));
 
@@ -52,7 +52,7 @@ export function NewMessageScreen({ navigation }: ScreenProps<'NewMessage'>) {
   );
 
   const start = useCallback(
-    async (login: string) => {
+    async ({ userLogin: login }: Customer) => {
       if (busyRef.current) return;
       busyRef.current = true;
       setBusy(true);
@@ -71,46 +71,21 @@ export function NewMessageScreen({ navigation }: ScreenProps<'NewMessage'>) {
     [dispatch, navigation],
   );
 
-  const renderItem: ListRenderItem<Customer> = useCallback(
-    ({ item }) => (
-      <ContactRow
-        userFullName={item.userName}
-        userLogin={item.userLogin}
-        firmName={item.ctptyName ?? undefined}
-        isOnline={item.autentificated}
-        lastActivitySeconds={item.lastActivitySeconds}
-        onPress={() => void start(item.userLogin)}
-      />
-    ),
-    [start],
-  );
-
   return (
     <View style={styles.screen} testID="new-message-screen">
-      <TextInput
+      <SearchField
         style={styles.input}
         value={query}
         onChangeText={setQuery}
         placeholder="Поиск контакта..."
-        placeholderTextColor={theme.textTertiary}
-        autoCapitalize="none"
-        autoCorrect={false}
         testID="new-message-search-input"
       />
-      {candidates.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>Контакты не найдены</Text>
-        </View>
-      ) : (
-        <FlatList
-          style={styles.list}
-          data={candidates}
-          keyExtractor={(c) => c.userLogin}
-          renderItem={renderItem}
-          initialNumToRender={20}
-          keyboardShouldPersistTaps="handled"
-        />
-      )}
+      <CustomerList
+        customers={candidates}
+        onPress={start}
+        emptyText="Контакты не найдены"
+        style={styles.list}
+      />
       {busy ? <BusyVeil /> : null}
     </View>
   );
