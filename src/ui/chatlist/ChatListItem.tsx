@@ -13,7 +13,7 @@ import {
   getChatDisplaySubject,
   getTextFromProp,
 } from '#/text/messageText';
-import { Avatar, UnreadBadge } from '#/ui/frame/components';
+import { Avatar, UnreadBadge, usePictureSource } from '#/ui/frame/components';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
 import { BellIcon, PinIcon } from './icons';
@@ -89,6 +89,7 @@ export const ChatListItem = memo(function ChatListItem({
   const isBell = last?.customFields?.typeMessage === TypeMessageEnum.CALL;
   const preview = draft ? null : formatLastMessageText(last, chatTypeOf(chat), myLogin);
   const thumb = preview?.isImage ? lastMessageThumbnail(chat) : '';
+  const thumbSource = usePictureSource(thumb);
   const time = formatTime(last?.sentAt ? last.sentAt : chat.updatedAt);
 
   const press = useCallback(() => onSelect(chatId), [onSelect, chatId]);
@@ -121,9 +122,9 @@ export const ChatListItem = memo(function ChatListItem({
         <View style={styles.line}>
           {preview ? (
             <>
-              {thumb ? (
+              {thumbSource ? (
                 <Image
-                  source={{ uri: thumb }}
+                  source={thumbSource}
                   style={styles.thumb}
                   testID={`chat-list-thumb-${chatId}`}
                 />

@@ -4,9 +4,8 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { type Attachment } from '#/model/records';
 import { formatFileSize } from '#/text/format';
 import { toFullUri } from '#/text/messageText';
+import { usePictureSource } from '#/ui/frame/components';
 import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
-
-import { usePictureSource } from './usePictureSource';
 
 type Props = {
   attachment: Attachment;

@@ -3,7 +3,8 @@ import { Image, type ImageLoadEventData, Modal, type NativeSyntheticEvent, Press
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { usePictureSource } from './usePictureSource';
+import { usePictureSource } from '#/ui/frame/components';
+
 import { clampPan, clampZoom, doubleTapZoom, fitInside, MIN_ZOOM, type Size } from './zoomMath';
 
 type Props = { uri: string | null | undefined; onClose: () => void };

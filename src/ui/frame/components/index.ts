@@ -9,3 +9,4 @@ export { OnlineStatusText } from './OnlineStatusText';
 export { type Point } from './popoverPlacement';
 export { UnreadBadge, unreadBadgeText } from './UnreadBadge';
 export { useDebouncedValue } from './useDebouncedValue';
+export { usePictureSource } from './usePictureSource';

@@ -4,10 +4,10 @@ import { type ImageURISource } from 'react-native';
 import { authHeadersFor } from '#/api/httpClient';
 
 /**
- * The image source of a message picture. Our server serves files only to signed-in users,
+ * The image source of a picture of a message. Our server serves files only to signed-in users,
  * so its own addresses carry the token; addresses of other hosts never do.
  */
-export function pictureSource(uri: string): ImageURISource {
+function pictureSource(uri: string): ImageURISource {
   const headers = authHeadersFor(uri);
   return Object.keys(headers).length > 0 ? { uri, headers } : { uri };
 }

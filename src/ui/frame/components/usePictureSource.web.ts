@@ -3,8 +3,6 @@ import { type ImageURISource } from 'react-native';
 
 import { authHeadersFor } from '#/api/httpClient';
 
-export { pictureSource } from './usePictureSource';
-
 // A browser image cannot send our token, so pictures of our server are fetched with it
 // and shown from a blob address. A small shared cache lets the viewer reuse the bubble's.
 const MAX_CACHED = 100;
