@@ -31,3 +31,8 @@ export function onToast(listener: ToastListener): () => void {
     listeners.delete(listener);
   };
 }
+
+/** How many listeners are registered; lets tests see that unmounted hosts let go. */
+export function toastListenerCount(): number {
+  return listeners.size;
+}
