@@ -16,8 +16,8 @@ import { stompClient } from '#/realtime/stompClient';
 import { fakeLinks } from '#/test-support/platform/links';
 import { __listenerCounts } from '#/test-support/platform/notifications';
 
-import { METRICS } from '../frame/renderFrame';
 import { devWorld } from '../flows/support/harness';
+import { METRICS } from '../frame/renderFrame';
 
 const world = devWorld();
 jest.setTimeout(90000);
