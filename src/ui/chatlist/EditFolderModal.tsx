@@ -1,19 +1,15 @@
-import { useCallback, useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { type Folder, type Identifier, type StoredChat } from '#/model/records';
 import { FullScreenModal } from '#/ui/frame/components';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
-import { ChatPickerRow, SelectionMark } from './ChatPickerRow';
-import {
-  allCandidatesSelected,
-  filterCandidates,
-  pickerCandidates,
-  toggleAll,
-  toggleId,
-} from './folderPicker';
+import { ChatPickerList, useChatPicker } from './ChatPicker';
+import { SelectionMark } from './ChatPickerRow';
+import { allCandidatesSelected, toggleAll } from './folderPicker';
 import { PickerTopBar } from './PickerTopBar';
+import { SearchField } from './SearchField';
 
 type Props = {
   visible: boolean;
@@ -59,8 +55,8 @@ export function EditFolderModal({ visible, folder, chats, myLogin, onClose, onSa
   const { theme } = useTheme();
   const styles = usePickerStyles(theme);
   const [name, setName] = useState('');
-  const [selection, setSelection] = useState<string[]>([]);
-  const [query, setQuery] = useState('');
+  const { selection, setSelection, query, setQuery, candidates, shown, selectedSet, toggle } =
+    useChatPicker(chats, myLogin);
 
   // Reset on every opening and when another folder is handed in while open;
   // done during render so the first frame already shows the folder.
@@ -75,17 +71,9 @@ export function EditFolderModal({ visible, folder, chats, myLogin, onClose, onSa
     }
   }
 
-  const candidates = useMemo(() => pickerCandidates(chats), [chats]);
-  const shown = useMemo(
-    () => filterCandidates(candidates, query, myLogin),
-    [candidates, query, myLogin],
-  );
-  const selectedSet = useMemo(() => new Set(selection), [selection]);
   const allSelected = allCandidatesSelected(candidates, selection);
   const trimmed = name.trim();
   const canSave = trimmed !== '' && selection.length > 0;
-
-  const toggle = useCallback((id: string) => setSelection((current) => toggleId(current, id)), []);
 
   const save = () => {
     if (!folder || !canSave) return;
@@ -112,14 +100,11 @@ export function EditFolderModal({ visible, folder, chats, myLogin, onClose, onSa
         autoFocus
         testID="edit-folder-name-input"
       />
-      <TextInput
+      <SearchField
         style={styles.input}
         value={query}
         onChangeText={setQuery}
         placeholder="Поиск чата..."
-        placeholderTextColor={theme.textTertiary}
-        autoCapitalize="none"
-        autoCorrect={false}
         testID="edit-folder-search-input"
       />
       <Pressable
@@ -133,17 +118,13 @@ export function EditFolderModal({ visible, folder, chats, myLogin, onClose, onSa
         <Text style={styles.allLabel}>Выбрать все</Text>
         <SelectionMark selected={allSelected} testID="edit-folder-select-all-mark" />
       </Pressable>
-      <ScrollView style={styles.list} keyboardShouldPersistTaps="handled">
-        {shown.map((chat) => (
-          <ChatPickerRow
-            key={chat.chatId}
-            chat={chat}
-            myLogin={myLogin}
-            selected={selectedSet.has(chat.chatId)}
-            onToggle={toggle}
-          />
-        ))}
-      </ScrollView>
+      <ChatPickerList
+        chats={shown}
+        myLogin={myLogin}
+        selected={selectedSet}
+        onToggle={toggle}
+        style={styles.list}
+      />
     </FullScreenModal>
   );
 }

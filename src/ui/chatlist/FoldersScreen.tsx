@@ -1,13 +1,11 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   FlatList,
   type GestureResponderEvent,
   type ListRenderItem,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
-  TextInput,
   View,
 } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
@@ -26,11 +24,11 @@ import { makeStyles, useTheme } from '#/ui/frame/theme';
 
 import { showAlert } from './alerts';
 import { folderChatIds } from './chatListModel';
-import { ChatPickerRow } from './ChatPickerRow';
+import { ChatPickerList, useChatPicker } from './ChatPicker';
 import { usePickerStyles } from './EditFolderModal';
-import { filterCandidates, pickerCandidates, toggleId } from './folderPicker';
 import { NameDialog } from './NameDialog';
 import { PickerTopBar } from './PickerTopBar';
+import { SearchField } from './SearchField';
 
 const useStyles = makeStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.bgPrimary },
@@ -64,8 +62,15 @@ export function FoldersScreen(_props: ScreenProps<'ManageFolders'>) {
   const [renameFolderId, setRenameFolderId] = useState<string | null>(null);
   const [renameText, setRenameText] = useState('');
   const [pickerFolderId, setPickerFolderId] = useState<string | null>(null);
-  const [selection, setSelection] = useState<string[]>([]);
-  const [query, setQuery] = useState('');
+  const {
+    selection,
+    setSelection,
+    query,
+    setQuery,
+    shown: shownCandidates,
+    selectedSet,
+    toggle,
+  } = useChatPicker(chats, myLogin);
 
   const byId = useCallback(
     (id: string | null) =>
@@ -75,14 +80,6 @@ export function FoldersScreen(_props: ScreenProps<'ManageFolders'>) {
   const menuFolder = byId(menuFolderId);
   const renameFolder = byId(renameFolderId);
   const pickerFolder = byId(pickerFolderId);
-
-  const candidates = useMemo(() => pickerCandidates(chats), [chats]);
-  const shownCandidates = useMemo(
-    () => filterCandidates(candidates, query, myLogin),
-    [candidates, query, myLogin],
-  );
-  const selectedSet = useMemo(() => new Set(selection), [selection]);
-  const toggle = useCallback((id: string) => setSelection((current) => toggleId(current, id)), []);
 
   const openMenu = useCallback((folder: Folder, event: GestureResponderEvent) => {
     setAnchor({ x: event.nativeEvent.pageX, y: event.nativeEvent.pageY });
@@ -211,27 +208,20 @@ export function FoldersScreen(_props: ScreenProps<'ManageFolders'>) {
           onConfirm={savePicker}
           identifier="folder-picker"
         />
-        <TextInput
+        <SearchField
           style={pickerStyles.input}
           value={query}
           onChangeText={setQuery}
           placeholder="Поиск чата..."
-          placeholderTextColor={theme.textTertiary}
-          autoCapitalize="none"
-          autoCorrect={false}
           testID="folder-picker-search-input"
         />
-        <ScrollView style={pickerStyles.list} keyboardShouldPersistTaps="handled">
-          {shownCandidates.map((chat) => (
-            <ChatPickerRow
-              key={chat.chatId}
-              chat={chat}
-              myLogin={myLogin}
-              selected={selectedSet.has(chat.chatId)}
-              onToggle={toggle}
-            />
-          ))}
-        </ScrollView>
+        <ChatPickerList
+          chats={shownCandidates}
+          myLogin={myLogin}
+          selected={selectedSet}
+          onToggle={toggle}
+          style={pickerStyles.list}
+        />
       </FullScreenModal>
     </View>
   );

@@ -1,13 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  type ListRenderItem,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { FlatList, type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -38,6 +30,7 @@ import {
   SEARCH_TABS,
   type SearchTab,
 } from './searchEntries';
+import { SearchField } from './SearchField';
 
 type Entry = Record<string, unknown>;
 
@@ -285,15 +278,12 @@ export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
     <View style={styles.screen} testID="search-screen">
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={styles.field}>
-          <TextInput
+          <SearchField
             style={styles.input}
             value={query}
             onChangeText={onChangeText}
             placeholder="Поиск по сообщениям, чатам, людям..."
-            placeholderTextColor={theme.textTertiary}
             autoFocus
-            autoCapitalize="none"
-            autoCorrect={false}
             testID="search-input"
           />
           <Pressable
