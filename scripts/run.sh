@@ -6,7 +6,7 @@ cd "$(dirname "$0")/.."
 export EXPO_NO_TELEMETRY=1
 bash scripts/ensure-deps.sh
 PORT="${PORT:-8080}"
-export EXPO_PUBLIC_SERVER_URL="${EXPO_PUBLIC_SERVER_URL:-http://localhost:$PORT}"
+export EXPO_PUBLIC_SERVER_URL="${EXPO_PUBLIC_SERVER_URL:-http://127.0.0.1:$PORT}"
 # --clear: the server address is baked into the bundle and Metro's cache would keep an older one.
 echo "Building the web app for $EXPO_PUBLIC_SERVER_URL ..."
 CI=1 npx expo export --platform web --output-dir dist --clear > /tmp/parvio-web-export.log 2>&1 || {
