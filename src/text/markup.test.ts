@@ -71,6 +71,38 @@ describe('clearMarkdown', () => {
   });
 });
 
+describe('clearMarkdown against the rule written out', () => {
+  // The rule step by step: strip an enclosing pair per marker, repeat while a pass changes anything.
+  const byTheRule = (text: string): string => {
+    let current = text;
+    for (;;) {
+      const before = current;
+      for (const marker of ['~~', '*', '++']) {
+        if (current.startsWith(marker) && current.endsWith(marker)) {
+          current =
+            current.length < 2 * marker.length ? '' : current.slice(marker.length, -marker.length);
+        }
+      }
+      if (current === before) return current;
+    }
+  };
+
+  it('agrees on texts made mostly of markers', () => {
+    const unit = fc.constantFrom('*', '*', '~', '~', '+', '+', 'x', ' ');
+    fc.assert(
+      fc.property(fc.string({ unit, maxLength: 24 }), (text) => {
+        expect(clearMarkdown(text)).toBe(byTheRule(text));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('strips a long run of pairs', () => {
+    const text = `${'~~*++'.repeat(20_000)}x${'++*~~'.repeat(20_000)}`;
+    expect(clearMarkdown(text)).toBe('x');
+  });
+});
+
 const MARKER_CHARS = new Set(['*', '~', '+']);
 const wrapVariants: FormatVariant[] = ['bold', 'italic', 'strike', 'underline'];
 

@@ -68,18 +68,26 @@ export function formatText({
 }
 
 export function clearMarkdown(text: string): string {
-  let current = text;
+  // Works on bounds into the input rather than on shortened copies, so a long run
+  // of markers costs one step per pair, not one copy per pair.
+  let start = 0;
+  let end = text.length;
   for (;;) {
-    const passStart = current;
+    const passStart = start;
+    const passEnd = end;
     for (const marker of CLEAR_MARKERS) {
-      if (current.startsWith(marker) && current.endsWith(marker)) {
-        current =
-          current.length < marker.length * 2
-            ? ''
-            : current.slice(marker.length, current.length - marker.length);
+      const m = marker.length;
+      const opens = end - start >= m && text.startsWith(marker, start);
+      const closes = end - start >= m && text.startsWith(marker, end - m);
+      if (!opens || !closes) continue;
+      if (end - start < 2 * m) {
+        start = end;
+      } else {
+        start += m;
+        end -= m;
       }
     }
-    if (current === passStart) return current;
+    if (start === passStart && end === passEnd) return text.slice(start, end);
   }
 }
 
