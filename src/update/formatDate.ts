@@ -1,4 +1,6 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 /** A release date in the Russian short form ("05.03.2026"), or null when unreadable. */
 export function formatDate(text: string | null | undefined): string | null {
