@@ -35,11 +35,11 @@ import {
   MoreButton,
   type Point,
 } from '#/ui/frame/components';
+import { confirmDestructive } from '#/ui/frame/components/systemDialogs';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { BackgroundPickerModal, makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 import { appActions } from '#/update/appSlice';
 
-import { showAlert } from './alerts';
 import { ChatListItem } from './ChatListItem';
 import {
   activeTab,
@@ -297,10 +297,9 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
   }, [dispatch, chats]);
 
   const confirmLogout = () =>
-    showAlert('Выход', 'Выйти из аккаунта?', [
-      { text: 'Отмена', style: 'cancel' },
-      { text: 'Выйти', style: 'destructive', onPress: () => dispatch(authActions.logout()) },
-    ]);
+    confirmDestructive('Выход', 'Выйти из аккаунта?', 'Выйти', () =>
+      dispatch(authActions.logout()),
+    );
 
   const closeMore = () => setMoreOpen(false);
   const moreItems: ActionSheetItem[] = [

@@ -19,10 +19,10 @@ import { type Customer } from '#/model/records';
 import { selectCustomersArray, selectMyUserLogin, selectUserAvatar } from '#/model/selectors';
 import { pickers } from '#/platform/pickers';
 import { Avatar, useDebouncedValue } from '#/ui/frame/components';
+import { showNotice } from '#/ui/frame/components/systemDialogs';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
-import { showAlert } from './alerts';
 import { BusyVeil } from './BusyVeil';
 import { contactCandidates } from './contactCandidates';
 import { CustomerList } from './CustomerList';
@@ -201,7 +201,7 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>) {
       logError('[CreateGroupScreen.create]', error);
       busyRef.current = false;
       setBusy(false);
-      showAlert('Не удалось создать чат');
+      showNotice('Не удалось создать чат');
     }
   };
 

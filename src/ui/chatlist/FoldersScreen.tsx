@@ -19,10 +19,10 @@ import {
   FullScreenModal,
   type Point,
 } from '#/ui/frame/components';
+import { confirmDestructive } from '#/ui/frame/components/systemDialogs';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
-import { showAlert } from './alerts';
 import { folderChatIds } from './chatListModel';
 import { ChatPickerList, useChatPicker } from './ChatPicker';
 import { usePickerStyles } from './EditFolderModal';
@@ -136,14 +136,9 @@ export function FoldersScreen(_props: ScreenProps<'ManageFolders'>) {
           onPress: () => {
             closeMenu();
             const { folderId, name } = menuFolder;
-            showAlert('Удалить папку?', `«${name}» будет удалена.`, [
-              { text: 'Отмена', style: 'cancel' },
-              {
-                text: 'Удалить',
-                style: 'destructive',
-                onPress: () => dispatch(chatActions.requestDeleteFolder({ folderId })),
-              },
-            ]);
+            confirmDestructive('Удалить папку?', `«${name}» будет удалена.`, 'Удалить', () =>
+              dispatch(chatActions.requestDeleteFolder({ folderId })),
+            );
           },
         },
       ]

@@ -31,10 +31,10 @@ import {
   OnlineStatusText,
   type Point,
 } from '#/ui/frame/components';
+import { confirmDestructive } from '#/ui/frame/components/systemDialogs';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
-import { showAlert } from './alerts';
 import {
   inviteCandidates,
   isManagerRole,
@@ -281,17 +281,6 @@ export function GroupDetailsScreen({ navigation, route }: ScreenProps<'GroupDeta
   const name = chat.chatSubject || chat.chatName || '';
   const linkInvite = typeof chat.linkInvite === 'string' ? chat.linkInvite : '';
 
-  const confirm = (
-    title: string,
-    message: string | undefined,
-    button: string,
-    effect: () => void,
-  ) =>
-    showAlert(title, message, [
-      { text: 'Отмена', style: 'cancel' },
-      { text: button, style: 'destructive', onPress: effect },
-    ]);
-
   const shareLink = () => {
     // Dismissing the sheet or a platform without one is no failure worth telling.
     Share.share({ message: linkInvite }).catch(() => {});
@@ -319,7 +308,7 @@ export function GroupDetailsScreen({ navigation, route }: ScreenProps<'GroupDeta
           label: 'Передать владение',
           onPress: () => {
             close();
-            confirm(
+            confirmDestructive(
               'Передать владение',
               `Назначить ${fullName} новым владельцем чата?`,
               'Передать',
@@ -336,7 +325,7 @@ export function GroupDetailsScreen({ navigation, route }: ScreenProps<'GroupDeta
           label: 'Снять админа',
           onPress: () => {
             close();
-            confirm(`Снять админа с ${fullName}?`, undefined, 'Снять', () =>
+            confirmDestructive(`Снять админа с ${fullName}?`, undefined, 'Снять', () =>
               dispatch(chatActions.requestAppointAdmin({ chatId, login, makeAdmin: false })),
             );
           },
@@ -348,8 +337,11 @@ export function GroupDetailsScreen({ navigation, route }: ScreenProps<'GroupDeta
           destructive: true,
           onPress: () => {
             close();
-            confirm(`Исключить ${fullName}?`, 'Участник будет удалён из чата.', 'Исключить', () =>
-              dispatch(chatActions.requestKickUsers({ chatId, kickedLogins: [login] })),
+            confirmDestructive(
+              `Исключить ${fullName}?`,
+              'Участник будет удалён из чата.',
+              'Исключить',
+              () => dispatch(chatActions.requestKickUsers({ chatId, kickedLogins: [login] })),
             );
           },
         });
@@ -452,7 +444,7 @@ export function GroupDetailsScreen({ navigation, route }: ScreenProps<'GroupDeta
           tone="red"
           identifier="group-leave"
           onPress={() =>
-            confirm(
+            confirmDestructive(
               'Покинуть чат?',
               'Вы больше не будете получать сообщения из этого чата.',
               'Выйти',
@@ -470,10 +462,15 @@ export function GroupDetailsScreen({ navigation, route }: ScreenProps<'GroupDeta
             tone="red"
             identifier="group-delete"
             onPress={() =>
-              confirm('Удалить чат?', 'Чат будет удалён для всех участников.', 'Удалить', () => {
-                dispatch(chatActions.requestDeleteChat({ chatId, isDirect: false }));
-                navigation.goBack();
-              })
+              confirmDestructive(
+                'Удалить чат?',
+                'Чат будет удалён для всех участников.',
+                'Удалить',
+                () => {
+                  dispatch(chatActions.requestDeleteChat({ chatId, isDirect: false }));
+                  navigation.goBack();
+                },
+              )
             }
             styles={styles}
           />

@@ -8,10 +8,10 @@ import { chatActions } from '#/model/chatSlice';
 import { type Customer } from '#/model/records';
 import { selectCustomersArray, selectMyUserLogin } from '#/model/selectors';
 import { useDebouncedValue } from '#/ui/frame/components';
+import { showNotice } from '#/ui/frame/components/systemDialogs';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
-import { showAlert } from './alerts';
 import { BusyVeil } from './BusyVeil';
 import { contactCandidates } from './contactCandidates';
 import { CustomerList } from './CustomerList';
@@ -65,7 +65,7 @@ export function NewMessageScreen({ navigation }: ScreenProps<'NewMessage'>) {
         logError('[NewMessageScreen.start]', error);
         busyRef.current = false;
         setBusy(false);
-        showAlert('Не удалось создать чат');
+        showNotice('Не удалось создать чат');
       }
     },
     [dispatch, navigation],

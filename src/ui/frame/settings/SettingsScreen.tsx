@@ -16,10 +16,10 @@ import { pickers } from '#/platform/pickers';
 import { ActionSheet, type ActionSheetItem } from '../components/ActionSheet';
 import { Avatar } from '../components/Avatar';
 import { CameraIcon } from '../components/icons';
+import { confirmDestructive, showNotice } from '../components/systemDialogs';
 import { type ScreenProps } from '../navigation/routes';
 import { makeStyles } from '../theme/makeStyles';
 import { useTheme } from '../theme/ThemeProvider';
-import { confirmDestructive, showNotice } from './dialogs';
 
 const useStyles = makeStyles((theme) => ({
   page: { flex: 1, backgroundColor: theme.bgPrimary },

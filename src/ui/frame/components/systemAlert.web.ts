@@ -1,10 +1,12 @@
-import { type AlertButton } from './alerts';
+import { type AlertButton } from './systemAlert';
 
 export type { AlertButton };
 
-// The browser has no alert with custom buttons, so a confirmation becomes
-// confirm(): OK runs the one button that is not "cancel", Cancel runs the cancel one.
+// react-native-web's Alert does nothing, and the browser has no alert with custom buttons,
+// so a confirmation becomes confirm(): OK runs the one button that is not "cancel", Cancel
+// runs the cancel one.
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  if (typeof window === 'undefined') return;
   const text = message ? `${title}\n\n${message}` : title;
   const action = buttons?.find((b) => b.style !== 'cancel');
   if (!action) {
