@@ -1,0 +1,269 @@
+// One user of the soak: a real app core (store, every flow, both connections) in this
+// process, signed in with a token of the reference server. The store, the token cache and the
+// connections are process singletons, so each further user runs in a process of its own
+// (soakPeer.ts) and is driven over IPC; the observed one runs in the soak's own process.
+import { type UnknownAction } from '@reduxjs/toolkit';
+import axios, { type AxiosAdapter } from 'axios';
+
+import { getCachedToken, httpClient, setCachedToken } from '#/api/httpClient';
+import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
+import { authActions } from '#/auth/authSlice';
+import { initStart } from '#/flows/initSaga';
+import { chatActions } from '#/model/chatSlice';
+import { customersStomp } from '#/realtime/customersStomp';
+import { stompClient } from '#/realtime/stompClient';
+
+// Node's own HTTP stack: the Jest environment's XMLHttpRequest and fetch reach no socket.
+export const nodeHttp = (require('axios/dist/node/axios.cjs') as { getAdapter(name: string): AxiosAdapter }).getAdapter('http');
+
+export interface Sent {
+  chatId: string;
+  text: string;
+  from: string;
+}
+
+export interface UserConfig {
+  serverUrl: string;
+  login: string;
+  fullName: string;
+  token: string;
+}
+
+export interface UserFigures {
+  login: string;
+  received: number;
+  lost: number;
+  duplicated: number;
+  outOfOrder: number;
+  reconnects: number;
+  unreadMismatches: string[];
+  loopsLeft: string[];
+  unexpectedErrors: string[];
+  unhandledRejections: string[];
+  tokenLeaks: number;
+  notes: string[];
+}
+
+// Lines the flows write when a call fails; injected faults make them expected.
+const FLOW_FAILURE_LINE = /^\[(messagesSaga|stompSaga|customersStompSaga|initSaga|chatsSaga|avatarsSaga|foldersSaga|searchSaga|chatsManagementSaga|updateSaga)[.\]]/;
+
+const QUIET_TYPES = [
+  chatActions.stompReconnectRequest.type,
+  chatActions.customersStompReconnectRequest.type,
+  chatActions.stompConnected.type,
+  chatActions.customersStompConnected.type,
+];
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class SoakUser {
+  readonly sent: Sent[] = [];
+  failures = 0;
+  private store!: AppStore;
+  private readonly actions: UnknownAction[] = [];
+  private openChat: string | null = null;
+  private connectedAtStart = 0;
+  private readonly unexpectedErrors: string[] = [];
+  private readonly logged: string[] = [];
+  private readonly rejections: string[] = [];
+  private readonly undo: (() => void)[] = [];
+  private serial = 0;
+
+  constructor(readonly config: UserConfig) {}
+
+  private state(): RootState {
+    return this.store.getState();
+  }
+
+  private count(type: string): number {
+    return this.actions.filter((a) => a.type === type).length;
+  }
+
+  private async until(what: string, ready: () => boolean, timeoutMs: number): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (!ready()) {
+      if (Date.now() > end) throw new Error(`${this.config.login}: timed out waiting for ${what}`);
+      await sleep(25);
+    }
+  }
+
+  bothUp(): boolean {
+    return this.state().chatSlice.isStompConnected && this.state().chatSlice.isCustomersStompConnected;
+  }
+
+  /** Signs in as after a browser sign-in, loads, connects; gives the chats of the user. */
+  async start(): Promise<string[]> {
+    const { serverUrl, login, fullName, token } = this.config;
+    const previousUrl = process.env.EXPO_PUBLIC_SERVER_URL;
+    const previousAdapter = httpClient.defaults.adapter;
+    process.env.EXPO_PUBLIC_SERVER_URL = serverUrl;
+    httpClient.defaults.adapter = nodeHttp;
+    this.undo.push(() => {
+      process.env.EXPO_PUBLIC_SERVER_URL = previousUrl;
+      httpClient.defaults.adapter = previousAdapter;
+    });
+
+    const originalError = console.error;
+    console.error = (...args: unknown[]) => {
+      const line = args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' ');
+      this.logged.push(line);
+      if (!FLOW_FAILURE_LINE.test(line)) this.unexpectedErrors.push(line.slice(0, 300));
+    };
+    const onRejection = (reason: unknown) => this.rejections.push(String(reason).slice(0, 300));
+    process.on('unhandledRejection', onRejection);
+    this.undo.push(() => {
+      console.error = originalError;
+      process.off('unhandledRejection', onRejection);
+    });
+
+    // A send counts as successful when the server accepted it.
+    const interceptor = httpClient.interceptors.response.use(
+      (reply) => {
+        if (reply.config.method === 'post' && String(reply.config.url).endsWith('/api/v1/chat-messages')) {
+          const body = JSON.parse(String(reply.config.data)) as { recipientChatIds: string[]; text: string };
+          this.sent.push({ chatId: body.recipientChatIds[0], text: body.text, from: login });
+        }
+        return reply;
+      },
+      (error: unknown) => {
+        if (axios.isAxiosError(error) && String(error.config?.url).endsWith('/api/v1/chat-messages')) this.failures += 1;
+        return Promise.reject(error);
+      },
+    );
+    this.undo.push(() => httpClient.interceptors.response.eject(interceptor));
+
+    setCachedToken(token);
+    this.store = makeStore({ onAction: (action) => this.actions.push(action) });
+    this.store.dispatch(authActions.setUser({ email: login, fullName }));
+    this.store.dispatch(initStart());
+    await this.until('the initial load and both connections', () => this.state().chatSlice.isInit && this.bothUp(), 30000);
+    this.connectedAtStart = this.count(chatActions.stompConnected.type) + this.count(chatActions.customersStompConnected.type);
+    return Object.keys(this.state().chatSlice.noTradeChatChats);
+  }
+
+  /** The user writes where a person writes: in the open chat, which it reads as it goes. */
+  open(chatId: string): void {
+    this.openChat = chatId;
+    this.store.dispatch(chatActions.setSelectedChat({ chatId }));
+    this.store.dispatch(chatActions.markChatReadRequest({ chatId }));
+  }
+
+  send(): void {
+    if (this.openChat === null) return;
+    this.serial += 1;
+    this.store.dispatch(chatActions.sendMessageRequest({ chatId: this.openChat, text: `soak ${this.config.login} #${this.serial}` }));
+  }
+
+  /** An older page of some chat, as scrolling up asks for. */
+  pageBack(): void {
+    const chats = Object.keys(this.state().chatSlice.noTradeChatChats);
+    if (chats.length > 0) this.store.dispatch(chatActions.requestHistory({ chatId: chats[this.serial % chats.length], reset: false }));
+  }
+
+  /**
+   * Waits for the accepted messages of every chat of the user, then checks: each exactly once
+   * and in order, unread counts as the server's, no reconnecting while all is well.
+   */
+  async check(all: Sent[], settleMs: number): Promise<UserFigures> {
+    const notes: string[] = [];
+    const chats = this.state().chatSlice.noTradeChatChats;
+    const expected = all.filter((s) => s.chatId in chats);
+    const copies = (s: Sent) => (this.state().chatSlice.noTradeChatChats[s.chatId]?.messages ?? []).filter((m) => m.text === s.text).length;
+    try {
+      await this.until('both connections after the faults', () => this.bothUp(), settleMs);
+      await this.until('every accepted message', () => expected.every((s) => copies(s) >= 1), settleMs);
+      // Read marks of the open chat are debounced.
+      await sleep(1000);
+    } catch (error) {
+      notes.push(String(error));
+    }
+
+    const loopsLeft: string[] = [];
+    const before = QUIET_TYPES.map((type) => this.count(type));
+    await sleep(3000);
+    QUIET_TYPES.forEach((type, i) => {
+      if (this.count(type) !== before[i]) loopsLeft.push(`${this.config.login}: ${type} while quiet`);
+    });
+    if (stompClient.getState() !== 'connected') loopsLeft.push(`${this.config.login}: chat events ${stompClient.getState()}`);
+    if (customersStomp.getState() !== 'connected') loopsLeft.push(`${this.config.login}: customers ${customersStomp.getState()}`);
+
+    let lost = 0;
+    let duplicated = 0;
+    for (const s of expected) {
+      const n = copies(s);
+      if (n === 0) {
+        lost += 1;
+        notes.push(`lost: ${s.chatId} "${s.text}"`);
+      }
+      if (n > 1) {
+        duplicated += n - 1;
+        notes.push(`${n} copies: ${s.chatId} "${s.text}"`);
+      }
+    }
+    let outOfOrder = 0;
+    for (const [chatId, chat] of Object.entries(this.state().chatSlice.noTradeChatChats)) {
+      const ids = new Set<string>();
+      chat.messages.forEach((message, i) => {
+        if (ids.has(message.msgId)) {
+          duplicated += 1;
+          notes.push(`msgId twice: ${chatId} ${message.msgId}`);
+        }
+        ids.add(message.msgId);
+        if (i > 0 && !(Number(message.msgs) > Number(chat.messages[i - 1].msgs))) {
+          outOfOrder += 1;
+          notes.push(`out of order: ${chatId} msgs ${chat.messages[i - 1].msgs} then ${message.msgs}`);
+        }
+      });
+    }
+
+    const stats = await axios.get<{ chatId: string; unreadMsgsCounter: number }[]>(`${this.config.serverUrl}/api/v1/statistics`, {
+      adapter: nodeHttp,
+      headers: { Authorization: `Bearer ${this.config.token}` },
+    });
+    const unreadMismatches: string[] = [];
+    for (const { chatId, unreadMsgsCounter } of stats.data) {
+      const mine = this.state().chatSlice.unreadCount[chatId] ?? 0;
+      if (mine !== unreadMsgsCounter) unreadMismatches.push(`${this.config.login} ${chatId}: app ${mine}, server ${unreadMsgsCounter}`);
+    }
+
+    return {
+      login: this.config.login,
+      received: expected.length,
+      lost,
+      duplicated,
+      outOfOrder,
+      reconnects: this.count(chatActions.stompConnected.type) + this.count(chatActions.customersStompConnected.type) - this.connectedAtStart,
+      unreadMismatches,
+      loopsLeft,
+      unexpectedErrors: [...this.unexpectedErrors],
+      unhandledRejections: [...this.rejections],
+      tokenLeaks: this.logged.filter((line) => line.includes(this.config.token)).length,
+      notes,
+    };
+  }
+
+  /** Signs out; gives what still tried to connect afterwards. */
+  async stop(): Promise<string[]> {
+    const left: string[] = [];
+    this.store.dispatch(authActions.logout());
+    await sleep(500);
+    const atLogout = QUIET_TYPES.map((type) => this.count(type));
+    await sleep(2500);
+    QUIET_TYPES.forEach((type, i) => {
+      if (this.count(type) !== atLogout[i]) left.push(`${this.config.login}: ${type} after sign-out`);
+    });
+    if (stompClient.getState() !== 'inactive' || customersStomp.getState() !== 'inactive') {
+      left.push(`${this.config.login}: connections ${stompClient.getState()}/${customersStomp.getState()} after sign-out`);
+    }
+    if (getCachedToken() !== null) left.push(`${this.config.login}: token still cached after sign-out`);
+    return left;
+  }
+
+  /** Puts back what start changed in this process (for the process that goes on). */
+  async dispose(): Promise<void> {
+    if (this.store && getCachedToken() !== null) this.store.dispatch(authActions.logout());
+    await Promise.allSettled([stompClient.deactivate(), customersStomp.deactivate()]);
+    setCachedToken(null);
+    for (const undo of this.undo.reverse()) undo();
+  }
+}
