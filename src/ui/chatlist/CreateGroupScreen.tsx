@@ -26,6 +26,7 @@ import { makeStyles, useTheme } from '#/ui/frame/theme';
 import { BusyVeil } from './BusyVeil';
 import { contactCandidates } from './contactCandidates';
 import { CustomerList } from './CustomerList';
+import { fieldStyle } from './fieldStyle';
 import { CameraIcon } from './icons';
 import { useContactListStyles } from './NewMessageScreen';
 import { SearchField } from './SearchField';
@@ -67,14 +68,7 @@ const useStyles = makeStyles((theme) => ({
   nameInput: {
     flex: 1,
     marginLeft: 12,
-    color: theme.textPrimary,
-    backgroundColor: theme.inputBg,
-    borderWidth: 1,
-    borderColor: theme.inputBorder,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    fontSize: 15,
+    ...fieldStyle(theme, 10),
   },
   submit: {
     marginTop: 10,

@@ -7,6 +7,7 @@ import { makeStyles, useTheme } from '#/ui/frame/theme';
 
 import { ChatPickerList, useChatPicker } from './ChatPicker';
 import { SelectionMark } from './ChatPickerRow';
+import { fieldStyle } from './fieldStyle';
 import { allCandidatesSelected, toggleAll } from './folderPicker';
 import { PickerTopBar } from './PickerTopBar';
 import { SearchField } from './SearchField';
@@ -22,14 +23,7 @@ type Props = {
 
 export const usePickerStyles = makeStyles((theme) => ({
   input: {
-    color: theme.textPrimary,
-    backgroundColor: theme.inputBg,
-    borderWidth: 1,
-    borderColor: theme.inputBorder,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    fontSize: 15,
+    ...fieldStyle(theme, 8),
     marginHorizontal: 16,
     marginTop: 12,
   },

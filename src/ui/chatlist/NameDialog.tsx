@@ -2,6 +2,8 @@ import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
+import { fieldStyle } from './fieldStyle';
+
 type Props = {
   visible: boolean;
   title: string;
@@ -21,16 +23,7 @@ const useStyles = makeStyles((theme) => ({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'center', padding: 24 },
   card: { backgroundColor: theme.bgPrimary, borderRadius: 14, padding: 20 },
   title: { color: theme.textPrimary, fontSize: 17, fontWeight: 'bold', marginBottom: 14 },
-  input: {
-    color: theme.textPrimary,
-    backgroundColor: theme.inputBg,
-    borderWidth: 1,
-    borderColor: theme.inputBorder,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    fontSize: 15,
-  },
+  input: fieldStyle(theme, 8),
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
   button: { paddingVertical: 6, paddingHorizontal: 10, marginLeft: 8 },
   cancel: { color: theme.textSecondary, fontSize: 15, fontWeight: '600' },

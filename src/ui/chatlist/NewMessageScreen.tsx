@@ -15,19 +15,13 @@ import { makeStyles, useTheme } from '#/ui/frame/theme';
 import { BusyVeil } from './BusyVeil';
 import { contactCandidates } from './contactCandidates';
 import { CustomerList } from './CustomerList';
+import { fieldStyle } from './fieldStyle';
 import { SearchField } from './SearchField';
 
 export const useContactListStyles = makeStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.bgPrimary },
   input: {
-    color: theme.textPrimary,
-    backgroundColor: theme.inputBg,
-    borderWidth: 1,
-    borderColor: theme.inputBorder,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 9,
-    fontSize: 15,
+    ...fieldStyle(theme, 10),
     marginHorizontal: 12,
     marginVertical: 10,
   },
