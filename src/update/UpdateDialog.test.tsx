@@ -6,7 +6,7 @@ import { makeStore } from '#/app/makeStore';
 import { type VersionRecord } from '#/model/records';
 import { __setVersion } from '#/test-support/platform/appInfo';
 
-import { appActions, type UpdateState } from './appSlice';
+import { appActions, initialUpdateState, type UpdateState } from './appSlice';
 import { isUpdateDialogVisible } from './UpdateDialog';
 import { UpdateDialog } from './UpdateDialog';
 
@@ -29,14 +29,6 @@ function renderDialog(...setup: UnknownAction[]) {
 }
 
 describe('when the update dialog shows', () => {
-  const base: UpdateState = {
-    status: 'idle',
-    latest: null,
-    progress: 0,
-    downloadedUri: null,
-    error: null,
-    dismissed: false,
-  };
   it.each<[string, Partial<UpdateState>, boolean]>([
     ['no newer release', {}, false],
     ['a fresh offer', { latest: release() }, true],
@@ -45,7 +37,7 @@ describe('when the update dialog shows', () => {
     ['a package ready', { latest: release(), status: 'downloaded' }, false],
     ['a failed download', { latest: release(), status: 'error', dismissed: true }, true],
   ])('%s', (_name, patch, visible) => {
-    expect(isUpdateDialogVisible({ ...base, ...patch })).toBe(visible);
+    expect(isUpdateDialogVisible({ ...initialUpdateState, ...patch })).toBe(visible);
   });
 });
 
