@@ -16,6 +16,7 @@ import {
   captureAlerts,
   type RecordedStore,
   recordedStore,
+  startBrowserSignIn,
   USER,
   withSignInHarness,
 } from './authHarness';
@@ -46,8 +47,7 @@ describe('sign-in links', () => {
     const alerts = captureAlerts();
     const rec = recordedStore();
     mountGate(rec);
-    rec.store.dispatch(authActions.login());
-    await fakeAuthSession.whenOpen();
+    await startBrowserSignIn(rec);
 
     fakeLinks.deliver('parvio://auth?token=tok-1');
     await rec.until('INIT_START');
@@ -70,8 +70,7 @@ describe('sign-in links', () => {
   it('is ignored when the tab has returned first', async () => {
     const rec = recordedStore();
     mountGate(rec);
-    rec.store.dispatch(authActions.login());
-    await fakeAuthSession.whenOpen();
+    await startBrowserSignIn(rec);
     fakeAuthSession.finish({ type: 'success', url: 'parvio://auth?token=tok-1' });
     await rec.until('INIT_START');
 
@@ -85,8 +84,7 @@ describe('sign-in links', () => {
   it('completes a sign-in whose tab was reported closed just before its return link', async () => {
     const rec = recordedStore();
     mountGate(rec);
-    rec.store.dispatch(authActions.login());
-    await fakeAuthSession.whenOpen();
+    await startBrowserSignIn(rec);
     fakeAuthSession.finish({ type: 'dismiss' });
     await jest.advanceTimersByTimeAsync(LATE_RETURN_LINK_MS / 2);
     fakeLinks.deliver('parvio://auth?token=tok-1');
@@ -100,8 +98,7 @@ describe('sign-in links', () => {
   it('ignores a link that comes after the closed tab has ended the sign-in', async () => {
     const rec = recordedStore();
     mountGate(rec);
-    rec.store.dispatch(authActions.login());
-    await fakeAuthSession.whenOpen();
+    await startBrowserSignIn(rec);
     fakeAuthSession.finish({ type: 'cancel' });
     await jest.advanceTimersByTimeAsync(LATE_RETURN_LINK_MS);
     await rec.until(authActions.setAuthError.type);
@@ -153,8 +150,7 @@ describe('sign-in links', () => {
   ])('%s leaves a pending sign-in waiting for its tab', async (_name, url) => {
     const rec = recordedStore();
     mountGate(rec);
-    rec.store.dispatch(authActions.login());
-    await fakeAuthSession.whenOpen();
+    await startBrowserSignIn(rec);
     fakeLinks.deliver(url);
     await flushMicrotasks();
     expect(rec.count(authActions.setToken.type)).toBe(0);
@@ -170,8 +166,7 @@ describe('sign-in links', () => {
     server.failWith = 500;
     const rec = recordedStore();
     mountGate(rec);
-    rec.store.dispatch(authActions.login());
-    await fakeAuthSession.whenOpen();
+    await startBrowserSignIn(rec);
     fakeLinks.deliver('parvio://auth?token=tok-1');
     await rec.until(chatActions.resetChats.type);
 
@@ -187,8 +182,7 @@ describe('sign-in links', () => {
 
   it('takes the launching address like a delivered one', async () => {
     const rec = recordedStore();
-    rec.store.dispatch(authActions.login());
-    await fakeAuthSession.whenOpen();
+    await startBrowserSignIn(rec);
     fakeLinks.setInitialUrl('parvio://auth?token=tok-1');
     mountGate(rec);
     await rec.until('INIT_START');

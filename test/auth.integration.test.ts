@@ -12,7 +12,13 @@ import { fakeAuthSession } from '#/test-support/platform/authSession';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
 
 import { DEMO_LOGIN, DEMO_USERS, type DevServer, startDevServer } from '../devserver/src/index';
-import { recordedStore, resetAuthModules, withFakeClock, withNodeHttp } from './authHarness';
+import {
+  recordedStore,
+  resetAuthModules,
+  startBrowserSignIn,
+  withFakeClock,
+  withNodeHttp,
+} from './authHarness';
 
 withNodeHttp();
 withFakeClock();
@@ -77,8 +83,7 @@ describe('browser sign-in against the reference server', () => {
   it('signs in through the real login page and ends with the current user and "INIT_START"', async () => {
     const user = DEMO_USERS.find((u) => u.login === DEMO_LOGIN)!;
     const rec = recordedStore();
-    rec.store.dispatch(authActions.login());
-    const session = await fakeAuthSession.whenOpen();
+    const session = await startBrowserSignIn(rec);
     expect(session.returnUrl).toBe('parvio://auth');
 
     const returned = await signInOnPage(session.url, user.login);
@@ -102,8 +107,7 @@ describe('browser sign-in against the reference server', () => {
 
   it('sign-out closes both live connections and asks for no reconnect', async () => {
     const rec = recordedStore();
-    rec.store.dispatch(authActions.login());
-    const session = await fakeAuthSession.whenOpen();
+    const session = await startBrowserSignIn(rec);
     fakeAuthSession.finish({ type: 'success', url: await signInOnPage(session.url, DEMO_LOGIN) });
     await rec.until('INIT_START');
     const token = rec.store.getState().authSlice.token!;

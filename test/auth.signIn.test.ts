@@ -14,20 +14,14 @@ import { fakeSecureStore } from '#/test-support/platform/secureStore';
 import {
   captureAlerts,
   recordedStore,
+  startBrowserSignIn,
   USER,
   withSignInHarness,
 } from './authHarness';
 
 const server = withSignInHarness();
 
-
 const RETURN = 'parvio://auth';
-
-/** Presses "Войти": dispatches the login request and waits until the tab is open. */
-async function startBrowserSignIn(rec: ReturnType<typeof recordedStore>) {
-  rec.store.dispatch(authActions.login());
-  return fakeAuthSession.whenOpen();
-}
 
 describe('browser sign-in', () => {
   it('opens the login page, stores the token and ends with the user and "INIT_START"', async () => {

@@ -7,9 +7,11 @@ import { Alert, type AlertButton, type AlertOptions } from 'react-native';
 
 import { httpClient, setCachedToken } from '#/api/httpClient';
 import { type AppStore, makeStore } from '#/app/makeStore';
+import { authActions } from '#/auth/authSlice';
 import { resetAutoLoginGateForTests } from '#/auth/AutoLoginGate';
 import { resetBrowserSignInForTests } from '#/auth/browserSignIn';
 import { type CurrentUser } from '#/model/records';
+import { fakeAuthSession } from '#/test-support/platform/authSession';
 
 // The jest environment replaces XMLHttpRequest and fetch with inert stand-ins; Node's own
 // HTTP stack reaches the servers the tests start.
@@ -187,6 +189,12 @@ export function captureAlerts(): { shown: ShownAlert[]; whenShown: () => Promise
       return last ? Promise.resolve(last) : new Promise((resolve) => waiting.push(resolve));
     },
   };
+}
+
+/** Presses "Войти": dispatches the login request and waits until the tab is open. */
+export function startBrowserSignIn(rec: RecordedStore) {
+  rec.store.dispatch(authActions.login());
+  return fakeAuthSession.whenOpen();
 }
 
 /** Module state that outlives one test's store. */
