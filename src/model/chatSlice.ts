@@ -1,8 +1,16 @@
-import { createSlice, original, type PayloadAction } from '@reduxjs/toolkit';
+import {
+  createSlice,
+  current,
+  isDraft,
+  original,
+  type PayloadAction,
+  type Reducer,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
 
 import { HISTORY_PAGE_SIZE } from '#/api/config';
 
-import { appendMessage, findMessageIndex, replaceMessageAt } from './messageIndex';
+import * as fast from './chatFastPath';
 import {
   type Chat,
   ChatType,
@@ -12,7 +20,6 @@ import {
   type Invitation,
   type LastMessage,
   type Message,
-  type MessageStatus,
   type Participant,
   type SearchResults,
   type StoredChat,
@@ -124,11 +131,23 @@ function typeFromPath(chatPath: unknown): ChatType | undefined {
   return undefined;
 }
 
-// Largest instant a Date can hold; beyond it toISOString throws.
-const MAX_DATE_MS = 8.64e15;
-
 function request<P>() {
   return (_state: ChatState, _action: PayloadAction<P>) => {};
+}
+
+type PlainUpdate<P> = (state: ChatState, payload: P) => ChatState;
+
+/**
+ * A case reducer for an update written without drafts (chatFastPath). The store
+ * calls the update directly (see chatReducer); this form serves callers that run
+ * the slice's own reducer.
+ */
+function plain<P>(update: PlainUpdate<P>) {
+  return (state: ChatState, action: PayloadAction<P>): ChatState | undefined => {
+    const base = isDraft(state) ? current(state) : state;
+    const next = update(base, action.payload);
+    return next === base ? undefined : next;
+  };
 }
 
 export const chatSlice = createSlice({
@@ -247,21 +266,11 @@ export const chatSlice = createSlice({
       if (!chat || !isRecord(action.payload.updatedData)) return;
       Object.assign(chat, action.payload.updatedData);
     },
-    updateMembersCounter(
-      state,
-      action: PayloadAction<{ chatId: string; membersCounter: number }>,
-    ) {
+    updateMembersCounter(state, action: PayloadAction<{ chatId: string; membersCounter: number }>) {
       const chat = state.noTradeChatChats[action.payload.chatId];
       if (chat) chat.usersCounter = action.payload.membersCounter;
     },
-    updateChatUpdatedAt(state, action: PayloadAction<{ chatId: string; timestampMs: number }>) {
-      const { chatId, timestampMs } = action.payload;
-      const chat = state.noTradeChatChats[chatId];
-      if (!chat) return;
-      if (typeof timestampMs !== 'number' || !Number.isFinite(timestampMs)) return;
-      if (Math.abs(timestampMs) > MAX_DATE_MS) return;
-      chat.updatedAt = new Date(timestampMs).toISOString();
-    },
+    updateChatUpdatedAt: plain(fast.updateChatUpdatedAt),
     removeParticipant(state, action: PayloadAction<{ chatId: string; userLogin: string }>) {
       const chat = state.noTradeChatChats[action.payload.chatId];
       if (!chat) return;
@@ -352,60 +361,20 @@ export const chatSlice = createSlice({
       if (chat) chat.hasMore = action.payload.hasMore;
     },
     /** Appends a message as the newest unless the chat already holds its msgId. */
-    addMessageToHistory(state, action: PayloadAction<{ chatId: string; message: Message }>) {
-      const { chatId, message } = action.payload;
-      if (!isRecord(message)) return;
-      const base = original(state)?.noTradeChatChats[chatId];
-      if (!base) return;
-      const loaded = asList<Message>(base.messages);
-      if (findMessageIndex(loaded, message.msgId) >= 0) return;
-      state.noTradeChatChats[chatId].messages = appendMessage(loaded, message);
-    },
+    addMessageToHistory: plain(fast.addMessageToHistory),
     /**
      * Writes `lastMessage` of the chat and its copy; the copy is written even for
      * a chat that is not (yet) in the state.
      */
-    setLastMessage(state, action: PayloadAction<{ chatId: string; message: LastMessage }>) {
-      const { chatId, message } = action.payload;
-      state.noTradeChatLastMessages[chatId] = message;
-      const chat = state.noTradeChatChats[chatId];
-      if (chat) chat.lastMessage = message;
-    },
+    setLastMessage: plain(fast.setLastMessage),
     /**
      * Sets the status of the first loaded message with the msgId; when that
      * message is the chat's last one (same `msgs`), both copies of the last
      * message follow. A message that is not loaded changes nothing.
      */
-    updateMessageStatus(
-      state,
-      action: PayloadAction<{ chatId: string; msgId: string; status: MessageStatus }>,
-    ) {
-      const { chatId, msgId, status } = action.payload;
-      const base = original(state)?.noTradeChatChats[chatId];
-      if (!base) return;
-      const loaded = asList<Message>(base.messages);
-      const position = findMessageIndex(loaded, msgId);
-      if (position < 0) return;
-      const found = loaded[position];
-      const chat = state.noTradeChatChats[chatId];
-      chat.messages = replaceMessageAt(loaded, position, { ...found, status });
-      const copy = state.noTradeChatLastMessages[chatId];
-      const lastMsgs = base.lastMessage?.msgs;
-      // Without a sequence number there is nothing to tie the last message to this one.
-      if (chat.lastMessage && copy && lastMsgs != null && lastMsgs === found.msgs) {
-        chat.lastMessage.status = status;
-        copy.status = status;
-      }
-    },
-    incrementUnread(state, action: PayloadAction<ChatIdPayload>) {
-      const { chatId } = action.payload;
-      // Own entries only: a chat id such as "constructor" must not count on from an inherited value.
-      const current = Object.prototype.hasOwnProperty.call(state.unreadCount, chatId) ? state.unreadCount[chatId] : 0;
-      state.unreadCount[chatId] = (typeof current === 'number' ? current : 0) + 1;
-    },
-    resetUnread(state, action: PayloadAction<ChatIdPayload>) {
-      state.unreadCount[action.payload.chatId] = 0;
-    },
+    updateMessageStatus: plain(fast.updateMessageStatus),
+    incrementUnread: plain(fast.incrementUnread),
+    resetUnread: plain(fast.resetUnread),
     markChatReadRequest: request<ChatIdPayload>(),
     markChatsReadRequest: request<{ chatIds: string[] }>(),
     syncOpenChatHistoryRequest() {},
@@ -492,5 +461,21 @@ export const chatSlice = createSlice({
 });
 
 export const chatActions = chatSlice.actions;
-export const chatReducer = chatSlice.reducer;
-export default chatSlice.reducer;
+
+// The per-frame actions skip Immer altogether: the update gets the stored state itself.
+const plainUpdates = new Map<string, PlainUpdate<never>>([
+  [chatActions.addMessageToHistory.type, fast.addMessageToHistory],
+  [chatActions.setLastMessage.type, fast.setLastMessage],
+  [chatActions.updateMessageStatus.type, fast.updateMessageStatus],
+  [chatActions.updateChatUpdatedAt.type, fast.updateChatUpdatedAt],
+  [chatActions.incrementUnread.type, fast.incrementUnread],
+  [chatActions.resetUnread.type, fast.resetUnread],
+]);
+
+export const chatReducer: Reducer<ChatState> = (state, action: UnknownAction) => {
+  const update = state === undefined ? undefined : plainUpdates.get(action.type);
+  return update
+    ? update(state as ChatState, action.payload as never)
+    : chatSlice.reducer(state, action);
+};
+export default chatReducer;

@@ -1,0 +1,143 @@
+// The actions every received message runs (append, last message, activity time,
+// unread count, status), written as plain copy-on-write updates. Under Immer each
+// of them drafted and finalised the chat-sized maps on every frame; here each
+// touched map is copied once with a spread and nothing else is walked. The
+// results are frozen like everything else in the store, so lists keep their
+// msgId index (messageIndex) and accidental writes still throw.
+import { freeze } from '@reduxjs/toolkit';
+
+import { type ChatState } from './chatSlice';
+import { appendMessage, findMessageIndex, replaceMessageAt } from './messageIndex';
+import { type LastMessage, type Message, type MessageStatus, type StoredChat } from './records';
+
+// Largest instant a Date can hold; beyond it toISOString throws.
+const MAX_DATE_MS = 8.64e15;
+
+const hasOwn = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** The chat stored under `chatId`; inherited names ("constructor") are no chats. */
+function storedChat(state: ChatState, chatId: string): StoredChat | undefined {
+  return hasOwn(state.noTradeChatChats, chatId) ? state.noTradeChatChats[chatId] : undefined;
+}
+
+/** A frozen copy of `map` with `key` set. */
+function withEntry<T>(map: Readonly<Record<string, T>>, key: string, value: T): Record<string, T> {
+  return Object.freeze({ ...map, [key]: value });
+}
+
+function withChat(state: ChatState, chatId: string, chat: StoredChat): ChatState {
+  return Object.freeze({
+    ...state,
+    noTradeChatChats: withEntry(state.noTradeChatChats, chatId, Object.freeze(chat)),
+  });
+}
+
+/** Payload records enter the store frozen, as Immer would leave them. */
+function frozen<T>(value: T): T {
+  return freeze(value, true);
+}
+
+export function addMessageToHistory(
+  state: ChatState,
+  { chatId, message }: { chatId: string; message: Message },
+): ChatState {
+  if (!isRecord(message)) return state;
+  const chat = storedChat(state, chatId);
+  if (!chat) return state;
+  const loaded = asList<Message>(chat.messages);
+  if (findMessageIndex(loaded, message.msgId) >= 0) return state;
+  const messages = Object.freeze(appendMessage(loaded, frozen(message))) as Message[];
+  return withChat(state, chatId, { ...chat, messages });
+}
+
+export function setLastMessage(
+  state: ChatState,
+  { chatId, message }: { chatId: string; message: LastMessage },
+): ChatState {
+  const chat = storedChat(state, chatId);
+  const copyUnchanged =
+    hasOwn(state.noTradeChatLastMessages, chatId) &&
+    state.noTradeChatLastMessages[chatId] === message;
+  if (copyUnchanged && (!chat || chat.lastMessage === message)) return state;
+  const last = frozen(message);
+  const next: ChatState = {
+    ...state,
+    noTradeChatLastMessages: copyUnchanged
+      ? state.noTradeChatLastMessages
+      : withEntry(state.noTradeChatLastMessages, chatId, last),
+  };
+  if (chat && chat.lastMessage !== last) {
+    const nextChat: StoredChat = Object.freeze({ ...chat, lastMessage: last });
+    next.noTradeChatChats = withEntry(state.noTradeChatChats, chatId, nextChat);
+  }
+  return Object.freeze(next);
+}
+
+export function updateChatUpdatedAt(
+  state: ChatState,
+  { chatId, timestampMs }: { chatId: string; timestampMs: number },
+): ChatState {
+  const chat = storedChat(state, chatId);
+  if (!chat) return state;
+  if (typeof timestampMs !== 'number' || !Number.isFinite(timestampMs)) return state;
+  if (Math.abs(timestampMs) > MAX_DATE_MS) return state;
+  const updatedAt = new Date(timestampMs).toISOString();
+  if (chat.updatedAt === updatedAt) return state;
+  return withChat(state, chatId, { ...chat, updatedAt });
+}
+
+function withUnread(state: ChatState, chatId: string, count: number): ChatState {
+  return Object.freeze({ ...state, unreadCount: withEntry(state.unreadCount, chatId, count) });
+}
+
+export function incrementUnread(state: ChatState, { chatId }: { chatId: string }): ChatState {
+  // Own entries only: a chat id such as "constructor" must not count on from an inherited value.
+  const current = hasOwn(state.unreadCount, chatId) ? state.unreadCount[chatId] : 0;
+  return withUnread(state, chatId, (typeof current === 'number' ? current : 0) + 1);
+}
+
+export function resetUnread(state: ChatState, { chatId }: { chatId: string }): ChatState {
+  if (hasOwn(state.unreadCount, chatId) && state.unreadCount[chatId] === 0) return state;
+  return withUnread(state, chatId, 0);
+}
+
+export function updateMessageStatus(
+  state: ChatState,
+  { chatId, msgId, status }: { chatId: string; msgId: string; status: MessageStatus },
+): ChatState {
+  const chat = storedChat(state, chatId);
+  if (!chat) return state;
+  const loaded = asList<Message>(chat.messages);
+  const position = findMessageIndex(loaded, msgId);
+  if (position < 0) return state;
+  const found = loaded[position];
+  const messages = Object.freeze(
+    replaceMessageAt(loaded, position, frozen({ ...found, status })),
+  ) as Message[];
+  const nextChat: StoredChat = { ...chat, messages };
+  const next: ChatState = { ...state };
+  const last = chat.lastMessage;
+  const copy = hasOwn(state.noTradeChatLastMessages, chatId)
+    ? state.noTradeChatLastMessages[chatId]
+    : undefined;
+  const lastMsgs = last?.msgs;
+  // Without a sequence number there is nothing to tie the last message to this one.
+  if (last && copy && lastMsgs != null && lastMsgs === found.msgs) {
+    const nextLast = last.status === status ? last : frozen({ ...last, status });
+    nextChat.lastMessage = nextLast;
+    if (copy.status !== status) {
+      const nextCopy = copy === last ? nextLast : frozen({ ...copy, status });
+      next.noTradeChatLastMessages = withEntry(state.noTradeChatLastMessages, chatId, nextCopy);
+    }
+  }
+  next.noTradeChatChats = withEntry(state.noTradeChatChats, chatId, Object.freeze(nextChat));
+  return Object.freeze(next);
+}
