@@ -18,7 +18,7 @@ import { chatActions } from '#/model/chatSlice';
 import { type Customer } from '#/model/records';
 import { selectCustomersArray, selectMyUserLogin, selectUserAvatar } from '#/model/selectors';
 import { pickers } from '#/platform/pickers';
-import { Avatar, useDebouncedValue } from '#/ui/frame/components';
+import { Avatar, SearchField, useDebouncedValue } from '#/ui/frame/components';
 import { showNotice } from '#/ui/frame/components/systemDialogs';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
@@ -29,7 +29,6 @@ import { CustomerList } from './CustomerList';
 import { fieldStyle } from './fieldStyle';
 import { CameraIcon } from './icons';
 import { useContactListStyles } from './NewMessageScreen';
-import { SearchField } from './SearchField';
 
 type Picture = { uri: string; name: string; mime: string };
 

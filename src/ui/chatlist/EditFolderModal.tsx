@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { type Folder, type Identifier, type StoredChat } from '#/model/records';
-import { FullScreenModal } from '#/ui/frame/components';
+import { FullScreenModal, SearchField } from '#/ui/frame/components';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
 import { ChatPickerList, useChatPicker } from './ChatPicker';
@@ -10,7 +10,6 @@ import { SelectionMark } from './ChatPickerRow';
 import { fieldStyle } from './fieldStyle';
 import { allCandidatesSelected, toggleAll } from './folderPicker';
 import { PickerTopBar } from './PickerTopBar';
-import { SearchField } from './SearchField';
 
 type Props = {
   visible: boolean;

@@ -18,6 +18,7 @@ import {
   type ActionSheetItem,
   FullScreenModal,
   type Point,
+  SearchField,
 } from '#/ui/frame/components';
 import { confirmDestructive } from '#/ui/frame/components/systemDialogs';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
@@ -28,7 +29,6 @@ import { ChatPickerList, useChatPicker } from './ChatPicker';
 import { usePickerStyles } from './EditFolderModal';
 import { NameDialog } from './NameDialog';
 import { PickerTopBar } from './PickerTopBar';
-import { SearchField } from './SearchField';
 
 const useStyles = makeStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.bgPrimary },

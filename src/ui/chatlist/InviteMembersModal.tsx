@@ -2,14 +2,13 @@ import { useCallback, useMemo, useState } from 'react';
 import { Text } from 'react-native';
 
 import { type Customer } from '#/model/records';
-import { FullScreenModal } from '#/ui/frame/components';
+import { FullScreenModal, SearchField } from '#/ui/frame/components';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
 import { matchesContact, normaliseQuery } from './contactCandidates';
 import { CustomerList } from './CustomerList';
 import { usePickerStyles } from './EditFolderModal';
 import { PickerTopBar } from './PickerTopBar';
-import { SearchField } from './SearchField';
 
 type Props = {
   visible: boolean;

@@ -7,7 +7,7 @@ import { logError } from '#/api/logError';
 import { chatActions } from '#/model/chatSlice';
 import { type Customer } from '#/model/records';
 import { selectCustomersArray, selectMyUserLogin } from '#/model/selectors';
-import { useDebouncedValue } from '#/ui/frame/components';
+import { SearchField, useDebouncedValue } from '#/ui/frame/components';
 import { showNotice } from '#/ui/frame/components/systemDialogs';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
@@ -16,7 +16,6 @@ import { BusyVeil } from './BusyVeil';
 import { contactCandidates } from './contactCandidates';
 import { CustomerList } from './CustomerList';
 import { fieldStyle } from './fieldStyle';
-import { SearchField } from './SearchField';
 
 export const useContactListStyles = makeStyles((theme) => ({
   screen: { flex: 1, backgroundColor: theme.bgPrimary },

@@ -16,7 +16,7 @@ import {
   selectUserAvatar,
 } from '#/model/selectors';
 import { formatTime } from '#/text/format';
-import { Avatar, OnlineStatusText } from '#/ui/frame/components';
+import { Avatar, OnlineStatusText, SearchField } from '#/ui/frame/components';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
@@ -30,7 +30,6 @@ import {
   SEARCH_TABS,
   type SearchTab,
 } from './searchEntries';
-import { SearchField } from './SearchField';
 
 type Entry = Record<string, unknown>;
 

@@ -7,6 +7,7 @@ export { type Edge, FullScreenModal } from './FullScreenModal';
 export { MoreButton } from './MoreButton';
 export { OnlineStatusText } from './OnlineStatusText';
 export { type Point } from './popoverPlacement';
+export { SearchField } from './SearchField';
 export { UnreadBadge, unreadBadgeText } from './UnreadBadge';
 export { useDebouncedValue } from './useDebouncedValue';
 export { usePictureSource } from './usePictureSource';

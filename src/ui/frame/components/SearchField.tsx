@@ -1,6 +1,6 @@
 import { TextInput, type TextInputProps } from 'react-native';
 
-import { useTheme } from '#/ui/frame/theme';
+import { useTheme } from '../theme/ThemeProvider';
 
 /** A text field for a search query: names and logins are typed as they are, never corrected. */
 export function SearchField(props: TextInputProps) {
