@@ -116,7 +116,7 @@ describe('SettingsScreen biometrics', () => {
     await renderSettings();
     fakeBiometrics.setUnavailable();
     await act(async () => fireEvent(screen.getByTestId('settings-biometric-switch'), 'valueChange', true));
-    expect(alert).toHaveBeenCalledWith('Биометрия недоступна', 'Настройте отпечаток или лицо в настройках устройства.', undefined);
+    expect(alert).toHaveBeenCalledWith('Биометрия недоступна', 'Настройте отпечаток или лицо в настройках устройства.');
     expect(switchOn()).toBe(false);
     expect(fakeSecureStore.entry('biometric_enabled')).toBeUndefined();
   });

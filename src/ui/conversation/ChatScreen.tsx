@@ -38,13 +38,13 @@ import { lastActivityStatus } from '#/text/format';
 import { type ChatListRow, createChatListDataBuilder, type MessageRow } from '#/text/historyRows';
 import { chatTypeOf, getChatDisplaySubject } from '#/text/messageText';
 import { ActionSheet, type ActionSheetItem, Avatar, MoreButton, type Point } from '#/ui/frame/components';
+import { confirmDestructive } from '#/ui/frame/components/systemDialogs';
 import { BackButton } from '#/ui/frame/navigation/BackButton';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { ChatBackground, makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
 import { AttachmentPickerSheet } from './AttachmentPickerSheet';
 import { DateDivider } from './DateDivider';
-import { confirmDestructive } from './dialogs';
 import { downloadAndHandOver } from './handOver';
 import { ArrowDownIcon, BellIcon } from './icons';
 import { ImageViewerModal } from './ImageViewerModal';

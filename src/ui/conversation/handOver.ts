@@ -2,8 +2,8 @@ import { filesController } from '#/api/filesController';
 import { type Attachment } from '#/model/records';
 import { files } from '#/platform/files';
 import { share } from '#/platform/share';
+import { showNotice } from '#/ui/frame/components/systemDialogs';
 
-import { showMessageDialog } from './dialogs';
 import { attachmentFileRef } from './messageMenu';
 
 function errorText(error: unknown): string {
@@ -19,7 +19,7 @@ export async function downloadAndHandOver(attachment: Attachment): Promise<void>
     const result = await filesController.downloadFile(fileId, fileName);
     uri = result.uri;
   } catch (error) {
-    showMessageDialog('Ошибка скачивания', errorText(error));
+    showNotice('Ошибка скачивания', errorText(error));
     return;
   }
   const mimeType = typeof attachment.mimeType === 'string' ? attachment.mimeType : undefined;
@@ -36,6 +36,6 @@ export async function downloadAndHandOver(attachment: Attachment): Promise<void>
     const contentUri = await files.getContentUri(uri);
     await share.openFile(contentUri, { name: fileName, mimeType });
   } catch {
-    showMessageDialog('Не удалось открыть файл', 'Устройство не поддерживает шаринг');
+    showNotice('Не удалось открыть файл', 'Устройство не поддерживает шаринг');
   }
 }

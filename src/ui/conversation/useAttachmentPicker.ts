@@ -2,8 +2,7 @@ import { useCallback, useState } from 'react';
 
 import { files } from '#/platform/files';
 import { pickers } from '#/platform/pickers';
-
-import { showMessageDialog } from './dialogs';
+import { showNotice } from '#/ui/frame/components/systemDialogs';
 
 export interface PendingAttachment {
   uri: string;
@@ -67,7 +66,7 @@ export function useAttachmentPicker() {
       const media = await pickers.pickFromGallery();
       if (media) setPendingAttachment(await withFileName(mediaToPending(media, 'photo.jpg')));
     } catch {
-      showMessageDialog('Не удалось выбрать файл');
+      showNotice('Не удалось выбрать файл');
     }
   }, []);
 
@@ -76,13 +75,13 @@ export function useAttachmentPicker() {
     try {
       const granted = await pickers.requestCameraPermission();
       if (!granted) {
-        showMessageDialog('Нет доступа', 'Разрешите доступ к камере в настройках устройства');
+        showNotice('Нет доступа', 'Разрешите доступ к камере в настройках устройства');
         return;
       }
       const media = await pickers.takePhoto();
       if (media) setPendingAttachment(await withFileName(mediaToPending(media, 'camera_photo.jpg')));
     } catch {
-      showMessageDialog('Не удалось открыть камеру');
+      showNotice('Не удалось открыть камеру');
     }
   }, []);
 
@@ -103,7 +102,7 @@ export function useAttachmentPicker() {
         );
       }
     } catch {
-      showMessageDialog('Не удалось выбрать файл');
+      showNotice('Не удалось выбрать файл');
     }
   }, []);
 

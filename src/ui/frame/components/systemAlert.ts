@@ -8,5 +8,6 @@ export type AlertButton = {
 
 /** A system alert; without buttons the system's own OK button is shown. */
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  Alert.alert(title, message, buttons);
+  if (buttons) Alert.alert(title, message, buttons);
+  else Alert.alert(title, message);
 }
