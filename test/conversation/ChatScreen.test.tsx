@@ -15,6 +15,7 @@ import {
   makeMessage,
   makeMessages,
   makeParticipant,
+  makeQuote,
   ME,
 } from '#/test-support/fixtures';
 import { __text as clipboardText } from '#/test-support/platform/clipboard';
@@ -193,6 +194,11 @@ describe('message menu', () => {
     ['a file with text', { text: 'отчёт', attachments: [makeAttachment()] }, ['Ответить', 'Переслать', 'Скачать', 'Копировать текст']],
     ['blank text and a file', { text: '  ', attachments: [makeAttachment()] }, ['Ответить', 'Переслать', 'Скачать']],
     ['the single attachment field only', { text: '', attachment: makeAttachment() }, ['Ответить', 'Переслать']],
+    [
+      'a forwarded file',
+      { text: '', isForward: true, attachments: [makeQuote({ text: '', attachments: [makeAttachment()] })] },
+      ['Ответить', 'Переслать', 'Скачать'],
+    ],
   ])('offers for %s its entries', async (_name, fields, labels) => {
     const chat = makeChat();
     const message = makeMessage({ chatId: chat.chatId, msgId: 'mm', ...fields });

@@ -77,6 +77,31 @@ describe('kind of entry', () => {
     expect(screen.getByText('Анна')).toBeOnTheScreen();
     expect(screen.getByText('[Вложение]')).toBeOnTheScreen();
   });
+
+  it('draws what a forward carries when it has no text or files of its own', () => {
+    const file = makeAttachment({ name: 'Счёт.pdf', fileSize: 602 });
+    const forward = makeMessage({
+      msgId: 'f2',
+      text: '',
+      isForward: true,
+      attachments: [makeQuote({ senderFullName: 'Анна', text: 'Счёт во вложении', attachments: [file] })],
+    });
+    renderBubble({ message: forward });
+    expect(screen.getByText('Пересланное сообщение от Анна')).toBeOnTheScreen();
+    expect(screen.getByText('Счёт во вложении')).toBeOnTheScreen();
+    expect(screen.getByText('Счёт.pdf')).toBeOnTheScreen();
+  });
+
+  it('keeps the forward\'s own comment over the forwarded text', () => {
+    const forward = makeMessage({
+      msgId: 'f3',
+      text: 'Смотри',
+      isForward: true,
+      attachments: [makeQuote({ text: 'Исходный текст' })],
+    });
+    renderBubble({ message: forward });
+    expect(screen.getByText('Смотри')).toBeOnTheScreen();
+  });
 });
 
 describe('ticks', () => {

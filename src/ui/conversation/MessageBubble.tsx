@@ -177,10 +177,17 @@ function MessageBubbleImpl({
   const { theme } = useTheme();
   const styles = useStyles(theme);
   const msgId = String(message.msgId ?? '');
-  const text = messageBody(message.text);
-
-  const realAttachments = useMemo(() => getRealAttachments(message), [message]);
+  const forwarded = message.isForward === true;
   const quote = useMemo(() => getQuoteAttachment(message), [message]);
+  // A forward carries the forwarded message in its quote; without text or files of its own the
+  // bubble draws that message's, or the forward would show nothing at all.
+  const forwardedContent = forwarded && quote !== null;
+  const ownText = messageBody(message.text);
+  const text = forwardedContent && ownText.trim() === '' ? messageBody(quote.text) : ownText;
+  const realAttachments = useMemo(() => {
+    const own = getRealAttachments(message);
+    return forwardedContent && own.length === 0 && quote ? getRealAttachments(quote) : own;
+  }, [message, quote, forwardedContent]);
   const [metaSize, setMetaSize] = useState<Size | null>(null);
   const onMetaLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -281,7 +288,6 @@ function MessageBubbleImpl({
   }
   if (text === '' && realCount === 0) return null;
 
-  const forwarded = message.isForward === true;
   const hasMedia = realCount > 0;
   const fullBleed = hasMedia && text.trim() === '' && quote === null && !forwarded;
   const mdStyles = markdownStyles(theme);

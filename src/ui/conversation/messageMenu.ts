@@ -1,16 +1,27 @@
 import { type Attachment, ChatRoleVariants, ChatType, type Message, type StoredChat } from '#/model/records';
+import { getQuoteAttachment } from '#/text/messageText';
 
 export type MessageMenuEntry = 'reply' | 'forward' | 'download' | 'copy';
 export type ChatMenuEntry = 'details' | 'leave' | 'delete';
 
-/** The first attachment that is a file rather than a picture; only `attachments` is looked at. */
-export function downloadableAttachment(message: Message): Attachment | null {
-  const list = Array.isArray(message.attachments) ? message.attachments : [];
-  for (const attachment of list) {
+function firstFile(list: unknown): Attachment | null {
+  if (!Array.isArray(list)) return null;
+  for (const attachment of list as (Attachment | null)[]) {
     if (!attachment) continue;
     if (Number(attachment.fileSize) > 0 && !(Number(attachment.imageSize) > 0)) return attachment;
   }
   return null;
+}
+
+/**
+ * The first attachment that is a file rather than a picture; only `attachments` is looked at.
+ * A forward keeps the forwarded files inside its quote, so those count for it as well.
+ */
+export function downloadableAttachment(message: Message): Attachment | null {
+  const own = firstFile(message.attachments);
+  if (own || message.isForward !== true) return own;
+  const quote = getQuoteAttachment(message);
+  return quote ? firstFile(quote.attachments) : null;
 }
 
 export function messageMenuEntries(message: Message): MessageMenuEntry[] {
