@@ -37,22 +37,52 @@ export function compareChats(a: StoredChat, b: StoredChat): number {
   return String(b.updatedAt ?? '').localeCompare(String(a.updatedAt ?? ''));
 }
 
+// The text `toISOString` writes. Two such texts put the same character class at
+// every position, so their locale order is their code-unit order.
+const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+
+const timeOf = (chat: StoredChat) => String(chat.updatedAt ?? '');
+
+function newestFirst(a: StoredChat, b: StoredChat): number {
+  return timeOf(b).localeCompare(timeOf(a));
+}
+
+function newestIsoFirst(a: StoredChat, b: StoredChat): number {
+  const x = a.updatedAt as string;
+  const y = b.updatedAt as string;
+  return x < y ? 1 : x > y ? -1 : 0;
+}
+
 /**
  * The rows of the list: visible chats, narrowed to the selected folder when it
- * still exists (a deleted folder shows everything), in list order.
+ * still exists (a deleted folder shows everything), in list order. The order is
+ * `compareChats`: favourites are split off first (a stable split, so ties keep
+ * their order as the stable sort would), and the times compare by code unit when
+ * every one is an ISO instant, which gives the locale order without its cost.
  */
 export function shownChats(
   chats: readonly StoredChat[],
   folders: Readonly<Record<string, Folder>>,
   selected: string,
 ): StoredChat[] {
-  let result = chats.filter((chat) => isChatVisibleInList(chat));
   const folder = selected === ALL_FOLDERS ? undefined : folders[selected];
-  if (folder) {
-    const ids = new Set(folderChatIds(folder));
-    result = result.filter((chat) => ids.has(chat.chatId));
+  const ids = folder ? new Set(folderChatIds(folder)) : undefined;
+  const favourites: StoredChat[] = [];
+  const others: StoredChat[] = [];
+  let allIso = true;
+  for (const chat of chats) {
+    if (!isChatVisibleInList(chat) || (ids && !ids.has(chat.chatId))) continue;
+    if (chat.favorite) favourites.push(chat);
+    else others.push(chat);
+    if (allIso && !(typeof chat.updatedAt === 'string' && ISO_INSTANT.test(chat.updatedAt))) {
+      allIso = false;
+    }
   }
-  return result.sort(compareChats);
+  const byTime = allIso ? newestIsoFirst : newestFirst;
+  favourites.sort(byTime);
+  others.sort(byTime);
+  for (const chat of others) favourites.push(chat);
+  return favourites;
 }
 
 /** The tab that is marked: "all", a folder id, or null when the selected folder is gone. */
