@@ -16,10 +16,15 @@ import { asList, reportFailure } from './reportFailure';
 export function applyStartCounters(chats: Chat[], counters: Counter[]): Chat[] {
   if (chats.length === 0 || counters.length === 0) return chats;
   const result = chats.slice();
+  // Position of the first chat per id, so that 2,000 counters do not scan 2,000 chats each.
+  const firstIndex = new Map<unknown, number>();
+  result.forEach((chat, index) => {
+    if (chat != null && !firstIndex.has(chat.chatId)) firstIndex.set(chat.chatId, index);
+  });
   for (const counter of counters) {
     if (counter == null || typeof counter !== 'object') continue;
-    const index = result.findIndex((chat) => chat != null && chat.chatId === counter.chatId);
-    if (index < 0) continue;
+    const index = firstIndex.get(counter.chatId);
+    if (index === undefined) continue;
     result[index] = { ...result[index], startUnreadCounter: counter.unreadMsgsCounter };
   }
   return result;
