@@ -1,6 +1,6 @@
 import { startActivityAsync } from 'expo-intent-launcher';
 import * as Sharing from 'expo-sharing';
-import { Linking } from 'react-native';
+import { Linking, Share } from 'react-native';
 
 export interface ShareFacility {
   /** Whether the system share sheet can take a file. */
@@ -11,6 +11,11 @@ export interface ShareFacility {
   openFile(contentUri: string, options?: { mimeType?: string; name?: string }): Promise<void>;
   /** Opens an address in the system browser or the app registered for it. */
   openUrl(url: string): Promise<void>;
+  /**
+   * Offers a text (an invite link) in the system share sheet; where there is none, copies it
+   * to the clipboard instead and says so, so the caller can tell the user.
+   */
+  shareText(text: string): Promise<'shared' | 'copied'>;
 }
 
 // FLAG_GRANT_READ_URI_PERMISSION: the viewer may read our cache file through the content address.
@@ -32,5 +37,9 @@ export const share: ShareFacility = {
   },
   async openUrl(url) {
     await Linking.openURL(url);
+  },
+  async shareText(text) {
+    await Share.share({ message: text });
+    return 'shared';
   },
 };

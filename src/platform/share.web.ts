@@ -1,3 +1,4 @@
+import { clipboard } from './clipboard.web';
 import type { ShareFacility } from './share';
 
 export type { ShareFacility } from './share';
@@ -33,5 +34,14 @@ export const share: ShareFacility = {
   async openUrl(url) {
     if (typeof window === 'undefined') throw new Error('No window to open the address in');
     window.open(url, '_blank', 'noopener,noreferrer');
+  },
+  async shareText(text) {
+    // Desktop browsers mostly have no share sheet: the link goes to the clipboard instead.
+    if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
+      await navigator.share({ text });
+      return 'shared';
+    }
+    await clipboard.setText(text);
+    return 'copied';
   },
 };

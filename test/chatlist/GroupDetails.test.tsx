@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Alert, Share } from 'react-native';
+import { Alert } from 'react-native';
 
+import { onToast } from '#/app/toastBus';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, ChatRoleVariants, type Customer, type Participant } from '#/model/records';
 import { customersActions } from '#/realtime/customersSlice';
@@ -13,6 +14,7 @@ import {
   ME,
 } from '#/test-support/fixtures';
 import { __calls, __setGalleryResult } from '#/test-support/platform/pickers';
+import { __calls as shareCalls, __setTextResult as __setShareTextResult } from '#/test-support/platform/share';
 import {
   inviteCandidates,
   memberMenuKeys,
@@ -200,11 +202,19 @@ describe('GroupDetailsScreen', () => {
     expect(buttons()).not.toContain('group-share-link');
   });
 
-  it('shares the invite link as a message', () => {
-    const share = jest.spyOn(Share, 'share').mockRejectedValue(new Error('dismissed'));
+  it.each([
+    ['shared in the share sheet', 'shared', false],
+    ['copied where there is no share sheet', 'copied', true],
+  ] as const)('offers the invite link: %s', async (_name, result, told) => {
+    __setShareTextResult(result);
+    const seen: string[] = [];
+    const off = onToast((toast) => seen.push(toast.message));
     setup(groupWithMe(ADMIN));
     fireEvent.press(screen.getByTestId('group-share-link'));
-    expect(share).toHaveBeenCalledWith({ message: 'parvio://join?code=abc' });
+    await act(async () => {});
+    off();
+    expect(shareCalls()).toEqual([{ kind: 'text', uri: 'parvio://join?code=abc' }]);
+    expect(seen.includes('Ссылка скопирована')).toBe(told);
   });
 
   it('draws members then pending invitations, each login once', () => {

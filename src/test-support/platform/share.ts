@@ -3,7 +3,7 @@ import type { ShareFacility } from '#/platform/share';
 export type { ShareFacility };
 
 export interface ShareCall {
-  kind: 'share' | 'open' | 'url';
+  kind: 'share' | 'open' | 'url' | 'text';
   uri: string;
   mimeType?: string;
   name?: string;
@@ -11,6 +11,7 @@ export interface ShareCall {
 
 let available = true;
 let openFails = false;
+let textResult: 'shared' | 'copied' = 'shared';
 const calls: ShareCall[] = [];
 
 export const share: ShareFacility = {
@@ -27,6 +28,10 @@ export const share: ShareFacility = {
   async openUrl(url) {
     calls.push({ kind: 'url', uri: url });
   },
+  async shareText(text) {
+    calls.push({ kind: 'text', uri: text });
+    return textResult;
+  },
 };
 
 export function __setAvailable(on: boolean): void {
@@ -36,11 +41,16 @@ export function __setAvailable(on: boolean): void {
 export function __failOpen(on = true): void {
   openFails = on;
 }
+/** What sharing a text reports: 'copied' as in a browser without a share sheet. */
+export function __setTextResult(result: 'shared' | 'copied'): void {
+  textResult = result;
+}
 export function __calls(): ShareCall[] {
   return calls.map((c) => ({ ...c }));
 }
 export function __reset(): void {
   available = true;
   openFails = false;
+  textResult = 'shared';
   calls.length = 0;
 }

@@ -5,7 +5,6 @@ import {
   type GestureResponderEvent,
   type ListRenderItem,
   Pressable,
-  Share,
   StyleSheet,
   Text,
   View,
@@ -14,6 +13,7 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { logError } from '#/api/logError';
 import { type RootState } from '#/app/makeStore';
+import { showToast } from '#/app/toastBus';
 import { chatActions } from '#/model/chatSlice';
 import {
   selectChatAvatar,
@@ -24,6 +24,7 @@ import {
   selectUserAvatar,
 } from '#/model/selectors';
 import { pickers } from '#/platform/pickers';
+import { share } from '#/platform/share';
 import {
   ActionSheet,
   type ActionSheetItem,
@@ -282,8 +283,13 @@ export function GroupDetailsScreen({ navigation, route }: ScreenProps<'GroupDeta
   const linkInvite = typeof chat.linkInvite === 'string' ? chat.linkInvite : '';
 
   const shareLink = () => {
-    // Dismissing the sheet or a platform without one is no failure worth telling.
-    Share.share({ message: linkInvite }).catch(() => {});
+    // Dismissing the sheet is no failure worth telling; a copied link is, or nothing seems to happen.
+    share.shareText(linkInvite).then(
+      (result) => {
+        if (result === 'copied') showToast('Ссылка скопирована');
+      },
+      () => {},
+    );
   };
 
   const target = menuTarget;
