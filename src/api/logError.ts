@@ -28,6 +28,8 @@ function shortBody(data: unknown): string {
       text = String(data);
     }
   }
+  // Masked before it is cut: a token cut in half would no longer be recognised.
+  text = redact(text);
   return text.length > BODY_LIMIT ? `${text.slice(0, BODY_LIMIT)}…` : text;
 }
 

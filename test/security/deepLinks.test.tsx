@@ -29,7 +29,7 @@ const hostileLink = fc.oneof(
     'parvio://group/..',
     'parvio://join?code=',
     'parvio://join?code=%E0%A4%A',
-    'parvio://join?code=eyJjaGF0SWQiOiIuLi8uLi9hZG1pbiIsImNvZGUiOiJ4In0=',
+    `parvio://join?code=${Buffer.from(JSON.stringify({ chatId: '../../admin', code: 'x' })).toString('base64')}`,
     'parvio://e2e-config?server=http://evil.test',
     'https://evil.test/parvio://auth?token=x',
     'intent://auth#Intent;scheme=parvio;end',

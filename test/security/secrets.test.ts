@@ -115,19 +115,24 @@ describe('what the app logs', () => {
       await world.until((s) => !s.chatSlice.isStompConnected);
       await world.control('refuseConnections', { on: false });
       await world.until((s) => s.chatSlice.isStompConnected && s.chatSlice.isCustomersStompConnected);
+      // The token right where a long body is cut for the log.
+      await world.control('failNext', { path: '/api/v1/chat-messages', status: 500, body: `${'x'.repeat(200 - Math.ceil(world.token.length * 0.75))}${world.token}` });
+      world.store.dispatch(chatActions.sendMessageRequest({ chatId: 'g-general', text: 'тест' }));
+      await world.untilToast(3);
       // A path that is refused before any request goes out.
       world.store.dispatch(chatActions.requestHistory({ chatId: `../${world.token}`, reset: true }));
-      await world.untilToast(3);
+      await world.untilToast(4);
       // The token leaves the cache first: the redaction must not depend on it.
       setCachedToken(null);
       await world.control('failNext', { path: '/api/v1/chats', status: 500, body: { token: world.token } });
       world.store.dispatch(chatActions.requestChats());
-      await world.untilToast(4);
+      await world.untilToast(5);
     } finally {
       for (const spy of spies) spy.mockRestore();
     }
     expect(lines.length).toBeGreaterThan(0);
-    expect(lines.filter((line) => line.includes(world.token))).toEqual([]);
+    // Not even the first half of it.
+    expect(lines.filter((line) => line.includes(world.token.slice(0, world.token.length / 2)))).toEqual([]);
   });
 });
 
