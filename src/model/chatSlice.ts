@@ -120,7 +120,13 @@ function asList<T>(value: unknown): T[] {
 
 /** A received chat as the store keeps it: the record plus an empty history. */
 function toStoredChat(chat: Chat): StoredChat {
-  return { ...chat, messages: [], hasMore: true };
+  // Assigned into a fresh object, not spread with the two keys added: in V8 that form
+  // gives every chat a hidden class of its own, and every later read of a chat turns
+  // slow. A record with its own "__proto__" key keeps the spread, which copies it as data.
+  if (Object.prototype.hasOwnProperty.call(chat, '__proto__')) {
+    return { ...chat, messages: [], hasMore: true };
+  }
+  return Object.assign({}, chat, { messages: [], hasMore: true });
 }
 
 /** The type a chat without one gets from its server path, or undefined. */
