@@ -1,5 +1,5 @@
 // REST replies of the wrong shape for every flow: the initial load, the chat list, history,
-// search, folders, chat management, invitations, pictures and the update check get random
+// search, folders, chat management, invitations, sends, uploads, pictures and the update check get random
 // bodies (right shapes with wrong types, foreign addresses, hostile names, plain noise). No
 // flow dies, the state keeps its invariants, no request leaves the server with the token,
 // and no file is written outside the cache directory.
@@ -35,7 +35,7 @@ const body = fc.oneof(
   { weight: 1, arbitrary: junk },
   { weight: 1, arbitrary: fc.string() },
 );
-const ROUTES = ['/api/v1/chats', '/api/v1/statistics', '/api/v1/data/cache/customers', '/api/v1/folders', '/api/v1/history-chats', '/api/v1/chats/search', '/api/v1/app/version', '/api/v1/directs', '/api/v2/directs', '/invite-requests', '/api/v1/users'];
+const ROUTES = ['/api/v1/chats', '/upload', '/avatar', '/api/v1/statistics', '/api/v1/data/cache/customers', '/api/v1/folders', '/api/v1/history-chats', '/api/v1/chats/search', '/api/v1/app/version', '/api/v1/directs', '/api/v2/directs', '/invite-requests', '/api/v1/users'];
 const replies = fc.record(Object.fromEntries(ROUTES.map((route) => [route, body])) as Record<string, typeof body>);
 
 interface Sent {
@@ -68,6 +68,11 @@ describe('replies of the wrong shape', () => {
     jest.spyOn(files, 'copyFile').mockImplementation(async (_from, to) => {
       written.push(to);
     });
+    // Uploads get the drawn body of their route as their reply.
+    jest.spyOn(files, 'upload').mockImplementation(async (request) => ({
+      status: 200,
+      body: JSON.stringify(current[ROUTES.find((r) => request.url.includes(r)) ?? '/api/v1/users'] ?? null) ?? '',
+    }));
     jest.spyOn(files, 'startDownload').mockImplementation((url, target, options) => {
       written.push(target);
       downloads.push({ url, authorization: options?.headers?.Authorization });
@@ -116,6 +121,22 @@ describe('replies of the wrong shape', () => {
         store.dispatch(customersActions.requestAvatars(['petrova@parvio.ru', 'http://evil.test/x']));
         store.dispatch(chatActions.requestChatAvatars([chatId]));
         store.dispatch(appActions.checkUpdate());
+        // Chat management, folders, marks and sends, with whatever their replies hold.
+        store.dispatch(chatActions.requestInviteUsers({ chatId, invitedLogins: ['petrova@parvio.ru'] }));
+        store.dispatch(chatActions.requestKickUsers({ chatId, kickedLogins: ['petrova@parvio.ru'] }));
+        store.dispatch(chatActions.requestRenameChat({ chatId, newName: 'Новое имя' }));
+        store.dispatch(chatActions.requestAppointAdmin({ chatId, login: 'petrova@parvio.ru', makeAdmin: true }));
+        store.dispatch(chatActions.requestChangeOwner({ chatId, newOwner: 'petrova@parvio.ru' }));
+        store.dispatch(chatActions.requestUpdateFolder({ folderId: 1, name: 'Другая', chatIds: [chatId] }));
+        store.dispatch(chatActions.toggleFavoriteRequest({ chatId, favorite: true }));
+        store.dispatch(chatActions.markChatsReadRequest({ chatIds: [chatId] }));
+        store.dispatch(chatActions.sendMessageRequest({ chatId, text: 'привет' }));
+        store.dispatch(chatActions.uploadFileRequest({ chatId, file: { uri: 'file:///tmp/x.pdf', name: '../../x.pdf', mime: 'application/pdf' } }));
+        store.dispatch(chatActions.uploadMyAvatarRequest({ fileUri: 'file:///tmp/a.jpg', fileName: 'a.jpg', mime: 'image/jpeg' }));
+        store.dispatch(chatActions.uploadChatAvatarRequest({ chatId, fileUri: 'file:///tmp/a.jpg', fileName: 'a.jpg', mime: 'image/jpeg' }));
+        store.dispatch(chatActions.requestLeaveChat({ chatId }));
+        store.dispatch(chatActions.requestDeleteChat({ chatId, isDirect: false }));
+        store.dispatch(chatActions.requestDeleteFolder({ folderId: 1 }));
         await jest.advanceTimersByTimeAsync(1500);
 
         expect(invariantBreaches(store.getState())).toEqual([]);
