@@ -108,6 +108,13 @@ test('forwards a message to two chats', async () => {
     .getByTestId('chat-list-lastmsg-g-logistics')
     .filter({ hasText: 'последние сообщения' })
     .waitFor();
+  // In the chat it shows who wrote it and what was written.
+  await openChat('g-logistics');
+  const forwarded = bubble('Пересланное сообщение от Мария Петрова');
+  await forwarded.waitFor();
+  assert.match((await forwarded.textContent()) ?? '', /последние сообщения/);
+  await screenshot(page, 'chat-forwarded-dark');
+  await backToList();
 });
 
 test('sends a picture with a caption and a file', async () => {

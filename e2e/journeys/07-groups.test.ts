@@ -6,17 +6,8 @@ import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons 
 let app: TestApp;
 before(async () => {
   app = await openApp();
-  // Chromium on a phone has the Web Share sheet; here it is stood in for, and what the app
-  // hands to it is kept for the test to read.
-  // A string, so the page gets the script exactly as written here.
-  await app.context.addInitScript(`
-    window.__shared = [];
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data) => { window.__shared.push(data); return Promise.resolve(); },
-    });
-  `);
-  await app.page.reload();
+  // Desktop Chromium has no share sheet: the app copies the link, which the test reads back.
+  await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
   // Confirmations are browser dialogs here: accept each one.
   app.page.on('dialog', (dialog) => void dialog.accept());
   await signIn(app);
@@ -142,10 +133,8 @@ test('the owner invites, promotes, demotes and removes members, renames and shar
   );
 
   await page.getByTestId('group-share-link').click();
-  const shared = await page.waitForFunction(
-    () => (window as unknown as { __shared: { text?: string }[] }).__shared[0]?.text,
-  );
-  const link = String(await shared.jsonValue());
+  await page.getByText('Ссылка скопирована').waitFor();
+  const link = await page.evaluate(() => navigator.clipboard.readText());
   assert.match(link, /^parvio:\/\/join\?code=/);
   const code = decodeURIComponent(link.slice(link.indexOf('code=') + 5));
   const invite = JSON.parse(Buffer.from(code, 'base64url').toString('utf8')) as { code: string };
