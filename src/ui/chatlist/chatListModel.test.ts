@@ -28,6 +28,12 @@ describe('shownChats order', () => {
         chat('e', 'B'),
         chat('f', '2026-01-02T10:00:00.000Z', true),
         chat('g', ''),
+        chat('h', 'a1b'),
+        chat('i', 'A2a'),
+        chat('j', 'a10'),
+        chat('k', '2026-01-02T10:00:00.000'),
+        chat('l', '2026-01-0xT10:00:00.000Z'),
+        chat('m', '２０２６'),
       ],
     ],
   ];

@@ -37,28 +37,35 @@ export function compareChats(a: StoredChat, b: StoredChat): number {
   return String(b.updatedAt ?? '').localeCompare(String(a.updatedAt ?? ''));
 }
 
-// The text `toISOString` writes. Two such texts put the same character class at
-// every position, so their locale order is their code-unit order.
-const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-
 const timeOf = (chat: StoredChat) => String(chat.updatedAt ?? '');
 
-function newestFirst(a: StoredChat, b: StoredChat): number {
-  return timeOf(b).localeCompare(timeOf(a));
-}
+const isDigit = (code: number) => code >= 48 && code <= 57;
 
-function newestIsoFirst(a: StoredChat, b: StoredChat): number {
-  const x = a.updatedAt as string;
-  const y = b.updatedAt as string;
-  return x < y ? 1 : x > y ? -1 : 0;
+/**
+ * Newest `updatedAt` first by locale comparison. Where two texts first differ in
+ * two digits (always so for the ISO instants the state writes) the digits decide
+ * the locale order, so the costly comparison runs only for texts of other shapes.
+ */
+function newestFirst(a: StoredChat, b: StoredChat): number {
+  const x = timeOf(a);
+  const y = timeOf(b);
+  if (x === y) return 0;
+  const length = Math.min(x.length, y.length);
+  let i = 0;
+  while (i < length && x.charCodeAt(i) === y.charCodeAt(i)) i += 1;
+  if (i < length) {
+    const cx = x.charCodeAt(i);
+    const cy = y.charCodeAt(i);
+    if (isDigit(cx) && isDigit(cy)) return cy - cx;
+  }
+  return y.localeCompare(x);
 }
 
 /**
  * The rows of the list: visible chats, narrowed to the selected folder when it
  * still exists (a deleted folder shows everything), in list order. The order is
  * `compareChats`: favourites are split off first (a stable split, so ties keep
- * their order as the stable sort would), and the times compare by code unit when
- * every one is an ISO instant, which gives the locale order without its cost.
+ * their order as the stable sort would), then each part is sorted by time.
  */
 export function shownChats(
   chats: readonly StoredChat[],
@@ -69,18 +76,13 @@ export function shownChats(
   const ids = folder ? new Set(folderChatIds(folder)) : undefined;
   const favourites: StoredChat[] = [];
   const others: StoredChat[] = [];
-  let allIso = true;
   for (const chat of chats) {
     if (!isChatVisibleInList(chat) || (ids && !ids.has(chat.chatId))) continue;
     if (chat.favorite) favourites.push(chat);
     else others.push(chat);
-    if (allIso && !(typeof chat.updatedAt === 'string' && ISO_INSTANT.test(chat.updatedAt))) {
-      allIso = false;
-    }
   }
-  const byTime = allIso ? newestIsoFirst : newestFirst;
-  favourites.sort(byTime);
-  others.sort(byTime);
+  favourites.sort(newestFirst);
+  others.sort(newestFirst);
   for (const chat of others) favourites.push(chat);
   return favourites;
 }
