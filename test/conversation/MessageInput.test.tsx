@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { type AppStore } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
@@ -64,6 +65,13 @@ describe('draft', () => {
     unmount();
     render(wrap(store, <MessageInput chatId={chatId} />));
     expect(input().props.value).toBe('потом');
+  });
+});
+
+describe('field frame', () => {
+  it('draws no focus ring of the browser over its own rounded frame', () => {
+    setup();
+    expect(StyleSheet.flatten(input().props.style)).toMatchObject({ borderRadius: 20, outlineWidth: 0 });
   });
 });
 

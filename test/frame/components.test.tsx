@@ -1,5 +1,5 @@
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Dimensions, Text } from 'react-native';
+import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { customersActions } from '#/realtime/customersSlice';
 import { AVATAR_PALETTE } from '#/text/format';
@@ -11,6 +11,7 @@ import { ContactRow } from '#/ui/frame/components/ContactRow';
 import { FullScreenModal } from '#/ui/frame/components/FullScreenModal';
 import { MoreButton } from '#/ui/frame/components/MoreButton';
 import { OnlineStatusText } from '#/ui/frame/components/OnlineStatusText';
+import { SearchField } from '#/ui/frame/components/SearchField';
 import { UnreadBadge } from '#/ui/frame/components/UnreadBadge';
 import { useDebouncedValue } from '#/ui/frame/components/useDebouncedValue';
 import { dark, light } from '#/ui/frame/theme/palettes';
@@ -274,6 +275,13 @@ describe('AppHeader and FullScreenModal', () => {
     expect(screen.getByTestId('full-screen-modal')).toHaveStyle({ ...padding, backgroundColor: dark.bgPrimary });
     fireEvent(screen.UNSAFE_getByProps({ animationType: 'slide' }), 'requestClose');
     expect(onRequestClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SearchField', () => {
+  it('draws no browser focus ring and keeps the style it is given', () => {
+    renderInProviders(<SearchField testID="q" style={{ height: 40 }} />);
+    expect(StyleSheet.flatten(screen.getByTestId('q').props.style)).toMatchObject({ height: 40, outlineWidth: 0 });
   });
 });
 

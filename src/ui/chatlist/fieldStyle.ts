@@ -13,5 +13,7 @@ export function fieldStyle(theme: Palette, borderRadius: number): TextStyle {
     paddingHorizontal: 12,
     paddingVertical: 9,
     fontSize: 15,
+    // The field draws its own frame; a browser's focus ring over it looks like a second, broken one.
+    outlineWidth: 0,
   };
 }

@@ -22,6 +22,7 @@ const useStyles = makeStyles((theme: Palette) => ({
     marginTop: 10,
     marginBottom: 6,
     paddingHorizontal: 12,
+    outlineWidth: 0,
     fontSize: 15,
   },
   preview: { backgroundColor: theme.bgSecondary, marginHorizontal: 12, marginVertical: 6, borderRadius: 10, padding: 10 },
