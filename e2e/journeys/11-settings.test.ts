@@ -40,6 +40,38 @@ test('the theme switch recolours the screens and survives a reload', async () =>
   assert.notEqual(await background('chat-list-screen'), darkList);
 });
 
+test('the main screens in the light theme', async () => {
+  const { page } = app;
+  const list = page.getByTestId('chat-list-screen');
+  await page.getByTestId('header-more-button').click();
+  await page.getByText('Папки', { exact: true }).click();
+  await page.getByTestId('folders-screen').waitFor();
+  await screenshot(page, 'folders-light');
+  await page.getByTestId('back-button').click();
+  await list.waitFor();
+
+  await page.getByTestId('chat-list-item-g-logistics').click();
+  await page.getByTestId('chat-header-info').click();
+  await page.getByTestId('group-details-screen').waitFor();
+  assert.deepEqual(await unlabeledButtons(page), []);
+  await screenshot(page, 'group-details-member-light');
+  // Screens under the top one stay in the page: the top one's back button is the last.
+  await page.getByTestId('back-button').last().click();
+  await page.getByTestId('chat-screen').waitFor();
+  await page.getByTestId('back-button').last().click();
+  await list.waitFor();
+
+  await page.getByTestId('search-button').click();
+  await page.getByTestId('search-input').fill('Логистика');
+  await page.getByTestId('search-tab-chats').click();
+  await page.getByTestId('search-chat-g-logistics').waitFor();
+  await screenshot(page, 'search-light');
+  // The clear button empties the query, then leaves the screen.
+  await page.getByTestId('search-clear-button').click();
+  await page.getByTestId('search-clear-button').click();
+  await list.waitFor();
+});
+
 test('picks a chat background from the more menu', async () => {
   const { page } = app;
   await page.getByTestId('header-more-button').click();
@@ -60,4 +92,5 @@ test('signs out from the settings', async () => {
   page.once('dialog', (dialog) => void dialog.accept());
   await page.getByTestId('settings-logout').click();
   await page.getByTestId('login-screen').waitFor();
+  await screenshot(page, 'login-light');
 });
