@@ -91,6 +91,10 @@ export function JoinGroupChatScreen({ navigation, route }: ScreenProps<'JoinGrou
       const { data } = await chatController.joinGroupChatViaLink(invite.code);
       if (!data || typeof data.chatId !== 'string') throw new Error('Reply without a chat');
       dispatch(chatActions.addChat({ chat: data }));
+      // Group pictures are otherwise fetched only by the initial load, before this chat was ours.
+      if (typeof data.avatarUrl === 'string' && data.avatarUrl !== '') {
+        dispatch(chatActions.requestChatAvatars([data.chatId]));
+      }
       navigation.replace('Chat', { chatId: data.chatId });
     } catch (error) {
       setState(joinFailureState(error));
