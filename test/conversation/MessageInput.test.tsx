@@ -71,7 +71,7 @@ describe('draft', () => {
 describe('field frame', () => {
   it('draws no focus ring of the browser over its own rounded frame', () => {
     setup();
-    expect(StyleSheet.flatten(input().props.style)).toMatchObject({ borderRadius: 20, outlineWidth: 0 });
+    expect(StyleSheet.flatten(input().props.style)).toMatchObject({ borderRadius: 20, outlineStyle: 'solid', outlineWidth: 0 });
   });
 });
 

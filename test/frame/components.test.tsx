@@ -281,7 +281,7 @@ describe('AppHeader and FullScreenModal', () => {
 describe('SearchField', () => {
   it('draws no browser focus ring and keeps the style it is given', () => {
     renderInProviders(<SearchField testID="q" style={{ height: 40 }} />);
-    expect(StyleSheet.flatten(screen.getByTestId('q').props.style)).toMatchObject({ height: 40, outlineWidth: 0 });
+    expect(StyleSheet.flatten(screen.getByTestId('q').props.style)).toMatchObject({ height: 40, outlineStyle: 'solid', outlineWidth: 0 });
   });
 });
 

@@ -14,6 +14,7 @@ export function fieldStyle(theme: Palette, borderRadius: number): TextStyle {
     paddingVertical: 9,
     fontSize: 15,
     // The field draws its own frame; a browser's focus ring over it looks like a second, broken one.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   };
 }

@@ -22,6 +22,7 @@ const useStyles = makeStyles((theme: Palette) => ({
     marginTop: 10,
     marginBottom: 6,
     paddingHorizontal: 12,
+    outlineStyle: 'solid',
     outlineWidth: 0,
     fontSize: 15,
   },

@@ -77,7 +77,8 @@ const useStyles = makeStyles((theme: Palette) => ({
     borderRadius: 20,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: theme.inputBorder,
-    // No browser focus ring over the field's own rounded frame.
+    // No browser focus ring over the field's own rounded frame: a solid ring of width 0.
+    outlineStyle: 'solid',
     outlineWidth: 0,
     paddingHorizontal: 14,
     paddingTop: 10,
