@@ -248,7 +248,8 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
       const avatarEligible = groupLike && !isMine && !isService;
       const showAvatar = avatarEligible && !sameAsNewer;
       const msgId = m.msgId as unknown;
-      const id = typeof msgId === 'string' ? msgId : msgId == null ? '' : String(msgId);
+      // Only texts and numbers make keys; an object from a frame may not even turn into text.
+      const id = typeof msgId === 'string' ? msgId : typeof msgId === 'number' ? String(msgId) : '';
       const key = id !== '' ? id : `msg-${i}`;
 
       const old = j >= 0 ? rowOf(prev, j) : undefined;

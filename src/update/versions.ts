@@ -25,6 +25,8 @@ export function compareSemver(a: string, b: string): 1 | 0 | -1 {
 }
 
 function buildNumber(value: unknown): number {
+  // An object from the server's JSON may have no usable primitive form at all.
+  if (typeof value === 'object' || typeof value === 'function') return 0;
   const n = Number(value ?? 0);
   return Number.isFinite(n) ? n : 0;
 }

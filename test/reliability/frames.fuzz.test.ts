@@ -18,7 +18,8 @@ const MY_LOGIN = 'me@parvio.test';
 const PEER = 'peer@parvio.test';
 const CHAT_IDS = ['c-1', 'c-2', 'g-3'];
 
-const junk = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.constant(null), fc.constant(''), fc.constant({}), fc.constant([]));
+// Objects without a primitive form ({"toString": 0}) come straight out of JSON.parse.
+const junk = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.constant(null), fc.constant(''), fc.constant({}), fc.constant([]), fc.constantFrom({ toString: 0 }, { valueOf: 'x', toString: 'y' }));
 const huge = fc.constantFrom('я'.repeat(200_000), '*'.repeat(50_000) + '[x](javascript:alert(1))');
 const text = fc.oneof(fc.string(), fc.string({ unit: 'grapheme', maxLength: 40 }), huge, junk);
 const login = fc.oneof(fc.constantFrom(MY_LOGIN, PEER, '', '__proto__', 'constructor'), fc.string(), junk);

@@ -213,7 +213,8 @@ describe('markup texts', () => {
 
 describe('version records', () => {
   it('are compared and their changelogs filtered whatever their fields hold', () => {
-    const anyField = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.string(), fc.constantFrom('1.2.3', '10.0', '', 'v2', '1..2'));
+    // Objects without a primitive form ({"toString": 0}) come straight out of JSON.parse.
+    const anyField = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.string(), fc.constantFrom('1.2.3', '10.0', '', 'v2', '1..2'), fc.constantFrom({ toString: 0 }, { valueOf: 'x', toString: 'y' }));
     const record = fc.record(
       {
         versionCode: anyField,

@@ -21,7 +21,8 @@ const SERVER = 'http://127.0.0.1:9';
 const TOKEN = 'replies-fuzz-token-0123456789';
 
 const word = fc.constantFrom('g-1', 'd-2', 'c-3', '', '..', '../../etc/passwd', 'a/../../b', 'http://evil.test/pic.png', '//evil.test/x', '/api/v1/users/x/avatar', 'x?y#z', '%2e%2e', '__proto__', 'ivanov@parvio.ru', 'имя файла.pdf', 'a\u0000b');
-const junk = fc.oneof(fc.jsonValue({ maxDepth: 2 }), word, fc.constant(null), fc.constant([]), fc.constant({}));
+// Objects without a primitive form ({"toString": 0}) come straight out of JSON.parse.
+const junk = fc.oneof(fc.jsonValue({ maxDepth: 2 }), word, fc.constant(null), fc.constant([]), fc.constant({}), fc.constantFrom({ toString: 0 }, { valueOf: 'x', toString: 'y' }));
 const FIELDS = [
   'chatId', 'chatName', 'chatSubject', 'chatPath', 'type', 'participants', 'lastMessage', 'usersCounter', 'avatarUrl', 'favorite', 'updatedAt',
   'msgId', 'msgs', 'text', 'sender', 'timestamp', 'attachments', 'status', 'items', 'hasMore', 'total',
