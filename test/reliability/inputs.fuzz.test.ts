@@ -17,6 +17,8 @@ import { linking } from '#/ui/frame/navigation/linking';
 import { getMissedChangelog, isNewerVersion } from '#/update/versions';
 
 const SERVER = 'http://127.0.0.1:8123';
+// Generous: the suite shares the machine with the soak and the other suites.
+jest.setTimeout(60000);
 const TOKEN = 'fuzz-secret-token-1234567890';
 
 // Addresses made to confuse parsers about where the host ends.

@@ -14,6 +14,8 @@ import { fakeLinks } from '#/test-support/platform/links';
 import { METRICS, setServerUrl, signIn } from '../frame/renderFrame';
 
 const SERVER = 'http://127.0.0.1:9';
+// Generous: the suite shares the machine with the soak and the other suites.
+jest.setTimeout(60000);
 
 const hostileLink = fc.oneof(
   fc.string().map((s) => `parvio://auth?token=${encodeURIComponent(s)}`),

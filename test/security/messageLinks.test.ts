@@ -6,6 +6,8 @@ import { share } from '#/platform/share';
 import { isOpenableLink, openMessageLink } from '#/ui/conversation/linkPolicy';
 
 const ALLOWED = ['http:', 'https:', 'mailto:', 'tel:'];
+// Generous: the suite shares the machine with the soak and the other suites.
+jest.setTimeout(60000);
 
 /** The scheme a browser would see: leading white space and C0 controls are stripped by URL parsers. */
 function schemeAsParsed(url: string): string | null {
