@@ -14,6 +14,7 @@ import {
   getTextFromProp,
 } from '#/text/messageText';
 import { Avatar, UnreadBadge, usePictureSource } from '#/ui/frame/components';
+import { contextMenuProps } from '#/ui/frame/components/contextMenu';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
 import { BellIcon, PinIcon } from './icons';
@@ -103,6 +104,7 @@ export const ChatListItem = memo(function ChatListItem({
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       onPress={press}
       onLongPress={longPress}
+      {...contextMenuProps(longPress)}
       testID={`chat-list-item-${chatId}`}
       accessibilityRole="button"
       accessibilityLabel={subject}

@@ -35,6 +35,7 @@ import {
   MoreButton,
   type Point,
 } from '#/ui/frame/components';
+import { contextMenuProps } from '#/ui/frame/components/contextMenu';
 import { confirmDestructive } from '#/ui/frame/components/systemDialogs';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { BackgroundPickerModal, makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
@@ -209,11 +210,13 @@ const FolderTab = memo(function FolderTab({
   onLongPress,
   styles,
 }: TabProps) {
+  const longPress = onLongPress ? (e: GestureResponderEvent) => onLongPress(id, e) : undefined;
   return (
     <Pressable
       style={[styles.tab, active && styles.tabActive]}
       onPress={() => onSelect(id)}
-      onLongPress={onLongPress ? (e) => onLongPress(id, e) : undefined}
+      onLongPress={longPress}
+      {...contextMenuProps(longPress)}
       testID={identifier}
       accessibilityRole="tab"
       accessibilityLabel={label}

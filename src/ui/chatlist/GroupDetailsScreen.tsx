@@ -32,6 +32,7 @@ import {
   OnlineStatusText,
   type Point,
 } from '#/ui/frame/components';
+import { contextMenuProps } from '#/ui/frame/components/contextMenu';
 import { confirmDestructive } from '#/ui/frame/components/systemDialogs';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
@@ -132,10 +133,12 @@ const MemberRow = memo(function MemberRow({
   const name = member.userFullName || login;
   const pending = !!member.isPending;
   const longPressable = canManage && !isMe && !pending;
+  const longPress = longPressable ? (e: GestureResponderEvent) => onLongPress(member, e) : undefined;
   return (
     <Pressable
       style={styles.row}
-      onLongPress={longPressable ? (e) => onLongPress(member, e) : undefined}
+      onLongPress={longPress}
+      {...contextMenuProps(longPress)}
       disabled={!longPressable}
       testID={`group-member-${login}`}
       accessibilityRole="button"
