@@ -199,12 +199,34 @@ describe('message menu', () => {
       { text: '', isForward: true, attachments: [makeQuote({ text: '', attachments: [makeAttachment()] })] },
       ['Ответить', 'Переслать', 'Скачать'],
     ],
+    [
+      'a forward of a text',
+      { text: '', isForward: true, attachments: [makeQuote({ text: 'исходный' })] },
+      ['Ответить', 'Переслать', 'Копировать текст'],
+    ],
+    ['a reply of blank text', { text: ' ', attachments: [makeQuote({ text: 'исходный' })] }, ['Ответить', 'Переслать']],
   ])('offers for %s its entries', async (_name, fields, labels) => {
     const chat = makeChat();
     const message = makeMessage({ chatId: chat.chatId, msgId: 'mm', ...fields });
     open(chat, [message]);
     fireEvent(await screen.findByTestId('message-item-mm'), 'longPress', { nativeEvent: { pageX: 50, pageY: 300 } });
     expect(menuLabels()).toEqual(labels);
+  });
+
+  it('copies the forwarded text of a forward that has none of its own', async () => {
+    const chat = makeChat();
+    const message = makeMessage({
+      chatId: chat.chatId,
+      msgId: 'mf',
+      text: '',
+      isForward: true,
+      attachments: [makeQuote({ text: '~~старое~~ новое' })],
+    });
+    open(chat, [message]);
+    fireEvent(await screen.findByTestId('message-item-mf'), 'longPress', { nativeEvent: { pageX: 50, pageY: 300 } });
+    fireEvent.press(screen.getByTestId('message-menu-copy'));
+    await act(async () => {});
+    expect(clipboardText()).toBe('~~старое~~ новое');
   });
 
   it('copies the text with its markers, and sets the reply the composer shows', async () => {

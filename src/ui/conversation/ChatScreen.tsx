@@ -50,7 +50,7 @@ import { ArrowDownIcon, BellIcon } from './icons';
 import { ImageViewerModal } from './ImageViewerModal';
 import { MessageBubble } from './MessageBubble';
 import { MessageInput } from './MessageInput';
-import { chatMenuEntries, downloadableAttachment, messageMenuEntries } from './messageMenu';
+import { chatMenuEntries, copyableText, downloadableAttachment, messageMenuEntries } from './messageMenu';
 import { useAttachmentPicker } from './useAttachmentPicker';
 import { useBellCooldown } from './useBellCooldown';
 
@@ -392,7 +392,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
             identifier: 'message-menu-copy',
             onPress: () => {
               hide();
-              clipboard.setText(message.text).catch(() => {});
+              clipboard.setText(copyableText(message)).catch(() => {});
             },
           };
       }

@@ -24,10 +24,21 @@ export function downloadableAttachment(message: Message): Attachment | null {
   return quote ? firstFile(quote.attachments) : null;
 }
 
+/**
+ * The text "Копировать текст" copies, markers included: the message's own, or for a forward
+ * without one the forwarded text its bubble shows; "" when there is none.
+ */
+export function copyableText(message: Message): string {
+  const hasText = (text: unknown): text is string => typeof text === 'string' && text.trim() !== '';
+  if (hasText(message.text)) return message.text;
+  const quoted = message.isForward === true ? getQuoteAttachment(message)?.text : undefined;
+  return hasText(quoted) ? quoted : '';
+}
+
 export function messageMenuEntries(message: Message): MessageMenuEntry[] {
   const entries: MessageMenuEntry[] = ['reply', 'forward'];
   if (downloadableAttachment(message)) entries.push('download');
-  if (typeof message.text === 'string' && message.text.trim() !== '') entries.push('copy');
+  if (copyableText(message) !== '') entries.push('copy');
   return entries;
 }
 
