@@ -59,7 +59,7 @@ function platformMessage(error: unknown): string {
 }
 
 /** An empty body gives nothing; JSON when it parses, the raw text otherwise. */
-export function decodeBody(body: string | null | undefined): unknown {
+function decodeBody(body: string | null | undefined): unknown {
   if (body === undefined || body === null || body === '') return undefined;
   try {
     return JSON.parse(body);

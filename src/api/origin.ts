@@ -11,7 +11,7 @@ const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443', ws: '8
  * plain absolute address. Addresses with credentials, control characters, backslashes or odd
  * host characters count as no origin, because parsers disagree about where their host ends.
  */
-export function originOf(url: string): string | null {
+function originOf(url: string): string | null {
   // URL parsers drop tabs and line breaks anywhere and trim spaces, which could join a host.
   if (typeof url !== 'string' || hasControlCharacter(url) || url.trim() !== url) {
     return null;

@@ -21,7 +21,7 @@ export class UnsafePathError extends Error {
  * (server chat ids carry them), but nothing may step out of the identifier's place: no "." or
  * ".." or empty segments, no query or fragment, no escapes, no backslashes, no control characters.
  */
-export function checkedSegments(value: unknown, what: string): string {
+function checkedSegments(value: unknown, what: string): string {
   const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
   if (typeof text !== 'string' || text === '') throw new UnsafePathError(what, value);
   if (hasControlCharacter(text) || /[?#%\\]/.test(text)) throw new UnsafePathError(what, value);
@@ -49,7 +49,7 @@ export function fileIdPath(fileId: unknown): string {
  * Percent-encodes every character except ASCII letters, digits and - _ . ! ~ * ' ( ), which is
  * exactly what encodeURIComponent leaves alone.
  */
-export function encodeText(text: string): string {
+function encodeText(text: string): string {
   return encodeURIComponent(text);
 }
 

@@ -6,7 +6,7 @@ import { extractTokenFromUrl } from './extractTokenFromUrl';
 import { tokenStorage } from './tokenStorage';
 
 /** The server's login page, told to send the browser back to `returnUrl`. */
-export function getLoginPageUrl(returnUrl: string): string {
+function getLoginPageUrl(returnUrl: string): string {
   return `${getServerUrl()}/auth/login?redirect_uri=${encodeURIComponent(returnUrl)}`;
 }
 

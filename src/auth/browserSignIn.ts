@@ -39,11 +39,6 @@ export function beginBrowserSignIn(): BrowserSignIn {
   return attempt;
 }
 
-/** True while a browser sign-in started by this app waits for its return. */
-export function isBrowserSignInPending(): boolean {
-  return current !== null;
-}
-
 /**
  * Hands the pending attempt to a sign-in link. Gives false (and changes nothing) when no
  * browser sign-in is waiting, so the link must be ignored.
