@@ -6,6 +6,7 @@ import { tokenStorage } from '#/auth/tokenStorage';
 import { API_TIMEOUT, getRestUrl } from './config';
 import { isServerOrigin } from './origin';
 
+// The plain type rather than `authActions.logout`: the HTTP client sits below the auth layer.
 const LOGOUT = 'authSlice/logout';
 
 declare module 'axios' {

@@ -11,6 +11,7 @@ export const biometricAuth = {
       ]);
       return hardware && enrolled && kinds.some((k) => k === 'fingerprint' || k === 'face');
     } catch {
+      // A sensor that cannot be queried cannot guard the token either.
       return false;
     }
   },

@@ -115,6 +115,8 @@ function startDownload(url: string, target: string, options: DownloadOptions = {
     cancel() {
       if (cancelled) return;
       cancelled = true;
+      // `result` already settles as cancelled and removes the partial file; a failed stop
+      // leaves nothing for the caller to act on.
       void resumable.cancelAsync().catch(() => undefined);
     },
   };

@@ -29,7 +29,10 @@ const CLEAR_MARKERS = ['~~', '*', '++'] as const;
  */
 export const UNDERLINE_REGEX = /\+\+[^+]+\+\+/g;
 
-/** Two INVISIBLE SEPARATOR characters appended before rendering. */
+/**
+ * Two INVISIBLE SEPARATOR characters appended before rendering, so that the bubble can find the
+ * text node that ends the message and keep room there for its time line (`astEndsWithSentinel`).
+ */
 export const META_SENTINEL = '\u2063\u2063';
 
 const UNDERLINE_SPLIT = /(\+\+[^+]+\+\+)/;
