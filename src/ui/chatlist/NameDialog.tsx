@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Modal, Pressable, Text, TextInput, View } from 'react-native';
 
 import { makeStyles, useTheme } from '#/ui/frame/theme';
@@ -48,6 +49,7 @@ export function NameDialog({
   const styles = useStyles(theme);
   const trimmed = value.trim();
   const enabled = trimmed !== '';
+  const input = useRef<TextInput>(null);
   return (
     <Modal
       visible={visible}
@@ -61,10 +63,14 @@ export function NameDialog({
         onPress={onClose}
         testID={`${identifier}-backdrop`}
         accessible={false}
+        // A browser hands the focus back to the page when a menu that opened this dialog closes;
+        // the dialog then gives it to its first element, this backdrop. The field is where it belongs.
+        onFocus={() => input.current?.focus()}
       >
         <View style={styles.card}>
           <Text style={styles.title}>{title}</Text>
           <TextInput
+            ref={input}
             style={styles.input}
             value={value}
             onChangeText={onChangeText}
