@@ -99,9 +99,8 @@ export class FrameParser {
         } else if (b === CR && this.buffer[start + 1] === LF) {
           heartbeats++;
           start += 2;
-        } else if (b === CR && start + 1 === this.buffer.length) {
-          break;
         } else {
+          // A frame starts here, or a CR waits for the LF of a heart-beat in the next chunk.
           break;
         }
       }
@@ -141,7 +140,7 @@ export class FrameParser {
       if (buf[i] === NUL) throw new StompProtocolError('Unexpected NUL in header block');
     }
     if (headerEnd < 0) {
-      // A frame with no headers and no body: "COMMAND\n\n" covered above; otherwise wait.
+      // No blank line yet: the header block is still arriving.
       return null;
     }
     const head = buf.subarray(0, headerEnd).toString('utf8');
