@@ -84,7 +84,7 @@ export function formatDateDivider(value: Instant | Date | null | undefined): str
 export function formatFileSize(size: number | null | undefined): string {
   if (size === null || size === undefined || !Number.isFinite(size)) return '';
   if (size < 1024) return `${size} Б`;
-  // Sizes over powers of two are exact in binary, so toFixed rounds to the true nearest tenth.
+  // Dividing by a power of two is exact, so toFixed rounds the true quotient to the nearest tenth.
   if (size < 1048576) return `${(size / 1024).toFixed(1)} КБ`;
   return `${(size / 1048576).toFixed(1)} МБ`;
 }

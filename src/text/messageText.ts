@@ -27,7 +27,7 @@ export function messageBody(text: unknown): string {
   return typeof text === 'string' && text !== 'undefined' ? text : '';
 }
 
-function nonEmptyText(value: unknown): string {
+function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
@@ -69,9 +69,9 @@ export function formatLastMessageText(
 
   const first = firstOf(message.attachments);
   const sender = isRecord(message.sender) ? message.sender : undefined;
-  const senderName = nonEmptyText(sender?.userFullName);
-  const senderLogin = nonEmptyText(sender?.userLogin);
-  const me = nonEmptyText(myLogin);
+  const senderName = textOrEmpty(sender?.userFullName);
+  const senderLogin = textOrEmpty(sender?.userLogin);
+  const me = textOrEmpty(myLogin);
   // An unknown login on either side is never "own".
   const isOwn = me !== '' && senderLogin !== '' && me.toLowerCase() === senderLogin.toLowerCase();
   const who = isOwn ? 'Вы' : senderName;
@@ -97,7 +97,7 @@ export function formatLastMessageText(
     return { text: prefix(body), isImage: true, isFile: false, senderName };
   }
   if (isFileAttachment(first)) {
-    const name = isRecord(first) ? nonEmptyText(first.name) : '';
+    const name = isRecord(first) ? textOrEmpty(first.name) : '';
     const fileBody = FILE_SIGN + (body !== '' ? body : name !== '' ? name : 'Файл');
     return { text: prefix(fileBody), isImage: false, isFile: true, senderName };
   }
@@ -110,7 +110,7 @@ export function formatLastMessageText(
   const inner = firstOf(quote?.attachments);
   if (isFileAttachment(inner)) {
     const innerRecord = inner as Record<string, unknown>;
-    const label = messageBody(innerRecord.text) || nonEmptyText(innerRecord.name) || 'Файл';
+    const label = messageBody(innerRecord.text) || textOrEmpty(innerRecord.name) || 'Файл';
     return {
       text: prefix(body !== '' ? body : FILE_SIGN + label),
       isImage: false,
@@ -201,7 +201,7 @@ export function getSystemMessageText(
       ? SYSTEM_LINES[type]
       : undefined;
   if (!line) return body;
-  const name = nonEmptyText(extra[line.field]);
+  const name = textOrEmpty(extra[line.field]);
   return name === '' ? body : line.render(name);
 }
 
@@ -210,7 +210,7 @@ export function getBellText(
   isMine: boolean,
 ): string {
   if (isMine) return '🔔 Вы напомнили';
-  return `🔔 ${nonEmptyText(message?.senderFullName)} напоминает`;
+  return `🔔 ${textOrEmpty(message?.senderFullName)} напоминает`;
 }
 
 export function isQuoteAttachment(attachment: unknown): attachment is QuoteAttachment {
@@ -315,9 +315,9 @@ export function getChatDisplaySubject(
   if (chatTypeOf(chat) === DIRECT && Array.isArray(chat.participants)) {
     const other = chat.participants.find((p) => isRecord(p) && p.userLogin !== myLogin);
     if (other) {
-      const fullName = nonEmptyText(other.userFullName);
+      const fullName = textOrEmpty(other.userFullName);
       if (fullName !== '') return fullName;
-      const login = nonEmptyText(other.userLogin);
+      const login = textOrEmpty(other.userLogin);
       if (login !== '') return login;
     }
   }
