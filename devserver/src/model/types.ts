@@ -110,13 +110,6 @@ export interface Folder {
   favorite: boolean;
 }
 
-export interface InviteLink {
-  chatId: string;
-  code: string;
-  chatName: string;
-  expiresAt: number;
-}
-
 export interface ChangelogEntry {
   versionCode: number;
   version: string;
