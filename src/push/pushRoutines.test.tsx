@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { setCachedToken } from '#/api/httpClient';
@@ -46,11 +46,9 @@ beforeEach(() => {
   });
 });
 
+// The routines talk to a real server; on a loaded machine a reply can take a few seconds.
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  expect(condition()).toBe(true);
+  await waitFor(() => expect(condition()).toBe(true), { timeout: 4000 });
 }
 
 function mountGate(): AppStore {

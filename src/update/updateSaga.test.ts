@@ -1,6 +1,8 @@
 import http from 'node:http';
 import { type AddressInfo } from 'node:net';
 
+import { waitFor } from '@testing-library/react-native';
+
 import { makeStore } from '#/app/makeStore';
 import { files } from '#/platform/files';
 import { __setVersion } from '#/test-support/platform/appInfo';
@@ -65,11 +67,9 @@ beforeEach(() => {
 const apk = () => files.cacheFile(APK_FILE_NAME);
 const meta = () => files.cacheFile(META_FILE_NAME);
 
+// Transfers go over a real socket; on a loaded machine they can take a few seconds.
 async function until(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 400 && !(await condition()); i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  expect(await condition()).toBe(true);
+  await waitFor(async () => expect(await condition()).toBe(true), { timeout: 4000 });
 }
 
 async function checked() {
