@@ -1,4 +1,4 @@
-import { createSlice, type PayloadAction } from '@reduxjs/toolkit';
+import { createSlice, original, type PayloadAction } from '@reduxjs/toolkit';
 
 import { type Customer, type Identifier } from '#/model/records';
 
@@ -41,8 +41,12 @@ export const customersSlice = createSlice({
     /** Presence of the first customer with the id; going online zeroes the idle time. */
     hideCustomer(state, action: PayloadAction<{ userId: Identifier; autentificated: boolean }>) {
       const { userId, autentificated } = action.payload;
-      const customer = Object.values(state.items).find((c) => c.userId === userId);
-      if (!customer) return;
+      // Searched in the plain state: reading every record through the draft would
+      // draft all of the directory (thousands of people) on each presence frame.
+      const items = original(state)?.items ?? {};
+      const login = Object.keys(items).find((key) => items[key].userId === userId);
+      if (login === undefined) return;
+      const customer = state.items[login];
       customer.autentificated = autentificated;
       customer.lastActivitySeconds = autentificated ? 0 : (customer.lastActivitySeconds ?? 0);
     },
