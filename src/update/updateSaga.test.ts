@@ -2,6 +2,7 @@ import http from 'node:http';
 import { type AddressInfo } from 'node:net';
 
 import { waitFor } from '@testing-library/react-native';
+import { runSaga } from 'redux-saga';
 
 import { makeStore } from '#/app/makeStore';
 import { files } from '#/platform/files';
@@ -11,7 +12,7 @@ import { __activeTags, __calls } from '#/test-support/platform/keepAwake';
 
 import { appActions } from './appSlice';
 import { APK_FILE_NAME, META_FILE_NAME } from './downloadedUpdate';
-import { FOREIGN_PACKAGE_ADDRESS } from './updateSaga';
+import { checkUpdateSaga, FOREIGN_PACKAGE_ADDRESS, installUpdateSaga } from './updateSaga';
 
 // A small release server: the version endpoint and a package whose body can be held back.
 type Release = { versionCode?: number; version: string; apkUrl: string };
@@ -72,11 +73,10 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
   await waitFor(async () => expect(await condition()).toBe(true), { timeout: 4000 });
 }
 
+/** A fresh store after one check has run to its end, so that "nothing offered" is a result. */
 async function checked() {
   const store = makeStore();
-  store.dispatch(appActions.checkUpdate());
-  // The check is over once a state change lands or the server was asked and nothing came.
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await runSaga({ dispatch: store.dispatch, getState: store.getState }, checkUpdateSaga).toPromise();
   return store;
 }
 
@@ -98,7 +98,9 @@ async function writeEarlierDownload(versionCode: number, { apkFile = true, metaT
 
 describe('checking for an update', () => {
   it('offers a newer release', async () => {
-    const store = await checked();
+    const store = makeStore();
+    store.dispatch(appActions.checkUpdate());
+    await until(() => store.getState().appSlice.update.latest !== null);
     expect(store.getState().appSlice.update).toMatchObject({
       status: 'idle',
       latest: release,
@@ -240,8 +242,7 @@ describe('installing the update', () => {
 
   it('does nothing without a downloaded package', async () => {
     const store = makeStore();
-    store.dispatch(appActions.installUpdate());
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await runSaga({ dispatch: store.dispatch, getState: store.getState }, installUpdateSaga).toPromise();
     expect(__started()).toEqual([]);
   });
 });
