@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, TextInput } from 'react-native';
 
 import { chatActions } from '#/model/chatSlice';
 import { ChatType, type Folder, type StoredChat } from '#/model/records';
@@ -67,6 +67,21 @@ describe('EditFolderModal', () => {
     !screen.getByTestId('edit-folder-confirm').props.accessibilityState.disabled;
   const allMarked = () =>
     screen.getByTestId('edit-folder-select-all').props.accessibilityState.checked;
+
+  it('takes the focus back to the name field when it loses it right after opening, not later', () => {
+    jest.useFakeTimers();
+    try {
+      open(makeFolder({ chats: [] }));
+      const focus = jest.spyOn(TextInput.prototype as unknown as { focus(): void }, 'focus');
+      fireEvent(screen.getByTestId('edit-folder-name-input'), 'blur');
+      expect(focus).toHaveBeenCalledTimes(1);
+      act(() => jest.advanceTimersByTime(1000));
+      fireEvent(screen.getByTestId('edit-folder-name-input'), 'blur');
+      expect(focus).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('lists every chat but technical ones, with their second lines', () => {
     open(makeFolder({ chats: [] }));

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 
 import { type Folder, type Identifier, type StoredChat } from '#/model/records';
@@ -44,6 +44,9 @@ function folderChats(folder: Folder | null): string[] {
   return Array.isArray(folder?.chats) ? [...folder.chats] : [];
 }
 
+/** How long after opening a lost focus is taken for the closing menu's doing, not the user's. */
+const FOCUS_GRACE_MS = 600;
+
 export function EditFolderModal({ visible, folder, chats, myLogin, onClose, onSave }: Props) {
   const { theme } = useTheme();
   const styles = usePickerStyles(theme);
@@ -68,6 +71,17 @@ export function EditFolderModal({ visible, folder, chats, myLogin, onClose, onSa
   const trimmed = name.trim();
   const canSave = trimmed !== '' && selection.length > 0;
 
+  // In a browser the menu that opened this screen hands the focus back to the page as it closes,
+  // and the screen then gives it to its first button; the name field takes it back that once.
+  const nameInput = useRef<TextInput>(null);
+  const openedAt = useRef(0);
+  useEffect(() => {
+    if (visible) openedAt.current = Date.now();
+  }, [visible]);
+  const keepFocus = () => {
+    if (Date.now() - openedAt.current < FOCUS_GRACE_MS) nameInput.current?.focus();
+  };
+
   const save = () => {
     if (!folder || !canSave) return;
     onSave(folder.folderId, trimmed, selection);
@@ -84,6 +98,8 @@ export function EditFolderModal({ visible, folder, chats, myLogin, onClose, onSa
         identifier="edit-folder"
       />
       <TextInput
+        ref={nameInput}
+        onBlur={keepFocus}
         style={styles.input}
         value={name}
         onChangeText={setName}
