@@ -153,6 +153,7 @@ export function createStompConnection(options: ConnectionOptions): StompConnecti
    * rejects: a replacement waits for it, and sign-out does not wait at all.
    */
   function stopClient(): Promise<void> {
+    // A failed graceful stop is covered by the forced one below.
     const graceful = client.deactivate().catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cut = new Promise<void>((resolve) => {

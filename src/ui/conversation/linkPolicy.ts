@@ -14,5 +14,6 @@ export function isOpenableLink(url: unknown): url is string {
 /** Opens a message link in the system browser when its scheme is allowed; drops it otherwise. */
 export function openMessageLink(url: unknown): void {
   if (!isOpenableLink(url)) return;
+  // With no app to open the link, the tap does nothing, as in any messenger.
   share.openUrl(url.trim()).catch(() => {});
 }

@@ -20,6 +20,7 @@ function load(uri: string, headers: Record<string, string>): Promise<string> {
     if (cache.size > MAX_CACHED) {
       const [oldest, url] = cache.entries().next().value as [string, Promise<string>];
       cache.delete(oldest);
+      // A copy that never loaded has no address to give back.
       url.then((address) => URL.revokeObjectURL(address)).catch(() => {});
     }
   }
@@ -38,6 +39,7 @@ export function usePictureSource(uri: string): ImageURISource | null {
       .then((address) => {
         if (live) setLoaded({ uri, address });
       })
+      // An unreachable picture stays a blank frame; it is fetched again when next shown.
       .catch(() => {});
     return () => {
       live = false;
