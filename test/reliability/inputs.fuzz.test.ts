@@ -204,9 +204,16 @@ describe('markup texts', () => {
         const pieces = splitMarkupPieces(text);
         expect(pieces.at(-1)?.text.endsWith('\u2063\u2063')).toBe(true);
         if (!hasUnderlineSpan(text)) expect(pieces.map((p) => p.text).join('')).toBe(`${text}\u2063\u2063`);
-        const formatted = formatText({ text, variant, selectionStart: a % (text.length + 2), selectionEnd: b % (text.length + 2) });
-        // The selected text is wrapped, never lost.
-        expect(clearMarkdown(formatted).length).toBeGreaterThanOrEqual(clearMarkdown(text).length - 4);
+        const selectionStart = a % (text.length + 2);
+        const selectionEnd = b % (text.length + 2);
+        const formatted = formatText({ text, variant, selectionStart, selectionEnd });
+        // The text around the selection is kept; a wrapped selection is kept whole ("simple"
+        // removes markers from it, which may be all of it).
+        const lo = Math.min(selectionStart, selectionEnd, text.length);
+        const hi = Math.min(Math.max(selectionStart, selectionEnd), text.length);
+        expect(formatted.startsWith(text.slice(0, lo))).toBe(true);
+        expect(formatted.endsWith(text.slice(hi))).toBe(true);
+        if (variant !== 'simple') expect(formatted).toContain(text.slice(lo, hi));
       }),
       { numRuns: 500 },
     );
