@@ -309,6 +309,24 @@ describe('unknown chat ids', () => {
     expect(chatReducer(state, action)).toBe(state);
   });
 
+  it.each(['constructor', 'hasOwnProperty', 'toString', '__proto__'])(
+    'an id named like an object key (%s) reaches no prototype',
+    (key) => {
+      const { state } = withChat(1);
+      for (const action of [
+        chatActions.renameChat({ chatId: key, newName: 'x' }),
+        chatActions.setUpdatedChatFields({ chatId: key, updatedData: { chatSubject: 'x' } }),
+        chatActions.updateMembersCounter({ chatId: key, membersCounter: 3 }),
+        chatActions.setFavorite({ chatId: key, favorite: true }),
+      ]) {
+        chatReducer(state, action);
+      }
+      const probe: Record<string, unknown> = {};
+      expect([probe.chatName, probe.chatSubject, probe.usersCounter]).toEqual([undefined, undefined, undefined]);
+      expect(Object.keys(chatReducer(state, { type: 'x' }).noTradeChatChats)).toEqual(Object.keys(state.noTradeChatChats));
+    },
+  );
+
   it.each<[string, UnknownAction, keyof ChatState, unknown]>([
     ['setLastMessage', chatActions.setLastMessage({ chatId, message: { text: 't' } }), 'noTradeChatLastMessages', { text: 't' }],
     ['incrementUnread', chatActions.incrementUnread({ chatId }), 'unreadCount', 1],

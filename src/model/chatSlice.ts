@@ -118,6 +118,17 @@ function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+/**
+ * The chat stored under an id, or undefined. Ids come from the server; one such as
+ * "constructor" or "__proto__" must not reach an object's prototype, which a reducer would
+ * then write into for the whole process.
+ */
+function ownChat(state: ChatState, chatId: string): StoredChat | undefined {
+  return Object.prototype.hasOwnProperty.call(state.noTradeChatChats, chatId)
+    ? state.noTradeChatChats[chatId]
+    : undefined;
+}
+
 /** A received chat as the store keeps it: the record plus an empty history. */
 function toStoredChat(chat: Chat): StoredChat {
   // Assigned into a fresh object, not spread with the two keys added: in V8 that form
@@ -226,7 +237,7 @@ export const chatSlice = createSlice({
     requestDeleteFolder: request<{ folderId: Identifier }>(),
     toggleFavoriteRequest: request<{ chatId: string; favorite: boolean }>(),
     setFavorite(state, action: PayloadAction<{ chatId: string; favorite: boolean }>) {
-      const chat = state.noTradeChatChats[action.payload.chatId];
+      const chat = ownChat(state, action.payload.chatId);
       if (chat) chat.favorite = action.payload.favorite;
     },
 
@@ -259,7 +270,7 @@ export const chatSlice = createSlice({
       delete state.uploadProgress[chatId];
     },
     renameChat(state, action: PayloadAction<{ chatId: string; newName: string }>) {
-      const chat = state.noTradeChatChats[action.payload.chatId];
+      const chat = ownChat(state, action.payload.chatId);
       if (!chat) return;
       chat.chatName = action.payload.newName;
       chat.chatSubject = action.payload.newName;
@@ -268,24 +279,24 @@ export const chatSlice = createSlice({
       state,
       action: PayloadAction<{ chatId: string; updatedData: Partial<Chat> }>,
     ) {
-      const chat = state.noTradeChatChats[action.payload.chatId];
+      const chat = ownChat(state, action.payload.chatId);
       if (!chat || !isRecord(action.payload.updatedData)) return;
       Object.assign(chat, action.payload.updatedData);
     },
     updateMembersCounter(state, action: PayloadAction<{ chatId: string; membersCounter: number }>) {
-      const chat = state.noTradeChatChats[action.payload.chatId];
+      const chat = ownChat(state, action.payload.chatId);
       if (chat) chat.usersCounter = action.payload.membersCounter;
     },
     updateChatUpdatedAt: plain(fast.updateChatUpdatedAt),
     removeParticipant(state, action: PayloadAction<{ chatId: string; userLogin: string }>) {
-      const chat = state.noTradeChatChats[action.payload.chatId];
+      const chat = ownChat(state, action.payload.chatId);
       if (!chat) return;
       const participants = asList<Participant>(chat.participants);
       if (!participants.some((p) => p.userLogin === action.payload.userLogin)) return;
       chat.participants = participants.filter((p) => p.userLogin !== action.payload.userLogin);
     },
     addParticipant(state, action: PayloadAction<{ chatId: string; participant: Participant }>) {
-      const chat = state.noTradeChatChats[action.payload.chatId];
+      const chat = ownChat(state, action.payload.chatId);
       if (!chat) return;
       if (!Array.isArray(chat.participants)) chat.participants = [];
       chat.participants.push(action.payload.participant);
@@ -294,7 +305,7 @@ export const chatSlice = createSlice({
       state,
       action: PayloadAction<{ chatId: string; userLogin: string; data: Partial<Participant> }>,
     ) {
-      const chat = state.noTradeChatChats[action.payload.chatId];
+      const chat = ownChat(state, action.payload.chatId);
       if (!chat || !isRecord(action.payload.data)) return;
       const participant = asList<Participant>(chat.participants).find(
         (p) => p.userLogin === action.payload.userLogin,
@@ -354,7 +365,7 @@ export const chatSlice = createSlice({
       action: PayloadAction<{ chatId: string; items: Message[]; reset: boolean }>,
     ) {
       const { chatId, reset } = action.payload;
-      const chat = state.noTradeChatChats[chatId];
+      const chat = ownChat(state, chatId);
       if (!chat) return;
       const items = asList<Message>(action.payload.items);
       const page = items.slice().reverse();
@@ -363,7 +374,7 @@ export const chatSlice = createSlice({
       chat.hasMore = items.length === HISTORY_PAGE_SIZE;
     },
     setHasMore(state, action: PayloadAction<{ chatId: string; hasMore: boolean }>) {
-      const chat = state.noTradeChatChats[action.payload.chatId];
+      const chat = ownChat(state, action.payload.chatId);
       if (chat) chat.hasMore = action.payload.hasMore;
     },
     /** Appends a message as the newest unless the chat already holds its msgId. */
