@@ -37,6 +37,7 @@ module.exports = {
         .filter((dir) => fs.existsSync(path.join(__dirname, dir)))
         .map((dir) => `<rootDir>/${dir}`),
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      setupFiles: ['<rootDir>/jest.seed.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns,
       moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
@@ -45,6 +46,7 @@ module.exports = {
       displayName: 'devserver',
       testEnvironment: 'node',
       roots: ['<rootDir>/devserver'],
+      setupFiles: ['<rootDir>/jest.seed.ts'],
       testMatch: ['**/*.test.ts'],
       transformIgnorePatterns,
       moduleNameMapper: { '^#/(.*)$': '<rootDir>/src/$1' },
