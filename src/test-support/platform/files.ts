@@ -1,7 +1,7 @@
 // A real file facility for Node: the cache directory is a temporary directory, transfers are
 // real HTTP requests. Android content addresses are simulated with `__addContentFile`.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, promises as fsp, rmSync } from 'node:fs';
+import { createReadStream, createWriteStream, mkdirSync, promises as fsp, readdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
@@ -193,8 +193,16 @@ export async function __cacheFiles(): Promise<string[]> {
 
 /** A fresh, empty cache directory. */
 export function __reset(): void {
-  rmSync(root, { recursive: true, force: true });
+  // A download left running by the previous test may still be writing here: removal retries,
+  // and what it writes after that goes with the next reset.
   mkdirSync(root, { recursive: true });
+  for (const entry of readdirSync(root)) {
+    try {
+      rmSync(join(root, entry), { recursive: true, force: true, maxRetries: 5, retryDelay: 10 });
+    } catch {
+      // Still being written; the next reset takes it.
+    }
+  }
   contentFiles.clear();
   copyFailure = null;
 }
