@@ -1,21 +1,14 @@
 // Renders one screen of the chat list family over a real store, with the theme and
 // safe-area providers of the app and a navigation object that records its calls.
 import { act, render } from '@testing-library/react-native';
-import { type ComponentType, type ReactElement } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import { type ComponentType } from 'react';
 
 import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { type CurrentUser } from '#/model/records';
 import { ME } from '#/test-support/fixtures';
+import { wrap } from '#/test-support/providers';
 import type { RootStackParamList, RouteName, ScreenProps } from '#/ui/frame/navigation/routes';
-import { ThemeProvider } from '#/ui/frame/theme';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
 
 export type FakeNavigation = {
   navigate: jest.Mock;
@@ -51,15 +44,7 @@ export function makeSignedInStore(user: CurrentUser = ME): {
   return { store, actions };
 }
 
-export function wrap(store: AppStore, element: ReactElement) {
-  return (
-    <Provider store={store}>
-      <ThemeProvider>
-        <SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>
-      </ThemeProvider>
-    </Provider>
-  );
-}
+export { wrap };
 
 export function renderScreen<R extends RouteName>(
   Screen: ComponentType<ScreenProps<R>>,

@@ -4,20 +4,17 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { type ReactElement } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 
 import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, type Message } from '#/model/records';
 import { ME } from '#/test-support/fixtures';
+import { wrap } from '#/test-support/providers';
 import { ChatScreen } from '#/ui/conversation/ChatScreen';
 import { ForwardMessageScreen } from '#/ui/conversation/ForwardMessageScreen';
 import type { RootStackParamList } from '#/ui/frame/navigation/routes';
-import { ThemeProvider } from '#/ui/frame/theme';
 
 process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:9';
 
@@ -27,11 +24,6 @@ const consoleError = console.error;
 console.error = (...args: unknown[]) => {
   if (typeof args[0] === 'string' && args[0].startsWith('[')) return;
   consoleError(...args);
-};
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
 export type Recorded = { type: string; payload?: unknown };
@@ -50,15 +42,7 @@ export function ofType(actions: Recorded[], type: string): unknown[] {
   return actions.filter((a) => a.type === type).map((a) => a.payload);
 }
 
-export function wrap(store: AppStore, element: ReactElement) {
-  return (
-    <Provider store={store}>
-      <ThemeProvider>
-        <SafeAreaProvider initialMetrics={METRICS}>{element}</SafeAreaProvider>
-      </ThemeProvider>
-    </Provider>
-  );
-}
+export { wrap };
 
 /** Puts a chat into the store with its loaded history (oldest first). */
 export function seedChat(store: AppStore, chat: Chat, messages: Message[] = []): void {
