@@ -25,7 +25,13 @@ const styles = StyleSheet.create({
   layer: { position: 'absolute', left: -4, top: -4, width: RING_SIZE, height: RING_SIZE },
 });
 
-export const SendPulseRing = memo(function SendPulseRing({ visible, color }: { visible: boolean; color: string }) {
+export const SendPulseRing = memo(function SendPulseRing({
+  visible,
+  color,
+}: {
+  visible: boolean;
+  color: string;
+}) {
   const progress = useSharedValue(0);
   const opacity = useSharedValue(0);
 
@@ -33,8 +39,15 @@ export const SendPulseRing = memo(function SendPulseRing({ visible, color }: { v
     if (visible) {
       cancelAnimation(progress);
       progress.value = 0;
-      progress.value = withRepeat(withTiming(1, { duration: CYCLE_MS, easing: Easing.linear }), -1, false);
-      opacity.value = withDelay(RING_SHOW_DELAY_MS, withTiming(1, { duration: 500, easing: Easing.out(Easing.quad) }));
+      progress.value = withRepeat(
+        withTiming(1, { duration: CYCLE_MS, easing: Easing.linear }),
+        -1,
+        false,
+      );
+      opacity.value = withDelay(
+        RING_SHOW_DELAY_MS,
+        withTiming(1, { duration: 500, easing: Easing.out(Easing.quad) }),
+      );
     } else {
       cancelAnimation(opacity);
       opacity.value = withTiming(0, { duration: 250 }, (finished) => {
@@ -44,7 +57,9 @@ export const SendPulseRing = memo(function SendPulseRing({ visible, color }: { v
   }, [visible, progress, opacity]);
 
   const layerStyle = useAnimatedStyle(() => ({ opacity: opacity.value }));
-  const firstArc = useAnimatedProps(() => ({ strokeDashoffset: -progress.value * RING_CIRCUMFERENCE }));
+  const firstArc = useAnimatedProps(() => ({
+    strokeDashoffset: -progress.value * RING_CIRCUMFERENCE,
+  }));
   const secondArc = useAnimatedProps(() => ({
     strokeDashoffset: -progress.value * RING_CIRCUMFERENCE + RING_CIRCUMFERENCE / 2,
   }));
@@ -54,31 +69,30 @@ export const SendPulseRing = memo(function SendPulseRing({ visible, color }: { v
   return (
     <Animated.View style={[styles.layer, layerStyle]} pointerEvents="none" testID="send-pulse-ring">
       <Svg width={RING_SIZE} height={RING_SIZE}>
-        <Circle cx={center} cy={center} r={RING_RADIUS} stroke={color} strokeWidth={1.5} strokeOpacity={0.15} fill="none" />
-        <AnimatedCircle
+        <Circle
           cx={center}
           cy={center}
           r={RING_RADIUS}
           stroke={color}
-          strokeWidth={2}
-          strokeOpacity={0.5}
-          strokeLinecap="round"
-          strokeDasharray={dash}
+          strokeWidth={1.5}
+          strokeOpacity={0.15}
           fill="none"
-          animatedProps={firstArc}
         />
-        <AnimatedCircle
-          cx={center}
-          cy={center}
-          r={RING_RADIUS}
-          stroke={color}
-          strokeWidth={2}
-          strokeOpacity={0.5}
-          strokeLinecap="round"
-          strokeDasharray={dash}
-          fill="none"
-          animatedProps={secondArc}
-        />
+        {[firstArc, secondArc].map((arc, index) => (
+          <AnimatedCircle
+            key={index}
+            cx={center}
+            cy={center}
+            r={RING_RADIUS}
+            stroke={color}
+            strokeWidth={2}
+            strokeOpacity={0.5}
+            strokeLinecap="round"
+            strokeDasharray={dash}
+            fill="none"
+            animatedProps={arc}
+          />
+        ))}
       </Svg>
     </Animated.View>
   );
