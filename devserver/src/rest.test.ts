@@ -390,7 +390,7 @@ describe('writes', () => {
     });
     const chatId = (created.body as { chatId: string }).chatId;
     const smirnov = await server.control.tokenFor('smirnov@parvio.ru');
-    expect(
+    const inviteAsSmirnov = async () =>
       (
         await call(
           'PATCH',
@@ -398,22 +398,13 @@ describe('writes', () => {
           { invitedLogins: ['kuznetsova@parvio.ru'] },
           smirnov,
         )
-      ).status,
-    ).toBe(403);
+      ).status;
+    expect(await inviteAsSmirnov()).toBe(403);
     expect(
       (await call('PATCH', `/api/v1/chats/${chatId}`, { newLeaders: ['smirnov@parvio.ru'] }))
         .status,
     ).toBe(200);
-    expect(
-      (
-        await call(
-          'PATCH',
-          `/api/v1/chats/${chatId}/invite`,
-          { invitedLogins: ['kuznetsova@parvio.ru'] },
-          smirnov,
-        )
-      ).status,
-    ).toBe(200);
+    expect(await inviteAsSmirnov()).toBe(200);
     expect(
       (await call('PATCH', `/api/v1/chats/${chatId}/kick`, { kickedLogins: [ME] }, smirnov)).status,
     ).toBe(403);
