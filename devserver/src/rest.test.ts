@@ -344,6 +344,20 @@ describe('writes', () => {
     expect(hers?.favorite).toBe(false);
   });
 
+  it('direct chats carry no subject or name, seeded or created, so each side is shown the other', async () => {
+    await call('POST', '/api/v2/directs', {
+      chatMemberLogin1: ME,
+      chatMemberLogin2: 'fedorova@sevlog.ru',
+    });
+    const chats = (await call('GET', '/api/v1/chats')).body as Record<string, unknown>[];
+    const directs = chats.filter((c) => c.type === 'd');
+    expect(directs.map((c) => c.chatId)).toEqual(
+      expect.arrayContaining(['d-ivanov-petrova', 'd-ivanov-volkov']),
+    );
+    expect(directs.length).toBeGreaterThanOrEqual(5);
+    for (const chat of directs) expect([chat.chatSubject, chat.chatName]).toEqual(['', '']);
+  });
+
   it('direct chats: created once, the author is always the caller', async () => {
     const first = await call('POST', '/api/v2/directs', {
       chatMemberLogin1: ME,

@@ -291,8 +291,9 @@ export function seedDemo(service: Service, now = Date.now()): void {
   logistics.avatarRev = 1;
   readAll(logistics);
 
-  // Direct chats.
-  const withPetrova = make('d', 'd-ivanov-petrova', 'Алексей Иванов, Мария Петрова', [
+  // Direct chats: no subject or name, as the organisation's server sends them; each side is
+  // shown the other person's name.
+  const withPetrova = make('d', 'd-ivanov-petrova', '', [
     ['ivanov@parvio.ru', 'member'],
     ['petrova@parvio.ru', 'member'],
   ]);
@@ -310,7 +311,7 @@ export function seedDemo(service: Service, now = Date.now()): void {
   withPetrova.favoriteOf.add('ivanov@parvio.ru');
   readAll(withPetrova);
 
-  const withVolkov = make('d', 'd-ivanov-volkov', 'Алексей Иванов, Игорь Волков', [
+  const withVolkov = make('d', 'd-ivanov-volkov', '', [
     ['volkov@stroymontazh.ru', 'member'],
     ['ivanov@parvio.ru', 'member'],
   ]);
@@ -320,7 +321,7 @@ export function seedDemo(service: Service, now = Date.now()): void {
   say(withVolkov, 'ivanov@parvio.ru', 'Получил, передам в бухгалтерию.');
   readAll(withVolkov);
 
-  const withLebedeva = make('d', 'd-ivanov-lebedeva', 'Алексей Иванов, Анна Лебедева', [
+  const withLebedeva = make('d', 'd-ivanov-lebedeva', '', [
     ['lebedeva@sevlog.ru', 'member'],
     ['ivanov@parvio.ru', 'member'],
   ]);
@@ -329,14 +330,14 @@ export function seedDemo(service: Service, now = Date.now()): void {
   say(withLebedeva, 'lebedeva@sevlog.ru', 'Жду ответа 🙏');
   readAll(withLebedeva, ['ivanov@parvio.ru']);
 
-  const withSmirnov = make('d', 'd-ivanov-smirnov', 'Алексей Иванов, Дмитрий Смирнов', [
+  const withSmirnov = make('d', 'd-ivanov-smirnov', '', [
     ['smirnov@parvio.ru', 'member'],
     ['ivanov@parvio.ru', 'member'],
   ]);
   say(withSmirnov, 'smirnov@parvio.ru', '~~Встреча в 15:00~~ Встреча переносится на 16:00.');
   readAll(withSmirnov);
 
-  const others = make('d', 'd-petrova-smirnov', 'Мария Петрова, Дмитрий Смирнов', [
+  const others = make('d', 'd-petrova-smirnov', '', [
     ['petrova@parvio.ru', 'member'],
     ['smirnov@parvio.ru', 'member'],
   ]);

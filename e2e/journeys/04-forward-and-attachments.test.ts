@@ -86,8 +86,11 @@ test('forwards a message to two chats', async () => {
   assert.equal(await page.getByTestId('forward-send').isEnabled(), false);
   await page.getByTestId('forward-search').fill('Логистика');
   await page.getByTestId('forward-chat-g-logistics').click();
-  await page.getByTestId('forward-search').fill('Смирнов');
+  await page.getByTestId('forward-search').fill('Поставки');
   assert.equal(await page.getByTestId('forward-chat-g-logistics').count(), 0, 'search narrows');
+  // Search matches chat names only, and a direct chat has none.
+  assert.equal(await page.getByTestId('forward-chat-d-ivanov-smirnov').count(), 0);
+  await page.getByTestId('forward-search').fill('');
   await page.getByTestId('forward-chat-d-ivanov-smirnov').click();
   await page.getByTestId('forward-chip-g-logistics').waitFor();
   await page.getByTestId('forward-chip-d-ivanov-smirnov').waitFor();

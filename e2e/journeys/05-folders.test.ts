@@ -67,7 +67,7 @@ test('renames, fills and deletes a folder from the folders screen', async () => 
   await page.getByTestId('folders-screen').waitFor();
   const { folderId } = serverFolder('Проекты')!;
   const row = page.getByTestId(`folder-row-${folderId}`);
-  await row.getByText('2 чатов').waitFor();
+  await row.getByText('2 чата', { exact: true }).waitFor();
   assert.deepEqual(await unlabeledButtons(page), []);
   await screenshot(page, 'folders-dark');
 
@@ -84,7 +84,7 @@ test('renames, fills and deletes a folder from the folders screen', async () => 
   await page.getByTestId('folder-picker-search-input').fill('Логистика');
   await page.getByTestId('folder-chat-row-g-logistics').click();
   await page.getByTestId('folder-picker-confirm').click();
-  await row.getByText('3 чатов').waitFor();
+  await row.getByText('3 чата', { exact: true }).waitFor();
   assert.deepEqual(serverFolder('Стройка')!.chats, ['g-supply', 'd-ivanov-petrova', 'g-logistics']);
 
   await row.click();

@@ -10,6 +10,24 @@ before(async () => {
 });
 after(() => app.close());
 
+// Direct chats come without a subject: each is titled with the other person's name.
+async function assertTitledWith(chatId: string, name: string): Promise<void> {
+  const row = app.page.getByTestId(`chat-list-item-${chatId}`);
+  const text = (await row.textContent()) ?? '';
+  assert.ok(text.includes(name) && !text.includes('Алексей Иванов'), `row: ${text}`);
+}
+
+test('titles direct chats with the other person’s name, in the list and the header', async () => {
+  const { page } = app;
+  await assertTitledWith('d-ivanov-petrova', 'Мария Петрова');
+  await assertTitledWith('d-ivanov-volkov', 'Игорь Волков');
+  await page.getByTestId('chat-list-item-d-ivanov-petrova').click();
+  await page.getByTestId('chat-screen').waitFor();
+  assert.equal(await page.getByTestId('chat-header-title').textContent(), 'Мария Петрова');
+  await page.getByTestId('back-button').click();
+  await page.getByTestId('chat-list-screen').waitFor();
+});
+
 test('searches people, chats and messages', async () => {
   const { page } = app;
   await page.getByTestId('search-button').click();
@@ -43,8 +61,10 @@ test('starts a direct chat from a person found', async () => {
       chat.members.some((m) => m.login === 'ivanov@parvio.ru'),
   );
   assert.ok(direct, 'the server holds the new direct chat');
+  assert.equal(await page.getByTestId('chat-header-title').textContent(), 'Елена Кузнецова');
   // The search screen was replaced: back leads to the chat list.
   await page.getByTestId('back-button').click();
   await page.getByTestId('chat-list-screen').waitFor();
   await page.getByTestId(`chat-list-item-${direct.chatId}`).waitFor();
+  await assertTitledWith(direct.chatId, 'Елена Кузнецова');
 });

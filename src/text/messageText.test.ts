@@ -563,11 +563,18 @@ describe('chat records', () => {
         makeChat({ chatSubject: '', chatName: '', usersCounter: 5 }),
         '5 участников',
       ],
-      [
-        'the same word for two',
-        makeChat({ chatSubject: '', chatName: '', usersCounter: 2 }),
-        '2 участников',
-      ],
+      ...(
+        [
+          [2, '2 участника'],
+          [11, '11 участников'],
+          [21, '21 участник'],
+          [24, '24 участника'],
+        ] as const
+      ).map(([count, title]): [string, Chat, string] => [
+        `the counted word for ${count}`,
+        makeChat({ chatSubject: '', chatName: '', usersCounter: count }),
+        title,
+      ]),
       [
         'a direct chat with a blank peer',
         makeChat({
@@ -577,7 +584,7 @@ describe('chat records', () => {
           usersCounter: 2,
           participants: [makeMe(), peer({ userFullName: '', userLogin: '' })],
         }),
-        '2 участников',
+        '2 участника',
       ],
       ['a group of one', makeChat({ chatSubject: '', chatName: '', usersCounter: 1 }), 'Чат'],
       [

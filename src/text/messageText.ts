@@ -15,6 +15,8 @@ import {
   TypeMessageEnum,
 } from '#/model/records';
 
+import { countNoun, MEMBERS } from './plural';
+
 export const MESSAGE_SPLIT_LIMIT = 3000;
 
 // Read once: an imported binding is a property read on every use, and these sit
@@ -322,7 +324,7 @@ export function getChatDisplaySubject(
     }
   }
   if (typeof chat.usersCounter === 'number' && chat.usersCounter > 1) {
-    return `${chat.usersCounter} участников`;
+    return countNoun(chat.usersCounter, MEMBERS);
   }
   return 'Чат';
 }

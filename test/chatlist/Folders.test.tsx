@@ -197,12 +197,15 @@ describe('FoldersScreen', () => {
     setup([
       makeFolder({ folderId: 1, name: 'Б', position: 2, chats: ['a', 'b', 'c'] }),
       makeFolder({ folderId: 2, name: 'А', position: 1, chats: [] }),
+      makeFolder({ folderId: 3, name: 'В', position: 3, chats: ['d'] }),
     ]);
     expect(screen.getAllByTestId(/^folder-row-/).map((el) => el.props.testID)).toEqual([
       'folder-row-2',
       'folder-row-1',
+      'folder-row-3',
     ]);
-    expect(screen.getByText('3 чатов')).toBeTruthy();
+    expect(screen.getByText('3 чата')).toBeTruthy();
+    expect(screen.getByText('1 чат')).toBeTruthy();
     expect(screen.getByText('0 чатов')).toBeTruthy();
   });
 

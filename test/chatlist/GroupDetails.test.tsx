@@ -14,7 +14,10 @@ import {
   ME,
 } from '#/test-support/fixtures';
 import { __calls, __setGalleryResult } from '#/test-support/platform/pickers';
-import { __calls as shareCalls, __setTextResult as __setShareTextResult } from '#/test-support/platform/share';
+import {
+  __calls as shareCalls,
+  __setTextResult as __setShareTextResult,
+} from '#/test-support/platform/share';
 import {
   inviteCandidates,
   memberMenuKeys,
@@ -195,6 +198,19 @@ describe('GroupDetailsScreen', () => {
     expect(!!screen.queryByTestId('group-details-camera-badge')).toBe(manages);
     expect(longPressable('pl@x')).toBe(manages);
     expect(longPressable(ME.email)).toBe(false);
+  });
+
+  it.each([
+    [4, '4 участника'],
+    [5, '5 участников'],
+    [21, '21 участник'],
+  ])('counts %i members in the header as %s, and follows the counter', (count, text) => {
+    const { store } = setup(groupWithMe(OWNER, { usersCounter: 2 }));
+    expect(screen.getByText('2 участника')).toBeTruthy();
+    act(() => {
+      store.dispatch(chatActions.updateMembersCounter({ chatId: 'g1', membersCounter: count }));
+    });
+    expect(screen.getByText(text)).toBeTruthy();
   });
 
   it('hides the share button of a manager while the chat has no link', () => {

@@ -148,7 +148,7 @@ describe('search screen without the network', () => {
       }),
     );
     fireEvent.press(screen.getByTestId('search-tab-chats'));
-    expect(screen.getByText('группа · 4 участников')).toBeTruthy();
+    expect(screen.getByText('группа · 4 участника')).toBeTruthy();
     expect(screen.getByText('личный')).toBeTruthy();
     expect(screen.getByText('Привет')).toBeTruthy();
     expect(screen.getByText('09:05')).toBeTruthy();

@@ -107,6 +107,8 @@ describe('focus', () => {
 describe('header', () => {
   it.each([
     ['a group of 7', makeChat({ usersCounter: 7 }), true, '7 участников'],
+    ['a group of 3', makeChat({ usersCounter: 3 }), true, '3 участника'],
+    ['a group of 21', makeChat({ usersCounter: 21 }), true, '21 участник'],
     ['any chat while disconnected', makeChat({ usersCounter: 7 }), false, 'Соединение...'],
     ['a direct chat with someone online', makeDirectChat({ isOnline: true }), true, 'в сети'],
     ['a direct chat with someone never seen', makeDirectChat({ isOnline: false, statusUpdatedAt: 0 }), true, 'не в сети'],

@@ -42,6 +42,8 @@ it('keeps chips in the order of choice and counts them on the button', async () 
   fireEvent.press(screen.getByTestId('forward-chat-c-anna'));
   expect(chips()).toEqual(['c-hr', 'c-sales', 'c-anna']);
   expect(send()).toHaveTextContent('Отправить (3)');
+  // The button shows the bare number; a screen reader says what it counts.
+  expect(send().props.accessibilityLabel).toBe('Отправить в 3 чата');
   expect(screen.getByTestId('forward-chip-c-anna')).toHaveTextContent('Анна Смирнова✕');
 
   fireEvent.press(screen.getByTestId('forward-chip-c-sales'));
@@ -49,6 +51,7 @@ it('keeps chips in the order of choice and counts them on the button', async () 
   fireEvent.press(screen.getByTestId('forward-chat-c-hr'));
   expect(chips()).toEqual(['c-anna']);
   expect(send()).toHaveTextContent('Отправить (1)');
+  expect(send().props.accessibilityLabel).toBe('Отправить в 1 чат');
 });
 
 it.each([

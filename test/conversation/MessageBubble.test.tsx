@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Image, StyleSheet } from 'react-native';
+import { Alert, Image, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -145,6 +145,10 @@ describe('text', () => {
   it('opens only web, mail and phone links, and never through the renderer', () => {
     const { Linking } = require('react-native');
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    // These links show a word, not their address: each asks first, and the answer is yes.
+    const alert = jest
+      .spyOn(Alert, 'alert')
+      .mockImplementation((_title, _message, buttons) => buttons?.find((b) => b.text === 'Открыть')?.onPress?.());
     renderBubble({
       message: makeMessage({
         text: '[вход](parvio://auth?token=abc) [сайт](https://example.test/a) [почта](mailto:a@b.test) [intent](intent://x#Intent;end)',
@@ -155,7 +159,9 @@ describe('text', () => {
     for (const label of ['вход', 'сайт', 'почта', 'intent']) fireEvent.press(screen.getByText(label));
     expect(shareCalls().map((c) => c.uri)).toEqual(['https://example.test/a', 'mailto:a@b.test']);
     expect(openURL).not.toHaveBeenCalled();
+    expect(alert).toHaveBeenCalledTimes(2);
     openURL.mockRestore();
+    alert.mockRestore();
   });
 
   it('shows typed pictures and raw HTML as text, fetching nothing', () => {

@@ -27,7 +27,7 @@ it('signs in, loads, connects, sends, reads, pages, files, searches and fetches 
   expect(Object.keys(world.state().chatSlice.noTradeChatChats)).toEqual(expect.arrayContaining([DIRECT, GROUP]));
 
   // A long message goes out in pieces and comes back over STOMP in order.
-  const text = 'Петров, ' + 'а'.repeat(2992) + 'б'.repeat(3000) + 'в'.repeat(1000);
+  const text = 'Новости, ' + 'а'.repeat(2991) + 'б'.repeat(3000) + 'в'.repeat(1000);
   world.store.dispatch(chatActions.sendMessageRequest({ chatId: DIRECT, text }));
   const history = (await world.until((s) => s.chatSlice.noTradeChatChats[DIRECT].messages.length >= 3)).chatSlice
     .noTradeChatChats[DIRECT].messages;
@@ -71,9 +71,9 @@ it('signs in, loads, connects, sends, reads, pages, files, searches and fetches 
   await world.untilAction(chatActions.updateFolder.type);
   expect(world.state().chatSlice.chatFolders[folderId]).toMatchObject({ name: 'Личное и группы', chats: [DIRECT, GROUP] });
 
-  // A search fills all three lists.
+  // A search fills all three lists: Новиков, "Новости сервиса" and the message sent above.
   installFlowTimers();
-  world.store.dispatch(chatActions.requestSearch({ text: 'Петров' }));
+  world.store.dispatch(chatActions.requestSearch({ text: 'Нов' }));
   await jest.advanceTimersByTimeAsync(500);
   jest.useRealTimers();
   await world.untilAction(chatActions.setSearchFinished.type);

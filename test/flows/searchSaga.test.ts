@@ -76,12 +76,14 @@ describe('search against the reference server', () => {
 
   it('fills all three lists', async () => {
     installFlowTimers();
-    world.store.dispatch(chatActions.requestSearch({ text: 'Петров' }));
+    // Direct chats have no name to be found by; "Новости сервиса" has.
+    world.store.dispatch(chatActions.requestSearch({ text: 'Нов' }));
     await jest.advanceTimersByTimeAsync(500);
     jest.useRealTimers();
     await world.untilAction(chatActions.setSearchFinished.type);
-    const { members, chats } = world.state().chatSlice.searchResults;
-    expect(members.map((m) => m.userLogin)).toContain('petrova@parvio.ru');
-    expect(chats.length).toBeGreaterThan(0);
+    const { members, chats, messages } = world.state().chatSlice.searchResults;
+    expect(members.map((m) => m.userLogin)).toContain('novikov@sevlog.ru');
+    expect(chats.map((c) => c.chatId)).toContain('/t-news');
+    expect(messages.length).toBeGreaterThan(0);
   });
 });

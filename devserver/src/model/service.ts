@@ -363,9 +363,9 @@ export class Service {
     if (!peer.writeMessagesAllowed) throw forbidden('This person does not take messages');
     const existing = this.findDirect(actor, other);
     if (existing) return existing;
+    // No subject or name: the app titles a direct chat with the other person's name.
     const chat = this.world.newChat('d', this.world.newId('d-'), '', Date.now());
     chat.members.push({ login: actor, role: 'member' }, { login: other, role: 'member' });
-    chat.chatName = chat.chatSubject = `${this.name(actor)}, ${peer.fullName}`;
     this.creationMessage(chat, actor);
     this.announceNewChat(chat, 'async-direct-new');
     return chat;

@@ -13,6 +13,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { chatActions } from '#/model/chatSlice';
 import { type Folder } from '#/model/records';
 import { selectChatsArray, selectFoldersArray, selectMyUserLogin } from '#/model/selectors';
+import { CHATS, countNoun } from '#/text/plural';
 import {
   ActionSheet,
   type ActionSheetItem,
@@ -99,7 +100,7 @@ export function FoldersScreen(_props: ScreenProps<'ManageFolders'>) {
           <Text style={styles.name} numberOfLines={1}>
             {item.name}
           </Text>
-          <Text style={styles.count}>{`${folderChatIds(item).length} чатов`}</Text>
+          <Text style={styles.count}>{countNoun(folderChatIds(item).length, CHATS)}</Text>
         </View>
         <Text style={styles.chevron}>›</Text>
       </Pressable>

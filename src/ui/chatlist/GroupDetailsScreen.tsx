@@ -25,6 +25,7 @@ import {
 } from '#/model/selectors';
 import { pickers } from '#/platform/pickers';
 import { share } from '#/platform/share';
+import { countNoun, MEMBERS } from '#/text/plural';
 import {
   ActionSheet,
   type ActionSheetItem,
@@ -419,7 +420,7 @@ export function GroupDetailsScreen({ navigation, route }: ScreenProps<'GroupDeta
           <Text style={styles.name} numberOfLines={2}>
             {name}
           </Text>
-          <Text style={styles.count}>{`${chat.usersCounter} участников`}</Text>
+          <Text style={styles.count}>{countNoun(chat.usersCounter ?? 0, MEMBERS)}</Text>
         </View>
       </View>
       <View style={styles.actions}>

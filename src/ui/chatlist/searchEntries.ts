@@ -2,6 +2,7 @@
 
 import { type Instant } from '#/model/records';
 import { formatTime, readInstant } from '#/text/format';
+import { countNoun, MEMBERS } from '#/text/plural';
 
 export type SearchTab = 'members' | 'chats' | 'messages';
 
@@ -40,7 +41,9 @@ export function messageEntryText(entry: Entry): string {
 }
 
 export function chatEntryKindLine(entry: Entry): string {
-  return entry.type === 'g' ? `группа · ${String(entry.usersCounter)} участников` : 'личный';
+  return entry.type === 'g'
+    ? `группа · ${countNoun(Number(entry.usersCounter) || 0, MEMBERS)}`
+    : 'личный';
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -37,6 +37,7 @@ import { customersActions } from '#/realtime/customersSlice';
 import { lastActivityStatus } from '#/text/format';
 import { type ChatListRow, createChatListDataBuilder, type MessageRow } from '#/text/historyRows';
 import { chatTypeOf, getChatDisplaySubject } from '#/text/messageText';
+import { countNoun, MEMBERS } from '#/text/plural';
 import { ActionSheet, type ActionSheetItem, Avatar, MoreButton, type Point } from '#/ui/frame/components';
 import { confirmDestructive } from '#/ui/frame/components/systemDialogs';
 import { BackButton } from '#/ui/frame/navigation/BackButton';
@@ -465,7 +466,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   if (!connected) {
     subtitle = 'Соединение...';
   } else if (chat && !isDirect) {
-    subtitle = `${chat.usersCounter} участников`;
+    subtitle = countNoun(chat.usersCounter ?? 0, MEMBERS);
   } else if (chat) {
     const other = (Array.isArray(chat.participants) ? chat.participants : []).find((p) => p?.userLogin !== myLogin);
     subtitle = lastActivityStatus(Number(other?.statusUpdatedAt ?? 0) || 0, other?.isOnline ?? false);

@@ -7,6 +7,7 @@ import { chatActions } from '#/model/chatSlice';
 import { type StoredChat } from '#/model/records';
 import { selectChatAvatarCache, selectChats, selectChatsArray, selectMyUserLogin } from '#/model/selectors';
 import { getChatDisplaySubject } from '#/text/messageText';
+import { CHATS, countNoun } from '#/text/plural';
 import { Avatar } from '#/ui/frame/components';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
@@ -121,6 +122,7 @@ export function ForwardMessageScreen({ route, navigation }: ScreenProps<'Forward
 
   const enabled = recipients.length > 0;
   const label = enabled ? `Отправить (${recipients.length})` : 'Отправить';
+  const spokenLabel = enabled ? `Отправить в ${countNoun(recipients.length, CHATS)}` : label;
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]} testID="forward-screen">
@@ -186,7 +188,7 @@ export function ForwardMessageScreen({ route, navigation }: ScreenProps<'Forward
           onPress={onSend}
           disabled={!enabled}
           accessibilityRole="button"
-          accessibilityLabel={label}
+          accessibilityLabel={spokenLabel}
           accessibilityState={{ disabled: !enabled }}
           testID="forward-send"
         >

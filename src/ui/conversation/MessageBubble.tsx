@@ -31,7 +31,7 @@ import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
 import { AttachmentView } from './AttachmentView';
 import { DoubleTickIcon, ReplyIcon, SingleTickIcon } from './icons';
-import { openMessageLink } from './linkPolicy';
+import { pressMessageLink } from './linkPolicy';
 import { type MarkdownStyleSet, renderMarkdown, renderTextWithUnderline } from './renderTextWithUnderline';
 
 export const SWIPE_REPLY_THRESHOLD = 60;
@@ -109,12 +109,26 @@ function markdownStyles(theme: Palette): MarkdownStyleSet {
   return styles;
 }
 
-type RuleNode = MarkupNode & { key: string; attributes?: Record<string, unknown>; children?: RuleNode[] };
+type RuleNode = MarkupNode & {
+  key: string;
+  markup?: unknown;
+  attributes?: Record<string, unknown>;
+  children?: RuleNode[];
+};
 
 function nodeText(node: RuleNode | undefined): string {
   if (!node) return '';
   if (typeof node.content === 'string' && node.content !== '') return node.content;
   return (node.children ?? []).map(nodeText).join('');
+}
+
+// An address written out in the text ("linkify") or in angle brackets ("autolink") is shown as
+// itself; any other link shows a text of the writer's choosing.
+const ADDRESS_LINKS = new Set(['linkify', 'autolink']);
+
+function pressLink(node: RuleNode): void {
+  const shown = ADDRESS_LINKS.has(String(node.markup)) ? null : stripSentinel(nodeText(node));
+  pressMessageLink(node.attributes?.href, shown);
 }
 
 function makeRules(meta: Size | null, reserveMeta: boolean): RenderRules {
@@ -137,12 +151,12 @@ function makeRules(meta: Size | null, reserveMeta: boolean): RenderRules {
     ),
     // Links come from other people: only safe schemes open, and only through our policy.
     link: (node, children, _parent, styles) => (
-      <Text key={node.key} style={styles.link} accessibilityRole="link" onPress={() => openMessageLink(node.attributes?.href)}>
+      <Text key={node.key} style={styles.link} accessibilityRole="link" onPress={() => pressLink(node as RuleNode)}>
         {children}
       </Text>
     ),
     blocklink: (node, children, _parent, styles) => (
-      <Text key={node.key} style={styles.link} accessibilityRole="link" onPress={() => openMessageLink(node.attributes?.href)}>
+      <Text key={node.key} style={styles.link} accessibilityRole="link" onPress={() => pressLink(node as RuleNode)}>
         {children}
       </Text>
     ),

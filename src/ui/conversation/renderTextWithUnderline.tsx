@@ -1,12 +1,10 @@
 import { type ReactNode } from 'react';
 import { type StyleSheet, Text, type TextStyle } from 'react-native';
-import Markdown, { MarkdownIt, type RenderRules } from 'react-native-markdown-display';
+import Markdown, { type RenderRules } from 'react-native-markdown-display';
 
 import { splitMarkupPieces } from '#/text/markup';
 
-// One parser for every bubble: no typographic replacements (the text is shown as
-// typed), bare addresses become links, and raw HTML stays text.
-export const messageMarkdownIt = MarkdownIt({ typographer: false, linkify: true, html: false });
+import { messageMarkdownIt } from './messageMarkdown';
 
 export type MarkdownStyleSet = Record<string, TextStyle | object>;
 
