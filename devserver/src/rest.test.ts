@@ -9,7 +9,7 @@ const call = (method: string, path: string, body?: unknown, t: string | null = t
   rest(server.url, method, path, t, body);
 
 beforeAll(async () => {
-  server = await startDevServer({ healthIntervalMs: 0 });
+  server = await startDevServer({ controls: true, healthIntervalMs: 0 });
 });
 afterAll(() => server.close());
 beforeEach(async () => {

@@ -18,7 +18,12 @@ let server: DevServer;
 const open: (StompTestClient | RawSocket)[] = [];
 
 beforeAll(async () => {
-  server = await startDevServer({ healthIntervalMs: 0, resumeWindowMs: 300, heartbeatMs: 25000 });
+  server = await startDevServer({
+    controls: true,
+    healthIntervalMs: 0,
+    resumeWindowMs: 300,
+    heartbeatMs: 25000,
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => server.control.reset());
@@ -94,7 +99,12 @@ describe('connecting', () => {
   });
 
   it('sends heart-beats at the negotiated rate and ends a peer that goes silent', async () => {
-    const fast = await startDevServer({ seed: true, heartbeatMs: 200, healthIntervalMs: 0 });
+    const fast = await startDevServer({
+      controls: true,
+      seed: true,
+      heartbeatMs: 200,
+      healthIntervalMs: 0,
+    });
     try {
       const token = await fast.control.tokenFor(ME);
       const socket = new RawSocket(
