@@ -497,6 +497,22 @@ describe('writes', () => {
     counters = await server.control.counters();
     expect(counters.pushDevices).toEqual([]);
   });
+
+  it('a device registered to one person is not taken over by another until its owner withdraws it', async () => {
+    const other = await server.control.tokenFor('petrova@parvio.ru');
+    const device = { fcmToken: 'fcm-shared', platform: 'android' };
+    const holder = async () => (await server.control.counters()).pushDevices[0]?.login;
+    expect((await call('POST', '/api/v1/push/device', device)).status).toBe(200);
+    expect((await call('POST', '/api/v1/push/device', device, other)).status).toBe(409);
+    // Withdrawing it is not theirs either.
+    expect((await call('DELETE', '/api/v1/push/device', device, other)).status).toBe(200);
+    expect(await holder()).toBe(ME);
+    // The owner may register it again, and once they withdraw it, it is free.
+    expect((await call('POST', '/api/v1/push/device', device)).status).toBe(200);
+    expect((await call('DELETE', '/api/v1/push/device', device)).status).toBe(200);
+    expect((await call('POST', '/api/v1/push/device', device, other)).status).toBe(200);
+    expect(await holder()).toBe('petrova@parvio.ru');
+  });
 });
 
 describe('hostile input', () => {
