@@ -39,6 +39,7 @@ export async function openApp(options: { colorScheme?: 'dark' | 'light' } = {}):
     host: '127.0.0.1',
     bot: false,
     webDir: setting('E2E_WEB_DIR'),
+    controls: true,
   });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found');

@@ -14,4 +14,4 @@ CI=1 npx expo export --platform web --output-dir dist --clear > /tmp/parvio-web-
   exit 1
 }
 export PARVIO_WEB_DIR="$PWD/dist"
-exec npx tsx devserver/src/main.ts
+exec npx tsx devserver/src/main.ts --dev

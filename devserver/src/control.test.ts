@@ -1,5 +1,8 @@
+import { request } from 'node:http';
+
 import type { FastifyRequest } from 'fastify';
 
+import { ControlClient } from './controlClient';
 import { isLoopback } from './http/control';
 import { type DevServer, startDevServer } from './index';
 import { RawSocket, rest, StompTestClient } from './testing/clients';
@@ -11,7 +14,12 @@ let token: string;
 const clients: StompTestClient[] = [];
 
 beforeAll(async () => {
-  server = await startDevServer({ healthIntervalMs: 0, resumeWindowMs: 200, botDelayMs: 100 });
+  server = await startDevServer({
+    controls: true,
+    healthIntervalMs: 0,
+    resumeWindowMs: 200,
+    botDelayMs: 100,
+  });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -220,12 +228,110 @@ describe('state', () => {
   });
 });
 
+/** A control call with exactly these headers, from a chosen local address. */
+function controlCall(
+  name: string,
+  options: { headers?: Record<string, string>; body?: string; from?: string } = {},
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${server.url}/__control/${name}`,
+      { method: 'POST', headers: options.headers, localAddress: options.from },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body ?? '');
+  });
+}
+
+describe('who may call the controls', () => {
+  const json = { 'content-type': 'application/json' };
+  const login = JSON.stringify({ login: ME });
+  const own = () => `http://127.0.0.1:${server.port}`;
+
+  it.each([
+    ['a tool sending JSON', 200, () => json, login],
+    [
+      'JSON with a charset',
+      200,
+      () => ({ 'content-type': 'application/json; charset=utf-8' }),
+      login,
+    ],
+    ['a page of this server', 200, () => ({ ...json, origin: own() }), login],
+    [
+      'a page of this server by name',
+      200,
+      () => ({ ...json, origin: `http://localhost:${server.port}` }),
+      login,
+    ],
+    [
+      'a page on another local port',
+      403,
+      () => ({ ...json, origin: `http://127.0.0.1:${server.port + 1}` }),
+      login,
+    ],
+    ['a page on another site', 403, () => ({ ...json, origin: 'https://example.org' }), login],
+    ['an opaque origin', 403, () => ({ ...json, origin: 'null' }), login],
+    [
+      'a form post',
+      415,
+      () => ({ 'content-type': 'application/x-www-form-urlencoded' }),
+      `login=${ME}`,
+    ],
+    [
+      'a multipart form',
+      415,
+      () => ({ 'content-type': 'multipart/form-data; boundary=b' }),
+      `--b\r\nContent-Disposition: form-data; name="login"\r\n\r\n${ME}\r\n--b--\r\n`,
+    ],
+    [
+      'a no-cors fetch with a text body',
+      415,
+      () => ({ 'content-type': 'text/plain;charset=UTF-8' }),
+      login,
+    ],
+    ['no content type', 415, () => ({}), login],
+    ['a JSON body that is no object', 400, () => json, '[1]'],
+    ['no body', 400, () => json, ''],
+  ])('%s: %d', async (_name, status, headers, body) => {
+    const tokens = server.service.world.tokens.size;
+    expect(await controlCall('tokenFor', { headers: headers(), body })).toBe(status);
+    expect(server.service.world.tokens.size).toBe(status === 200 ? tokens + 1 : tokens);
+  });
+
+  it.each([
+    ['a caller at an address not taken for loopback', 404, '127.0.0.2', '127.0.0.1'],
+    ['a loopback caller behind a claimed proxy', 200, '127.0.0.1', '203.0.113.7'],
+  ])('X-Forwarded-For is ignored: %s gets %d', async (_name, status, from, forwarded) => {
+    const headers = { ...json, 'x-forwarded-for': forwarded };
+    expect(await controlCall('tokenFor', { headers, body: login, from })).toBe(status);
+  });
+
+  it('a server not started for tests or development has no controls', async () => {
+    const plain = await startDevServer({ healthIntervalMs: 0 });
+    try {
+      const tokens = plain.service.world.tokens.size;
+      await expect(new ControlClient(plain.url).tokenFor(ME)).rejects.toMatchObject({
+        status: 404,
+      });
+      expect((await fetch(`${plain.url}/__control/health`)).status).toBe(404);
+      expect(plain.service.world.tokens.size).toBe(tokens);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
 describe('loopback only', () => {
   it.each([
     ['127.0.0.1', true],
     ['::1', true],
     ['::ffff:127.0.0.1', true],
     ['10.0.0.5', false],
+    ['127.0.0.2', false],
     ['::ffff:192.168.1.2', false],
     [undefined, false],
   ])('a caller at %s is %s', (address, allowed) => {

@@ -45,6 +45,8 @@ export interface ServerCounters {
   framesDelivered: number;
   offsetsFrames: number;
   replayedMessages: number;
+  /** Sessions closed because their reader stopped reading. */
+  slowConsumersClosed: number;
   messagesPosted: number;
   sessions: { chats: number; customers: number };
   tokens: number;

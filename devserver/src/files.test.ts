@@ -18,7 +18,12 @@ beforeAll(async () => {
   writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Parvio web</title>');
   writeFileSync(path.join(webDir, 'app.js'), 'console.log(1)');
   writeFileSync(path.join(webDir, '..', 'secret.txt'), 'top secret');
-  server = await startDevServer({ healthIntervalMs: 0, maxUploadBytes: 256 * 1024, webDir });
+  server = await startDevServer({
+    controls: true,
+    healthIntervalMs: 0,
+    maxUploadBytes: 256 * 1024,
+    webDir,
+  });
 });
 afterAll(() => server.close());
 beforeEach(async () => {

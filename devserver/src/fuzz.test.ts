@@ -9,7 +9,7 @@ let server: DevServer;
 let token: string;
 
 beforeAll(async () => {
-  server = await startDevServer({ healthIntervalMs: 0, resumeWindowMs: 50 });
+  server = await startDevServer({ controls: true, healthIntervalMs: 0, resumeWindowMs: 50 });
   token = await server.control.tokenFor(ME);
 });
 afterAll(() => server.close());

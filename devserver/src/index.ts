@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { ControlClient } from './controlClient';
-import { CONTROL_PREFIX, registerControl, type RestFault } from './http/control';
+import { CONTROL_PREFIX, type ControlHooks, registerControl, type RestFault } from './http/control';
 import { MAX_UPLOAD_BYTES, registerFiles } from './http/files';
 import { registerLogin } from './http/login';
 import { registerRest } from './http/rest';
@@ -43,6 +43,8 @@ export interface DevServerOptions {
   maxUploadBytes?: number;
   /** More origins whose "/auth" page may receive a token (a web dev server, for instance). */
   allowedReturnOrigins?: string[];
+  /** The controls under "/__control/" (tests and development only; off otherwise). */
+  controls?: boolean;
 }
 
 export interface DevServer {
@@ -191,7 +193,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   registerLogin(app, world, options.allowedReturnOrigins ?? []);
   registerRest(app, service);
   registerFiles(app, service, options.maxUploadBytes);
-  registerControl(app, service, {
+  const controlHooks: ControlHooks = {
     reset,
     faults,
     counters: () => ({
@@ -208,7 +210,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       })),
       pushReports: world.pushReports.map(({ status, msgId, login }) => ({ status, msgId, login })),
     }),
-  });
+  };
+  if (options.controls) registerControl(app, service, controlHooks);
 
   const webDir =
     options.webDir && existsSync(options.webDir) && statSync(options.webDir).isDirectory()

@@ -1,4 +1,5 @@
-// Command line: `npm run devserver` (PORT, HOST, PARVIO_WEB_DIR, PARVIO_BOT=0 to silence the bot).
+// Command line: `npm run devserver` (PORT, HOST, PARVIO_WEB_DIR, PARVIO_BOT=0 to silence the bot);
+// `--dev` (what `npm start` runs) also opens the controls under "/__control/".
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -14,18 +15,30 @@ function port(): number {
   return n;
 }
 
+function developmentMode(): boolean {
+  const args = process.argv.slice(2);
+  const unknown = args.find((a) => a !== '--dev');
+  if (unknown !== undefined) {
+    console.error(`Unknown argument "${unknown}" (the only one is --dev)`);
+    process.exit(2);
+  }
+  return args.length > 0;
+}
+
 async function main(): Promise<void> {
   const webDir = process.env.PARVIO_WEB_DIR || undefined;
   const extraOrigins = (process.env.PARVIO_RETURN_ORIGINS ?? '')
     .split(',')
     .map((s: string) => s.trim())
     .filter(Boolean);
+  const development = developmentMode();
   const server = await startDevServer({
     port: port(),
     host: process.env.HOST || '127.0.0.1',
     bot: process.env.PARVIO_BOT !== '0',
     webDir,
     allowedReturnOrigins: extraOrigins,
+    controls: development,
   });
   const demo = DEMO_USERS.find((u) => u.login === DEMO_LOGIN)!;
   console.log(`Parvio reference server at ${server.url}`);
@@ -43,6 +56,11 @@ async function main(): Promise<void> {
   );
   console.log(
     `Sign-in page: ${server.url}/auth/login?redirect_uri=${encodeURIComponent('parvio://auth')}`,
+  );
+  console.log(
+    development
+      ? `Development mode: controls at ${server.url}/__control/ (loopback only).`
+      : 'Controls off (start with --dev for them).',
   );
   console.log('Stop with Ctrl-C.');
 

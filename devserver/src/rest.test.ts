@@ -9,7 +9,7 @@ const call = (method: string, path: string, body?: unknown, t: string | null = t
   rest(server.url, method, path, t, body);
 
 beforeAll(async () => {
-  server = await startDevServer({ healthIntervalMs: 0 });
+  server = await startDevServer({ controls: true, healthIntervalMs: 0 });
 });
 afterAll(() => server.close());
 beforeEach(async () => {
@@ -510,6 +510,22 @@ describe('writes', () => {
     expect((await call('DELETE', '/api/v1/push/device', { fcmToken: 'fcm-1' })).status).toBe(200);
     counters = await server.control.counters();
     expect(counters.pushDevices).toEqual([]);
+  });
+
+  it('a device registered to one person is not taken over by another until its owner withdraws it', async () => {
+    const other = await server.control.tokenFor('petrova@parvio.ru');
+    const device = { fcmToken: 'fcm-shared', platform: 'android' };
+    const holder = async () => (await server.control.counters()).pushDevices[0]?.login;
+    expect((await call('POST', '/api/v1/push/device', device)).status).toBe(200);
+    expect((await call('POST', '/api/v1/push/device', device, other)).status).toBe(409);
+    // Withdrawing it is not theirs either.
+    expect((await call('DELETE', '/api/v1/push/device', device, other)).status).toBe(200);
+    expect(await holder()).toBe(ME);
+    // The owner may register it again, and once they withdraw it, it is free.
+    expect((await call('POST', '/api/v1/push/device', device)).status).toBe(200);
+    expect((await call('DELETE', '/api/v1/push/device', device)).status).toBe(200);
+    expect((await call('POST', '/api/v1/push/device', device, other)).status).toBe(200);
+    expect(await holder()).toBe('petrova@parvio.ru');
   });
 });
 

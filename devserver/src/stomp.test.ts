@@ -3,11 +3,13 @@ import WebSocket from 'ws';
 import { type DevServer, startDevServer } from './index';
 import {
   connectFrame,
+  parseRawFrame,
   RawSocket,
   type Received,
   rest,
   StompTestClient,
   type StompTestClientOptions,
+  upgrade,
 } from './testing/clients';
 
 const ME = 'ivanov@parvio.ru';
@@ -18,7 +20,12 @@ let server: DevServer;
 const open: (StompTestClient | RawSocket)[] = [];
 
 beforeAll(async () => {
-  server = await startDevServer({ healthIntervalMs: 0, resumeWindowMs: 300, heartbeatMs: 25000 });
+  server = await startDevServer({
+    controls: true,
+    healthIntervalMs: 0,
+    resumeWindowMs: 300,
+    heartbeatMs: 25000,
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => server.control.reset());
@@ -94,7 +101,12 @@ describe('connecting', () => {
   });
 
   it('sends heart-beats at the negotiated rate and ends a peer that goes silent', async () => {
-    const fast = await startDevServer({ seed: true, heartbeatMs: 200, healthIntervalMs: 0 });
+    const fast = await startDevServer({
+      controls: true,
+      seed: true,
+      heartbeatMs: 200,
+      healthIntervalMs: 0,
+    });
     try {
       const token = await fast.control.tokenFor(ME);
       const socket = new RawSocket(
@@ -113,6 +125,172 @@ describe('connecting', () => {
       await fast.close();
     }
   });
+});
+
+describe('STOMP 1.2 as the protocol has it', () => {
+  const CUSTOMERS = '/user/queue/ws-customers';
+
+  /** A raw customers connection of ME, connected (and subscribed, when a SUBSCRIBE is given). */
+  async function customers(heartBeat = '0,0', subscribe?: string): Promise<RawSocket> {
+    const socket = raw(`/tb/ws-endpoint?access_token=${await server.control.tokenFor(ME)}`);
+    await socket.open();
+    socket.send(connectFrame(heartBeat));
+    await socket.waitFor((t) => t.startsWith('CONNECTED'));
+    if (subscribe) {
+      socket.send(subscribe);
+      await socket.waitFor((t) => t.startsWith('RECEIPT\nreceipt-id:sub'));
+    }
+    return socket;
+  }
+
+  it('sends something within every heart-beat period, counted from its last write of any kind', async () => {
+    const period = 1000;
+    const beating = await startDevServer({
+      controls: true,
+      heartbeatMs: period,
+      healthIntervalMs: 0,
+    });
+    const token = await beating.control.tokenFor(ME);
+    const socket = new RawSocket(
+      `${beating.url.replace(/^http/, 'ws')}/tb/ws-endpoint?access_token=${token}`,
+    );
+    open.push(socket);
+    await socket.open();
+    // The server's clock is faked; a ping's pong shows what it has written by then.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const start = Date.now();
+      const writes: { at: number; text: string }[] = [];
+      const collect = async () => {
+        await socket.roundTrip();
+        for (const text of socket.received.slice(writes.length))
+          writes.push({ at: Date.now() - start, text });
+      };
+      // The client promises no beats and wants one every period.
+      socket.send(connectFrame(`0,${period}`));
+      await socket.waitFor((t) => t.startsWith('CONNECTED'));
+      socket.send(`SUBSCRIBE\nid:1\ndestination:${CUSTOMERS}\nreceipt:sub\n\n\0`);
+      await socket.waitFor((t) => t.startsWith('RECEIPT'));
+      await collect();
+      // A MESSAGE and a RECEIPT at moments that are no multiple of the period or its half.
+      const writeAt = new Map<number, () => Promise<void> | void>([
+        [610, () => beating.service.hub.customersToUser(ME, 'T', {})],
+        [
+          2610,
+          async () => {
+            socket.send(`SUBSCRIBE\nid:2\ndestination:/firms\nreceipt:r2\n\n\0`);
+            await socket.waitFor((t) => t.startsWith('RECEIPT\nreceipt-id:r2'));
+          },
+        ],
+      ]);
+      for (let t = 10; t <= 5000; t += 10) {
+        jest.advanceTimersByTime(10);
+        await writeAt.get(t)?.();
+        await collect();
+      }
+      const kinds = writes.map((w) => (w.text === '\n' ? 'beat' : w.text.split('\n')[0]));
+      expect(kinds.filter((k) => k !== 'beat')).toEqual([
+        'CONNECTED',
+        'RECEIPT',
+        'MESSAGE',
+        'RECEIPT',
+      ]);
+      const gaps = writes
+        .slice(1)
+        .map((w, i) => ({ kind: kinds[i + 1], gap: w.at - writes[i].at }));
+      expect(Math.max(...gaps.map((g) => g.gap))).toBeLessThanOrEqual(period);
+      // Beats fill silence only.
+      for (const g of gaps.filter((x) => x.kind === 'beat'))
+        expect(g.gap).toBeGreaterThanOrEqual(period / 2);
+      expect(kinds.filter((k) => k === 'beat').length).toBeGreaterThanOrEqual(4);
+    } finally {
+      jest.useRealTimers();
+      socket.close();
+      await beating.close();
+    }
+  });
+
+  it.each([
+    ['STOMP 1.2 alone', 101, 'v12.stomp', ['v12.stomp']],
+    ['every STOMP version', 101, 'v12.stomp', ['v10.stomp', 'v11.stomp', 'v12.stomp']],
+    ['nothing', 101, 'none', []],
+    ['another protocol only', 101, 'none', ['mqtt']],
+    ['STOMP 1.0 and 1.1 only', 400, 'none', ['v10.stomp', 'v11.stomp']],
+    ['STOMP 1.1 beside another protocol', 400, 'none', ['mqtt', 'v11.stomp']],
+  ])(
+    'an upgrade offering %s is answered %d, choosing %s',
+    async (_name, status, chosen, offered) => {
+      const reply = await upgrade(server.url, '/form/connect?access_token=x', offered);
+      expect(reply).toEqual({ status, protocol: chosen === 'none' ? undefined : chosen });
+    },
+  );
+
+  it.each([
+    ['no ack header', false, ''],
+    ['ack:auto', false, 'ack:auto\n'],
+    ['ack:client', true, 'ack:client\n'],
+    ['ack:client-individual', true, 'ack:client-individual\n'],
+  ])('a subscription with %s: MESSAGE frames carry an ack header: %s', async (_name, acks, ack) => {
+    const socket = await customers(
+      '0,0',
+      `SUBSCRIBE\nid:s1\ndestination:${CUSTOMERS}\n${ack}receipt:sub\n\n\0`,
+    );
+    await server.control.injectEvent({ login: ME, endpoint: 'customers', type: 'T', payload: 1 });
+    const message = parseRawFrame(await socket.waitFor((t) => t.startsWith('MESSAGE')));
+    expect(message.headers.subscription).toBe('s1');
+    if (!acks) {
+      expect(message.headers.ack).toBeUndefined();
+      return;
+    }
+    expect(message.headers.ack).toEqual(expect.any(String));
+    socket.send(`ACK\nid:${message.headers.ack}\nreceipt:acked\n\n\0`);
+    await socket.waitFor((t) => t.startsWith('RECEIPT\nreceipt-id:acked'));
+  });
+
+  it.each([
+    ['BEGIN', 'BEGIN\ntransaction:t1\nreceipt:77\n\n\0', '77', 'Unsupported command', 'BEGIN'],
+    ['COMMIT', 'COMMIT\ntransaction:t1\nreceipt:78\n\n\0', '78', 'Unsupported command', 'COMMIT'],
+    [
+      'ABORT without a receipt',
+      'ABORT\ntransaction:t1\n\n\0',
+      undefined,
+      'Unsupported command',
+      'ABORT',
+    ],
+    [
+      'a subscription to a foreign destination',
+      'SUBSCRIBE\nid:1\ndestination:/nowhere\nreceipt:r\\c1\n\n\0',
+      'r\\c1',
+      'Unknown destination',
+      '/nowhere',
+    ],
+    [
+      'an unknown ack mode',
+      `SUBSCRIBE\nid:1\ndestination:${CUSTOMERS}\nack:sometimes\nreceipt:9\n\n\0`,
+      '9',
+      'Unknown ack mode',
+      'sometimes',
+    ],
+    ['an ACK without id', 'ACK\nreceipt:10\n\n\0', '10', 'ACK needs id', ''],
+    [
+      'a SEND where none is taken',
+      'SEND\ndestination:/app/x\nreceipt:11\n\n{}\0',
+      '11',
+      'SEND not accepted on this endpoint',
+      '',
+    ],
+  ])(
+    '%s gets an ERROR that names the fault and answers the receipt',
+    async (_name, frame, receiptId, message, detail) => {
+      const socket = await customers();
+      socket.send(frame);
+      const error = parseRawFrame(await socket.waitFor((t) => t.startsWith('ERROR')));
+      expect(error.headers['receipt-id']).toBe(receiptId);
+      expect(error.headers.message).toBe(message);
+      expect(error.body).toBe(detail);
+      await socket.waitClosed();
+    },
+  );
 });
 
 describe('chat events', () => {

@@ -20,7 +20,7 @@ export function withDevServer(): TestServer {
       (await axios.post(`${ref.current.url}/__control/${name}`, body)).data,
   } as TestServer;
   beforeAll(async () => {
-    ref.current = await startDevServer({ seed: true });
+    ref.current = await startDevServer({ controls: true, seed: true });
     process.env.EXPO_PUBLIC_SERVER_URL = ref.current.url;
   });
   beforeEach(async () => {

@@ -73,7 +73,7 @@ function chatWithOther(state: RootState): { chat: Chat; other: string } {
 }
 
 beforeAll(async () => {
-  server = await startDevServer({ heartbeatMs: 0, healthIntervalMs: 0 });
+  server = await startDevServer({ controls: true, heartbeatMs: 0, healthIntervalMs: 0 });
 });
 afterAll(() => server.close());
 
@@ -299,7 +299,7 @@ describe('customers connection', () => {
 describe('connection settings', () => {
   it('asks for heart-beats of 25000 ms both ways', async () => {
     // A server that offers short heart-beats: the negotiated period is the client's.
-    const beating = await startDevServer({ heartbeatMs: 1000, healthIntervalMs: 0 });
+    const beating = await startDevServer({ controls: true, heartbeatMs: 1000, healthIntervalMs: 0 });
     try {
       process.env.EXPO_PUBLIC_SERVER_URL = beating.url;
       const { token } = (await axios.post<{ token: string }>(`${beating.url}/__control/tokenFor`, { login: DEMO_LOGIN })).data;

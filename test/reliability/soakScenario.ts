@@ -138,7 +138,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakFigures> {
   const started = Date.now();
   log(`soak: seed ${seed}, 1 + ${options.peers} users, ${options.durationMs} ms of faults`);
 
-  const server: DevServer = await startDevServer({ seed: true, heartbeatMs: 10000 });
+  const server: DevServer = await startDevServer({ controls: true, seed: true, heartbeatMs: 10000 });
   const net: AxiosInstance = axios.create({ adapter: nodeHttp, baseURL: server.url, timeout: 15000, validateStatus: () => true });
   const control = async <T = unknown>(name: string, body: object = {}): Promise<T> => {
     const reply = await net.post<T>(`/__control/${name}`, body);

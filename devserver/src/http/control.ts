@@ -1,7 +1,8 @@
-// Test and demo controls under "/__control/", answered only for loopback callers.
+// Test and demo controls under "/__control/": registered only when the server runs for tests or
+// development, and answered only for loopback callers that are not a page of another origin.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { badRequest, notFound } from '../model/errors';
+import { badRequest, forbidden, HttpError, notFound } from '../model/errors';
 import type { Service } from '../model/service';
 import type { VersionRecord } from '../model/types';
 import { customerRecord } from '../model/wire';
@@ -29,8 +30,30 @@ export interface ControlHooks {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
+/** The socket's own address decides; X-Forwarded-For and the like are anyone's to write. */
 export function isLoopback(req: FastifyRequest): boolean {
   return LOOPBACK.has(req.socket.remoteAddress ?? '');
+}
+
+/** Pages of this server itself: the loopback names on the port the request came in on. */
+function isOwnOrigin(origin: string, port: number): boolean {
+  return ['127.0.0.1', 'localhost', '[::1]'].some((host) => origin === `http://${host}:${port}`);
+}
+
+/**
+ * A page of another origin must not reach the controls. It cannot hide its Origin, and without a
+ * preflight (which these routes never answer) it cannot send a JSON content type either: only
+ * forms and text, which are refused.
+ */
+async function checkCaller(req: FastifyRequest): Promise<void> {
+  if (!isLoopback(req)) throw notFound('Not found');
+  const origin = req.headers.origin;
+  if (origin !== undefined && !isOwnOrigin(origin, req.socket.localPort ?? 0))
+    throw forbidden('Controls do not answer pages of other origins');
+  if (req.method !== 'POST') return;
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json')
+    throw new HttpError(415, 'Controls take a JSON body (Content-Type: application/json)');
 }
 
 function endpointOf(value: unknown): EndpointName | undefined {
@@ -50,10 +73,11 @@ function numberIn(value: unknown, name: string, min: number, max: number, def?: 
 export function registerControl(app: FastifyInstance, service: Service, hooks: ControlHooks): void {
   const { world, hub } = service;
   const route = (path: string, handler: (b: Record<string, unknown>) => unknown) =>
-    app.post(`${CONTROL_PREFIX}/${path}`, { config: { public: true } }, async (req) => {
-      if (!isLoopback(req)) throw notFound('Not found');
-      return (await handler(record(req.body ?? {}))) ?? { ok: true };
-    });
+    app.post(
+      `${CONTROL_PREFIX}/${path}`,
+      { config: { public: true }, onRequest: checkCaller },
+      async (req) => (await handler(record(req.body))) ?? { ok: true },
+    );
   const login = (b: Record<string, unknown>, name = 'login') => {
     const l = text(b[name], name, { min: 1, max: 254 });
     if (!world.person(l)) throw notFound(`Unknown user ${l.slice(0, 64)}`);
@@ -64,10 +88,11 @@ export function registerControl(app: FastifyInstance, service: Service, hooks: C
     return b.logins.map((l) => login({ login: l }));
   };
 
-  app.get(`${CONTROL_PREFIX}/health`, { config: { public: true } }, async (req) => {
-    if (!isLoopback(req)) throw notFound('Not found');
-    return { ok: true };
-  });
+  app.get(
+    `${CONTROL_PREFIX}/health`,
+    { config: { public: true }, onRequest: checkCaller },
+    async () => ({ ok: true }),
+  );
 
   route('reset', () => {
     hooks.reset();

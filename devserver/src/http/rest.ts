@@ -424,6 +424,10 @@ export function registerRest(app: FastifyInstance, service: Service): void {
     const fcmToken = text(b.fcmToken, 'fcmToken', { min: 1, max: 4096 });
     const platform =
       b.platform === undefined ? 'android' : text(b.platform, 'platform', { min: 1, max: 32 });
+    // A device belongs to whoever registered it until they withdraw it; nobody else takes it over.
+    const holder = world.pushDevices.get(fcmToken)?.login;
+    if (holder !== undefined && holder !== req.login)
+      throw new HttpError(409, 'The device is registered to another user');
     world.pushDevices.set(fcmToken, { fcmToken, platform, registeredAt: now(), login: req.login });
     return '';
   });

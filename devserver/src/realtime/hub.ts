@@ -19,6 +19,14 @@ export const FIRMS_TOPIC = '/firms';
 
 export type EndpointName = 'chats' | 'customers';
 
+const STOMP_12 = 'v12.stomp';
+
+/** True when the upgrade offers older STOMP versions only: a client we cannot speak with. */
+function offersOnlyOldStomp(header: string | undefined): boolean {
+  const offered = (header ?? '').split(',').map((p) => p.trim());
+  return !offered.includes(STOMP_12) && offered.some((p) => /^v1[01]\.stomp$/.test(p));
+}
+
 export interface Principal {
   login: string;
   token: string;
@@ -54,6 +62,7 @@ export class Hub implements Presence {
     framesDelivered: 0,
     offsetsFrames: 0,
     replayedMessages: 0,
+    slowConsumersClosed: 0,
   };
   /** Shown online without a socket (the answering colleague). */
   readonly alwaysOnline = new Set<string>();
@@ -73,9 +82,8 @@ export class Hub implements Presence {
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: options.maxFrameBytes * 4 + 4096,
-      // Browsers drop a socket whose offered subprotocols all go unanswered; STOMP 1.2 is ours.
-      handleProtocols: (offered) =>
-        offered.has('v12.stomp') ? 'v12.stomp' : ([...offered][0] ?? false),
+      // Only STOMP 1.2 is spoken; a client offering other protocols gets none chosen.
+      handleProtocols: (offered) => (offered.has(STOMP_12) ? STOMP_12 : false),
     });
     if (options.healthIntervalMs > 0) {
       this.healthTimer = setInterval(() => this.sendHealth(), options.healthIntervalMs);
@@ -270,6 +278,9 @@ export class Hub implements Presence {
         }
         if (!wasOnline) this.presenceChanged(login);
       },
+      onOverflow: () => {
+        this.counters.slowConsumersClosed++;
+      },
       onClosed: (session) => {
         this.sessions[endpoint].delete(session);
         const login = session.principal?.login;
@@ -304,6 +315,13 @@ export class Hub implements Presence {
       this.counters.connectionsRefused++;
       socket.end(
         'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
+      return true;
+    }
+    if (offersOnlyOldStomp(req.headers['sec-websocket-protocol'])) {
+      const text = 'This server speaks STOMP 1.2 only (subprotocol v12.stomp)';
+      socket.end(
+        `HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${text.length}\r\n\r\n${text}`,
       );
       return true;
     }

@@ -26,6 +26,8 @@ export interface EndpointHooks<P> {
   refuseConnect?(session: StompSession<P>): boolean;
   onSubscribed?(session: StompSession<P>, destination: string): void;
   onClosed?(session: StompSession<P>): void;
+  /** The session was closed because its peer stopped reading. */
+  onOverflow?(session: StompSession<P>): void;
 }
 
 export interface SessionOptions {
@@ -36,22 +38,35 @@ export interface SessionOptions {
   serverName?: string;
 }
 
+/** Most bytes a socket may hold unsent before its session is given up as a slow consumer. */
+const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
+
 type State = 'awaiting-connect' | 'connected' | 'closed';
+type AckMode = 'auto' | 'client' | 'client-individual';
+
+interface Subscription {
+  destination: string;
+  ack: AckMode;
+}
+
+const ACK_MODES: readonly string[] = ['auto', 'client', 'client-individual'];
+const isAckMode = (value: string): value is AckMode => ACK_MODES.includes(value);
 
 export class StompSession<P = unknown> {
   readonly id = randomUUID();
   principal: P | null = null;
   state: State = 'awaiting-connect';
-  readonly subscriptions = new Map<string, string>();
+  readonly subscriptions = new Map<string, Subscription>();
   /** Effective heart-beat periods after negotiation, 0 = off. */
   outgoingMs = 0;
   incomingMs = 0;
   private messageSeq = 0;
   private connecting = false;
   private lastReceived = Date.now();
-  private lastSent = Date.now();
   private readonly parser: FrameParser;
   private timers: NodeJS.Timeout[] = [];
+  /** Fires when nothing was written for a heart-beat period; every write re-arms it. */
+  private beat: NodeJS.Timeout | null = null;
 
   constructor(
     readonly socket: WebSocket,
@@ -83,7 +98,7 @@ export class StompSession<P = unknown> {
   /** Subscription ids of this session that listen to a destination. */
   subscriptionsTo(destination: string): string[] {
     const ids: string[] = [];
-    for (const [id, dest] of this.subscriptions) if (dest === destination) ids.push(id);
+    for (const [id, sub] of this.subscriptions) if (sub.destination === destination) ids.push(id);
     return ids;
   }
 
@@ -91,15 +106,18 @@ export class StompSession<P = unknown> {
   deliver(destination: string, command: string, body: string): number {
     if (!this.connected) return 0;
     let sent = 0;
-    for (const [id, dest] of this.subscriptions) {
-      if (dest !== destination) continue;
+    for (const [id, sub] of this.subscriptions) {
+      if (sub.destination !== destination) continue;
+      const messageId = `${this.id}-${++this.messageSeq}`;
       this.write(
         serializeFrame(
           'MESSAGE',
           {
             subscription: id,
-            'message-id': `${this.id}-${++this.messageSeq}`,
+            'message-id': messageId,
             destination,
+            // Subscriptions that acknowledge get the id their ACK or NACK names.
+            ack: sub.ack === 'auto' ? undefined : messageId,
             'content-type': 'application/json',
             command,
           },
@@ -107,6 +125,7 @@ export class StompSession<P = unknown> {
         ),
       );
       sent++;
+      if (this.isClosed()) break;
     }
     return sent;
   }
@@ -117,9 +136,15 @@ export class StompSession<P = unknown> {
   }
 
   /** Sends ERROR and closes the socket. */
-  fail(message: string, detail = ''): void {
+  fail(message: string, detail = '', receiptId?: string): void {
     if (this.state === 'closed') return;
-    this.write(serializeFrame('ERROR', { message, 'content-type': 'text/plain' }, detail));
+    this.write(
+      serializeFrame(
+        'ERROR',
+        { message, 'receipt-id': receiptId, 'content-type': 'text/plain' },
+        detail,
+      ),
+    );
     this.close(1002);
   }
 
@@ -145,8 +170,13 @@ export class StompSession<P = unknown> {
 
   private write(text: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    this.lastSent = Date.now();
     this.socket.send(text);
+    this.beat?.refresh();
+    // A peer that stops reading must not make the server hold its frames without bound.
+    if (this.socket.bufferedAmount > MAX_QUEUED_BYTES) {
+      this.drop();
+      this.hooks.onOverflow?.(this);
+    }
   }
 
   private onData(data: WebSocket.RawData, _isBinary: boolean): void {
@@ -170,8 +200,9 @@ export class StompSession<P = unknown> {
       try {
         this.handle(frame);
       } catch (error) {
-        if (error instanceof StompProtocolError) this.fail(error.message, error.detail);
-        else this.fail('Internal error');
+        const receipt = frame.headers.receipt;
+        if (error instanceof StompProtocolError) this.fail(error.message, error.detail, receipt);
+        else this.fail('Internal error', '', receipt);
         return;
       }
     }
@@ -200,7 +231,9 @@ export class StompSession<P = unknown> {
         if (!this.hooks.canSubscribe(destination)) {
           throw new StompProtocolError('Unknown destination', destination);
         }
-        this.subscriptions.set(id, destination);
+        const ack = frame.headers.ack ?? 'auto';
+        if (!isAckMode(ack)) throw new StompProtocolError('Unknown ack mode', ack);
+        this.subscriptions.set(id, { destination, ack });
         this.receipt(frame);
         this.hooks.onSubscribed?.(this, destination);
         return;
@@ -222,7 +255,8 @@ export class StompSession<P = unknown> {
       }
       case 'ACK':
       case 'NACK':
-        // Subscriptions are auto-ack; acknowledgements are accepted and ignored.
+        // Nothing is redelivered, so acknowledgements are checked for form and otherwise ignored.
+        if (!frame.headers.id) throw new StompProtocolError(`${frame.command} needs id`);
         this.receipt(frame);
         return;
       case 'DISCONNECT':
@@ -294,11 +328,10 @@ export class StompSession<P = unknown> {
 
   private startHeartbeats(): void {
     if (this.outgoingMs > 0) {
-      const t = setInterval(() => {
-        if (Date.now() - this.lastSent >= this.outgoingMs * 0.9) this.write('\n');
-      }, this.outgoingMs / 2);
-      t.unref();
-      this.timers.push(t);
+      // Counted from the last write of any kind; due a tenth early because timers fire late.
+      this.beat = setTimeout(() => this.write('\n'), Math.floor(this.outgoingMs * 0.9));
+      this.beat.unref();
+      this.timers.push(this.beat);
     }
     if (this.incomingMs > 0) {
       // Allow the peer twice its period before calling the connection dead.
@@ -322,6 +355,7 @@ export class StompSession<P = unknown> {
     this.state = 'closed';
     for (const t of this.timers) clearTimeout(t);
     this.timers = [];
+    this.beat = null;
     if (wasConnected) this.hooks.onClosed?.(this);
   }
 }

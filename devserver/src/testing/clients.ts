@@ -1,4 +1,7 @@
 // Clients for the server's own tests: the app's STOMP library over ws, a raw socket, and REST.
+import { randomBytes } from 'node:crypto';
+import { request } from 'node:http';
+
 import { Client, type IFrame, type IMessage } from '@stomp/stompjs';
 import WebSocket from 'ws';
 
@@ -194,6 +197,19 @@ export class RawSocket {
     this.ws.send(text);
   }
 
+  /** A WebSocket ping: its pong comes after everything the server wrote before it. */
+  roundTrip(): Promise<void> {
+    return new Promise((resolve) => {
+      this.ws.once('pong', () => resolve());
+      this.ws.ping();
+    });
+  }
+
+  /** Stops reading from the socket, as a client that hangs or falls behind does. */
+  stopReading(): void {
+    this.ws.pause();
+  }
+
   async waitFor(test: (text: string) => boolean, ms = 4000, what = 'data'): Promise<string> {
     await this.waiters.wait((items) => items.some(test), ms, what);
     return this.received.find(test)!;
@@ -206,6 +222,52 @@ export class RawSocket {
   close(): void {
     this.ws.terminate();
   }
+}
+
+/** Offers WebSocket subprotocols and reports the upgrade's status and the one chosen. */
+export function upgrade(
+  baseUrl: string,
+  path: string,
+  protocols: string[],
+): Promise<{ status: number; protocol: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {
+      connection: 'Upgrade',
+      upgrade: 'websocket',
+      'sec-websocket-version': '13',
+      'sec-websocket-key': randomBytes(16).toString('base64'),
+    };
+    if (protocols.length) headers['sec-websocket-protocol'] = protocols.join(', ');
+    const req = request(baseUrl + path, { headers });
+    req.on('upgrade', (res, socket) => {
+      socket.destroy();
+      const protocol = res.headers['sec-websocket-protocol'];
+      resolve({ status: res.statusCode ?? 0, protocol });
+    });
+    req.on('response', (res) => {
+      res.resume();
+      resolve({ status: res.statusCode ?? 0, protocol: undefined });
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Splits one received frame into command, headers (first wins, not unescaped) and body. */
+export function parseRawFrame(text: string): {
+  command: string;
+  headers: Record<string, string>;
+  body: string;
+} {
+  const end = text.indexOf('\n\n');
+  const [command, ...lines] = text.slice(0, end).split('\n');
+  const headers: Record<string, string> = {};
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    const name = line.slice(0, colon);
+    if (!(name in headers)) headers[name] = line.slice(colon + 1);
+  }
+  return { command, headers, body: text.slice(end + 2).replace(/\0$/, '') };
 }
 
 export const connectFrame = (heartBeat = '0,0') =>

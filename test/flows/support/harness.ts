@@ -143,7 +143,7 @@ export function devWorld(): DevWorld {
     (await axios.post<T>(`${world.server.url}/__control/${name}`, body)).data;
 
   beforeAll(async () => {
-    world.server = await startDevServer({ seed: true });
+    world.server = await startDevServer({ controls: true, seed: true });
   });
   beforeEach(async () => {
     process.env.EXPO_PUBLIC_SERVER_URL = world.server.url;
