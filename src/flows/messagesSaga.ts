@@ -1,5 +1,5 @@
 import { type AxiosResponse } from 'axios';
-import { call, debounce, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
+import { call, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
 
 import { HISTORY_PAGE_SIZE } from '#/api/config';
 import { filesController } from '#/api/filesController';
@@ -8,9 +8,15 @@ import { type RootState } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
 import { findMessageIndex } from '#/model/messageIndex';
 import { type LastMessage, type Message } from '#/model/records';
-import { selectChatById, selectDraft, selectMessages, selectSelectedChatId } from '#/model/selectors';
+import {
+  selectChatById,
+  selectDraft,
+  selectMessages,
+  selectSelectedChatId,
+} from '#/model/selectors';
 import { MESSAGE_SPLIT_LIMIT, splitMessageByLimit } from '#/text/messageText';
 
+import { debounceByKey } from './debounceByKey';
 import { asList, reportFailure } from './reportFailure';
 
 export const MARK_READ_DEBOUNCE_MS = 300;
@@ -82,7 +88,9 @@ function loadedMessages(state: RootState, chatId: string): Message[] {
 }
 
 function isLoaded(loaded: Message[], message: Message): boolean {
-  return message != null && typeof message === 'object' && findMessageIndex(loaded, message.msgId) >= 0;
+  return (
+    message != null && typeof message === 'object' && findMessageIndex(loaded, message.msgId) >= 0
+  );
 }
 
 function draftOf(state: RootState, chatId: string): string {
@@ -122,7 +130,11 @@ export function* watchRequestHistory(action: ActionOf<typeof chatActions.request
  * Sends the pieces strictly one after another. On a failure the rest is not sent, and the
  * unsent text goes back into an empty draft so that the user does not lose it.
  */
-function* sendPieces(chatId: string, pieces: string[], bodyFor: (piece: string) => SendMessageBody) {
+function* sendPieces(
+  chatId: string,
+  pieces: string[],
+  bodyFor: (piece: string) => SendMessageBody,
+) {
   for (let index = 0; index < pieces.length; index += 1) {
     try {
       yield call(messageController.sendMessage, bodyFor(pieces[index]));
@@ -260,8 +272,13 @@ export function* messagesSaga() {
   yield takeEvery(chatActions.sendBellRequest.type, watchSendBell);
   yield takeEvery(chatActions.forwardMessageRequest.type, watchForwardMessage);
   yield takeEvery(chatActions.uploadFileRequest.type, watchUploadFile);
-  // One read mark per burst, for the chat of the last request (of any chat).
-  yield debounce(MARK_READ_DEBOUNCE_MS, chatActions.markChatReadRequest.type, watchMarkChatRead);
+  // One read mark per burst of one chat; every chat opened in a quick succession is marked.
+  yield debounceByKey(
+    MARK_READ_DEBOUNCE_MS,
+    chatActions.markChatReadRequest.type,
+    (action: ActionOf<typeof chatActions.markChatReadRequest>) => String(action.payload?.chatId),
+    watchMarkChatRead,
+  );
   yield takeEvery(chatActions.markChatsReadRequest.type, watchMarkChatsRead);
   yield takeLeading(chatActions.syncOpenChatHistoryRequest.type, watchSyncOpenChatHistory);
 }

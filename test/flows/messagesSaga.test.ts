@@ -36,8 +36,16 @@ describe('sending', () => {
 
   it.each([
     ['exactly 3000 units as one message', { text: 'x'.repeat(3000) }, [{ text: 'x'.repeat(3000) }]],
-    ['a bell-type message with its type', { text: 'hi', typeMessage: 'call' }, [{ text: 'hi', typeMessage: 'call' }]],
-    ['a quote without isForward as an ordinary message', { text: 'hi', quotedMsgId: 'q1' }, [{ text: 'hi' }]],
+    [
+      'a bell-type message with its type',
+      { text: 'hi', typeMessage: 'call' },
+      [{ text: 'hi', typeMessage: 'call' }],
+    ],
+    [
+      'a quote without isForward as an ordinary message',
+      { text: 'hi', quotedMsgId: 'q1' },
+      [{ text: 'hi' }],
+    ],
     [
       'a forward with typed text as one request with text null',
       { text: 'typed', quotedMsgId: 'q1', isForward: true },
@@ -69,8 +77,18 @@ describe('sending', () => {
     );
     await world.untilAction(chatActions.clearReplyMessage.type);
     expect(world.server.matching('POST', SEND).map((r) => r.body)).toEqual([
-      { recipientChatIds: [chat.chatId], text: 'r'.repeat(3000), quotedMsgId: quoted.msgId, isForward: false },
-      { recipientChatIds: [chat.chatId], text: 'r'.repeat(1000), quotedMsgId: quoted.msgId, isForward: false },
+      {
+        recipientChatIds: [chat.chatId],
+        text: 'r'.repeat(3000),
+        quotedMsgId: quoted.msgId,
+        isForward: false,
+      },
+      {
+        recipientChatIds: [chat.chatId],
+        text: 'r'.repeat(1000),
+        quotedMsgId: quoted.msgId,
+        isForward: false,
+      },
     ]);
     expect(world.state().chatSlice.replyMessage[chat.chatId]).toBeNull();
   });
@@ -78,7 +96,9 @@ describe('sending', () => {
   it('clears the pending forward after a forward', async () => {
     world.store.dispatch(chatActions.setForwardMessage({ chatId: 'c1', message: makeMessage() }));
     world.server.on('POST', SEND, { status: 200 });
-    world.store.dispatch(chatActions.sendMessageRequest({ chatId: 'c1', text: '', quotedMsgId: 'q', isForward: true }));
+    world.store.dispatch(
+      chatActions.sendMessageRequest({ chatId: 'c1', text: '', quotedMsgId: 'q', isForward: true }),
+    );
     await world.untilAction(chatActions.clearForwardMessage.type);
     expect(world.state().chatSlice.forwardMessage.c1).toBeNull();
   });
@@ -96,7 +116,12 @@ describe('sending', () => {
     const text = 'a'.repeat(3000) + 'b'.repeat(3000) + 'c'.repeat(10);
 
     world.store.dispatch(
-      chatActions.sendMessageRequest({ chatId: chat.chatId, text, quotedMsgId: quoted.msgId, isForward: false }),
+      chatActions.sendMessageRequest({
+        chatId: chat.chatId,
+        text,
+        quotedMsgId: quoted.msgId,
+        isForward: false,
+      }),
     );
     await world.untilToast();
 
@@ -105,7 +130,9 @@ describe('sending', () => {
     expect((sent[0].body as { text: string }).text).toBe('a'.repeat(3000));
     expect(world.toasts).toEqual([{ message: 'Ошибка. Попробуйте позже', type: 'error' }]);
     expect(world.state().chatSlice.replyMessage[chat.chatId]).toEqual(quoted);
-    expect(world.state().chatSlice.draftMessages[chat.chatId]).toBe('b'.repeat(3000) + 'c'.repeat(10));
+    expect(world.state().chatSlice.draftMessages[chat.chatId]).toBe(
+      'b'.repeat(3000) + 'c'.repeat(10),
+    );
     expect(world.of(chatActions.clearReplyMessage.type)).toHaveLength(0);
   });
 
@@ -129,9 +156,16 @@ describe('sending', () => {
 
   it('forwards one message to several chats in one request', async () => {
     world.server.on('POST', SEND, { status: 200 });
-    world.store.dispatch(chatActions.forwardMessageRequest({ recipientChatIds: ['a', 'b'], quotedMsgId: 'm9' }));
+    world.store.dispatch(
+      chatActions.forwardMessageRequest({ recipientChatIds: ['a', 'b'], quotedMsgId: 'm9' }),
+    );
     const [forward] = await world.server.waitFor('POST', SEND);
-    expect(forward.body).toEqual({ recipientChatIds: ['a', 'b'], text: null, quotedMsgId: 'm9', isForward: true });
+    expect(forward.body).toEqual({
+      recipientChatIds: ['a', 'b'],
+      text: null,
+      quotedMsgId: 'm9',
+      isForward: true,
+    });
   });
 });
 
@@ -142,7 +176,9 @@ describe('history', () => {
     const chat = makeChat();
     world.store.dispatch(chatActions.setChats([chat]));
     const loaded = makeMessages(120);
-    world.store.dispatch(chatActions.setHistoryPage({ chatId: chat.chatId, items: newestFirst(loaded), reset: true }));
+    world.store.dispatch(
+      chatActions.setHistoryPage({ chatId: chat.chatId, items: newestFirst(loaded), reset: true }),
+    );
     const older = makeMessages(49);
     world.server.on('GET', historyPath(chat.chatId), { body: { items: newestFirst(older) } });
 
@@ -163,7 +199,11 @@ describe('history', () => {
   it('takes the newest item of a first page as the last message when it is newer', async () => {
     const chat = makeChat({ lastMessage: makeLastMessage({ msgs: 5 }) });
     world.store.dispatch(chatActions.setChats([chat]));
-    const page = newestFirst(makeMessages(50)).map((m, i) => ({ ...m, msgs: 100 - i, timestamp: String(1_700_000_000_000 - i) }));
+    const page = newestFirst(makeMessages(50)).map((m, i) => ({
+      ...m,
+      msgs: 100 - i,
+      timestamp: String(1_700_000_000_000 - i),
+    }));
     world.server.on('GET', historyPath(chat.chatId), { body: { items: page } });
 
     world.store.dispatch(chatActions.requestHistory({ chatId: chat.chatId, reset: true }));
@@ -172,7 +212,9 @@ describe('history', () => {
     const stored = world.state().chatSlice.noTradeChatChats[chat.chatId];
     expect(stored.hasMore).toBe(true);
     expect(stored.lastMessage).toEqual(makeLastMessageFromHistory(page[0]));
-    expect(world.state().chatSlice.noTradeChatLastMessages[chat.chatId]).toEqual(makeLastMessageFromHistory(page[0]));
+    expect(world.state().chatSlice.noTradeChatLastMessages[chat.chatId]).toEqual(
+      makeLastMessageFromHistory(page[0]),
+    );
     expect(stored.updatedAt).toBe(new Date(1_700_000_000_000).toISOString());
   });
 
@@ -180,7 +222,9 @@ describe('history', () => {
     const last = makeLastMessage({ msgs: 500 });
     const chat = makeChat({ lastMessage: last });
     world.store.dispatch(chatActions.setChats([chat]));
-    world.server.on('GET', historyPath(chat.chatId), { body: { items: [makeMessage({ msgs: 499 })] } });
+    world.server.on('GET', historyPath(chat.chatId), {
+      body: { items: [makeMessage({ msgs: 499 })] },
+    });
 
     world.store.dispatch(chatActions.requestHistory({ chatId: chat.chatId, reset: true }));
     await world.until((s) => s.chatSlice.isLoadingHistory[chat.chatId] === false);
@@ -201,7 +245,9 @@ describe('history', () => {
     held.release({ status: 404 });
     await world.until((s) => s.chatSlice.isLoadingHistory[a.chatId] === false);
 
-    expect(world.server.requests.filter((r) => r.path.startsWith('/api/v1/history-chats/'))).toHaveLength(1);
+    expect(
+      world.server.requests.filter((r) => r.path.startsWith('/api/v1/history-chats/')),
+    ).toHaveLength(1);
     expect(world.state().chatSlice.isLoadingHistory[b.chatId]).toBeUndefined();
     expect(world.toasts).toEqual([{ message: 'Не найдено', type: 'error' }]);
     expect(world.state().chatSlice.noTradeChatChats[a.chatId].messages).toEqual([]);
@@ -211,16 +257,20 @@ describe('history', () => {
     const chat = makeChat();
     world.store.dispatch(chatActions.setChats([chat]));
     const known = makeMessages(2);
-    world.store.dispatch(chatActions.setHistoryPage({ chatId: chat.chatId, items: newestFirst(known), reset: true }));
+    world.store.dispatch(
+      chatActions.setHistoryPage({ chatId: chat.chatId, items: newestFirst(known), reset: true }),
+    );
     world.store.dispatch(chatActions.setSelectedChat({ chatId: chat.chatId }));
     const fresh = makeMessages(2);
-    world.server.once('GET', historyPath(chat.chatId), { body: { items: newestFirst([...known, ...fresh]) } });
+    world.server.once('GET', historyPath(chat.chatId), {
+      body: { items: newestFirst([...known, ...fresh]) },
+    });
 
     world.store.dispatch(chatActions.syncOpenChatHistoryRequest());
     await world.untilAction(chatActions.setLastMessage.type);
-    expect(world.state().chatSlice.noTradeChatChats[chat.chatId].messages.map((m) => m.msgId)).toEqual(
-      [...known, ...fresh].map((m) => m.msgId),
-    );
+    expect(
+      world.state().chatSlice.noTradeChatChats[chat.chatId].messages.map((m) => m.msgId),
+    ).toEqual([...known, ...fresh].map((m) => m.msgId));
     expect(world.server.matching('GET', historyPath(chat.chatId))[0].query.get('offset')).toBe('0');
 
     world.server.on('GET', historyPath(chat.chatId), { status: 500 });
@@ -234,21 +284,75 @@ describe('history', () => {
 });
 
 describe('read marks', () => {
-  it('debounces single-chat marks across chats: only the last chat of a burst is marked', async () => {
+  // Each step: a chat's mark request, then the milliseconds that pass before the next step.
+  it.each<[string, [string, number][], string[]]>([
+    [
+      'two chats opened within 300 ms are both marked',
+      [
+        ['A', 200],
+        ['B', 300],
+      ],
+      ['A', 'B'],
+    ],
+    [
+      'a burst for one chat makes one request, 300 ms after its last',
+      [
+        ['A', 100],
+        ['A', 250],
+        ['A', 300],
+      ],
+      ['A'],
+    ],
+    [
+      'a chat between two marks of another is marked once too',
+      [
+        ['A', 100],
+        ['B', 100],
+        ['A', 300],
+      ],
+      ['B', 'A'],
+    ],
+  ])('%s', async (_name, steps, marked) => {
     world.store.dispatch(chatActions.incrementUnread({ chatId: 'A' }));
     world.store.dispatch(chatActions.incrementUnread({ chatId: 'B' }));
     world.server.on('GET', /^\/api\/v1\/chats\/.+\/read$/, { status: 200 });
 
-    world.store.dispatch(chatActions.markChatReadRequest({ chatId: 'A' }));
-    await jest.advanceTimersByTimeAsync(200);
-    world.store.dispatch(chatActions.markChatReadRequest({ chatId: 'B' }));
-    await jest.advanceTimersByTimeAsync(299);
-    expect(world.server.requests).toHaveLength(0);
-    await jest.advanceTimersByTimeAsync(1);
-    await world.untilAction(chatActions.resetUnread.type);
+    for (const [chatId, pause] of steps) {
+      world.store.dispatch(chatActions.markChatReadRequest({ chatId }));
+      // Nothing goes out while a chat's quiet period runs.
+      await jest.advanceTimersByTimeAsync(pause - 1);
+      expect(
+        world.server.requests.filter((r) => r.path === `/api/v1/chats/${chatId}/read`),
+      ).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    await world.untilAction(chatActions.resetUnread.type, marked.length);
 
-    expect(world.server.requests.map((r) => r.path)).toEqual(['/api/v1/chats/B/read']);
-    expect(world.state().chatSlice.unreadCount).toEqual({ A: 1, B: 0 });
+    expect(world.server.requests.map((r) => r.path)).toEqual(
+      marked.map((chatId) => `/api/v1/chats/${chatId}/read`),
+    );
+    expect(world.state().chatSlice.unreadCount).toEqual({
+      A: marked.includes('A') ? 0 : 1,
+      B: marked.includes('B') ? 0 : 1,
+    });
+  });
+
+  it('does not cancel a mark already on its way when the same chat is opened again', async () => {
+    world.server.on('GET', '/api/v1/chats/A/read', { status: 200 });
+    const held = world.server.hold('GET', '/api/v1/chats/A/read');
+    world.store.dispatch(chatActions.incrementUnread({ chatId: 'A' }));
+    world.store.dispatch(chatActions.markChatReadRequest({ chatId: 'A' }));
+    await jest.advanceTimersByTimeAsync(300);
+    await held.arrived;
+    world.store.dispatch(chatActions.markChatReadRequest({ chatId: 'A' }));
+    held.release();
+    await world.untilAction(chatActions.resetUnread.type);
+    await jest.advanceTimersByTimeAsync(300);
+    await world.untilAction(chatActions.resetUnread.type, 2);
+    expect(world.server.requests.map((r) => r.path)).toEqual([
+      '/api/v1/chats/A/read',
+      '/api/v1/chats/A/read',
+    ]);
   });
 
   it('keeps the count after a failed mark', async () => {
@@ -262,7 +366,8 @@ describe('read marks', () => {
   });
 
   it('marks several chats with one request whose body is the list, then resets each', async () => {
-    for (const chatId of ['A', 'B', 'C']) world.store.dispatch(chatActions.incrementUnread({ chatId }));
+    for (const chatId of ['A', 'B', 'C'])
+      world.store.dispatch(chatActions.incrementUnread({ chatId }));
     world.server.on('POST', '/api/v1/chats/read', { status: 200 });
     world.store.dispatch(chatActions.markChatsReadRequest({ chatIds: ['A', 'B'] }));
     await world.untilAction(chatActions.resetUnread.type, 2);
