@@ -1,4 +1,5 @@
 import { HISTORY_PAGE_SIZE } from '#/api/config';
+import { authActions } from '#/auth/authSlice';
 import { makeLastMessageFromHistory } from '#/flows/messagesSaga';
 import { chatActions } from '#/model/chatSlice';
 import { type Message } from '#/model/records';
@@ -47,9 +48,9 @@ describe('sending', () => {
       [{ text: 'hi' }],
     ],
     [
-      'a forward with typed text as one request with text null',
+      'a forward with typed text as the forward (text null), then the text as a message',
       { text: 'typed', quotedMsgId: 'q1', isForward: true },
-      [{ text: null, quotedMsgId: 'q1', isForward: true }],
+      [{ text: null, quotedMsgId: 'q1', isForward: true }, { text: 'typed' }],
     ],
   ])('sends %s', async (_name, payload, bodies) => {
     world.server.on('POST', SEND, { status: 200 });
@@ -136,13 +137,13 @@ describe('sending', () => {
     expect(world.of(chatActions.clearReplyMessage.type)).toHaveLength(0);
   });
 
-  it('leaves a draft the user has started meanwhile alone', async () => {
+  it('puts the unsent text in front of a draft the user has started meanwhile', async () => {
     world.store.dispatch(chatActions.setDraft({ chatId: 'c1', text: 'new text' }));
     world.server.on('POST', SEND, { status: 400 });
-    world.store.dispatch(chatActions.sendMessageRequest({ chatId: 'c1', text: 'lost?' }));
+    world.store.dispatch(chatActions.sendMessageRequest({ chatId: 'c1', text: 'not lost' }));
     await world.untilToast();
     expect(world.toasts[0].message).toBe('Ошибка запроса');
-    expect(world.state().chatSlice.draftMessages.c1).toBe('new text');
+    expect(world.state().chatSlice.draftMessages.c1).toBe('not lost\nnew text');
   });
 
   it('sends a bell as the empty text of type "call" and changes no state', async () => {
@@ -166,6 +167,92 @@ describe('sending', () => {
       quotedMsgId: 'm9',
       isForward: true,
     });
+  });
+});
+
+describe('what a failed send leaves in the composer', () => {
+  const quoted = makeMessage({ msgId: 'q1', text: 'исходное' });
+  // The composer clears the reply and the draft as it sends, before the server answers.
+  function sendFromComposer(payload: Parameters<typeof chatActions.sendMessageRequest>[0]) {
+    world.store.dispatch(chatActions.sendMessageRequest(payload));
+    world.store.dispatch(chatActions.clearDraft({ chatId: payload.chatId }));
+    world.store.dispatch(chatActions.clearReplyMessage({ chatId: payload.chatId }));
+    world.store.dispatch(chatActions.clearForwardMessage({ chatId: payload.chatId }));
+  }
+  beforeEach(() => {
+    const chat = makeChat({ chatId: 'c1' });
+    world.store.dispatch(chatActions.setChats([chat]));
+    world.store.dispatch(
+      chatActions.setHistoryPage({ chatId: 'c1', items: [quoted], reset: true }),
+    );
+  });
+
+  it.each<
+    [string, Parameters<typeof chatActions.sendMessageRequest>[0], number, string, Message | null]
+  >([
+    ['a failed message: its text', { chatId: 'c1', text: 'привет' }, 0, 'привет', null],
+    [
+      'a failed reply: its text and the quoted message',
+      { chatId: 'c1', text: 'ответ', quotedMsgId: 'q1', isForward: false },
+      0,
+      'ответ',
+      quoted,
+    ],
+    [
+      'a reply failing at its second piece: the rest and the quoted message',
+      { chatId: 'c1', text: 'a'.repeat(3000) + 'b'.repeat(5), quotedMsgId: 'q1', isForward: false },
+      1,
+      'b'.repeat(5),
+      quoted,
+    ],
+    [
+      'a failed forward: the text typed with it',
+      { chatId: 'c1', text: 'к пересылке', quotedMsgId: 'q9', isForward: true },
+      0,
+      'к пересылке',
+      null,
+    ],
+    [
+      'a forward whose text fails after it: the text',
+      { chatId: 'c1', text: 'к пересылке', quotedMsgId: 'q9', isForward: true },
+      1,
+      'к пересылке',
+      null,
+    ],
+  ])('%s', async (_name, payload, succeeding, draft, reply) => {
+    if (succeeding > 0) world.server.once('POST', SEND, { status: 200 }, succeeding);
+    world.server.on('POST', SEND, { status: 500 });
+    sendFromComposer(payload);
+    await world.untilToast();
+    expect(world.server.matching('POST', SEND)).toHaveLength(succeeding + 1);
+    expect(world.state().chatSlice.draftMessages.c1).toBe(draft);
+    expect(world.state().chatSlice.replyMessage.c1 ?? null).toEqual(reply);
+    expect(world.toasts).toHaveLength(1);
+  });
+
+  it('keeps a reply chosen meanwhile instead of bringing back the old one', async () => {
+    const other = makeMessage({ msgId: 'q2' });
+    const held = world.server.hold('POST', SEND);
+    sendFromComposer({ chatId: 'c1', text: 'ответ', quotedMsgId: 'q1', isForward: false });
+    await held.arrived;
+    world.store.dispatch(chatActions.setReplyMessage({ chatId: 'c1', message: other }));
+    held.release({ status: 500 });
+    await world.untilToast();
+    expect(world.state().chatSlice.replyMessage.c1).toEqual(other);
+    expect(world.state().chatSlice.draftMessages.c1).toBe('ответ');
+  });
+
+  it('gives nothing back once the sender has signed out', async () => {
+    world.store.dispatch(authActions.setUser({ email: 'me@x', fullName: 'Я' }));
+    const held = world.server.hold('POST', SEND);
+    sendFromComposer({ chatId: 'c1', text: 'личное', quotedMsgId: 'q1', isForward: false });
+    await held.arrived;
+    world.store.dispatch(authActions.logout());
+    world.store.dispatch(chatActions.resetChats());
+    held.release({ status: 500 });
+    await world.untilToast();
+    expect(world.state().chatSlice.draftMessages).toEqual({});
+    expect(world.state().chatSlice.replyMessage).toEqual({});
   });
 });
 
