@@ -97,9 +97,7 @@ function loadedMessages(state: RootState, chatId: string): Message[] {
 }
 
 function isLoaded(loaded: Message[], message: Message): boolean {
-  return (
-    message != null && typeof message === 'object' && findMessageIndex(loaded, message.msgId) >= 0
-  );
+  return message != null && typeof message === 'object' && findMessageIndex(loaded, message.msgId) >= 0;
 }
 
 export function* watchRequestHistory(action: ActionOf<typeof chatActions.requestHistory>) {
