@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Alert, FlatList } from 'react-native';
 
 import { type AppStore } from '#/app/makeStore';
@@ -544,5 +544,24 @@ describe('image viewer', () => {
     fireEvent(screen.getByTestId('image-viewer').parent!.parent!, 'requestClose');
     expect(screen.queryByTestId('image-viewer-image')).toBeNull();
     expect(screen.getByTestId('chat-screen')).toBeOnTheScreen();
+  });
+
+  it('opens the viewer on a tap of a picture and the message menu on a long press', async () => {
+    process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:9';
+    const chat = makeChat({ type: ChatType.Group });
+    const { navigation } = open(chat, [
+      makeMessage({ chatId: chat.chatId, msgId: 'pic', text: '', attachments: [makeImageAttachment({ uri: '/files/7/p.jpg' })] }),
+    ]);
+    // Real sequences of touches: the innermost pressable under the finger takes them.
+    const user = userEvent.setup();
+    await user.press(await screen.findByTestId('attachment-picture-image'));
+    expect(screen.getByTestId('image-viewer-image')).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('image-viewer').parent!.parent!, 'requestClose');
+    await user.longPress(screen.getByTestId('attachment-picture-image'), { duration: 400 });
+    expect(screen.queryByTestId('image-viewer-image')).toBeNull();
+    expect(screen.getByText('Ответить')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Переслать'));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('ForwardMessage'));
+    expect(navigation.getCurrentRoute()?.params).toEqual({ msgId: 'pic', text: '' });
   });
 });
