@@ -50,6 +50,12 @@ async function cursorAtEnd(input: Locator): Promise<void> {
   assert.deepEqual([start, end], [length, length], 'the cursor stands at the end of the text');
 }
 
+/** Each journey step starts from the chat list of a fresh page; the session survives a reload. */
+async function fromChatList(): Promise<void> {
+  await app.page.goto(app.url);
+  await app.page.getByTestId('chat-list-screen').waitFor();
+}
+
 async function openChat(chatId: string): Promise<void> {
   await app.page.getByTestId(`chat-list-item-${chatId}`).click();
   await top('chat-screen').waitFor();
@@ -75,6 +81,7 @@ function writePicture(name: string): string {
 
 test('a chat opened from another chat by a link has its own composer', async () => {
   const { page } = app;
+  await fromChatList();
   await openChat('g-general');
   await field().fill('Текст для общего чата');
 
@@ -119,6 +126,7 @@ test('a chat opened from another chat by a link has its own composer', async () 
 });
 
 test('a failed send shows its text again at once, also after text typed meanwhile', async () => {
+  await fromChatList();
   await openChat('d-ivanov-smirnov');
   await app.server.control.failNext({ path: SEND, method: 'POST', status: 500 });
   await field().fill('Не ушло с первого раза');
@@ -147,6 +155,7 @@ test('a failed send shows its text again at once, also after text typed meanwhil
 
 test('a picture that fails to upload stays in the composer with its caption', async () => {
   const { page } = app;
+  await fromChatList();
   await openChat('d-ivanov-smirnov');
   await top('attach-button').click();
   const chooser = page.waitForEvent('filechooser');
@@ -178,12 +187,14 @@ test('a picture that fails to upload stays in the composer with its caption', as
 
 test('a long press on a picture opens the message menu, a tap the viewer', async () => {
   const { page } = app;
-  const picture = page
-    .locator('[data-testid^="message-bubble-"]', { hasText: 'Фото склада' })
+  await fromChatList();
+  await openChat('g-supply');
+  const picture = top('chat-history')
+    .locator('[data-testid^="message-bubble-"]', { hasText: 'Фото со склада' })
     .getByTestId('attachment-picture');
   await picture.waitFor();
   await longPress(page, picture);
-  await page.getByTestId('message-menu-reply').waitFor();
+  await page.getByTestId('message-menu-reply').waitFor({ timeout: 3000 });
   assert.equal(await page.getByTestId('image-viewer').count(), 0, 'the viewer stays closed');
   await page.getByTestId('message-menu-reply').click();
   await top('composer-reply').waitFor();
