@@ -1,16 +1,31 @@
 import { type AxiosResponse } from 'axios';
-import { call, debounce, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
+import { call, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
 
 import { HISTORY_PAGE_SIZE } from '#/api/config';
 import { filesController } from '#/api/filesController';
 import { type HistoryPage, messageController, type SendMessageBody } from '#/api/messageController';
 import { type RootState } from '#/app/makeStore';
-import { chatActions } from '#/model/chatSlice';
+import {
+  chatActions,
+  isPictureType,
+  type PendingAttachment,
+  type UploadFile,
+} from '#/model/chatSlice';
 import { findMessageIndex } from '#/model/messageIndex';
 import { type LastMessage, type Message } from '#/model/records';
-import { selectChatById, selectDraft, selectMessages, selectSelectedChatId } from '#/model/selectors';
+import {
+  selectChatById,
+  selectDraft,
+  selectForwardMessage,
+  selectMessages,
+  selectMyUserLogin,
+  selectPendingAttachment,
+  selectReplyMessage,
+  selectSelectedChatId,
+} from '#/model/selectors';
 import { MESSAGE_SPLIT_LIMIT, splitMessageByLimit } from '#/text/messageText';
 
+import { debounceByKey } from './debounceByKey';
 import { asList, reportFailure } from './reportFailure';
 
 export const MARK_READ_DEBOUNCE_MS = 300;
@@ -85,10 +100,6 @@ function isLoaded(loaded: Message[], message: Message): boolean {
   return message != null && typeof message === 'object' && findMessageIndex(loaded, message.msgId) >= 0;
 }
 
-function draftOf(state: RootState, chatId: string): string {
-  return selectDraft(chatId)(state);
-}
-
 export function* watchRequestHistory(action: ActionOf<typeof chatActions.requestHistory>) {
   const { chatId, reset } = action.payload;
   yield put(chatActions.setLoadingHistory({ chatId, isLoading: true }));
@@ -118,20 +129,45 @@ export function* watchRequestHistory(action: ActionOf<typeof chatActions.request
   }
 }
 
+/** What a failed send gives back to the composer of its chat. */
+interface Unsent {
+  text: string;
+  /** The message a reply quoted. */
+  quotedMsgId?: string | null;
+  attachment?: PendingAttachment;
+}
+
+function composerOf(state: RootState, chatId: string) {
+  return {
+    user: selectMyUserLogin(state),
+    draft: selectDraft(chatId)(state),
+    reply: selectReplyMessage(chatId)(state),
+    forward: selectForwardMessage(chatId)(state),
+    attachment: selectPendingAttachment(chatId)(state),
+  };
+}
+
 /**
- * Sends the pieces strictly one after another. On a failure the rest is not sent, and the
- * unsent text goes back into an empty draft so that the user does not lose it.
+ * Puts what a failed send did not deliver back into the chat's composer, so that nothing the
+ * person wrote is lost: the text in front of anything typed since, the quoted message when no
+ * other is chosen and it is still loaded, the attachment when no other is pending. Nothing goes
+ * back when the person who sent it is no longer signed in.
  */
-function* sendPieces(chatId: string, pieces: string[], bodyFor: (piece: string) => SendMessageBody) {
-  for (let index = 0; index < pieces.length; index += 1) {
-    try {
-      yield call(messageController.sendMessage, bodyFor(pieces[index]));
-    } catch (error) {
-      const unsent = pieces.slice(index).join('');
-      const draft: string = yield select(draftOf, chatId);
-      if (draft === '' && unsent !== '') yield put(chatActions.setDraft({ chatId, text: unsent }));
-      throw error;
-    }
+function* restoreUnsent(chatId: string, user: string, unsent: Unsent) {
+  const now: ReturnType<typeof composerOf> = yield select(composerOf, chatId);
+  if (now.user !== user) return;
+  if (unsent.text.trim() !== '') {
+    const text = now.draft.trim() === '' ? unsent.text : `${unsent.text}\n${now.draft}`;
+    yield put(chatActions.setDraft({ chatId, text }));
+  }
+  const { quotedMsgId } = unsent;
+  if (typeof quotedMsgId === 'string' && quotedMsgId !== '' && !now.reply && !now.forward) {
+    const loaded: Message[] = yield select(loadedMessages, chatId);
+    const index = findMessageIndex(loaded, quotedMsgId);
+    if (index >= 0) yield put(chatActions.setReplyMessage({ chatId, message: loaded[index] }));
+  }
+  if (unsent.attachment && !now.attachment) {
+    yield put(chatActions.setPendingAttachment({ chatId, attachment: unsent.attachment }));
   }
 }
 
@@ -140,9 +176,19 @@ export function* watchSendMessage(action: ActionOf<typeof chatActions.sendMessag
   const text = typeof action.payload.text === 'string' ? action.payload.text : '';
   const recipientChatIds = [chatId];
   const hasQuote = typeof quotedMsgId === 'string' && quotedMsgId !== '';
+  const isReply = hasQuote && isForward === false;
+  const user: string = yield select(selectMyUserLogin);
+  const pieces = splitMessageByLimit(text, MESSAGE_SPLIT_LIMIT);
+  // Pieces go strictly one after another; those the server took stay sent.
+  let sent = 0;
+  function* sendPieces(bodyFor: (piece: string) => SendMessageBody) {
+    for (; sent < pieces.length; sent += 1) {
+      yield call(messageController.sendMessage, bodyFor(pieces[sent]));
+    }
+  }
+  const plainBody = (piece: string): SendMessageBody => ({ recipientChatIds, text: piece });
   try {
     if (isForward === true) {
-      // A forward carries no text of its own; whatever was typed is not sent.
       yield call(messageController.sendMessage, {
         recipientChatIds,
         text: null,
@@ -150,9 +196,11 @@ export function* watchSendMessage(action: ActionOf<typeof chatActions.sendMessag
         isForward: true,
       });
       yield put(chatActions.clearForwardMessage({ chatId }));
-    } else if (hasQuote && isForward === false) {
+      // A forward carries no text of its own: what was typed with it follows as a message.
+      if (text.trim() !== '') yield call(sendPieces, plainBody);
+    } else if (isReply) {
       // Every piece of a long reply quotes the same message.
-      yield call(sendPieces, chatId, splitMessageByLimit(text, MESSAGE_SPLIT_LIMIT), (piece) => ({
+      yield call(sendPieces, (piece) => ({
         recipientChatIds,
         text: piece,
         quotedMsgId: quotedMsgId as string,
@@ -160,13 +208,17 @@ export function* watchSendMessage(action: ActionOf<typeof chatActions.sendMessag
       }));
       yield put(chatActions.clearReplyMessage({ chatId }));
     } else {
-      yield call(sendPieces, chatId, splitMessageByLimit(text, MESSAGE_SPLIT_LIMIT), (piece) => {
-        const body: SendMessageBody = { recipientChatIds, text: piece };
+      yield call(sendPieces, (piece) => {
+        const body = plainBody(piece);
         if (typeMessage !== undefined && typeMessage !== null) body.typeMessage = typeMessage;
         return body;
       });
     }
   } catch (error) {
+    yield call(restoreUnsent, chatId, user, {
+      text: pieces.slice(sent).join(''),
+      quotedMsgId: isReply ? quotedMsgId : undefined,
+    });
     reportFailure('[messagesSaga.watchSendMessage]', error);
   }
 }
@@ -197,14 +249,26 @@ export function* watchForwardMessage(action: ActionOf<typeof chatActions.forward
   }
 }
 
+/** The composer's record of a file given back after a failed upload. */
+function pendingFromUpload(file: UploadFile): PendingAttachment {
+  return { ...file, localPreviewUri: file.uri, isImage: isPictureType(file.mime) };
+}
+
 export function* watchUploadFile(action: ActionOf<typeof chatActions.uploadFileRequest>) {
   const { chatId, file, text, quotedMsgId } = action.payload;
+  const user: string = yield select(selectMyUserLogin);
   yield put(chatActions.setUploadProgress({ chatId, isUploading: true }));
   try {
     // The caption goes whole with the file; it is not cut.
     yield call(filesController.uploadFile, chatId, file, text, quotedMsgId ?? undefined);
     yield put(chatActions.clearReplyMessage({ chatId }));
   } catch (error) {
+    // The file and its caption wait in the composer, ready to be sent again.
+    yield call(restoreUnsent, chatId, user, {
+      text: typeof text === 'string' ? text : '',
+      quotedMsgId,
+      attachment: pendingFromUpload(file),
+    });
     reportFailure('[messagesSaga.watchUploadFile]', error);
   } finally {
     yield put(chatActions.setUploadProgress({ chatId, isUploading: false }));
@@ -260,8 +324,13 @@ export function* messagesSaga() {
   yield takeEvery(chatActions.sendBellRequest.type, watchSendBell);
   yield takeEvery(chatActions.forwardMessageRequest.type, watchForwardMessage);
   yield takeEvery(chatActions.uploadFileRequest.type, watchUploadFile);
-  // One read mark per burst, for the chat of the last request (of any chat).
-  yield debounce(MARK_READ_DEBOUNCE_MS, chatActions.markChatReadRequest.type, watchMarkChatRead);
+  // One read mark per burst of one chat; every chat opened in a quick succession is marked.
+  yield debounceByKey(
+    MARK_READ_DEBOUNCE_MS,
+    chatActions.markChatReadRequest.type,
+    (action: ActionOf<typeof chatActions.markChatReadRequest>) => String(action.payload?.chatId),
+    watchMarkChatRead,
+  );
   yield takeEvery(chatActions.markChatsReadRequest.type, watchMarkChatsRead);
   yield takeLeading(chatActions.syncOpenChatHistoryRequest.type, watchSyncOpenChatHistory);
 }

@@ -40,6 +40,7 @@ export interface ChatState {
   isCustomersStompConnected: boolean;
   replyMessage: Record<string, Message | null>;
   forwardMessage: Record<string, Message | null>;
+  pendingAttachments: Record<string, PendingAttachment>;
   uploadProgress: Record<string, boolean>;
   bellCooldownUntil: Record<string, number>;
   inviteRequests: Record<string, Invitation[]>;
@@ -63,6 +64,7 @@ export const initialState: ChatState = {
   isCustomersStompConnected: false,
   replyMessage: {},
   forwardMessage: {},
+  pendingAttachments: {},
   uploadProgress: {},
   bellCooldownUntil: {},
   inviteRequests: {},
@@ -88,6 +90,21 @@ export interface UploadFile {
   name: string;
   mime: string;
   size?: number | null;
+}
+
+/** A file picked for the composer of a chat and not sent yet; one per chat. */
+export interface PendingAttachment extends UploadFile {
+  /** Address of the preview picture; set for gallery and camera picks. */
+  localPreviewUri?: string;
+  /** Whether the composer shows a picture preview. */
+  isImage: boolean;
+}
+
+const PICTURE_TYPES = ['image/jpeg', 'image/jpg', 'image/png', 'image/gif'];
+
+/** Whether a media type is one the composer previews as a picture. */
+export function isPictureType(mime: string): boolean {
+  return PICTURE_TYPES.includes(mime);
 }
 
 export interface UploadFilePayload {
@@ -267,6 +284,7 @@ export const chatSlice = createSlice({
       delete state.draftMessages[chatId];
       delete state.replyMessage[chatId];
       delete state.forwardMessage[chatId];
+      delete state.pendingAttachments[chatId];
       delete state.uploadProgress[chatId];
     },
     renameChat(state, action: PayloadAction<{ chatId: string; newName: string }>) {
@@ -418,6 +436,15 @@ export const chatSlice = createSlice({
     },
     clearForwardMessage(state, action: PayloadAction<ChatIdPayload>) {
       state.forwardMessage[action.payload.chatId] = null;
+    },
+    setPendingAttachment(
+      state,
+      action: PayloadAction<{ chatId: string; attachment: PendingAttachment }>,
+    ) {
+      state.pendingAttachments[action.payload.chatId] = action.payload.attachment;
+    },
+    clearPendingAttachment(state, action: PayloadAction<ChatIdPayload>) {
+      delete state.pendingAttachments[action.payload.chatId];
     },
     sendMessageRequest: request<SendMessagePayload>(),
     sendBellRequest: request<ChatIdPayload>(),

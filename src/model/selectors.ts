@@ -1,6 +1,7 @@
 import { type RootState } from '#/app/makeStore';
 import { type AuthStatus } from '#/auth/authSlice';
 
+import { type PendingAttachment } from './chatSlice';
 import {
   type ChatRoleVariants,
   type CurrentUser,
@@ -97,6 +98,10 @@ export const selectForwardMessage =
   (chatId: string) =>
   (state: RootState): Message | null =>
     state.chatSlice.forwardMessage[chatId] ?? null;
+export const selectPendingAttachment =
+  (chatId: string) =>
+  (state: RootState): PendingAttachment | null =>
+    state.chatSlice.pendingAttachments[chatId] ?? null;
 export const selectUploadProgress = (chatId: string) => (state: RootState) =>
   state.chatSlice.uploadProgress[chatId] ?? false;
 export const selectBellCooldownUntil = (chatId: string) => (state: RootState) =>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Alert, FlatList } from 'react-native';
 
 import { type AppStore } from '#/app/makeStore';
@@ -437,6 +437,61 @@ describe('composer area', () => {
   });
 });
 
+describe('what a failed send gives back', () => {
+  // The harness's server refuses every request, so each send here fails.
+  const field = () => screen.getByTestId('message-input');
+
+  it('shows the text of a failed send at once, with the cursor at its end', async () => {
+    open(makeChat());
+    fireEvent.changeText(await screen.findByTestId('message-input'), 'не дошло');
+    fireEvent.press(screen.getByTestId('send-button'));
+    expect(field().props.value).toBe('');
+    await waitFor(() => expect(field().props.value).toBe('не дошло'));
+    expect(field().props.selection).toEqual({ start: 8, end: 8 });
+  });
+
+  it('keeps what was typed while the send failed, after the text that came back', async () => {
+    const chat = makeChat();
+    const { store } = open(chat);
+    fireEvent.changeText(await screen.findByTestId('message-input'), 'первое');
+    fireEvent.press(screen.getByTestId('send-button'));
+    fireEvent.changeText(field(), 'второе');
+    await waitFor(() => expect(field().props.value).toBe('первое\nвторое'));
+    expect(store.getState().chatSlice.draftMessages[chat.chatId]).toBe('первое\nвторое');
+  });
+
+  it('gives back a picture that failed to upload with its caption and reply, ready to send again', async () => {
+    __setGalleryResult({ uri: 'file:///dcim/IMG_7.jpg', fileName: 'IMG_7.jpg', mimeType: 'image/jpeg', fileSize: 10 });
+    const chat = makeChat();
+    const quoted = makeMessage({ chatId: chat.chatId, msgId: 'q7', text: 'о чём' });
+    const { store, actions } = open(chat, [quoted]);
+    fireEvent.press(await screen.findByTestId('attach-button'));
+    await act(async () => fireEvent.press(screen.getByTestId('attachment-pick-image')));
+    act(() => {
+      store.dispatch(chatActions.setReplyMessage({ chatId: chat.chatId, message: quoted }));
+    });
+    fireEvent.changeText(field(), 'подпись');
+    fireEvent.press(screen.getByTestId('send-button'));
+    expect(screen.queryByTestId('pending-attachment')).toBeNull();
+    expect(screen.queryByTestId('composer-reply')).toBeNull();
+
+    expect(await screen.findByTestId('pending-attachment-image')).toBeOnTheScreen();
+    await waitFor(() => expect(field().props.value).toBe('подпись'));
+    expect(screen.getByTestId('composer-reply')).toHaveTextContent(/о чём/);
+
+    actions.length = 0;
+    fireEvent.press(screen.getByTestId('send-button'));
+    expect(ofType(actions, 'chatSlice/uploadFileRequest')).toEqual([
+      {
+        chatId: chat.chatId,
+        file: { uri: 'file:///dcim/IMG_7.jpg', name: 'IMG_7.jpg', mime: 'image/jpeg', size: 10 },
+        text: 'подпись',
+        quotedMsgId: 'q7',
+      },
+    ]);
+  });
+});
+
 describe('attachments', () => {
   it.each([
     ['a video', { uri: 'file:///dcim/clip.mp4', fileName: 'clip.mp4', mimeType: 'video/mp4', fileSize: 10 }, false, 'clip.mp4'],
@@ -491,5 +546,24 @@ describe('image viewer', () => {
     fireEvent(screen.getByTestId('image-viewer').parent!.parent!, 'requestClose');
     expect(screen.queryByTestId('image-viewer-image')).toBeNull();
     expect(screen.getByTestId('chat-screen')).toBeOnTheScreen();
+  });
+
+  it('opens the viewer on a tap of a picture and the message menu on a long press', async () => {
+    process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:9';
+    const chat = makeChat({ type: ChatType.Group });
+    const { navigation } = open(chat, [
+      makeMessage({ chatId: chat.chatId, msgId: 'pic', text: '', attachments: [makeImageAttachment({ uri: '/files/7/p.jpg' })] }),
+    ]);
+    // Real sequences of touches: the innermost pressable under the finger takes them.
+    const user = userEvent.setup();
+    await user.press(await screen.findByTestId('attachment-picture-image'));
+    expect(screen.getByTestId('image-viewer-image')).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('image-viewer').parent!.parent!, 'requestClose');
+    await user.longPress(screen.getByTestId('attachment-picture-image'), { duration: 400 });
+    expect(screen.queryByTestId('image-viewer-image')).toBeNull();
+    expect(screen.getByText('Ответить')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Переслать'));
+    await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('ForwardMessage'));
+    expect(navigation.getCurrentRoute()?.params).toEqual({ msgId: 'pic', text: '' });
   });
 });

@@ -1,4 +1,5 @@
 import { HISTORY_PAGE_SIZE } from '#/api/config';
+import { authActions } from '#/auth/authSlice';
 import { makeLastMessageFromHistory } from '#/flows/messagesSaga';
 import { chatActions } from '#/model/chatSlice';
 import { type Message } from '#/model/records';
@@ -36,12 +37,20 @@ describe('sending', () => {
 
   it.each([
     ['exactly 3000 units as one message', { text: 'x'.repeat(3000) }, [{ text: 'x'.repeat(3000) }]],
-    ['a bell-type message with its type', { text: 'hi', typeMessage: 'call' }, [{ text: 'hi', typeMessage: 'call' }]],
-    ['a quote without isForward as an ordinary message', { text: 'hi', quotedMsgId: 'q1' }, [{ text: 'hi' }]],
     [
-      'a forward with typed text as one request with text null',
+      'a bell-type message with its type',
+      { text: 'hi', typeMessage: 'call' },
+      [{ text: 'hi', typeMessage: 'call' }],
+    ],
+    [
+      'a quote without isForward as an ordinary message',
+      { text: 'hi', quotedMsgId: 'q1' },
+      [{ text: 'hi' }],
+    ],
+    [
+      'a forward with typed text as the forward (text null), then the text as a message',
       { text: 'typed', quotedMsgId: 'q1', isForward: true },
-      [{ text: null, quotedMsgId: 'q1', isForward: true }],
+      [{ text: null, quotedMsgId: 'q1', isForward: true }, { text: 'typed' }],
     ],
   ])('sends %s', async (_name, payload, bodies) => {
     world.server.on('POST', SEND, { status: 200 });
@@ -69,8 +78,18 @@ describe('sending', () => {
     );
     await world.untilAction(chatActions.clearReplyMessage.type);
     expect(world.server.matching('POST', SEND).map((r) => r.body)).toEqual([
-      { recipientChatIds: [chat.chatId], text: 'r'.repeat(3000), quotedMsgId: quoted.msgId, isForward: false },
-      { recipientChatIds: [chat.chatId], text: 'r'.repeat(1000), quotedMsgId: quoted.msgId, isForward: false },
+      {
+        recipientChatIds: [chat.chatId],
+        text: 'r'.repeat(3000),
+        quotedMsgId: quoted.msgId,
+        isForward: false,
+      },
+      {
+        recipientChatIds: [chat.chatId],
+        text: 'r'.repeat(1000),
+        quotedMsgId: quoted.msgId,
+        isForward: false,
+      },
     ]);
     expect(world.state().chatSlice.replyMessage[chat.chatId]).toBeNull();
   });
@@ -78,7 +97,9 @@ describe('sending', () => {
   it('clears the pending forward after a forward', async () => {
     world.store.dispatch(chatActions.setForwardMessage({ chatId: 'c1', message: makeMessage() }));
     world.server.on('POST', SEND, { status: 200 });
-    world.store.dispatch(chatActions.sendMessageRequest({ chatId: 'c1', text: '', quotedMsgId: 'q', isForward: true }));
+    world.store.dispatch(
+      chatActions.sendMessageRequest({ chatId: 'c1', text: '', quotedMsgId: 'q', isForward: true }),
+    );
     await world.untilAction(chatActions.clearForwardMessage.type);
     expect(world.state().chatSlice.forwardMessage.c1).toBeNull();
   });
@@ -96,7 +117,12 @@ describe('sending', () => {
     const text = 'a'.repeat(3000) + 'b'.repeat(3000) + 'c'.repeat(10);
 
     world.store.dispatch(
-      chatActions.sendMessageRequest({ chatId: chat.chatId, text, quotedMsgId: quoted.msgId, isForward: false }),
+      chatActions.sendMessageRequest({
+        chatId: chat.chatId,
+        text,
+        quotedMsgId: quoted.msgId,
+        isForward: false,
+      }),
     );
     await world.untilToast();
 
@@ -105,17 +131,19 @@ describe('sending', () => {
     expect((sent[0].body as { text: string }).text).toBe('a'.repeat(3000));
     expect(world.toasts).toEqual([{ message: 'Ошибка. Попробуйте позже', type: 'error' }]);
     expect(world.state().chatSlice.replyMessage[chat.chatId]).toEqual(quoted);
-    expect(world.state().chatSlice.draftMessages[chat.chatId]).toBe('b'.repeat(3000) + 'c'.repeat(10));
+    expect(world.state().chatSlice.draftMessages[chat.chatId]).toBe(
+      'b'.repeat(3000) + 'c'.repeat(10),
+    );
     expect(world.of(chatActions.clearReplyMessage.type)).toHaveLength(0);
   });
 
-  it('leaves a draft the user has started meanwhile alone', async () => {
+  it('puts the unsent text in front of a draft the user has started meanwhile', async () => {
     world.store.dispatch(chatActions.setDraft({ chatId: 'c1', text: 'new text' }));
     world.server.on('POST', SEND, { status: 400 });
-    world.store.dispatch(chatActions.sendMessageRequest({ chatId: 'c1', text: 'lost?' }));
+    world.store.dispatch(chatActions.sendMessageRequest({ chatId: 'c1', text: 'not lost' }));
     await world.untilToast();
     expect(world.toasts[0].message).toBe('Ошибка запроса');
-    expect(world.state().chatSlice.draftMessages.c1).toBe('new text');
+    expect(world.state().chatSlice.draftMessages.c1).toBe('not lost\nnew text');
   });
 
   it('sends a bell as the empty text of type "call" and changes no state', async () => {
@@ -129,9 +157,102 @@ describe('sending', () => {
 
   it('forwards one message to several chats in one request', async () => {
     world.server.on('POST', SEND, { status: 200 });
-    world.store.dispatch(chatActions.forwardMessageRequest({ recipientChatIds: ['a', 'b'], quotedMsgId: 'm9' }));
+    world.store.dispatch(
+      chatActions.forwardMessageRequest({ recipientChatIds: ['a', 'b'], quotedMsgId: 'm9' }),
+    );
     const [forward] = await world.server.waitFor('POST', SEND);
-    expect(forward.body).toEqual({ recipientChatIds: ['a', 'b'], text: null, quotedMsgId: 'm9', isForward: true });
+    expect(forward.body).toEqual({
+      recipientChatIds: ['a', 'b'],
+      text: null,
+      quotedMsgId: 'm9',
+      isForward: true,
+    });
+  });
+});
+
+describe('what a failed send leaves in the composer', () => {
+  const quoted = makeMessage({ msgId: 'q1', text: 'исходное' });
+  // The composer clears the reply and the draft as it sends, before the server answers.
+  function sendFromComposer(payload: Parameters<typeof chatActions.sendMessageRequest>[0]) {
+    world.store.dispatch(chatActions.sendMessageRequest(payload));
+    world.store.dispatch(chatActions.clearDraft({ chatId: payload.chatId }));
+    world.store.dispatch(chatActions.clearReplyMessage({ chatId: payload.chatId }));
+    world.store.dispatch(chatActions.clearForwardMessage({ chatId: payload.chatId }));
+  }
+  beforeEach(() => {
+    const chat = makeChat({ chatId: 'c1' });
+    world.store.dispatch(chatActions.setChats([chat]));
+    world.store.dispatch(
+      chatActions.setHistoryPage({ chatId: 'c1', items: [quoted], reset: true }),
+    );
+  });
+
+  it.each<
+    [string, Parameters<typeof chatActions.sendMessageRequest>[0], number, string, Message | null]
+  >([
+    ['a failed message: its text', { chatId: 'c1', text: 'привет' }, 0, 'привет', null],
+    [
+      'a failed reply: its text and the quoted message',
+      { chatId: 'c1', text: 'ответ', quotedMsgId: 'q1', isForward: false },
+      0,
+      'ответ',
+      quoted,
+    ],
+    [
+      'a reply failing at its second piece: the rest and the quoted message',
+      { chatId: 'c1', text: 'a'.repeat(3000) + 'b'.repeat(5), quotedMsgId: 'q1', isForward: false },
+      1,
+      'b'.repeat(5),
+      quoted,
+    ],
+    [
+      'a failed forward: the text typed with it',
+      { chatId: 'c1', text: 'к пересылке', quotedMsgId: 'q9', isForward: true },
+      0,
+      'к пересылке',
+      null,
+    ],
+    [
+      'a forward whose text fails after it: the text',
+      { chatId: 'c1', text: 'к пересылке', quotedMsgId: 'q9', isForward: true },
+      1,
+      'к пересылке',
+      null,
+    ],
+  ])('%s', async (_name, payload, succeeding, draft, reply) => {
+    if (succeeding > 0) world.server.once('POST', SEND, { status: 200 }, succeeding);
+    world.server.on('POST', SEND, { status: 500 });
+    sendFromComposer(payload);
+    await world.untilToast();
+    expect(world.server.matching('POST', SEND)).toHaveLength(succeeding + 1);
+    expect(world.state().chatSlice.draftMessages.c1).toBe(draft);
+    expect(world.state().chatSlice.replyMessage.c1 ?? null).toEqual(reply);
+    expect(world.toasts).toHaveLength(1);
+  });
+
+  it('keeps a reply chosen meanwhile instead of bringing back the old one', async () => {
+    const other = makeMessage({ msgId: 'q2' });
+    const held = world.server.hold('POST', SEND);
+    sendFromComposer({ chatId: 'c1', text: 'ответ', quotedMsgId: 'q1', isForward: false });
+    await held.arrived;
+    world.store.dispatch(chatActions.setReplyMessage({ chatId: 'c1', message: other }));
+    held.release({ status: 500 });
+    await world.untilToast();
+    expect(world.state().chatSlice.replyMessage.c1).toEqual(other);
+    expect(world.state().chatSlice.draftMessages.c1).toBe('ответ');
+  });
+
+  it('gives nothing back once the sender has signed out', async () => {
+    world.store.dispatch(authActions.setUser({ email: 'me@x', fullName: 'Я' }));
+    const held = world.server.hold('POST', SEND);
+    sendFromComposer({ chatId: 'c1', text: 'личное', quotedMsgId: 'q1', isForward: false });
+    await held.arrived;
+    world.store.dispatch(authActions.logout());
+    world.store.dispatch(chatActions.resetChats());
+    held.release({ status: 500 });
+    await world.untilToast();
+    expect(world.state().chatSlice.draftMessages).toEqual({});
+    expect(world.state().chatSlice.replyMessage).toEqual({});
   });
 });
 
@@ -142,7 +263,9 @@ describe('history', () => {
     const chat = makeChat();
     world.store.dispatch(chatActions.setChats([chat]));
     const loaded = makeMessages(120);
-    world.store.dispatch(chatActions.setHistoryPage({ chatId: chat.chatId, items: newestFirst(loaded), reset: true }));
+    world.store.dispatch(
+      chatActions.setHistoryPage({ chatId: chat.chatId, items: newestFirst(loaded), reset: true }),
+    );
     const older = makeMessages(49);
     world.server.on('GET', historyPath(chat.chatId), { body: { items: newestFirst(older) } });
 
@@ -163,7 +286,11 @@ describe('history', () => {
   it('takes the newest item of a first page as the last message when it is newer', async () => {
     const chat = makeChat({ lastMessage: makeLastMessage({ msgs: 5 }) });
     world.store.dispatch(chatActions.setChats([chat]));
-    const page = newestFirst(makeMessages(50)).map((m, i) => ({ ...m, msgs: 100 - i, timestamp: String(1_700_000_000_000 - i) }));
+    const page = newestFirst(makeMessages(50)).map((m, i) => ({
+      ...m,
+      msgs: 100 - i,
+      timestamp: String(1_700_000_000_000 - i),
+    }));
     world.server.on('GET', historyPath(chat.chatId), { body: { items: page } });
 
     world.store.dispatch(chatActions.requestHistory({ chatId: chat.chatId, reset: true }));
@@ -172,7 +299,9 @@ describe('history', () => {
     const stored = world.state().chatSlice.noTradeChatChats[chat.chatId];
     expect(stored.hasMore).toBe(true);
     expect(stored.lastMessage).toEqual(makeLastMessageFromHistory(page[0]));
-    expect(world.state().chatSlice.noTradeChatLastMessages[chat.chatId]).toEqual(makeLastMessageFromHistory(page[0]));
+    expect(world.state().chatSlice.noTradeChatLastMessages[chat.chatId]).toEqual(
+      makeLastMessageFromHistory(page[0]),
+    );
     expect(stored.updatedAt).toBe(new Date(1_700_000_000_000).toISOString());
   });
 
@@ -180,7 +309,9 @@ describe('history', () => {
     const last = makeLastMessage({ msgs: 500 });
     const chat = makeChat({ lastMessage: last });
     world.store.dispatch(chatActions.setChats([chat]));
-    world.server.on('GET', historyPath(chat.chatId), { body: { items: [makeMessage({ msgs: 499 })] } });
+    world.server.on('GET', historyPath(chat.chatId), {
+      body: { items: [makeMessage({ msgs: 499 })] },
+    });
 
     world.store.dispatch(chatActions.requestHistory({ chatId: chat.chatId, reset: true }));
     await world.until((s) => s.chatSlice.isLoadingHistory[chat.chatId] === false);
@@ -201,7 +332,9 @@ describe('history', () => {
     held.release({ status: 404 });
     await world.until((s) => s.chatSlice.isLoadingHistory[a.chatId] === false);
 
-    expect(world.server.requests.filter((r) => r.path.startsWith('/api/v1/history-chats/'))).toHaveLength(1);
+    expect(
+      world.server.requests.filter((r) => r.path.startsWith('/api/v1/history-chats/')),
+    ).toHaveLength(1);
     expect(world.state().chatSlice.isLoadingHistory[b.chatId]).toBeUndefined();
     expect(world.toasts).toEqual([{ message: 'Не найдено', type: 'error' }]);
     expect(world.state().chatSlice.noTradeChatChats[a.chatId].messages).toEqual([]);
@@ -211,16 +344,20 @@ describe('history', () => {
     const chat = makeChat();
     world.store.dispatch(chatActions.setChats([chat]));
     const known = makeMessages(2);
-    world.store.dispatch(chatActions.setHistoryPage({ chatId: chat.chatId, items: newestFirst(known), reset: true }));
+    world.store.dispatch(
+      chatActions.setHistoryPage({ chatId: chat.chatId, items: newestFirst(known), reset: true }),
+    );
     world.store.dispatch(chatActions.setSelectedChat({ chatId: chat.chatId }));
     const fresh = makeMessages(2);
-    world.server.once('GET', historyPath(chat.chatId), { body: { items: newestFirst([...known, ...fresh]) } });
+    world.server.once('GET', historyPath(chat.chatId), {
+      body: { items: newestFirst([...known, ...fresh]) },
+    });
 
     world.store.dispatch(chatActions.syncOpenChatHistoryRequest());
     await world.untilAction(chatActions.setLastMessage.type);
-    expect(world.state().chatSlice.noTradeChatChats[chat.chatId].messages.map((m) => m.msgId)).toEqual(
-      [...known, ...fresh].map((m) => m.msgId),
-    );
+    expect(
+      world.state().chatSlice.noTradeChatChats[chat.chatId].messages.map((m) => m.msgId),
+    ).toEqual([...known, ...fresh].map((m) => m.msgId));
     expect(world.server.matching('GET', historyPath(chat.chatId))[0].query.get('offset')).toBe('0');
 
     world.server.on('GET', historyPath(chat.chatId), { status: 500 });
@@ -234,21 +371,75 @@ describe('history', () => {
 });
 
 describe('read marks', () => {
-  it('debounces single-chat marks across chats: only the last chat of a burst is marked', async () => {
+  // Each step: a chat's mark request, then the milliseconds that pass before the next step.
+  it.each<[string, [string, number][], string[]]>([
+    [
+      'two chats opened within 300 ms are both marked',
+      [
+        ['A', 200],
+        ['B', 300],
+      ],
+      ['A', 'B'],
+    ],
+    [
+      'a burst for one chat makes one request, 300 ms after its last',
+      [
+        ['A', 100],
+        ['A', 250],
+        ['A', 300],
+      ],
+      ['A'],
+    ],
+    [
+      'a chat between two marks of another is marked once too',
+      [
+        ['A', 100],
+        ['B', 100],
+        ['A', 300],
+      ],
+      ['B', 'A'],
+    ],
+  ])('%s', async (_name, steps, marked) => {
     world.store.dispatch(chatActions.incrementUnread({ chatId: 'A' }));
     world.store.dispatch(chatActions.incrementUnread({ chatId: 'B' }));
     world.server.on('GET', /^\/api\/v1\/chats\/.+\/read$/, { status: 200 });
 
-    world.store.dispatch(chatActions.markChatReadRequest({ chatId: 'A' }));
-    await jest.advanceTimersByTimeAsync(200);
-    world.store.dispatch(chatActions.markChatReadRequest({ chatId: 'B' }));
-    await jest.advanceTimersByTimeAsync(299);
-    expect(world.server.requests).toHaveLength(0);
-    await jest.advanceTimersByTimeAsync(1);
-    await world.untilAction(chatActions.resetUnread.type);
+    for (const [chatId, pause] of steps) {
+      world.store.dispatch(chatActions.markChatReadRequest({ chatId }));
+      // Nothing goes out while a chat's quiet period runs.
+      await jest.advanceTimersByTimeAsync(pause - 1);
+      expect(
+        world.server.requests.filter((r) => r.path === `/api/v1/chats/${chatId}/read`),
+      ).toHaveLength(0);
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    await world.untilAction(chatActions.resetUnread.type, marked.length);
 
-    expect(world.server.requests.map((r) => r.path)).toEqual(['/api/v1/chats/B/read']);
-    expect(world.state().chatSlice.unreadCount).toEqual({ A: 1, B: 0 });
+    expect(world.server.requests.map((r) => r.path)).toEqual(
+      marked.map((chatId) => `/api/v1/chats/${chatId}/read`),
+    );
+    expect(world.state().chatSlice.unreadCount).toEqual({
+      A: marked.includes('A') ? 0 : 1,
+      B: marked.includes('B') ? 0 : 1,
+    });
+  });
+
+  it('does not cancel a mark already on its way when the same chat is opened again', async () => {
+    world.server.on('GET', '/api/v1/chats/A/read', { status: 200 });
+    const held = world.server.hold('GET', '/api/v1/chats/A/read');
+    world.store.dispatch(chatActions.incrementUnread({ chatId: 'A' }));
+    world.store.dispatch(chatActions.markChatReadRequest({ chatId: 'A' }));
+    await jest.advanceTimersByTimeAsync(300);
+    await held.arrived;
+    world.store.dispatch(chatActions.markChatReadRequest({ chatId: 'A' }));
+    held.release();
+    await world.untilAction(chatActions.resetUnread.type);
+    await jest.advanceTimersByTimeAsync(300);
+    await world.untilAction(chatActions.resetUnread.type, 2);
+    expect(world.server.requests.map((r) => r.path)).toEqual([
+      '/api/v1/chats/A/read',
+      '/api/v1/chats/A/read',
+    ]);
   });
 
   it('keeps the count after a failed mark', async () => {
@@ -262,7 +453,8 @@ describe('read marks', () => {
   });
 
   it('marks several chats with one request whose body is the list, then resets each', async () => {
-    for (const chatId of ['A', 'B', 'C']) world.store.dispatch(chatActions.incrementUnread({ chatId }));
+    for (const chatId of ['A', 'B', 'C'])
+      world.store.dispatch(chatActions.incrementUnread({ chatId }));
     world.server.on('POST', '/api/v1/chats/read', { status: 200 });
     world.store.dispatch(chatActions.markChatsReadRequest({ chatIds: ['A', 'B'] }));
     await world.untilAction(chatActions.resetUnread.type, 2);

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
+import { type GestureResponderEvent, Image, Pressable, Text, View } from 'react-native';
 
 import { type Attachment } from '#/model/records';
 import { formatFileSize } from '#/text/format';
@@ -10,6 +10,9 @@ import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 type Props = {
   attachment: Attachment;
   onOpen?: () => void;
+  /** The bubble's long press: a picture takes the touch, so it hands the long press on. */
+  onLongPress?: (event: GestureResponderEvent) => void;
+  delayLongPress?: number;
   fullBleed?: boolean;
 };
 
@@ -48,7 +51,13 @@ const useStyles = makeStyles((theme: Palette) => ({
   fileSize: { fontSize: 12, color: theme.textTertiary },
 }));
 
-export const AttachmentView = memo(function AttachmentView({ attachment, onOpen, fullBleed = false }: Props) {
+export const AttachmentView = memo(function AttachmentView({
+  attachment,
+  onOpen,
+  onLongPress,
+  delayLongPress,
+  fullBleed = false,
+}: Props) {
   const { theme } = useTheme();
   const styles = useStyles(theme);
   const isPicture = isPictureAttachment(attachment);
@@ -59,13 +68,20 @@ export const AttachmentView = memo(function AttachmentView({ attachment, onOpen,
     return (
       <Pressable
         onPress={onOpen}
+        onLongPress={onLongPress}
+        delayLongPress={delayLongPress}
         style={[styles.pictureFrame, fullBleed && styles.pictureFrameBleed]}
         accessibilityRole="imagebutton"
         accessibilityLabel={attachment.name ? `Изображение ${attachment.name}` : 'Изображение'}
         testID="attachment-picture"
       >
         {source ? (
-          <Image source={source} style={styles.picture} resizeMode="cover" testID="attachment-picture-image" />
+          <Image
+            source={source}
+            style={styles.picture}
+            resizeMode="cover"
+            testID="attachment-picture-image"
+          />
         ) : null}
       </Pressable>
     );

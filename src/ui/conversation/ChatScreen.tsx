@@ -308,7 +308,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const [messageMenu, setMessageMenu] = useState<MessageMenuState | null>(null);
   const [chatMenu, setChatMenu] = useState<Point | null>(null);
   const [openImage, setOpenImage] = useState<string | null>(null);
-  const picker = useAttachmentPicker();
+  const picker = useAttachmentPicker(chatId);
 
   const openMessageMenu = useCallback((message: Message, x: number, y: number) => {
     setMessageMenu({ message, anchor: { x, y } });

@@ -359,6 +359,8 @@ function MessageBubbleImpl({
           key={`${attachment.uri ?? ''}-${index}`}
           attachment={attachment}
           fullBleed={fullBleed}
+          onLongPress={onLongPress ? handleLongPress : undefined}
+          delayLongPress={LONG_PRESS_MS}
           onOpen={
             onAttachmentOpen
               ? () => onAttachmentOpen(toFullUri(typeof attachment.uri === 'string' ? attachment.uri : ''))

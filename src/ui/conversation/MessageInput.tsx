@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
   type NativeSyntheticEvent,
@@ -12,9 +12,8 @@ import {
   View,
 } from 'react-native';
 import Svg, { Polygon } from 'react-native-svg';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 
-import { type RootState } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
 import { selectChatById, selectDraft, selectForwardMessage, selectReplyMessage } from '#/model/selectors';
 import { formatText,type FormatVariant } from '#/text/markup';
@@ -103,13 +102,27 @@ export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRe
   const { theme } = useTheme();
   const styles = useStyles(theme);
   const dispatch = useDispatch();
-  const store = useStore<RootState>();
   const chat = useSelector(useMemo(() => selectChatById(chatId), [chatId]));
   const reply = useSelector(useMemo(() => selectReplyMessage(chatId), [chatId]));
   const forward = useSelector(useMemo(() => selectForwardMessage(chatId), [chatId]));
 
-  // The stored draft is read once: from then on the field is the source and the store follows it.
-  const [text, setText] = useState(() => selectDraft(chatId)(store.getState()));
+  // The field shows the chat's draft. Typing here writes it; a flow may write it too (a failed
+  // send gives its text back), and then the cursor goes to the end of what came back.
+  const text = useSelector(useMemo(() => selectDraft(chatId), [chatId]));
+  const written = useRef(text);
+  const [cursor, setCursor] = useState<Selection | undefined>(undefined);
+  useEffect(() => {
+    if (text === written.current) return;
+    written.current = text;
+    setCursor({ start: text.length, end: text.length });
+  }, [text]);
+  const writeDraft = useCallback(
+    (value: string) => {
+      written.current = value;
+      dispatch(chatActions.setDraft({ chatId, text: value }));
+    },
+    [dispatch, chatId],
+  );
   const [toolbarShown, setToolbarShown] = useState(false);
   const current = useRef<Selection | null>(null);
   const remembered = useRef<Selection | null>(null);
@@ -126,17 +139,19 @@ export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRe
 
   const onChangeText = useCallback(
     (value: string) => {
-      setText(value);
-      dispatch(chatActions.setDraft({ chatId, text: value }));
+      writeDraft(value);
+      setCursor(undefined);
       setToolbarShown(false);
       current.current = null;
       remembered.current = null;
     },
-    [dispatch, chatId],
+    [writeDraft],
   );
 
   const onSelectionChange = useCallback((event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
     const { start, end } = event.nativeEvent.selection;
+    // The field has taken the cursor it was given; from now on it moves it itself.
+    setCursor(undefined);
     if (start === end) {
       current.current = null;
       return;
@@ -169,14 +184,13 @@ export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRe
         current.current && current.current.end > current.current.start ? current.current : remembered.current;
       if (!selection || selection.start === selection.end) return;
       const next = formatText({ text, variant, selectionStart: selection.start, selectionEnd: selection.end });
-      setText(next);
-      dispatch(chatActions.setDraft({ chatId, text: next }));
+      writeDraft(next);
       current.current = null;
       remembered.current = null;
       setToolbarShown(false);
       inputRef.current?.focus();
     },
-    [text, dispatch, chatId],
+    [text, writeDraft],
   );
 
   const send = () => {
@@ -204,8 +218,8 @@ export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRe
     } else {
       dispatch(chatActions.sendMessageRequest({ chatId, text: trimmed }));
     }
+    written.current = '';
     dispatch(chatActions.clearDraft({ chatId }));
-    setText('');
     setToolbarShown(false);
     forgetSelections();
     if (reply) dispatch(chatActions.clearReplyMessage({ chatId }));
@@ -292,6 +306,7 @@ export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRe
             ref={inputRef}
             style={[styles.input, !writingAllowed && styles.inputDisabled]}
             value={text}
+            selection={cursor}
             onChangeText={onChangeText}
             onSelectionChange={onSelectionChange}
             onBlur={onBlur}

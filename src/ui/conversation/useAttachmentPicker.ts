@@ -1,19 +1,13 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
 
+import { chatActions, isPictureType, type PendingAttachment } from '#/model/chatSlice';
+import { selectPendingAttachment } from '#/model/selectors';
 import { files } from '#/platform/files';
 import { pickers } from '#/platform/pickers';
 import { showNotice } from '#/ui/frame/components/systemDialogs';
 
-export interface PendingAttachment {
-  uri: string;
-  name: string;
-  mime: string;
-  size?: number | null;
-  localPreviewUri?: string;
-  isImage: boolean;
-}
-
-const PICTURE_TYPES = ['image/jpeg', 'image/jpg', 'image/png', 'image/gif'];
+export type { PendingAttachment } from '#/model/chatSlice';
 
 function lastSegment(uri: string): string {
   // A data: address (web build) has no name in it.
@@ -40,7 +34,12 @@ async function withFileName(pending: PendingAttachment): Promise<PendingAttachme
 }
 
 export function mediaToPending(
-  media: { uri: string; fileName?: string | null; mimeType?: string | null; fileSize?: number | null },
+  media: {
+    uri: string;
+    fileName?: string | null;
+    mimeType?: string | null;
+    fileSize?: number | null;
+  },
   defaultName: string,
 ): PendingAttachment {
   const mime = media.mimeType || 'image/jpeg';
@@ -50,13 +49,28 @@ export function mediaToPending(
     mime,
     size: media.fileSize ?? undefined,
     localPreviewUri: media.uri,
-    isImage: PICTURE_TYPES.includes(mime),
+    isImage: isPictureType(mime),
   };
 }
 
-export function useAttachmentPicker() {
+/**
+ * The attachment sheet and the chat's pending attachment. The attachment is kept in the store
+ * per chat, like the draft, so a failed upload can give it back and no other chat shows it.
+ */
+export function useAttachmentPicker(chatId: string) {
+  const dispatch = useDispatch();
   const [pickerModalVisible, setPickerModalVisible] = useState(false);
-  const [pendingAttachment, setPendingAttachment] = useState<PendingAttachment | null>(null);
+  const pendingAttachment = useSelector(useMemo(() => selectPendingAttachment(chatId), [chatId]));
+  const setPendingAttachment = useCallback(
+    (attachment: PendingAttachment | null) => {
+      dispatch(
+        attachment
+          ? chatActions.setPendingAttachment({ chatId, attachment })
+          : chatActions.clearPendingAttachment({ chatId }),
+      );
+    },
+    [dispatch, chatId],
+  );
 
   const handlePickAttachment = useCallback(() => setPickerModalVisible(true), []);
 
@@ -68,7 +82,7 @@ export function useAttachmentPicker() {
     } catch {
       showNotice('Не удалось выбрать файл');
     }
-  }, []);
+  }, [setPendingAttachment]);
 
   const handleTakePhoto = useCallback(async () => {
     setPickerModalVisible(false);
@@ -79,11 +93,12 @@ export function useAttachmentPicker() {
         return;
       }
       const media = await pickers.takePhoto();
-      if (media) setPendingAttachment(await withFileName(mediaToPending(media, 'camera_photo.jpg')));
+      if (media)
+        setPendingAttachment(await withFileName(mediaToPending(media, 'camera_photo.jpg')));
     } catch {
       showNotice('Не удалось открыть камеру');
     }
-  }, []);
+  }, [setPendingAttachment]);
 
   const handlePickFile = useCallback(async () => {
     setPickerModalVisible(false);
@@ -104,9 +119,12 @@ export function useAttachmentPicker() {
     } catch {
       showNotice('Не удалось выбрать файл');
     }
-  }, []);
+  }, [setPendingAttachment]);
 
-  const handleRemovePendingAttachment = useCallback(() => setPendingAttachment(null), []);
+  const handleRemovePendingAttachment = useCallback(
+    () => setPendingAttachment(null),
+    [setPendingAttachment],
+  );
 
   return {
     pickerModalVisible,

@@ -37,6 +37,9 @@ const TITLES = {
   Settings: titled('Настройки'),
 };
 const renderBackButton = () => <BackButton />;
+// One screen per chat: opening another chat from a chat (a notification, a link) puts its own
+// screen on top instead of reusing the open one with that chat's composer.
+const chatScreenId = ({ params }: { params: RootStackParamList['Chat'] }) => params?.chatId;
 
 const selectHasToken = (state: RootState) => state.authSlice.token !== null;
 
@@ -70,7 +73,7 @@ export function RootNavigator() {
       ) : (
         <>
           <Stack.Screen name="ChatList" component={ChatListScreen} options={HIDDEN} />
-          <Stack.Screen name="Chat" component={ChatScreen} options={HIDDEN} />
+          <Stack.Screen name="Chat" component={ChatScreen} options={HIDDEN} getId={chatScreenId} />
           <Stack.Screen name="Search" component={SearchScreen} options={HIDDEN} />
           <Stack.Screen name="NewMessage" component={NewMessageScreen} options={TITLES.NewMessage} />
           <Stack.Screen name="CreateGroup" component={CreateGroupScreen} options={TITLES.CreateGroup} />
