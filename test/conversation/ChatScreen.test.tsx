@@ -468,6 +468,22 @@ describe('attachments', () => {
     expect(await files.readText(upload.file.uri)).toBe('%PDF');
   });
 
+  it.each([
+    ['too long for the device', 'я'.repeat(130) + '.pdf', 'я'.repeat(125) + '.pdf'],
+    ['that hides its type behind a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+  ])('sends a picked file with a name %s under a name the device stores', async (_what, name, stored) => {
+    const picked = files.cacheFile('5d1a7b.pdf');
+    await files.writeText(picked, '%PDF');
+    __setDocumentResult({ uri: picked, name, mimeType: 'application/pdf', size: 4 });
+    const { actions } = open(makeChat());
+    fireEvent.press(await screen.findByTestId('attach-button'));
+    await act(async () => fireEvent.press(screen.getByTestId('attachment-pick-file')));
+    fireEvent.press(screen.getByTestId('send-button'));
+    const upload = ofType(actions, 'chatSlice/uploadFileRequest')[0] as { file: { uri: string; name: string } };
+    expect(upload.file).toMatchObject({ uri: files.cacheFile(stored), name: stored });
+    expect(await files.readText(upload.file.uri)).toBe('%PDF');
+  });
+
   it('explains a refused camera permission', async () => {
     __setCameraPermission(false);
     const alert = jest.spyOn(Alert, 'alert');

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 
+import { safeFileName } from '#/api/fileNames';
 import { files } from '#/platform/files';
 import { pickers } from '#/platform/pickers';
 import { showNotice } from '#/ui/frame/components/systemDialogs';
@@ -25,22 +26,28 @@ function lastSegment(uri: string): string {
 /**
  * The uploader names the file after the last part of its address, which for picked files
  * is often a generated id (and in a browser a blob id). A copy in our cache under the real
- * name keeps the name the user sees; when copying fails the original is sent.
+ * name keeps the name the user sees (made one the device can store); when copying fails the
+ * original is sent.
  */
 async function withFileName(pending: PendingAttachment): Promise<PendingAttachment> {
-  const name = pending.name.replace(/[/\\]/g, '_');
+  const name = safeFileName(pending.name.replace(/[/\\]/g, '_'));
   if (!name || lastSegment(pending.uri) === name) return pending;
   try {
     const copy = files.cacheFile(name);
     await files.copyFile(pending.uri, copy);
-    return { ...pending, uri: copy };
+    return { ...pending, uri: copy, name };
   } catch {
     return pending;
   }
 }
 
 export function mediaToPending(
-  media: { uri: string; fileName?: string | null; mimeType?: string | null; fileSize?: number | null },
+  media: {
+    uri: string;
+    fileName?: string | null;
+    mimeType?: string | null;
+    fileSize?: number | null;
+  },
   defaultName: string,
 ): PendingAttachment {
   const mime = media.mimeType || 'image/jpeg';
@@ -79,7 +86,8 @@ export function useAttachmentPicker() {
         return;
       }
       const media = await pickers.takePhoto();
-      if (media) setPendingAttachment(await withFileName(mediaToPending(media, 'camera_photo.jpg')));
+      if (media)
+        setPendingAttachment(await withFileName(mediaToPending(media, 'camera_photo.jpg')));
     } catch {
       showNotice('Не удалось открыть камеру');
     }
