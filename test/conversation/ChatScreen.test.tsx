@@ -4,6 +4,7 @@ import { Alert, FlatList } from 'react-native';
 import { type AppStore } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, ChatRoleVariants, ChatType, type Message } from '#/model/records';
+import { customersActions } from '#/realtime/customersSlice';
 import { messagesListener } from '#/realtime/messagesListener';
 import {
   BASE_TIME,
@@ -399,6 +400,19 @@ describe('history', () => {
       }),
     );
     expect(screen.getByTestId(`message-avatar-${run[1].msgId}`)).toBeOnTheScreen();
+  });
+
+  it('draws the own picture of an author whose login is named like an inherited member, or the initials', async () => {
+    const group = makeChat();
+    const [first] = makeMessages(1, { chatId: group.chatId, sender: 'constructor', senderFullName: 'Анна Котова' });
+    const [second] = makeMessages(1, { chatId: group.chatId, sender: '__proto__', senderFullName: 'Борис' });
+    open(group, [first, second], (store) => {
+      store.dispatch(customersActions.setAvatarCache({ ['__proto__']: 'file:///cache/avatars/b.png' }));
+    });
+    await act(async () => {});
+    const avatar = (message: Message) => screen.getByTestId(`message-avatar-${message.msgId}`);
+    expect(within(avatar(first)).getByTestId('avatar-initials')).toHaveTextContent('АК');
+    expect(within(avatar(second)).getByTestId('avatar-image').props.source).toEqual({ uri: 'file:///cache/avatars/b.png' });
   });
 });
 
