@@ -1,5 +1,6 @@
 // Names from outside (attachment names, picked files) turned into names the device's file
 // system takes. Android's file systems allow 255 bytes of UTF-8 per name, not 255 characters.
+import { isDirectionControl } from '#/text/directionControls';
 
 /** Longest name, in UTF-8 bytes, that Android's (and most other) file systems store. */
 export const MAX_NAME_BYTES = 255;
@@ -8,19 +9,14 @@ const MAX_EXTENSION_CHARACTERS = 16;
 
 /**
  * Characters a name never keeps: C0 and C1 controls, DEL, halves of characters (a lone
- * surrogate has no UTF-8 form), and the bidirectional controls and marks, which make
- * "invoice\u202Efdp.exe" read as "invoiceexe.pdf".
+ * surrogate has no UTF-8 form), and the bidirectional controls and marks.
  */
 function isDroppedCharacter(code: number): boolean {
   return (
     code <= 0x1f ||
     (code >= 0xd800 && code <= 0xdfff) ||
     (code >= 0x7f && code <= 0x9f) ||
-    code === 0x061c ||
-    code === 0x200e ||
-    code === 0x200f ||
-    (code >= 0x202a && code <= 0x202e) ||
-    (code >= 0x2066 && code <= 0x2069)
+    isDirectionControl(code)
   );
 }
 
