@@ -216,37 +216,26 @@ describe('downloading the update', () => {
     expect(await files.exists(apk())).toBe(false);
   });
 
-  it('restarts from the beginning when a second download is requested', async () => {
-    holdPackage = true;
-    const store = await offered();
-    store.dispatch(appActions.startUpdateDownload());
-    await until(() => held.length === 1);
-    holdPackage = false;
-    store.dispatch(appActions.startUpdateDownload());
-    await until(() => store.getState().appSlice.update.status === 'downloaded');
-    expect(packageRequests).toBe(2);
-    // The first transfer was cut off by the client, not finished.
-    await until(() => held[0].destroyed);
-    expect((await files.readText(apk())).length).toBe(PACKAGE.length);
-  });
-});
-
-describe('a download of the release kept already', () => {
-  it('leaves nothing offered as ready while the package is half written, as after the process was killed', async () => {
-    await writeEarlierDownload(42);
+  /** Starts a download whose package the server holds back after its first kilobyte. */
+  async function heldDownload() {
     holdPackage = true;
     const first = held.length;
-    const store = makeStore();
-    store.dispatch(appActions.setUpdateAvailable(release!));
+    const store = await offered();
     store.dispatch(appActions.startUpdateDownload());
     await until(() => held.length === first + 1);
+    return { store, response: held[first] };
+  }
+
+  it('never leaves a half-written package offered as ready, as when the process is killed while the kept release downloads again', async () => {
+    await writeEarlierDownload(42);
+    const { store, response } = await heldDownload();
     expect(await files.exists(meta())).toBe(false);
 
     // What the next start finds if the process dies now.
     const next = await checked();
     expect(next.getState().appSlice.update).toMatchObject({ status: 'idle', latest: release, downloadedUri: null });
 
-    held[first].destroy();
+    response.destroy();
     await until(() => store.getState().appSlice.update.status === 'error');
   });
 
@@ -266,20 +255,26 @@ describe('a download of the release kept already', () => {
       stopped = result.catch(() => undefined);
       return { ...task, result };
     });
-    holdPackage = true;
-    const first = held.length;
-    const store = makeStore();
-    store.dispatch(appActions.setUpdateAvailable(release!));
-    store.dispatch(appActions.startUpdateDownload());
-    await until(() => held.length === first + 1);
+    const { store, response } = await heldDownload();
     holdPackage = false;
     store.dispatch(appActions.startUpdateDownload());
-    await until(() => held[first].destroyed);
+    await until(() => response.destroyed);
     cleanUp();
     await stopped;
     await until(() => store.getState().appSlice.update.status === 'downloaded');
     expect((await files.readText(apk())).length).toBe(PACKAGE.length);
     expect(JSON.parse(await files.readText(meta()))).toMatchObject({ versionCode: 42, version: '1.4.0' });
+  });
+
+  it('restarts from the beginning when a second download is requested', async () => {
+    const { store, response } = await heldDownload();
+    holdPackage = false;
+    store.dispatch(appActions.startUpdateDownload());
+    await until(() => store.getState().appSlice.update.status === 'downloaded');
+    expect(packageRequests).toBe(2);
+    // The first transfer was cut off by the client, not finished.
+    await until(() => response.destroyed);
+    expect((await files.readText(apk())).length).toBe(PACKAGE.length);
   });
 });
 
