@@ -2,7 +2,6 @@
 // folder called "__proto__" or "constructor" must load, live and go like any other, and an id
 // that is not there must never read as an inherited member. Real initial load against the
 // reference server, then live frames over the real connections and the composer's actions.
-import { initStart } from '#/flows/initSaga';
 import { chatActions } from '#/model/chatSlice';
 import { type Customer } from '#/model/records';
 import {
@@ -21,19 +20,11 @@ import {
 } from '#/model/selectors';
 import { makeChat, makeCustomer, makeFolder, makeLastMessage, makeMessage, makeParticipant } from '#/test-support/fixtures';
 
-import { devWorld, installFlowTimers, ME } from '../flows/support/harness';
+import { devWorld, ME, runInitialLoad } from '../flows/support/harness';
 
 const world = devWorld();
 
 const MEMBER_IDS = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', 'isPrototypeOf'];
-
-async function load(): Promise<void> {
-  installFlowTimers();
-  world.store.dispatch(initStart());
-  await jest.advanceTimersByTimeAsync(2000);
-  jest.useRealTimers();
-  await world.untilAction(chatActions.setInitDone.type);
-}
 
 const ownKeys = (map: object) => Object.keys(map);
 const customerOf = (login: string) => selectCustomersArray(world.state()).find((c) => c.userLogin === login);
@@ -52,7 +43,7 @@ it.each(MEMBER_IDS)('a chat, a person and a folder with the id %s load, change a
   await world.control('failNext', { path: '/api/v1/data/cache/customers', status: 200, body: [person, makeCustomer()] });
   await world.control('failNext', { path: '/api/v1/folders', status: 200, body: [makeFolder({ folderId: id, chats: [id, plain.chatId] })] });
 
-  await load();
+  await runInitialLoad(world);
   expect(world.toasts).toEqual([]);
   await world.until((s) => s.chatSlice.isStompConnected && s.chatSlice.isCustomersStompConnected);
   let state = world.state();
