@@ -42,12 +42,7 @@ async function withFileName(pending: PendingAttachment): Promise<PendingAttachme
 }
 
 export function mediaToPending(
-  media: {
-    uri: string;
-    fileName?: string | null;
-    mimeType?: string | null;
-    fileSize?: number | null;
-  },
+  media: { uri: string; fileName?: string | null; mimeType?: string | null; fileSize?: number | null },
   defaultName: string,
 ): PendingAttachment {
   const mime = media.mimeType || 'image/jpeg';
@@ -86,8 +81,7 @@ export function useAttachmentPicker() {
         return;
       }
       const media = await pickers.takePhoto();
-      if (media)
-        setPendingAttachment(await withFileName(mediaToPending(media, 'camera_photo.jpg')));
+      if (media) setPendingAttachment(await withFileName(mediaToPending(media, 'camera_photo.jpg')));
     } catch {
       showNotice('Не удалось открыть камеру');
     }
