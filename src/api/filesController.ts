@@ -121,8 +121,7 @@ async function upload(
     throw new UploadError(`Upload failed: ${platformMessage(error)}`);
   }
   const data = decodeBody(reply.body);
-  if (!isSuccessStatus(reply.status))
-    throw new UploadError(`HTTP ${reply.status}`, reply.status, data);
+  if (!isSuccessStatus(reply.status)) throw new UploadError(`HTTP ${reply.status}`, reply.status, data);
   return { status: reply.status, statusText: '', data };
 }
 
