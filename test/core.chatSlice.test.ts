@@ -327,20 +327,25 @@ describe('unknown chat ids', () => {
     },
   );
 
-  it.each<[string, UnknownAction, keyof ChatState, unknown]>([
-    ['setLastMessage', chatActions.setLastMessage({ chatId, message: { text: 't' } }), 'noTradeChatLastMessages', { text: 't' }],
-    ['incrementUnread', chatActions.incrementUnread({ chatId }), 'unreadCount', 1],
-    ['resetUnread', chatActions.resetUnread({ chatId }), 'unreadCount', 0],
-    ['setDraft', chatActions.setDraft({ chatId, text: 'd' }), 'draftMessages', 'd'],
-    ['setLoadingHistory', chatActions.setLoadingHistory({ chatId, isLoading: true }), 'isLoadingHistory', true],
-    ['clearReplyMessage', chatActions.clearReplyMessage({ chatId }), 'replyMessage', null],
-    ['clearForwardMessage', chatActions.clearForwardMessage({ chatId }), 'forwardMessage', null],
-    ['setUploadProgress', chatActions.setUploadProgress({ chatId, isUploading: true }), 'uploadProgress', true],
-    ['setInviteRequests', chatActions.setInviteRequests({ chatId, list: [] }), 'inviteRequests', []],
-    ['setChatAvatarCache', chatActions.setChatAvatarCache({ [chatId]: '' }), 'chatAvatarCache', ''],
+  // Also for ids that name members every object inherits: the entry is the map's own.
+  it.each<[string, (id: string) => UnknownAction, keyof ChatState, unknown]>([
+    ['setLastMessage', (id) => chatActions.setLastMessage({ chatId: id, message: { text: 't' } }), 'noTradeChatLastMessages', { text: 't' }],
+    ['incrementUnread', (id) => chatActions.incrementUnread({ chatId: id }), 'unreadCount', 1],
+    ['resetUnread', (id) => chatActions.resetUnread({ chatId: id }), 'unreadCount', 0],
+    ['setDraft', (id) => chatActions.setDraft({ chatId: id, text: 'd' }), 'draftMessages', 'd'],
+    ['setLoadingHistory', (id) => chatActions.setLoadingHistory({ chatId: id, isLoading: true }), 'isLoadingHistory', true],
+    ['clearReplyMessage', (id) => chatActions.clearReplyMessage({ chatId: id }), 'replyMessage', null],
+    ['clearForwardMessage', (id) => chatActions.clearForwardMessage({ chatId: id }), 'forwardMessage', null],
+    ['setUploadProgress', (id) => chatActions.setUploadProgress({ chatId: id, isUploading: true }), 'uploadProgress', true],
+    ['setInviteRequests', (id) => chatActions.setInviteRequests({ chatId: id, list: [] }), 'inviteRequests', []],
+    ['setChatAvatarCache', (id) => chatActions.setChatAvatarCache({ [id]: '' }), 'chatAvatarCache', ''],
   ])('%s writes its entry regardless', (_name, action, field, expected) => {
     const { state } = withChat(1);
-    expect((chatReducer(state, action)[field] as Record<string, unknown>)[chatId]).toEqual(expected);
+    for (const id of [chatId, '__proto__', 'constructor', 'toString']) {
+      const map = chatReducer(state, action(id))[field] as Record<string, unknown>;
+      expect(Object.getOwnPropertyDescriptor(map, id)?.value).toEqual(expected);
+      expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    }
   });
 
   it('an action of no slice leaves the state identical', () => {

@@ -46,6 +46,9 @@ beforeEach(() => {
 
 const state = () => store.getState();
 
+// Ids of no entry, among them names that every object inherits.
+const MISSING_IDS = ['missing', 'other', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', '__proto__'];
+
 describe('defaults for a missing entry', () => {
   it.each([
     ['selectChatById', selectChatById, undefined],
@@ -61,8 +64,9 @@ describe('defaults for a missing entry', () => {
     ['selectChatAvatar', selectChatAvatar, undefined],
     ['selectMyRole', selectMyRole, null],
     ['selectUserAvatar', selectUserAvatar, undefined],
-  ] as const)('%s gives %s', (_name, selector, expected) => {
-    expect((selector as (id: string) => (s: unknown) => unknown)('missing')(state())).toBe(expected);
+  ] as const)('%s gives its default, also for ids named like inherited members', (_name, selector, expected) => {
+    const read = selector as (id: string) => (s: unknown) => unknown;
+    for (const id of MISSING_IDS) expect(read(id)(state())).toBe(expected);
   });
 
   it.each([
@@ -72,8 +76,7 @@ describe('defaults for a missing entry', () => {
     const first = selector('missing')(state());
     expect(first).toEqual([]);
     store.dispatch(chatActions.setChats([makeChat()]));
-    expect(selector('missing')(state())).toBe(first);
-    expect(selector('other')(state())).toBe(first);
+    for (const id of MISSING_IDS) expect(selector(id)(state())).toBe(first);
   });
 });
 
@@ -126,6 +129,8 @@ describe('chat reads', () => {
     store.dispatch(chatActions.setSelectedChat({ chatId: chat.chatId }));
     expect(selectSelectedChat(state())).toBe(selectChatById(chat.chatId)(state()));
     store.dispatch(chatActions.deleteChat({ chatId: chat.chatId }));
+    expect(selectSelectedChat(state())).toBeUndefined();
+    store.dispatch(chatActions.setSelectedChat({ chatId: 'constructor' }));
     expect(selectSelectedChat(state())).toBeUndefined();
   });
 

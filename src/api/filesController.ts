@@ -1,11 +1,13 @@
 import { DownloadCancelledError, files, isSuccessStatus } from '#/platform/files';
 
 import { getRestUrl, resolveServerPath } from './config';
+import { safeFileName } from './fileNames';
 import { authHeadersFor } from './httpClient';
 import { isServerOrigin } from './origin';
-import { chatIdPath, fileIdPath, hasControlCharacter } from './paths';
+import { chatIdPath, fileIdPath } from './paths';
 
 export { DownloadCancelledError };
+export { safeFileName };
 
 /** A file to upload, as pickers and the composer describe it. */
 export interface FileToUpload {
@@ -49,7 +51,6 @@ export class DownloadError extends Error {
 
 const OCTET_STREAM = 'application/octet-stream';
 const JPEG = 'image/jpeg';
-const MAX_NAME_LENGTH = 200;
 const BASE36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 function platformMessage(error: unknown): string {
@@ -66,29 +67,6 @@ function decodeBody(body: string | null | undefined): unknown {
   } catch {
     return body;
   }
-}
-
-/**
- * A name from outside reduced to one plain file name of the cache directory: the last path
- * segment, without control characters, never "." or "..", and of a length file systems take.
- * "#", "?" and "%" become "_": the platform parses file addresses as URIs, where they would
- * cut or re-decode the path. Returns "" when nothing usable is left.
- */
-export function safeFileName(name: unknown): string {
-  if (typeof name !== 'string') return '';
-  const last = name.split(/[/\\]/).pop() ?? '';
-  let clean = Array.from(last)
-    .filter((char) => !hasControlCharacter(char))
-    .join('')
-    .replace(/[#?%]/g, '_')
-    .trim();
-  if (clean === '.' || clean === '..') return '';
-  if (clean.length > MAX_NAME_LENGTH) {
-    const dot = clean.lastIndexOf('.');
-    const ext = dot > 0 && clean.length - dot <= 16 ? clean.slice(dot) : '';
-    clean = clean.slice(0, MAX_NAME_LENGTH - ext.length) + ext;
-  }
-  return clean;
 }
 
 /** The final dot of the name and what follows, or ".bin" when there is no such extension. */

@@ -10,6 +10,7 @@ import { type RootState } from '#/app/makeStore';
 import { showToast } from '#/app/toastBus';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
+import { entryOf, hasEntry } from '#/model/ownEntries';
 import { selectAvatarCache, selectChatAvatarCache } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
 
@@ -87,33 +88,35 @@ export function* reconcileAvatars(logins: string[], force: boolean) {
     }
   }
 
-  const newCache: Record<string, string> = {};
-  const newPaths: Record<string, string> = {};
+  const newCache = new Map<string, string>();
+  const newPaths = new Map<string, string>();
   for (const login of logins) {
     const serverPath = serverPaths.get(login) ?? '';
-    const hasKnownPath = Object.prototype.hasOwnProperty.call(avatarPaths, login);
-    const knownPath = hasKnownPath ? avatarPaths[login] : undefined;
-    const isCached = typeof avatarCache[login] === 'string' && avatarCache[login] !== '';
+    const hasKnownPath = hasEntry(avatarPaths, login);
+    const knownPath = entryOf(avatarPaths, login);
+    const cached = entryOf(avatarCache, login);
+    const isCached = typeof cached === 'string' && cached !== '';
 
     if (serverPath === '') {
-      if (hasKnownPath) newPaths[login] = '';
+      if (hasKnownPath) newPaths.set(login, '');
       if (isCached) {
         yield call(deleteCachedAvatar, login);
-        newCache[login] = '';
+        newCache.set(login, '');
       }
       continue;
     }
     if (!force && serverPath === knownPath && isCached) continue;
-    if (serverPath !== knownPath) newPaths[login] = serverPath;
+    if (serverPath !== knownPath) newPaths.set(login, serverPath);
 
     yield call(deleteCachedAvatar, login);
     const address: string | null = yield call(downloadAvatarToCache, serverPath, login);
     // A fresh address makes image views drop the old picture kept under the same name.
-    if (address) newCache[login] = cacheBustUri(address);
+    if (address) newCache.set(login, cacheBustUri(address));
   }
 
-  if (Object.keys(newCache).length > 0) yield put(customersActions.setAvatarCache(newCache));
-  if (Object.keys(newPaths).length > 0) yield put(customersActions.setAvatarPaths(newPaths));
+  // Object.fromEntries stores every key as data, "__proto__" included.
+  if (newCache.size > 0) yield put(customersActions.setAvatarCache(Object.fromEntries(newCache)));
+  if (newPaths.size > 0) yield put(customersActions.setAvatarPaths(Object.fromEntries(newPaths)));
 }
 
 function* reconcileQuietly(logins: string[], force: boolean) {
@@ -137,8 +140,8 @@ export function* handleRequestChatAvatars(
   action: ActionOf<typeof chatActions.requestChatAvatars>,
 ) {
   const cache: Record<string, string> = yield select(selectChatAvatarCache);
-  const missing = stringList(action.payload).filter((chatId) => !cache[chatId]);
-  const recorded: Record<string, string> = {};
+  const missing = stringList(action.payload).filter((chatId) => !entryOf(cache, chatId));
+  const recorded = new Map<string, string>();
   for (const chatId of missing) {
     try {
       // An existing file is reused, so a group picture is fetched once per cache lifetime.
@@ -147,12 +150,12 @@ export function* handleRequestChatAvatars(
         chatAvatarPath(chatId),
         chatAvatarKey(chatId),
       );
-      if (address) recorded[chatId] = address;
+      if (address) recorded.set(chatId, address);
     } catch {
       // One chat's picture failing must not keep the others from loading.
     }
   }
-  if (Object.keys(recorded).length > 0) yield put(chatActions.setChatAvatarCache(recorded));
+  if (recorded.size > 0) yield put(chatActions.setChatAvatarCache(Object.fromEntries(recorded)));
 }
 
 export function* handleUploadMyAvatar(action: ActionOf<typeof chatActions.uploadMyAvatarRequest>) {

@@ -8,12 +8,11 @@ import { freeze } from '@reduxjs/toolkit';
 
 import { type ChatState } from './chatSlice';
 import { appendMessage, findMessageIndex, replaceMessageAt } from './messageIndex';
+import { entryOf, hasEntry, withEntry } from './ownEntries';
 import { type LastMessage, type Message, type MessageStatus, type StoredChat } from './records';
 
 // Largest instant a Date can hold; beyond it toISOString throws.
 const MAX_DATE_MS = 8.64e15;
-
-const hasOwn = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -21,37 +20,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
-}
-
-/** The chat stored under `chatId`; inherited names ("constructor") are no chats. */
-function storedChat(state: ChatState, chatId: string): StoredChat | undefined {
-  return hasOwn(state.noTradeChatChats, chatId) ? state.noTradeChatChats[chatId] : undefined;
-}
-
-/** Writes an entry as data: an assignment to "__proto__" would set the prototype instead. */
-function put<T>(map: Record<string, T>, key: string, value: T): void {
-  if (key === '__proto__') {
-    Object.defineProperty(map, key, {
-      value,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  } else {
-    map[key] = value;
-  }
-}
-
-/**
- * A frozen copy of `map` with `key` set. A for-in copy takes about half the time
- * of a spread for maps of a thousand chats (V8 builds a fresh hidden class for a
- * large spread); store maps inherit nothing enumerable, so it sees own entries only.
- */
-function withEntry<T>(map: Readonly<Record<string, T>>, key: string, value: T): Record<string, T> {
-  const next: Record<string, T> = {};
-  for (const k in map) put(next, k, map[k]);
-  put(next, key, value);
-  return Object.freeze(next);
 }
 
 function withChat(state: ChatState, chatId: string, chat: StoredChat): ChatState {
@@ -71,7 +39,7 @@ export function addMessageToHistory(
   { chatId, message }: { chatId: string; message: Message },
 ): ChatState {
   if (!isRecord(message)) return state;
-  const chat = storedChat(state, chatId);
+  const chat = entryOf(state.noTradeChatChats, chatId);
   if (!chat) return state;
   const loaded = asList<Message>(chat.messages);
   if (findMessageIndex(loaded, message.msgId) >= 0) return state;
@@ -83,10 +51,10 @@ export function setLastMessage(
   state: ChatState,
   { chatId, message }: { chatId: string; message: LastMessage },
 ): ChatState {
-  const chat = storedChat(state, chatId);
+  const chat = entryOf(state.noTradeChatChats, chatId);
   const copyUnchanged =
-    hasOwn(state.noTradeChatLastMessages, chatId) &&
-    state.noTradeChatLastMessages[chatId] === message;
+    hasEntry(state.noTradeChatLastMessages, chatId) &&
+    entryOf(state.noTradeChatLastMessages, chatId) === message;
   if (copyUnchanged && (!chat || chat.lastMessage === message)) return state;
   const last = frozen(message);
   const next: ChatState = {
@@ -106,7 +74,7 @@ export function updateChatUpdatedAt(
   state: ChatState,
   { chatId, timestampMs }: { chatId: string; timestampMs: number },
 ): ChatState {
-  const chat = storedChat(state, chatId);
+  const chat = entryOf(state.noTradeChatChats, chatId);
   if (!chat) return state;
   if (typeof timestampMs !== 'number' || !Number.isFinite(timestampMs)) return state;
   if (Math.abs(timestampMs) > MAX_DATE_MS) return state;
@@ -120,13 +88,12 @@ function withUnread(state: ChatState, chatId: string, count: number): ChatState 
 }
 
 export function incrementUnread(state: ChatState, { chatId }: { chatId: string }): ChatState {
-  // Own entries only: a chat id such as "constructor" must not count on from an inherited value.
-  const current = hasOwn(state.unreadCount, chatId) ? state.unreadCount[chatId] : 0;
+  const current = entryOf(state.unreadCount, chatId);
   return withUnread(state, chatId, (typeof current === 'number' ? current : 0) + 1);
 }
 
 export function resetUnread(state: ChatState, { chatId }: { chatId: string }): ChatState {
-  if (hasOwn(state.unreadCount, chatId) && state.unreadCount[chatId] === 0) return state;
+  if (entryOf(state.unreadCount, chatId) === 0) return state;
   return withUnread(state, chatId, 0);
 }
 
@@ -134,7 +101,7 @@ export function updateMessageStatus(
   state: ChatState,
   { chatId, msgId, status }: { chatId: string; msgId: string; status: MessageStatus },
 ): ChatState {
-  const chat = storedChat(state, chatId);
+  const chat = entryOf(state.noTradeChatChats, chatId);
   if (!chat) return state;
   const loaded = asList<Message>(chat.messages);
   const position = findMessageIndex(loaded, msgId);
@@ -146,9 +113,7 @@ export function updateMessageStatus(
   const nextChat: StoredChat = { ...chat, messages };
   const next: ChatState = { ...state };
   const last = chat.lastMessage;
-  const copy = hasOwn(state.noTradeChatLastMessages, chatId)
-    ? state.noTradeChatLastMessages[chatId]
-    : undefined;
+  const copy = entryOf(state.noTradeChatLastMessages, chatId);
   const lastMsgs = last?.msgs;
   // Without a sequence number there is nothing to tie the last message to this one.
   if (last && copy && lastMsgs != null && lastMsgs === found.msgs) {

@@ -11,6 +11,7 @@ import {
 import { HISTORY_PAGE_SIZE } from '#/api/config';
 
 import * as fast from './chatFastPath';
+import { deleteEntry, entryOf, hasEntry, mapBy, setEntries, setEntry } from './ownEntries';
 import {
   type Chat,
   ChatType,
@@ -135,15 +136,9 @@ function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
-/**
- * The chat stored under an id, or undefined. Ids come from the server; one such as
- * "constructor" or "__proto__" must not reach an object's prototype, which a reducer would
- * then write into for the whole process.
- */
+/** The chat stored under an id, or undefined (an id such as "constructor" names no chat). */
 function ownChat(state: ChatState, chatId: string): StoredChat | undefined {
-  return Object.prototype.hasOwnProperty.call(state.noTradeChatChats, chatId)
-    ? state.noTradeChatChats[chatId]
-    : undefined;
+  return entryOf(state.noTradeChatChats, chatId);
 }
 
 /** A received chat as the store keeps it: the record plus an empty history. */
@@ -198,13 +193,15 @@ export const chatSlice = createSlice({
      * of chats that left the list are kept.
      */
     setChats(state, action: PayloadAction<Chat[]>) {
-      const chats: Record<string, StoredChat> = {};
-      for (const chat of asList<Chat>(action.payload)) {
-        if (!isRecord(chat) || chat.chatId == null) continue;
-        chats[chat.chatId] = toStoredChat(chat);
-        if (chat.lastMessage) state.noTradeChatLastMessages[chat.chatId] = chat.lastMessage;
+      const listed = asList<Chat>(action.payload).filter(
+        (chat) => isRecord(chat) && chat.chatId != null,
+      );
+      for (const chat of listed) {
+        if (chat.lastMessage) {
+          setEntry(state, 'noTradeChatLastMessages', String(chat.chatId), chat.lastMessage);
+        }
       }
-      state.noTradeChatChats = chats;
+      state.noTradeChatChats = mapBy(listed.map(toStoredChat), (chat) => String(chat.chatId));
       state.isLoadingChats = false;
     },
     requestCounters() {},
@@ -221,9 +218,8 @@ export const chatSlice = createSlice({
         // A count the screens could not show (absent, text, negative) fills no gap.
         const count: unknown = counter.unreadMsgsCounter;
         if (typeof count !== 'number' || !Number.isFinite(count) || count < 0) continue;
-        if (!(counter.chatId in state.unreadCount)) {
-          state.unreadCount[counter.chatId] = counter.unreadMsgsCounter;
-        }
+        const chatId = String(counter.chatId);
+        if (!hasEntry(state.unreadCount, chatId)) setEntry(state, 'unreadCount', chatId, count);
       }
     },
     setInitDone(state) {
@@ -233,21 +229,19 @@ export const chatSlice = createSlice({
       return initialState;
     },
     setChatFolders(state, action: PayloadAction<Folder[]>) {
-      const folders: Record<string, Folder> = {};
-      for (const folder of asList<Folder>(action.payload)) {
-        if (!isRecord(folder) || folder.folderId == null) continue;
-        folders[String(folder.folderId)] = folder;
-      }
-      state.chatFolders = folders;
+      const folders = asList<Folder>(action.payload).filter(
+        (folder) => isRecord(folder) && folder.folderId != null,
+      );
+      state.chatFolders = mapBy(folders, (folder) => String(folder.folderId));
     },
     addFolder(state, action: PayloadAction<Folder>) {
-      state.chatFolders[String(action.payload.folderId)] = action.payload;
+      setEntry(state, 'chatFolders', String(action.payload.folderId), action.payload);
     },
     updateFolder(state, action: PayloadAction<Folder>) {
-      state.chatFolders[String(action.payload.folderId)] = action.payload;
+      setEntry(state, 'chatFolders', String(action.payload.folderId), action.payload);
     },
     deleteFolder(state, action: PayloadAction<{ folderId: Identifier }>) {
-      delete state.chatFolders[String(action.payload.folderId)];
+      deleteEntry(state.chatFolders, String(action.payload.folderId));
     },
     requestCreateFolder: request<{ name: string; chatIds: string[] }>(),
     requestUpdateFolder: request<UpdateFolderRequestPayload>(),
@@ -271,21 +265,22 @@ export const chatSlice = createSlice({
         const derived = typeFromPath(stored.chatPath);
         if (derived) stored.type = derived;
       }
-      state.noTradeChatChats[chat.chatId] = stored;
-      if (chat.lastMessage) state.noTradeChatLastMessages[chat.chatId] = chat.lastMessage;
+      const chatId = String(chat.chatId);
+      setEntry(state, 'noTradeChatChats', chatId, stored);
+      if (chat.lastMessage) setEntry(state, 'noTradeChatLastMessages', chatId, chat.lastMessage);
     },
     /** Drops the chat and its per-chat entries; the open-chat id, bell lock, invitations and picture stay. */
     deleteChat(state, action: PayloadAction<ChatIdPayload>) {
       const { chatId } = action.payload;
-      delete state.noTradeChatChats[chatId];
-      delete state.noTradeChatLastMessages[chatId];
-      delete state.unreadCount[chatId];
-      delete state.isLoadingHistory[chatId];
-      delete state.draftMessages[chatId];
-      delete state.replyMessage[chatId];
-      delete state.forwardMessage[chatId];
-      delete state.pendingAttachments[chatId];
-      delete state.uploadProgress[chatId];
+      deleteEntry(state.noTradeChatChats, chatId);
+      deleteEntry(state.noTradeChatLastMessages, chatId);
+      deleteEntry(state.unreadCount, chatId);
+      deleteEntry(state.isLoadingHistory, chatId);
+      deleteEntry(state.draftMessages, chatId);
+      deleteEntry(state.replyMessage, chatId);
+      deleteEntry(state.forwardMessage, chatId);
+      deleteEntry(state.uploadProgress, chatId);
+      deleteEntry(state.pendingAttachments, chatId);
     },
     renameChat(state, action: PayloadAction<{ chatId: string; newName: string }>) {
       const chat = ownChat(state, action.payload.chatId);
@@ -352,7 +347,8 @@ export const chatSlice = createSlice({
       }
     },
     setInviteRequests(state, action: PayloadAction<{ chatId: string; list: Invitation[] }>) {
-      state.inviteRequests[action.payload.chatId] = asList<Invitation>(action.payload.list);
+      const list = asList<Invitation>(action.payload.list);
+      setEntry(state, 'inviteRequests', action.payload.chatId, list);
     },
     requestCreateDirectChat: request<{ memberLogin: string }>(),
     requestCreateGroupChat: request<{ chatSubject: string; chatMembersLogins: string[] }>(),
@@ -371,7 +367,7 @@ export const chatSlice = createSlice({
     },
     requestHistory: request<{ chatId: string; reset: boolean }>(),
     setLoadingHistory(state, action: PayloadAction<{ chatId: string; isLoading: boolean }>) {
-      state.isLoadingHistory[action.payload.chatId] = action.payload.isLoading;
+      setEntry(state, 'isLoadingHistory', action.payload.chatId, action.payload.isLoading);
     },
     /**
      * Merges a page that arrives newest first: it is turned oldest first and
@@ -416,35 +412,35 @@ export const chatSlice = createSlice({
 
     // Composer, sending and bells. A pending reply and a pending forward exclude each other.
     setDraft(state, action: PayloadAction<{ chatId: string; text: string }>) {
-      state.draftMessages[action.payload.chatId] = action.payload.text;
+      setEntry(state, 'draftMessages', action.payload.chatId, action.payload.text);
     },
     clearDraft(state, action: PayloadAction<ChatIdPayload>) {
-      delete state.draftMessages[action.payload.chatId];
+      deleteEntry(state.draftMessages, action.payload.chatId);
     },
     setReplyMessage(state, action: PayloadAction<{ chatId: string; message: Message | null }>) {
       const { chatId, message } = action.payload;
-      state.replyMessage[chatId] = message;
-      if (message != null) state.forwardMessage[chatId] = null;
+      setEntry(state, 'replyMessage', chatId, message);
+      if (message != null) setEntry(state, 'forwardMessage', chatId, null);
     },
     clearReplyMessage(state, action: PayloadAction<ChatIdPayload>) {
-      state.replyMessage[action.payload.chatId] = null;
+      setEntry(state, 'replyMessage', action.payload.chatId, null);
     },
     setForwardMessage(state, action: PayloadAction<{ chatId: string; message: Message | null }>) {
       const { chatId, message } = action.payload;
-      state.forwardMessage[chatId] = message;
-      if (message != null) state.replyMessage[chatId] = null;
+      setEntry(state, 'forwardMessage', chatId, message);
+      if (message != null) setEntry(state, 'replyMessage', chatId, null);
     },
     clearForwardMessage(state, action: PayloadAction<ChatIdPayload>) {
-      state.forwardMessage[action.payload.chatId] = null;
+      setEntry(state, 'forwardMessage', action.payload.chatId, null);
     },
     setPendingAttachment(
       state,
       action: PayloadAction<{ chatId: string; attachment: PendingAttachment }>,
     ) {
-      state.pendingAttachments[action.payload.chatId] = action.payload.attachment;
+      setEntry(state, 'pendingAttachments', action.payload.chatId, action.payload.attachment);
     },
     clearPendingAttachment(state, action: PayloadAction<ChatIdPayload>) {
-      delete state.pendingAttachments[action.payload.chatId];
+      deleteEntry(state.pendingAttachments, action.payload.chatId);
     },
     sendMessageRequest: request<SendMessagePayload>(),
     sendBellRequest: request<ChatIdPayload>(),
@@ -452,15 +448,15 @@ export const chatSlice = createSlice({
     setBellCooldown(state, action: PayloadAction<{ chatId: string; until: number }>) {
       const { chatId, until } = action.payload;
       if (typeof until === 'number' && until > Date.now()) {
-        state.bellCooldownUntil[chatId] = until;
+        setEntry(state, 'bellCooldownUntil', chatId, until);
       } else {
-        delete state.bellCooldownUntil[chatId];
+        deleteEntry(state.bellCooldownUntil, chatId);
       }
     },
     forwardMessageRequest: request<{ recipientChatIds: string[]; quotedMsgId: string }>(),
     uploadFileRequest: request<UploadFilePayload>(),
     setUploadProgress(state, action: PayloadAction<{ chatId: string; isUploading: boolean }>) {
-      state.uploadProgress[action.payload.chatId] = action.payload.isUploading;
+      setEntry(state, 'uploadProgress', action.payload.chatId, action.payload.isUploading);
     },
 
     // Connections.
@@ -493,8 +489,7 @@ export const chatSlice = createSlice({
       state.isSearching = false;
     },
     setChatAvatarCache(state, action: PayloadAction<Record<string, string>>) {
-      if (!isRecord(action.payload)) return;
-      Object.assign(state.chatAvatarCache, action.payload);
+      if (isRecord(action.payload)) setEntries(state, 'chatAvatarCache', action.payload);
     },
     requestChatAvatars: request<string[]>(),
     uploadMyAvatarRequest: request<AvatarUploadPayload>(),

@@ -2,6 +2,7 @@ import { type RootState } from '#/app/makeStore';
 import { type AuthStatus } from '#/auth/authSlice';
 
 import { type PendingAttachment } from './chatSlice';
+import { entryOf } from './ownEntries';
 import {
   type ChatRoleVariants,
   type CurrentUser,
@@ -52,7 +53,7 @@ export const selectChatsArray: (state: RootState) => StoredChat[] = memoOnInput(
 export const selectSelectedChatId = (state: RootState) => state.chatSlice.selectedChatId;
 export const selectSelectedChat = (state: RootState): StoredChat | undefined => {
   const id = state.chatSlice.selectedChatId;
-  return id == null ? undefined : state.chatSlice.noTradeChatChats[id];
+  return id == null ? undefined : entryOf(state.chatSlice.noTradeChatChats, id);
 };
 export const selectIsStompConnected = (state: RootState) => state.chatSlice.isStompConnected;
 export const selectCounters = (state: RootState) => state.chatSlice.counters;
@@ -73,52 +74,52 @@ export const selectUnreadCounts = (state: RootState) => state.chatSlice.unreadCo
 export const selectChatById =
   (chatId: string) =>
   (state: RootState): StoredChat | undefined =>
-    state.chatSlice.noTradeChatChats[chatId];
+    entryOf(state.chatSlice.noTradeChatChats, chatId);
 export const selectMessages =
   (chatId: string) =>
   (state: RootState): Message[] =>
-    state.chatSlice.noTradeChatChats[chatId]?.messages ?? EMPTY_MESSAGES;
+    entryOf(state.chatSlice.noTradeChatChats, chatId)?.messages ?? EMPTY_MESSAGES;
 export const selectHasMore = (chatId: string) => (state: RootState) =>
-  state.chatSlice.noTradeChatChats[chatId]?.hasMore ?? false;
+  entryOf(state.chatSlice.noTradeChatChats, chatId)?.hasMore ?? false;
 export const selectUnreadCount = (chatId: string) => (state: RootState) =>
-  state.chatSlice.unreadCount[chatId] ?? 0;
+  entryOf(state.chatSlice.unreadCount, chatId) ?? 0;
 export const selectDraft = (chatId: string) => (state: RootState) =>
-  state.chatSlice.draftMessages[chatId] ?? '';
+  entryOf(state.chatSlice.draftMessages, chatId) ?? '';
 export const selectLastMessage =
   (chatId: string) =>
   (state: RootState): LastMessage | undefined =>
-    state.chatSlice.noTradeChatLastMessages[chatId];
+    entryOf(state.chatSlice.noTradeChatLastMessages, chatId);
 export const selectIsLoadingHistory = (chatId: string) => (state: RootState) =>
-  state.chatSlice.isLoadingHistory[chatId] ?? false;
+  entryOf(state.chatSlice.isLoadingHistory, chatId) ?? false;
 export const selectReplyMessage =
   (chatId: string) =>
   (state: RootState): Message | null =>
-    state.chatSlice.replyMessage[chatId] ?? null;
+    entryOf(state.chatSlice.replyMessage, chatId) ?? null;
 export const selectForwardMessage =
   (chatId: string) =>
   (state: RootState): Message | null =>
-    state.chatSlice.forwardMessage[chatId] ?? null;
+    entryOf(state.chatSlice.forwardMessage, chatId) ?? null;
 export const selectPendingAttachment =
   (chatId: string) =>
   (state: RootState): PendingAttachment | null =>
-    state.chatSlice.pendingAttachments[chatId] ?? null;
+    entryOf(state.chatSlice.pendingAttachments, chatId) ?? null;
 export const selectUploadProgress = (chatId: string) => (state: RootState) =>
-  state.chatSlice.uploadProgress[chatId] ?? false;
+  entryOf(state.chatSlice.uploadProgress, chatId) ?? false;
 export const selectBellCooldownUntil = (chatId: string) => (state: RootState) =>
-  state.chatSlice.bellCooldownUntil[chatId] ?? 0;
+  entryOf(state.chatSlice.bellCooldownUntil, chatId) ?? 0;
 export const selectInviteRequests =
   (chatId: string) =>
   (state: RootState): Invitation[] =>
-    state.chatSlice.inviteRequests[chatId] ?? EMPTY_INVITATIONS;
+    entryOf(state.chatSlice.inviteRequests, chatId) ?? EMPTY_INVITATIONS;
 export const selectChatAvatar =
   (chatId: string) =>
   (state: RootState): string | undefined =>
-    state.chatSlice.chatAvatarCache[chatId];
+    entryOf(state.chatSlice.chatAvatarCache, chatId);
 /** The signed-in user's role in the chat, or null. */
 export const selectMyRole =
   (chatId: string) =>
   (state: RootState): ChatRoleVariants | null => {
-    const chat = state.chatSlice.noTradeChatChats[chatId];
+    const chat = entryOf(state.chatSlice.noTradeChatChats, chatId);
     const email = state.authSlice.user?.email;
     if (!chat || !email || !Array.isArray(chat.participants)) return null;
     const me = chat.participants.find((p) => p?.userLogin === email);
@@ -145,4 +146,4 @@ export const selectAvatarCache = (state: RootState) => state.customersSlice.avat
 export const selectUserAvatar =
   (login: string) =>
   (state: RootState): string | undefined =>
-    state.customersSlice.avatarCache[login];
+    entryOf(state.customersSlice.avatarCache, login);

@@ -1,5 +1,6 @@
 import { createSlice, original, type PayloadAction } from '@reduxjs/toolkit';
 
+import { mapBy, setEntries, setEntry } from '#/model/ownEntries';
 import { type Customer, type Identifier } from '#/model/records';
 
 export interface CustomersState {
@@ -26,17 +27,15 @@ export const customersSlice = createSlice({
   initialState,
   reducers: {
     setCustomers(state, action: PayloadAction<Customer[]>) {
-      const items: Record<string, Customer> = {};
-      for (const customer of Array.isArray(action.payload) ? action.payload : []) {
-        if (!isRecord(customer) || customer.userLogin == null) continue;
-        items[customer.userLogin] = customer;
-      }
-      state.items = items;
+      const listed = (Array.isArray(action.payload) ? action.payload : []).filter(
+        (customer) => isRecord(customer) && customer.userLogin != null,
+      );
+      state.items = mapBy(listed, (customer) => String(customer.userLogin));
     },
     updateCustomer(state, action: PayloadAction<Customer>) {
       const customer = action.payload;
       if (!isRecord(customer) || customer.userLogin == null) return;
-      state.items[customer.userLogin] = customer;
+      setEntry(state, 'items', String(customer.userLogin), customer);
     },
     /** Presence of the first customer with the id; going online zeroes the idle time. */
     hideCustomer(state, action: PayloadAction<{ userId: Identifier; autentificated: boolean }>) {
@@ -51,10 +50,10 @@ export const customersSlice = createSlice({
       customer.lastActivitySeconds = autentificated ? 0 : (customer.lastActivitySeconds ?? 0);
     },
     setAvatarCache(state, action: PayloadAction<Record<string, string>>) {
-      if (isRecord(action.payload)) Object.assign(state.avatarCache, action.payload);
+      if (isRecord(action.payload)) setEntries(state, 'avatarCache', action.payload);
     },
     setAvatarPaths(state, action: PayloadAction<Record<string, string>>) {
-      if (isRecord(action.payload)) Object.assign(state.avatarPaths, action.payload);
+      if (isRecord(action.payload)) setEntries(state, 'avatarPaths', action.payload);
     },
     requestAvatars(_state, _action: PayloadAction<string[]>) {},
     refreshAvatars(_state, _action: PayloadAction<string[]>) {},

@@ -315,8 +315,7 @@ export const FRAME_HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Hand
 /** A chat id as the server sends it: a non-empty text (numbers are taken in their text form). */
 function readChatId(body: Body): string | null {
   const { chatId } = body;
-  // "__proto__" names no chat, and as a key it would replace the prototype of a state map.
-  if (typeof chatId === 'string') return chatId === '' || chatId === '__proto__' ? null : chatId;
+  if (typeof chatId === 'string') return chatId === '' ? null : chatId;
   if (typeof chatId === 'number' && Number.isFinite(chatId)) return String(chatId);
   return null;
 }

@@ -175,6 +175,18 @@ describe('formatLastMessageText', () => {
       { text: '📄 отчёт', isFile: true },
     ],
     [
+      'a file whose name hides its type behind direction controls',
+      fromSales({ text: '', attachments: [file({ name: 'invoice\u202Efdp.exe\u2069' })] }),
+      't',
+      { text: '📄 invoicefdp.exe', isFile: true },
+    ],
+    [
+      'a forward of a file whose name hides its type',
+      forwarded({ text: '', attachments: [file({ name: 'invoice\u202Efdp.exe' })] }),
+      't',
+      { text: '📄 invoicefdp.exe', isFile: true },
+    ],
+    [
       'a file without name or text',
       fromSales({ text: 'undefined', attachments: [file({ name: '' })] }),
       't',

@@ -15,6 +15,7 @@ import {
   TypeMessageEnum,
 } from '#/model/records';
 
+import { shownFileName } from './directionControls';
 import { countNoun, MEMBERS } from './plural';
 
 export const MESSAGE_SPLIT_LIMIT = 3000;
@@ -99,7 +100,7 @@ export function formatLastMessageText(
     return { text: prefix(body), isImage: true, isFile: false, senderName };
   }
   if (isFileAttachment(first)) {
-    const name = isRecord(first) ? textOrEmpty(first.name) : '';
+    const name = isRecord(first) ? shownFileName(first.name) : '';
     const fileBody = FILE_SIGN + (body !== '' ? body : name !== '' ? name : 'Файл');
     return { text: prefix(fileBody), isImage: false, isFile: true, senderName };
   }
@@ -112,7 +113,7 @@ export function formatLastMessageText(
   const inner = firstOf(quote?.attachments);
   if (isFileAttachment(inner)) {
     const innerRecord = inner as Record<string, unknown>;
-    const label = messageBody(innerRecord.text) || textOrEmpty(innerRecord.name) || 'Файл';
+    const label = messageBody(innerRecord.text) || shownFileName(innerRecord.name) || 'Файл';
     return {
       text: prefix(body !== '' ? body : FILE_SIGN + label),
       isImage: false,

@@ -1,3 +1,4 @@
+import { type VersionRecord } from '#/model/records';
 import { files } from '#/platform/files';
 
 export const APK_FILE_NAME = 'parvio-update.apk';
@@ -33,6 +34,28 @@ function isDownloadedUpdate(value: unknown): value is DownloadedUpdate {
   return typeof record.versionCode === 'number' && typeof record.version === 'string';
 }
 
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function buildOf(value: unknown): number {
+  return Number(value ?? 0) || 0;
+}
+
+/**
+ * Whether a kept download is the release the server offers. Build numbers alone do not say
+ * it: a server that sends none gives every release the same 0. So the version names must be
+ * the same too, and so must the package addresses when both are known.
+ */
+export function isSameRelease(kept: DownloadedUpdate, offered: VersionRecord): boolean {
+  if (kept.versionCode !== buildOf(offered.versionCode)) return false;
+  if (kept.version !== textOf(offered.version)) return false;
+  const keptUrl = textOf(kept.apkUrl);
+  const offeredUrl = textOf(offered.apkUrl);
+  return keptUrl === '' || offeredUrl === '' || keptUrl === offeredUrl;
+}
+
+/** Removes the description first: a package without one is never taken for a finished download. */
 export async function clearDownloadedUpdate(): Promise<void> {
   await deleteQuietly(getMetaPath());
   await deleteQuietly(getApkPath());
@@ -56,15 +79,12 @@ export async function readDownloadedUpdate(): Promise<DownloadedUpdate | null> {
   return null;
 }
 
-export async function saveDownloadedUpdate(release: {
-  versionCode?: number | null;
-  version: string;
-  apkUrl: string;
-}): Promise<void> {
+/** Written only once the package is complete: the description is what vouches for it. */
+export async function saveDownloadedUpdate(release: VersionRecord): Promise<void> {
   const record: DownloadedUpdate = {
-    versionCode: Number(release.versionCode ?? 0) || 0,
-    version: release.version,
-    apkUrl: release.apkUrl,
+    versionCode: buildOf(release.versionCode),
+    version: textOf(release.version),
+    apkUrl: textOf(release.apkUrl),
     downloadedAt: new Date().toISOString(),
   };
   await files.writeText(getMetaPath(), JSON.stringify(record));

@@ -80,7 +80,10 @@ async function checked() {
   return store;
 }
 
-async function writeEarlierDownload(versionCode: number, { apkFile = true, metaText = '' } = {}) {
+async function writeEarlierDownload(
+  versionCode: number,
+  { apkFile = true, metaText = '', kept = {} }: { apkFile?: boolean; metaText?: string | null; kept?: Partial<Release> } = {},
+) {
   if (apkFile) await files.writeText(apk(), 'old package');
   if (metaText !== null) {
     await files.writeText(
@@ -89,8 +92,9 @@ async function writeEarlierDownload(versionCode: number, { apkFile = true, metaT
         JSON.stringify({
           versionCode,
           version: '1.4.0',
-          apkUrl: '/x',
+          apkUrl: '/downloads/parvio-1.4.0.apk',
           downloadedAt: '2026-12-01T00:00:00.000Z',
+          ...kept,
         }),
     );
   }
@@ -125,8 +129,13 @@ describe('checking for an update', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('offers a package downloaded earlier for the same release as ready to install', async () => {
-    await writeEarlierDownload(42);
+  it.each([
+    ['the same release', {}, {}],
+    ['the same release without build numbers', { versionCode: 0 }, { versionCode: undefined }],
+    ['a description that names no package address', { apkUrl: '' }, {}],
+  ])('offers a package downloaded earlier for %s as ready to install', async (_name, kept, offered) => {
+    release = { ...release!, ...offered };
+    await writeEarlierDownload(42, { kept });
     const store = await checked();
     expect(store.getState().appSlice.update).toMatchObject({
       status: 'downloaded',
@@ -137,13 +146,21 @@ describe('checking for an update', () => {
   });
 
   it.each([
-    ['another release', { versionCode: 40 }],
-    ['a description without package', { versionCode: 42, apkFile: false }],
-    ['a package without description', { versionCode: 42, metaText: null }],
-    ['a broken description', { versionCode: 42, metaText: '{not json' }],
+    ['another release', { versionCode: 40 }, {}],
+    [
+      'an older release when the server sends no build numbers',
+      { versionCode: 0 },
+      { versionCode: 0, version: '1.5.0', apkUrl: '/downloads/parvio-1.5.0.apk' },
+    ],
+    ['another version name under the same build number', { versionCode: 42, kept: { version: '1.3.9' } }, {}],
+    ['another package address of the same release', { versionCode: 42, kept: { apkUrl: '/downloads/old.apk' } }, {}],
+    ['a description without package', { versionCode: 42, apkFile: false }, {}],
+    ['a package without description', { versionCode: 42, metaText: null }, {}],
+    ['a broken description', { versionCode: 42, metaText: '{not json' }, {}],
   ])(
     'treats %s as no download and removes both files',
-    async (_name, { versionCode, ...files_ }) => {
+    async (_name, { versionCode, ...files_ }, offered: Partial<Release>) => {
+      release = { ...release!, ...offered };
       await writeEarlierDownload(versionCode, files_ as never);
       const store = await checked();
       expect(store.getState().appSlice.update).toMatchObject({ status: 'idle', latest: release });
@@ -199,17 +216,64 @@ describe('downloading the update', () => {
     expect(await files.exists(apk())).toBe(false);
   });
 
-  it('restarts from the beginning when a second download is requested', async () => {
+  /** Starts a download whose package the server holds back after its first kilobyte. */
+  async function heldDownload() {
     holdPackage = true;
+    const first = held.length;
     const store = await offered();
     store.dispatch(appActions.startUpdateDownload());
-    await until(() => held.length === 1);
+    await until(() => held.length === first + 1);
+    return { store, response: held[first] };
+  }
+
+  it('never leaves a half-written package offered as ready, as when the process is killed while the kept release downloads again', async () => {
+    await writeEarlierDownload(42);
+    const { store, response } = await heldDownload();
+    expect(await files.exists(meta())).toBe(false);
+
+    // What the next start finds if the process dies now.
+    const next = await checked();
+    expect(next.getState().appSlice.update).toMatchObject({ status: 'idle', latest: release, downloadedUri: null });
+
+    response.destroy();
+    await until(() => store.getState().appSlice.update.status === 'error');
+  });
+
+  it('is not undone by the late clean-up of the transfer it replaced', async () => {
+    // The platform removes a cancelled transfer's partial file some time after the cancel.
+    const start = files.startDownload;
+    let cleanUp = () => {};
+    const cleanedUp = new Promise<void>((resolve) => (cleanUp = resolve));
+    let stopped: Promise<unknown> = Promise.resolve();
+    jest.spyOn(files, 'startDownload').mockImplementationOnce((url, target, options) => {
+      const task = start(url, target, options);
+      const result = task.result.catch(async (error: unknown) => {
+        await cleanedUp;
+        await files.deleteFile(target);
+        throw error;
+      });
+      stopped = result.catch(() => undefined);
+      return { ...task, result };
+    });
+    const { store, response } = await heldDownload();
+    holdPackage = false;
+    store.dispatch(appActions.startUpdateDownload());
+    await until(() => response.destroyed);
+    cleanUp();
+    await stopped;
+    await until(() => store.getState().appSlice.update.status === 'downloaded');
+    expect((await files.readText(apk())).length).toBe(PACKAGE.length);
+    expect(JSON.parse(await files.readText(meta()))).toMatchObject({ versionCode: 42, version: '1.4.0' });
+  });
+
+  it('restarts from the beginning when a second download is requested', async () => {
+    const { store, response } = await heldDownload();
     holdPackage = false;
     store.dispatch(appActions.startUpdateDownload());
     await until(() => store.getState().appSlice.update.status === 'downloaded');
     expect(packageRequests).toBe(2);
     // The first transfer was cut off by the client, not finished.
-    await until(() => held[0].destroyed);
+    await until(() => response.destroyed);
     expect((await files.readText(apk())).length).toBe(PACKAGE.length);
   });
 });

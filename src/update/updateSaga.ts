@@ -14,6 +14,7 @@ import { appActions } from './appSlice';
 import {
   clearDownloadedUpdate,
   getApkPath,
+  isSameRelease,
   readDownloadedUpdate,
   saveDownloadedUpdate,
 } from './downloadedUpdate';
@@ -42,8 +43,7 @@ export function* checkUpdateSaga() {
       return;
     const earlier: Awaited<ReturnType<typeof readDownloadedUpdate>> =
       yield call(readDownloadedUpdate);
-    const remoteCode = Number(remote.versionCode ?? 0) || 0;
-    if (!earlier || earlier.versionCode !== remoteCode) {
+    if (!earlier || !isSameRelease(earlier, remote)) {
       if (earlier) yield call(clearDownloadedUpdate);
       yield put(appActions.setUpdateAvailable(remote));
       return;
@@ -74,7 +74,17 @@ function downloadEvents(task: DownloadTask): EventChannel<DownloadEvent> {
   }, buffers.expanding<DownloadEvent>(32));
 }
 
-export function* downloadUpdateSaga() {
+/**
+ * The transfer of the latest download run. A run that replaces another waits until the
+ * cancelled transfer has let go of the package file, which it removes when it stops.
+ */
+export interface DownloadSlot {
+  released: Promise<void>;
+}
+
+const noop = () => {};
+
+export function* downloadUpdateSaga(slot: DownloadSlot = { released: Promise.resolve() }) {
   let task: DownloadTask | null = null;
   try {
     try {
@@ -87,15 +97,15 @@ export function* downloadUpdateSaga() {
     );
     if (!latest) return;
     const apkPath = getApkPath();
-    try {
-      yield call([files, files.deleteFile], apkPath);
-    } catch {
-      // Nothing there yet.
-    }
+    yield call(() => slot.released);
+    // The description goes before the first byte is written: it must never vouch for a
+    // package that is half there (the process may be killed at any time from now on).
+    yield call(clearDownloadedUpdate);
     const url = getServerUrl() + latest.apkUrl;
     // The package is code the user will install: it may only come from the configured server.
     if (!isServerOrigin(url)) throw new Error(FOREIGN_PACKAGE_ADDRESS);
     task = files.startDownload(url, apkPath);
+    slot.released = task.result.then(noop, noop);
     const events = downloadEvents(task);
     while (true) {
       const event: DownloadEvent = yield take(events);
@@ -142,6 +152,7 @@ export function* installUpdateSaga() {
 export function* updateSaga() {
   // Take latest everywhere: a repeated request replaces the run still in progress.
   yield takeLatest(appActions.checkUpdate.type, checkUpdateSaga);
-  yield takeLatest(appActions.startUpdateDownload.type, downloadUpdateSaga);
+  const slot: DownloadSlot = { released: Promise.resolve() };
+  yield takeLatest(appActions.startUpdateDownload.type, downloadUpdateSaga, slot);
   yield takeLatest(appActions.installUpdate.type, installUpdateSaga);
 }

@@ -190,6 +190,26 @@ describe('downloads', () => {
     expect(await __cacheFiles()).toEqual([stored]);
   });
 
+  // Expected names are the longest whole-character starts within 255 bytes of UTF-8.
+  it.each([
+    ['130 Cyrillic letters', 'я'.repeat(130) + '.pdf', 'я'.repeat(125) + '.pdf'],
+    ['emoji', '😀'.repeat(100) + '.png', '😀'.repeat(62) + '.png'],
+    ['an odd start before emoji, no extension', 'a' + '😀'.repeat(150), 'a' + '😀'.repeat(63)],
+    ['family emoji joined by U+200D', '👨‍👩‍👧‍👦'.repeat(30), '👨‍👩‍👧‍👦'.repeat(10)],
+    ['flags', '🇷🇺'.repeat(40) + '.jpg', '🇷🇺'.repeat(31) + '.jpg'],
+    ['letters with combining accents', 'е\u0301'.repeat(200) + '.txt', 'е\u0301'.repeat(62) + '.txt'],
+    ['an extension too long to be one', 'a'.repeat(240) + '.' + 'b'.repeat(40), 'a'.repeat(240) + '.' + 'b'.repeat(14)],
+    ['a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    ['isolates and marks', '\u2066счёт\u2069\u200F\u200E\u061C.pdf', 'счёт.pdf'],
+  ])('a name of %s is written as a whole-character name of at most 255 bytes', async (_what, name, stored) => {
+    server.respond(() => ({ status: 200, text: 'BODY' }));
+    const { uri } = await filesController.downloadFile('abc-1', name);
+    expect(uri).toBe(files.cacheFile(stored));
+    expect(await files.readText(uri)).toBe('BODY');
+    expect(await __cacheFiles()).toEqual([stored]);
+    expect(Buffer.byteLength(stored)).toBeLessThanOrEqual(255);
+  });
+
   it('a reply outside 2xx rejects with its status and leaves no file', async () => {
     server.respond(() => ({ status: 404, text: '<html>not found</html>' }));
     const failure = await filesController.downloadFile('gone', 'a.pdf').catch((e: unknown) => e);

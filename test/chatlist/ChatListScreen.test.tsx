@@ -186,6 +186,35 @@ describe('folder tabs', () => {
     expect(isActive('folder-tab-all')).toBe(true);
   });
 
+  it.each(['__proto__', 'constructor', 'toString'])(
+    'a folder with the id %s narrows the list, and once deleted the list shows everything',
+    (folderId) => {
+      const { store } = setup([withMessage({ chatId: 'a' }), withMessage({ chatId: 'b' })], (s) =>
+        s.dispatch(chatActions.setChatFolders([makeFolder({ folderId, name: 'Клиенты', chats: ['b'] })])),
+      );
+      fireEvent.press(screen.getByTestId('folder-tab-Клиенты'));
+      expect(rowOrder()).toEqual(['b']);
+      act(() => {
+        store.dispatch(chatActions.deleteFolder({ folderId }));
+      });
+      expect(rowOrder().sort()).toEqual(['a', 'b']);
+      expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityState.selected)).toEqual([false]);
+    },
+  );
+
+  it('counts chats whose ids are named like inherited members by their own counts only', () => {
+    const ids = ['__proto__', 'constructor', 'toString', 'valueOf'];
+    setup(ids.map((chatId) => withMessage({ chatId })), (store) => {
+      store.dispatch(chatActions.setCounters([{ chatId: '__proto__', unreadMsgsCounter: 2 }, { chatId: 'toString', unreadMsgsCounter: 5 }]));
+      store.dispatch(chatActions.setChatFolders([makeFolder({ name: 'Все', chats: ids })]));
+    });
+    expect(rowOrder().sort()).toEqual([...ids].sort());
+    expect(screen.queryAllByTestId(/^chat-list-badge-/).map((el) => String(el.props.testID)).sort()).toEqual(['chat-list-badge-__proto__', 'chat-list-badge-toString']);
+    expect(within(screen.getByTestId('chat-list-badge-toString')).getByText('5')).toBeTruthy();
+    expect(within(screen.getByTestId('folder-tab-all-badge')).getByText('7')).toBeTruthy();
+    expect(within(screen.getByTestId('folder-tab-Все-badge')).getByText('7')).toBeTruthy();
+  });
+
   it.each([
     ['no unread chats', {}, ['Настроить папку', 'Удалить папку']],
     ['an unread chat', { b: 3 }, ['Прочитать всё', 'Настроить папку', 'Удалить папку']],

@@ -4,6 +4,7 @@ import { Alert, FlatList } from 'react-native';
 import { type AppStore } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, ChatRoleVariants, ChatType, type Message } from '#/model/records';
+import { customersActions } from '#/realtime/customersSlice';
 import { messagesListener } from '#/realtime/messagesListener';
 import {
   BASE_TIME,
@@ -402,6 +403,19 @@ describe('history', () => {
     );
     expect(screen.getByTestId(`message-avatar-${run[1].msgId}`)).toBeOnTheScreen();
   });
+
+  it('draws the own picture of an author whose login is named like an inherited member, or the initials', async () => {
+    const group = makeChat();
+    const [first] = makeMessages(1, { chatId: group.chatId, sender: 'constructor', senderFullName: 'Анна Котова' });
+    const [second] = makeMessages(1, { chatId: group.chatId, sender: '__proto__', senderFullName: 'Борис' });
+    open(group, [first, second], (store) => {
+      store.dispatch(customersActions.setAvatarCache({ ['__proto__']: 'file:///cache/avatars/b.png' }));
+    });
+    await act(async () => {});
+    const avatar = (message: Message) => screen.getByTestId(`message-avatar-${message.msgId}`);
+    expect(within(avatar(first)).getByTestId('avatar-initials')).toHaveTextContent('АК');
+    expect(within(avatar(second)).getByTestId('avatar-image').props.source).toEqual({ uri: 'file:///cache/avatars/b.png' });
+  });
 });
 
 describe('composer area', () => {
@@ -522,6 +536,22 @@ describe('attachments', () => {
     fireEvent.press(screen.getByTestId('send-button'));
     const upload = ofType(actions, 'chatSlice/uploadFileRequest')[0] as { file: { uri: string; name: string; mime: string } };
     expect(upload.file).toMatchObject({ uri: files.cacheFile('акт сверки.pdf'), name: 'акт сверки.pdf', mime: 'application/pdf' });
+    expect(await files.readText(upload.file.uri)).toBe('%PDF');
+  });
+
+  it.each([
+    ['too long for the device', 'я'.repeat(130) + '.pdf', 'я'.repeat(125) + '.pdf'],
+    ['that hides its type behind a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+  ])('sends a picked file with a name %s under a name the device stores', async (_what, name, stored) => {
+    const picked = files.cacheFile('5d1a7b.pdf');
+    await files.writeText(picked, '%PDF');
+    __setDocumentResult({ uri: picked, name, mimeType: 'application/pdf', size: 4 });
+    const { actions } = open(makeChat());
+    fireEvent.press(await screen.findByTestId('attach-button'));
+    await act(async () => fireEvent.press(screen.getByTestId('attachment-pick-file')));
+    fireEvent.press(screen.getByTestId('send-button'));
+    const upload = ofType(actions, 'chatSlice/uploadFileRequest')[0] as { file: { uri: string; name: string } };
+    expect(upload.file).toMatchObject({ uri: files.cacheFile(stored), name: stored });
     expect(await files.readText(upload.file.uri)).toBe('%PDF');
   });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { chatActions } from '#/model/chatSlice';
 import { type Chat } from '#/model/records';
@@ -94,4 +94,21 @@ it('sends one request naming both chats and returns to the chat at once', async 
   ]);
   expect(await screen.findByTestId('chat-screen')).toBeOnTheScreen();
   expect(screen.queryByTestId('forward-screen')).toBeNull();
+});
+
+it('lists, names and sends to chats whose ids are named like inherited members, without pictures they do not have', async () => {
+  const ids = ['__proto__', 'constructor', 'toString'];
+  const named = ids.map((chatId) => makeChat({ chatId, chatSubject: `Чат ${chatId}` }));
+  const { actions } = await forwardFrom({ text: 'новости' }, named);
+  expect(rows()).toEqual(expect.arrayContaining(ids));
+  for (const id of ids) {
+    const row = screen.getByTestId(`forward-chat-${id}`);
+    expect(within(row).queryByTestId('avatar-image')).toBeNull();
+    fireEvent.press(row);
+  }
+  expect(chips()).toEqual(ids);
+  expect(screen.getByTestId('forward-chip-constructor')).toHaveTextContent('Чат constructor✕');
+  actions.length = 0;
+  fireEvent.press(send());
+  expect(ofType(actions, 'chatSlice/forwardMessageRequest')).toEqual([{ recipientChatIds: ids, quotedMsgId: 'src' }]);
 });

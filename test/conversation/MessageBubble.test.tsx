@@ -235,6 +235,12 @@ describe('attachments', () => {
     expect(screen.getByTestId('attachment-file')).toHaveTextContent('📄Файл1.5 КБ');
   });
 
+  it('shows a file name in the order of its characters, without direction controls', () => {
+    const message = makeMessage({ text: '', attachments: [makeAttachment({ name: 'invoice\u202Efdp.exe', fileSize: 2048 })] });
+    renderBubble({ message });
+    expect(screen.getByTestId('attachment-file')).toHaveTextContent('📄invoicefdp.exe2.0 КБ');
+  });
+
   it('skips a leading quote when listing attachments', () => {
     const message = makeMessage({ text: 'ответ', attachments: [makeQuote(), makeAttachment({ name: 'a.pdf' })] });
     renderBubble({ message });

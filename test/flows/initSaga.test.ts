@@ -9,7 +9,7 @@ import { files } from '#/platform/files';
 import { customersActions } from '#/realtime/customersSlice';
 import { makeChat, makeParticipant } from '#/test-support/fixtures';
 
-import { devWorld, installFlowTimers } from './support/harness';
+import { devWorld, installFlowTimers, runInitialLoad } from './support/harness';
 
 const world = devWorld();
 
@@ -31,13 +31,7 @@ function loadSequence(): string[] {
   return world.actions.map((a) => a.type).filter((type) => INIT_TYPES.has(type));
 }
 
-async function runInit(): Promise<void> {
-  installFlowTimers();
-  world.store.dispatch(initStart());
-  await jest.advanceTimersByTimeAsync(2000);
-  jest.useRealTimers();
-  await world.untilAction(chatActions.setInitDone.type);
-}
+const runInit = () => runInitialLoad(world);
 
 describe('initial load', () => {
   it('waits 2000 ms, then loads everything in order and asks for both connections', async () => {

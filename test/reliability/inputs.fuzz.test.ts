@@ -147,7 +147,8 @@ describe('file and attachment names', () => {
   const hostileName = fc.oneof(
     fc.string(),
     fc.string({ unit: 'grapheme' }),
-    fc.constantFrom('../../etc/passwd', '..\\..\\win.ini', '/abs/path.txt', '..', '.', 'a/../../b', 'x\u0000y.pdf', 'имя%2F..%2F.pdf', 'file:///etc/x', '#?%.txt', 'a'.repeat(5000) + '.pdf', ' .. '),
+    fc.string({ unit: 'grapheme', minLength: 80, maxLength: 120 }),
+    fc.constantFrom('я'.repeat(130) + '.pdf', 'a' + '😀'.repeat(150), 'invoice\u202Efdp.exe', '../../etc/passwd', '..\\..\\win.ini', '/abs/path.txt', '..', '.', 'a/../../b', 'x\u0000y.pdf', 'имя%2F..%2F.pdf', 'file:///etc/x', '#?%.txt', 'a'.repeat(5000) + '.pdf', ' .. '),
     fc.array(fc.constantFrom('..', '/', '\\', '.', 'a', '%2e', '\u0000', ' '), { maxLength: 12 }).map((parts) => parts.join('')),
   );
 
@@ -159,6 +160,10 @@ describe('file and attachment names', () => {
         expect(safe).not.toMatch(/[/\\]/);
         expect(hasControlCharacter(safe)).toBe(false);
         expect(['.', '..']).not.toContain(safe);
+        // Within a name the file system stores, of whole characters, none of them a direction control.
+        expect(Buffer.byteLength(safe)).toBeLessThanOrEqual(255);
+        expect(safe).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+        expect(safe).not.toMatch(/[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/);
         if (safe !== '') expect(path.dirname(path.resolve(cache, safe))).toBe(path.resolve(cache));
       }),
       { numRuns: 1000 },

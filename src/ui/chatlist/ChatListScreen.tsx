@@ -16,6 +16,7 @@ import { type RootState } from '#/app/makeStore';
 import { showToast } from '#/app/toastBus';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
+import { entryOf } from '#/model/ownEntries';
 import { type Folder, type StoredChat } from '#/model/records';
 import {
   selectChatFolders,
@@ -285,7 +286,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
     ({ item }) => (
       <ChatListItem
         chat={item}
-        unread={unread[item.chatId] ?? 0}
+        unread={entryOf(unread, item.chatId) ?? 0}
         onSelect={openChat}
         onLongPress={openChatMenu}
       />
@@ -350,7 +351,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
     },
   ];
 
-  const menuFolder = folderMenuId == null ? undefined : folderMap[folderMenuId];
+  const menuFolder = folderMenuId == null ? undefined : entryOf(folderMap, folderMenuId);
   const folderItems: ActionSheetItem[] = [];
   if (menuFolder) {
     const unreadIds = unreadChatIdsOfFolder(menuFolder, unread);
@@ -456,7 +457,8 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
       ]
     : [];
 
-  const editingFolder = editingFolderId == null ? null : (folderMap[editingFolderId] ?? null);
+  const editingFolder =
+    editingFolderId == null ? null : (entryOf(folderMap, editingFolderId) ?? null);
   const closeEditor = useCallback(() => {
     setEditorOpen(false);
     setEditingFolderId(null);

@@ -6,6 +6,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { chatController } from '#/api/chatController';
 import { type RootState } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
+import { entryOf } from '#/model/ownEntries';
 import { emptySearchResults } from '#/model/records';
 import {
   selectChatAvatar,
@@ -84,10 +85,7 @@ const str = (value: unknown) => (typeof value === 'string' ? value : '');
 const PersonRow = memo(function PersonRow({ entry, styles, onPress }: RowProps) {
   const login = str(entry.userLogin);
   // The live directory knows presence better than the search index.
-  const customer = useSelector((state: RootState) => {
-    const customers = selectCustomersMap(state);
-    return Object.prototype.hasOwnProperty.call(customers, login) ? customers[login] : undefined;
-  });
+  const customer = useSelector((state: RootState) => entryOf(selectCustomersMap(state), login));
   const avatar = useSelector((state: RootState) => selectUserAvatar(login)(state));
   const name = str(entry.userFullName) || login;
   const firm = str(entry.firmFullName) || str(entry.firmLogin);

@@ -1,6 +1,7 @@
 // What the chat list derives from the store: which chats it shows, in which order,
 // and the unread totals of the list and of each folder.
 
+import { entryOf } from '#/model/ownEntries';
 import { ChatRoleVariants, ChatType, type Folder, type StoredChat } from '#/model/records';
 import { chatTypeOf, getChatDisplaySubject, isChatVisibleInList } from '#/text/messageText';
 
@@ -9,7 +10,7 @@ export const ALL_FOLDERS = 'all';
 type Unread = Readonly<Record<string, number>>;
 
 function countOf(unread: Unread, chatId: string): number {
-  const n = unread[chatId];
+  const n = entryOf(unread, chatId);
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
@@ -72,7 +73,7 @@ export function shownChats(
   folders: Readonly<Record<string, Folder>>,
   selected: string,
 ): StoredChat[] {
-  const folder = selected === ALL_FOLDERS ? undefined : folders[selected];
+  const folder = selected === ALL_FOLDERS ? undefined : entryOf(folders, selected);
   const ids = folder ? new Set(folderChatIds(folder)) : undefined;
   const favourites: StoredChat[] = [];
   const others: StoredChat[] = [];
@@ -93,7 +94,7 @@ export function activeTab(
   selected: string,
 ): string | null {
   if (selected === ALL_FOLDERS) return ALL_FOLDERS;
-  return folders[selected] ? selected : null;
+  return entryOf(folders, selected) ? selected : null;
 }
 
 export function isGroup(chat: StoredChat): boolean {

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { type GestureResponderEvent, Image, Pressable, Text, View } from 'react-native';
 
 import { type Attachment } from '#/model/records';
+import { shownFileName } from '#/text/directionControls';
 import { formatFileSize } from '#/text/format';
 import { toFullUri } from '#/text/messageText';
 import { usePictureSource } from '#/ui/frame/components';
@@ -94,7 +95,7 @@ export const AttachmentView = memo(function AttachmentView({
         <Text style={styles.fileSign}>📄</Text>
         <View style={styles.fileText}>
           <Text style={styles.fileName} numberOfLines={1}>
-            {attachment.name || 'Файл'}
+            {shownFileName(attachment.name) || 'Файл'}
           </Text>
           <Text style={styles.fileSize}>{formatFileSize(fileSize)}</Text>
         </View>

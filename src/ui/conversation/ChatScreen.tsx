@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { chatActions } from '#/model/chatSlice';
+import { entryOf } from '#/model/ownEntries';
 import { ChatType, type Message } from '#/model/records';
 import {
   selectAvatarCache,
@@ -336,7 +337,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
           showAuthor={item.showAuthor}
           avatarSlot={item.avatarEligible}
           showAvatar={item.showAvatar || item.key === forcedAvatarKey}
-          avatarUri={sender ? avatarCache[sender] : undefined}
+          avatarUri={sender ? entryOf(avatarCache, sender) : undefined}
           onLongPress={openMessageMenu}
           onSwipeReply={onSwipeReply}
           onAttachmentOpen={onAttachmentOpen}

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { chatActions } from '#/model/chatSlice';
+import { entryOf } from '#/model/ownEntries';
 import { type StoredChat } from '#/model/records';
 import { selectChatAvatarCache, selectChats, selectChatsArray, selectMyUserLogin } from '#/model/selectors';
 import { getChatDisplaySubject } from '#/text/messageText';
@@ -111,7 +112,7 @@ export function ForwardMessageScreen({ route, navigation }: ScreenProps<'Forward
         accessibilityState={{ checked: chosen }}
         testID={`forward-chat-${item.chatId}`}
       >
-        <Avatar size={40} name={name} uri={avatars[item.chatId]} />
+        <Avatar size={40} name={name} uri={entryOf(avatars, item.chatId)} />
         <Text style={styles.rowName} numberOfLines={1}>
           {name}
         </Text>
@@ -146,7 +147,7 @@ export function ForwardMessageScreen({ route, navigation }: ScreenProps<'Forward
       {recipients.length > 0 ? (
         <View style={styles.chips} testID="forward-chips">
           {recipients.map((chatId) => {
-            const chat = chatMap[chatId];
+            const chat = entryOf(chatMap, chatId);
             const name = chat ? getChatDisplaySubject(chat, myLogin) : chatId;
             return (
               <Pressable

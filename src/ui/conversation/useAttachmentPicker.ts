@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { safeFileName } from '#/api/fileNames';
 import { chatActions, isPictureType, type PendingAttachment } from '#/model/chatSlice';
 import { selectPendingAttachment } from '#/model/selectors';
 import { files } from '#/platform/files';
@@ -19,15 +20,16 @@ function lastSegment(uri: string): string {
 /**
  * The uploader names the file after the last part of its address, which for picked files
  * is often a generated id (and in a browser a blob id). A copy in our cache under the real
- * name keeps the name the user sees; when copying fails the original is sent.
+ * name keeps the name the user sees (made one the device can store); when copying fails the
+ * original is sent.
  */
 async function withFileName(pending: PendingAttachment): Promise<PendingAttachment> {
-  const name = pending.name.replace(/[/\\]/g, '_');
+  const name = safeFileName(pending.name.replace(/[/\\]/g, '_'));
   if (!name || lastSegment(pending.uri) === name) return pending;
   try {
     const copy = files.cacheFile(name);
     await files.copyFile(pending.uri, copy);
-    return { ...pending, uri: copy };
+    return { ...pending, uri: copy, name };
   } catch {
     return pending;
   }

@@ -7,6 +7,8 @@ import { httpClient, setCachedToken } from '#/api/httpClient';
 import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
 import { onToast, type Toast } from '#/app/toastBus';
 import { authActions } from '#/auth/authSlice';
+import { INIT_DELAY_MS, initStart } from '#/flows/initSaga';
+import { chatActions } from '#/model/chatSlice';
 
 import { DEMO_USERS, type DevServer, startDevServer } from '../../../devserver/src';
 import { type ScriptedServer, startScriptedServer } from './scriptedServer';
@@ -14,6 +16,15 @@ import { type ScriptedServer, startScriptedServer } from './scriptedServer';
 /** Fake clocks for delays and debounces; sockets, streams and promises keep running. */
 export function installFlowTimers(): void {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+}
+
+/** One initial load: its wait on the fake clock, the rest in real time, to the end of the splash. */
+export async function runInitialLoad(world: Observed): Promise<void> {
+  installFlowTimers();
+  world.store.dispatch(initStart());
+  await jest.advanceTimersByTimeAsync(INIT_DELAY_MS);
+  jest.useRealTimers();
+  await world.untilAction(chatActions.setInitDone.type);
 }
 
 export interface Observed {
