@@ -241,6 +241,12 @@ describe('attachments', () => {
     expect(screen.getByTestId('attachment-file')).toHaveTextContent('📄invoicefdp.exe2.0 КБ');
   });
 
+  it('names a picture without direction controls', () => {
+    const message = makeMessage({ text: '', attachments: [makeAttachment({ name: 'photo\u202Egnp.jpg', imageSize: 2048 })] });
+    renderBubble({ message });
+    expect(screen.getByTestId('attachment-picture')).toHaveProp('accessibilityLabel', 'Изображение photognp.jpg');
+  });
+
   it('skips a leading quote when listing attachments', () => {
     const message = makeMessage({ text: 'ответ', attachments: [makeQuote(), makeAttachment({ name: 'a.pdf' })] });
     renderBubble({ message });

@@ -73,7 +73,7 @@ export const AttachmentView = memo(function AttachmentView({
         delayLongPress={delayLongPress}
         style={[styles.pictureFrame, fullBleed && styles.pictureFrameBleed]}
         accessibilityRole="imagebutton"
-        accessibilityLabel={attachment.name ? `Изображение ${attachment.name}` : 'Изображение'}
+        accessibilityLabel={shownFileName(attachment.name) ? `Изображение ${shownFileName(attachment.name)}` : 'Изображение'}
         testID="attachment-picture"
       >
         {source ? (

@@ -16,6 +16,7 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { chatActions } from '#/model/chatSlice';
 import { selectChatById, selectDraft, selectForwardMessage, selectReplyMessage } from '#/model/selectors';
+import { shownFileName } from '#/text/directionControls';
 import { formatText,type FormatVariant } from '#/text/markup';
 import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
@@ -270,7 +271,7 @@ export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRe
             <View style={styles.previewFile}>
               <Text style={styles.previewFileSign}>📄</Text>
               <Text style={styles.previewFileName} numberOfLines={1}>
-                {pendingAttachment.name}
+                {shownFileName(pendingAttachment.name)}
               </Text>
             </View>
           )}
