@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { readable, TEXT_CONTRAST } from '../contrast';
 import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
 
 let app: TestApp;
@@ -58,6 +59,9 @@ test('creates a group with a name and members', async () => {
   await page.getByTestId('fab-new-group').click();
   const screen = page.getByTestId('create-group-screen');
   await screen.waitFor();
+  const submit = page.getByTestId('create-group-submit');
+  assert.equal(await submit.isEnabled(), false);
+  await readable('dark, disabled «Создать»', submit, TEXT_CONTRAST);
   await page.getByTestId('group-name-input').fill('Проект «Север»');
   await page.getByTestId('create-group-search-input').fill('Смирнов');
   // The chat list stays mounted under this screen, so a name alone would also find the
@@ -70,7 +74,8 @@ test('creates a group with a name and members', async () => {
   assert.deepEqual(await unlabeledButtons(page), []);
   await screenshot(page, 'create-group-dark');
 
-  await page.getByTestId('create-group-submit').click();
+  await readable('dark, «Создать»', submit, TEXT_CONTRAST);
+  await submit.click();
   await page.getByTestId('chat-screen').waitFor();
   await page.getByTestId('chat-header-title').filter({ hasText: 'Проект «Север»' }).waitFor();
   const group = [...server.service.world.chats.values()].find(
@@ -102,6 +107,11 @@ test('the owner invites, promotes, demotes and removes members, renames and shar
   await screenshot(page, 'group-details-owner-dark');
 
   await page.getByTestId('group-add-members').click();
+  await readable(
+    'dark, disabled «Добавить»',
+    page.getByTestId('invite-members-confirm'),
+    TEXT_CONTRAST,
+  );
   await page.getByTestId('invite-members-search-input').fill('Волков');
   await page.getByTestId('contact-row-volkov@stroymontazh.ru').click();
   await page.getByTestId('invite-members-count').filter({ hasText: 'Выбрано: 1' }).waitFor();
@@ -124,6 +134,12 @@ test('the owner invites, promotes, demotes and removes members, renames and shar
   assert.equal(roleOf('g-general', 'kuznetsova@parvio.ru'), undefined, 'removed on the server');
 
   await page.getByTestId('group-rename').click();
+  await page.getByTestId('rename-chat-input').fill('  ');
+  await readable(
+    'dark, disabled «Сохранить»',
+    page.getByTestId('rename-chat-confirm'),
+    TEXT_CONTRAST,
+  );
   await page.getByTestId('rename-chat-input').fill('Общий чат компании');
   await page.getByTestId('rename-chat-confirm').click();
   await page.getByTestId('group-details-screen').getByText('Общий чат компании').waitFor();
