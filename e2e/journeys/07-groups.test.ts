@@ -172,3 +172,98 @@ test('a plain member sees only "Покинуть чат"', async () => {
   assert.equal(await page.getByTestId('action-sheet-title').count(), 0);
   await backToList();
 });
+
+/** A REST call as another person of the organisation, as their own app would make it. */
+async function asPerson(login: string, method: string, path: string, body?: object) {
+  const token = await app.server.control.tokenFor(login);
+  const reply = await fetch(`${app.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  assert.ok(reply.ok, `${method} ${path} as ${login}: ${reply.status}`);
+}
+
+/** The number of the newest toast shown so far (toasts are numbered as they come). */
+async function lastToast(): Promise<number> {
+  return app.page.evaluate(() =>
+    Math.max(
+      0,
+      ...Array.from(document.querySelectorAll('[data-testid^="toast-"]'), (el) =>
+        Number(el.getAttribute('data-testid')!.slice('toast-'.length)),
+      ).filter(Number.isFinite),
+    ),
+  );
+}
+
+/** Waits for a toast with the text newer than the given number, not an older one still shown. */
+async function toastAfter(after: number, text: string): Promise<void> {
+  await app.page.waitForFunction(
+    ([since, wanted]) =>
+      Array.from(document.querySelectorAll('[data-testid^="toast-"]')).some(
+        (el) =>
+          Number(el.getAttribute('data-testid')!.slice('toast-'.length)) > Number(since) &&
+          el.textContent === wanted,
+      ),
+    [after, text] as const,
+  );
+}
+
+/** After a chat is gone: the chat list without it, no screen of it left, not even one step back. */
+async function onListWithout(chatId: string): Promise<void> {
+  const { page } = app;
+  const onList = (url: URL) => url.pathname === '/chats';
+  await page.waitForURL(onList);
+  await page.getByTestId('chat-list-screen').waitFor();
+  await page.getByTestId(`chat-list-item-${chatId}`).waitFor({ state: 'detached' });
+  const noScreenOfIt = async (when: string) => {
+    for (const id of ['chat-screen', 'group-details-screen'])
+      assert.equal(await page.getByTestId(id).count(), 0, `${when}: no ${id} in the page`);
+    assert.equal(await page.getByText('Не найдено').count(), 0, `${when}: no «Не найдено»`);
+  };
+  await noScreenOfIt('on the list');
+  // The browser's history still holds the chat's address: going back there leaves it again.
+  await page.goBack();
+  await page.waitForURL(onList);
+  await page.getByTestId('chat-list-screen').waitFor();
+  await noScreenOfIt('one step back');
+}
+
+test('leaving a group from its details returns to the chat list', async () => {
+  const { page, server } = app;
+  await openDetails('g-logistics');
+  await page.getByTestId('group-leave').click();
+  await onListWithout('g-logistics');
+  assert.equal(roleOf('g-logistics', 'ivanov@parvio.ru'), undefined, 'left on the server');
+  assert.ok(server.service.world.chat('g-logistics'), 'the group itself stays');
+});
+
+test('deleting a group from its details returns to the chat list', async () => {
+  const { page, server } = app;
+  const group = [...server.service.world.chats.values()].find(
+    (chat) => chat.chatName === 'Проект «Север»',
+  );
+  assert.ok(group);
+  await openDetails(group.chatId);
+  await page.getByTestId('group-delete').click();
+  await onListWithout(group.chatId);
+  assert.equal(server.service.world.chat(group.chatId), undefined, 'deleted on the server');
+});
+
+test('a chat removed by someone else while it is open closes and says why', async () => {
+  const { page } = app;
+  await openDetails('g-supply');
+  let since = await lastToast();
+  await asPerson('volkov@stroymontazh.ru', 'PATCH', '/api/v1/chats/g-supply/kick', {
+    kickedLogins: ['ivanov@parvio.ru'],
+  });
+  await toastAfter(since, 'Вас исключили из чата');
+  await onListWithout('g-supply');
+
+  await page.getByTestId('chat-list-item-d-ivanov-lebedeva').click();
+  await page.getByTestId('chat-screen').waitFor();
+  since = await lastToast();
+  await asPerson('lebedeva@sevlog.ru', 'DELETE', '/api/v1/directs/d-ivanov-lebedeva');
+  await toastAfter(since, 'Чат удалён');
+  await onListWithout('d-ivanov-lebedeva');
+});

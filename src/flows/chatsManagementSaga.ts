@@ -3,9 +3,9 @@ import { call, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
 
 import { chatController } from '#/api/chatController';
 import { type RootState } from '#/app/makeStore';
-import { chatActions } from '#/model/chatSlice';
+import { chatActions, type ChatGoneReason } from '#/model/chatSlice';
 import { type Chat, ChatRoleVariants, type Invitation, type Participant } from '#/model/records';
-import { selectChatById } from '#/model/selectors';
+import { selectChatById, selectChatGoneReason } from '#/model/selectors';
 
 import { asList, reportFailure } from './reportFailure';
 
@@ -128,6 +128,10 @@ export function* watchChangeOwner(action: Payload<typeof chatActions.requestChan
 
 export function* watchInviteList(action: Payload<typeof chatActions.requestInviteList>) {
   const { chatId } = action.payload;
+  // The member count of a chat the user has just left or lost still arrives and asks for its
+  // invitations, which are no longer the user's to see: the server would answer 404.
+  const gone: ChatGoneReason | undefined = yield select(selectChatGoneReason(chatId));
+  if (gone) return;
   try {
     const reply: AxiosResponse<Invitation[]> = yield call(chatController.getInviteRequests, chatId);
     yield put(chatActions.setInviteRequests({ chatId, list: asList<Invitation>(reply.data) }));

@@ -5,10 +5,16 @@ import { HISTORY_PAGE_SIZE } from '#/api/config';
 import { filesController } from '#/api/filesController';
 import { type HistoryPage, messageController, type SendMessageBody } from '#/api/messageController';
 import { type RootState } from '#/app/makeStore';
-import { chatActions } from '#/model/chatSlice';
+import { chatActions, type ChatGoneReason } from '#/model/chatSlice';
 import { findMessageIndex } from '#/model/messageIndex';
 import { type LastMessage, type Message } from '#/model/records';
-import { selectChatById, selectDraft, selectMessages, selectSelectedChatId } from '#/model/selectors';
+import {
+  selectChatById,
+  selectChatGoneReason,
+  selectDraft,
+  selectMessages,
+  selectSelectedChatId,
+} from '#/model/selectors';
 import { MESSAGE_SPLIT_LIMIT, splitMessageByLimit } from '#/text/messageText';
 
 import { asList, reportFailure } from './reportFailure';
@@ -213,6 +219,9 @@ export function* watchUploadFile(action: ActionOf<typeof chatActions.uploadFileR
 
 export function* watchMarkChatRead(action: ActionOf<typeof chatActions.markChatReadRequest>) {
   const { chatId } = action.payload;
+  // Left or lost while the mark waited out its debounce: the server would answer 404.
+  const gone: ChatGoneReason | undefined = yield select(selectChatGoneReason(chatId));
+  if (gone) return;
   try {
     yield call(messageController.readChat, chatId);
     yield put(chatActions.resetUnread({ chatId }));

@@ -25,6 +25,9 @@ import {
   type StoredChat,
 } from './records';
 
+/** Why a chat left the store while the app ran: screens of it leave and say so. */
+export type ChatGoneReason = 'deleted' | 'kicked' | 'left';
+
 export interface ChatState {
   noTradeChatChats: Record<string, StoredChat>;
   noTradeChatLastMessages: Record<string, LastMessage>;
@@ -46,6 +49,7 @@ export interface ChatState {
   searchResults: SearchResults;
   isSearching: boolean;
   chatAvatarCache: Record<string, string>;
+  goneChats: Record<string, ChatGoneReason>;
 }
 
 export const initialState: ChatState = {
@@ -69,10 +73,16 @@ export const initialState: ChatState = {
   searchResults: { members: [], chats: [], messages: [] },
   isSearching: false,
   chatAvatarCache: {},
+  goneChats: {},
 };
 
 export interface ChatIdPayload {
   chatId: string;
+}
+
+export interface DeleteChatPayload extends ChatIdPayload {
+  /** What the server said happened; the user's own deletion when absent. */
+  reason?: ChatGoneReason;
 }
 
 export interface SendMessagePayload {
@@ -189,6 +199,9 @@ export const chatSlice = createSlice({
       }
       state.noTradeChatChats = chats;
       state.isLoadingChats = false;
+      for (const chatId of Object.keys(state.goneChats)) {
+        if (Object.prototype.hasOwnProperty.call(chats, chatId)) delete state.goneChats[chatId];
+      }
     },
     requestCounters() {},
     /** Ends (or starts) the refresh indicator without touching the chats, e.g. after a failed refresh. */
@@ -256,10 +269,16 @@ export const chatSlice = createSlice({
       }
       state.noTradeChatChats[chat.chatId] = stored;
       if (chat.lastMessage) state.noTradeChatLastMessages[chat.chatId] = chat.lastMessage;
+      // A chat the user is back in (invited again, joined by link) is no longer gone.
+      delete state.goneChats[chat.chatId];
     },
-    /** Drops the chat and its per-chat entries; the open-chat id, bell lock, invitations and picture stay. */
-    deleteChat(state, action: PayloadAction<ChatIdPayload>) {
-      const { chatId } = action.payload;
+    /**
+     * Drops the chat and its per-chat entries, and notes why it went; the open-chat id, bell
+     * lock, invitations and picture stay.
+     */
+    deleteChat(state, action: PayloadAction<DeleteChatPayload>) {
+      const { chatId, reason } = action.payload;
+      state.goneChats[chatId] = reason ?? 'deleted';
       delete state.noTradeChatChats[chatId];
       delete state.noTradeChatLastMessages[chatId];
       delete state.unreadCount[chatId];

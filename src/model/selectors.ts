@@ -1,6 +1,7 @@
 import { type RootState } from '#/app/makeStore';
 import { type AuthStatus } from '#/auth/authSlice';
 
+import { type ChatGoneReason } from './chatSlice';
 import {
   type ChatRoleVariants,
   type CurrentUser,
@@ -73,6 +74,13 @@ export const selectChatById =
   (chatId: string) =>
   (state: RootState): StoredChat | undefined =>
     state.chatSlice.noTradeChatChats[chatId];
+/** Why the chat left the store during this session, when it did; own entries only. */
+export const selectChatGoneReason =
+  (chatId: string) =>
+  (state: RootState): ChatGoneReason | undefined => {
+    const gone = state.chatSlice.goneChats;
+    return Object.prototype.hasOwnProperty.call(gone, chatId) ? gone[chatId] : undefined;
+  };
 export const selectMessages =
   (chatId: string) =>
   (state: RootState): Message[] =>

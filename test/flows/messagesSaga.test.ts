@@ -251,6 +251,19 @@ describe('read marks', () => {
     expect(world.state().chatSlice.unreadCount).toEqual({ A: 1, B: 0 });
   });
 
+  it('sends no mark for a chat that went while the mark waited', async () => {
+    world.server.on('GET', /^\/api\/v1\/chats\/.+\/read$/, { status: 200 });
+    world.store.dispatch(chatActions.markChatReadRequest({ chatId: 'A' }));
+    world.store.dispatch(chatActions.deleteChat({ chatId: 'A', reason: 'left' }));
+    await jest.advanceTimersByTimeAsync(300);
+    // A later mark of another chat still goes out, and is the only one.
+    world.store.dispatch(chatActions.markChatReadRequest({ chatId: 'B' }));
+    await jest.advanceTimersByTimeAsync(300);
+    await world.untilAction(chatActions.resetUnread.type);
+    expect(world.server.requests.map((r) => r.path)).toEqual(['/api/v1/chats/B/read']);
+    expect(world.toasts).toEqual([]);
+  });
+
   it('keeps the count after a failed mark', async () => {
     world.store.dispatch(chatActions.incrementUnread({ chatId: 'A' }));
     world.server.on('GET', '/api/v1/chats/A/read', { status: 403 });
