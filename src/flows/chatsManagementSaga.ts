@@ -7,7 +7,7 @@ import { chatActions, type ChatGoneReason } from '#/model/chatSlice';
 import { type Chat, ChatRoleVariants, type Invitation, type Participant } from '#/model/records';
 import { selectChatById, selectChatGoneReason } from '#/model/selectors';
 
-import { asList, reportFailure } from './reportFailure';
+import { asList, reportFailure, reportUnlessGone } from './reportFailure';
 
 type Payload<T extends (...args: never[]) => { payload: unknown }> = ReturnType<T>;
 
@@ -136,7 +136,7 @@ export function* watchInviteList(action: Payload<typeof chatActions.requestInvit
     const reply: AxiosResponse<Invitation[]> = yield call(chatController.getInviteRequests, chatId);
     yield put(chatActions.setInviteRequests({ chatId, list: asList<Invitation>(reply.data) }));
   } catch (error) {
-    reportFailure('[chatsManagementSaga.watchInviteList]', error);
+    yield call(reportUnlessGone, '[chatsManagementSaga.watchInviteList]', error, chatId);
   }
 }
 

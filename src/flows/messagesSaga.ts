@@ -17,7 +17,7 @@ import {
 } from '#/model/selectors';
 import { MESSAGE_SPLIT_LIMIT, splitMessageByLimit } from '#/text/messageText';
 
-import { asList, reportFailure } from './reportFailure';
+import { asList, reportFailure, reportUnlessGone } from './reportFailure';
 
 export const MARK_READ_DEBOUNCE_MS = 300;
 
@@ -118,7 +118,7 @@ export function* watchRequestHistory(action: ActionOf<typeof chatActions.request
     }
     if (offset === 0) yield call(syncLastMessageFromHistory, chatId, items);
   } catch (error) {
-    reportFailure('[messagesSaga.watchRequestHistory]', error);
+    yield call(reportUnlessGone, '[messagesSaga.watchRequestHistory]', error, chatId);
   } finally {
     yield put(chatActions.setLoadingHistory({ chatId, isLoading: false }));
   }
@@ -226,7 +226,7 @@ export function* watchMarkChatRead(action: ActionOf<typeof chatActions.markChatR
     yield call(messageController.readChat, chatId);
     yield put(chatActions.resetUnread({ chatId }));
   } catch (error) {
-    reportFailure('[messagesSaga.watchMarkChatRead]', error);
+    yield call(reportUnlessGone, '[messagesSaga.watchMarkChatRead]', error, chatId);
   }
 }
 

@@ -207,6 +207,19 @@ describe('history', () => {
     expect(world.state().chatSlice.noTradeChatChats[a.chatId].messages).toEqual([]);
   });
 
+  it('says nothing about a page of a chat that went while it loaded', async () => {
+    const chat = makeChat();
+    world.store.dispatch(chatActions.setChats([chat]));
+    const held = world.server.hold('GET', historyPath(chat.chatId));
+    world.store.dispatch(chatActions.requestHistory({ chatId: chat.chatId, reset: true }));
+    await held.arrived;
+    world.store.dispatch(chatActions.deleteChat({ chatId: chat.chatId, reason: 'kicked' }));
+    held.release({ status: 404 });
+    await world.until((s) => s.chatSlice.isLoadingHistory[chat.chatId] === false);
+    expect(world.toasts).toEqual([]);
+    expect(world.errors).not.toHaveBeenCalled();
+  });
+
   it('resynchronises the open chat: appends only unknown messages, oldest first, silently on failure', async () => {
     const chat = makeChat();
     world.store.dispatch(chatActions.setChats([chat]));
