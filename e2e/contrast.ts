@@ -103,3 +103,19 @@ export async function readable(
   );
   assert.ok(ratio >= least, `${what}: ${ratio.toFixed(2)}:1, wanted at least ${least}:1`);
 }
+
+/** The centre of a round button, where its icon is drawn. */
+export const MIDDLE: Area = { left: 0.25, top: 0.25, right: 0.75, bottom: 0.75 };
+
+/**
+ * A chosen row of the forward screen, in the theme named: its mark against the row (at the row's
+ * right end, clear of the chat's name), the tick against its own disc, and the chat's chip.
+ */
+export async function chosenForwardRowReadable(page: Page, theme: string, chatId: string) {
+  const row = page.getByTestId(`forward-chat-${chatId}`);
+  await readable(`${theme}, «✓» of ${chatId}`, row, ICON_CONTRAST, { left: 0.86 });
+  const disc = page.getByTestId(`forward-check-${chatId}`);
+  await readable(`${theme}, «✓» of ${chatId} in its disc`, disc, ICON_CONTRAST);
+  const chip = page.getByTestId(`forward-chip-${chatId}`);
+  await readable(`${theme}, chip of ${chatId}`, chip, TEXT_CONTRAST);
+}

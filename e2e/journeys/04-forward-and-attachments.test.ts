@@ -6,7 +6,13 @@ import { after, before, test } from 'node:test';
 
 import { PNG } from 'pngjs';
 
-import { ICON_CONTRAST, readable, TEXT_CONTRAST } from '../contrast';
+import {
+  chosenForwardRowReadable,
+  ICON_CONTRAST,
+  MIDDLE,
+  readable,
+  TEXT_CONTRAST,
+} from '../contrast';
 import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
 
 let app: TestApp;
@@ -73,14 +79,8 @@ test('forwards a message to two chats', async () => {
   const { page } = app;
   const text = 'Алексей, посмотри, пожалуйста, последние сообщения.';
   await openChat('g-general');
-  // The empty composer's send arrow, drawn in the middle of its disc.
-  const middle = { left: 0.25, top: 0.25, right: 0.75, bottom: 0.75 };
-  await readable(
-    'dark, disabled send arrow',
-    page.getByTestId('send-button'),
-    ICON_CONTRAST,
-    middle,
-  );
+  const send = page.getByTestId('send-button');
+  await readable('dark, disabled send arrow', send, ICON_CONTRAST, MIDDLE);
   const original = bubble(text);
   await original.waitFor();
   const msgId = (await original.getAttribute('data-testid'))!.replace('message-bubble-', '');
@@ -94,30 +94,16 @@ test('forwards a message to two chats', async () => {
   );
   assert.equal(await page.getByTestId('forward-send').isEnabled(), false);
   await readable('dark, disabled «Отправить»', page.getByTestId('forward-send'), TEXT_CONTRAST);
-  // The mark stands at the row's right end, clear of the chat's name: the mark against the
-  // chosen row, then the tick against its own disc.
-  const markOf = async (chatId: string) => {
-    const row = page.getByTestId(`forward-chat-${chatId}`);
-    await readable(`dark, «✓» of ${chatId}`, row, ICON_CONTRAST, { left: 0.86 });
-    const disc = page.getByTestId(`forward-check-${chatId}`);
-    await readable(`dark, «✓» of ${chatId} in its disc`, disc, ICON_CONTRAST);
-  };
   await page.getByTestId('forward-search').fill('Логистика');
   await page.getByTestId('forward-chat-g-logistics').click();
-  await markOf('g-logistics');
+  await chosenForwardRowReadable(page, 'dark', 'g-logistics');
   await page.getByTestId('forward-search').fill('Смирнов');
   assert.equal(await page.getByTestId('forward-chat-g-logistics').count(), 0, 'search narrows');
   await page.getByTestId('forward-chat-d-ivanov-smirnov').click();
-  await markOf('d-ivanov-smirnov');
+  await chosenForwardRowReadable(page, 'dark', 'd-ivanov-smirnov');
   await page.getByTestId('forward-chip-g-logistics').waitFor();
   await page.getByTestId('forward-chip-d-ivanov-smirnov').waitFor();
   assert.equal(await page.getByTestId('forward-send').textContent(), 'Отправить (2)');
-  for (const chatId of ['g-logistics', 'd-ivanov-smirnov'])
-    await readable(
-      `dark, chip of ${chatId}`,
-      page.getByTestId(`forward-chip-${chatId}`),
-      TEXT_CONTRAST,
-    );
   await readable('dark, «Отправить (2)»', page.getByTestId('forward-send'), TEXT_CONTRAST);
   assert.deepEqual(await unlabeledButtons(page), []);
   await screenshot(page, 'forward-dark');

@@ -1,7 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { ICON_CONTRAST, readable, TEXT_CONTRAST } from '../contrast';
+import {
+  chosenForwardRowReadable,
+  ICON_CONTRAST,
+  MIDDLE,
+  readable,
+  TEXT_CONTRAST,
+} from '../contrast';
 import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
 
 let app: TestApp;
@@ -78,13 +84,8 @@ test('disabled buttons and chosen rows stay readable in the light theme', async 
   const list = page.getByTestId('chat-list-screen');
   await page.getByTestId('chat-list-item-g-supply').click();
   await page.getByTestId('chat-screen').waitFor();
-  const middle = { left: 0.25, top: 0.25, right: 0.75, bottom: 0.75 };
-  await readable(
-    'light, disabled send arrow',
-    page.getByTestId('send-button'),
-    ICON_CONTRAST,
-    middle,
-  );
+  const send = page.getByTestId('send-button');
+  await readable('light, disabled send arrow', send, ICON_CONTRAST, MIDDLE);
 
   await longPress(page, page.locator('[data-testid^="message-bubble-"]').first());
   await page.getByText('Переслать', { exact: true }).click();
@@ -92,20 +93,7 @@ test('disabled buttons and chosen rows stay readable in the light theme', async 
   await readable('light, disabled «Отправить»', page.getByTestId('forward-send'), TEXT_CONTRAST);
   for (const chatId of ['g-logistics', 'd-ivanov-smirnov']) {
     await page.getByTestId(`forward-chat-${chatId}`).click();
-    const mark = { left: 0.86 };
-    await readable(
-      `light, «✓» of ${chatId}`,
-      page.getByTestId(`forward-chat-${chatId}`),
-      ICON_CONTRAST,
-      mark,
-    );
-    const disc = page.getByTestId(`forward-check-${chatId}`);
-    await readable(`light, «✓» of ${chatId} in its disc`, disc, ICON_CONTRAST);
-    await readable(
-      `light, chip of ${chatId}`,
-      page.getByTestId(`forward-chip-${chatId}`),
-      TEXT_CONTRAST,
-    );
+    await chosenForwardRowReadable(page, 'light', chatId);
   }
   await readable('light, «Отправить (2)»', page.getByTestId('forward-send'), TEXT_CONTRAST);
   await screenshot(page, 'forward-light');
@@ -117,11 +105,8 @@ test('disabled buttons and chosen rows stay readable in the light theme', async 
   await page.getByTestId('header-more-button').click();
   await page.getByTestId('fab-new-group').click();
   await page.getByTestId('create-group-screen').waitFor();
-  await readable(
-    'light, disabled «Создать»',
-    page.getByTestId('create-group-submit'),
-    TEXT_CONTRAST,
-  );
+  const create = page.getByTestId('create-group-submit');
+  await readable('light, disabled «Создать»', create, TEXT_CONTRAST);
   await screenshot(page, 'create-group-light');
   await page.getByTestId('back-button').last().click();
   await list.waitFor();
