@@ -40,6 +40,8 @@ async function main(): Promise<void> {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 
+  // Contrast figures are appended by the journeys of this run only.
+  fs.rmSync(path.join(__dirname, 'artifacts', 'contrast.txt'), { force: true });
   const only = process.argv.slice(2);
   const journeys = fs
     .readdirSync(path.join(__dirname, 'journeys'))

@@ -23,6 +23,9 @@ export interface TestApp {
   context: BrowserContext;
   page: Page;
   url: string;
+  /** What the page wrote to its console as errors, and its requests answered 400 or above. */
+  consoleErrors: string[];
+  failedRequests: string[];
   close(): Promise<void>;
 }
 
@@ -54,6 +57,15 @@ export async function openApp(options: { colorScheme?: 'dark' | 'light' } = {}):
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
+  const consoleErrors: string[] = [];
+  const failedRequests: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('response', (reply) => {
+    if (reply.status() >= 400)
+      failedRequests.push(`${reply.status()} ${reply.request().method()} ${reply.url()}`);
+  });
   if (process.env.E2E_DEBUG) {
     page.on('console', (message) => console.log(`[page ${message.type()}] ${message.text()}`));
     page.on('response', (reply) => {
@@ -67,6 +79,8 @@ export async function openApp(options: { colorScheme?: 'dark' | 'light' } = {}):
     context,
     page,
     url: server.url,
+    consoleErrors,
+    failedRequests,
     async close() {
       await browser.close().catch(() => undefined);
       await server.close();
@@ -90,6 +104,11 @@ export async function signIn(app: TestApp, login = DEMO): Promise<void> {
   }
   await choice.click();
   await page.getByTestId('chat-list-screen').waitFor();
+}
+
+/** Waits until the browser tab shows the title. */
+export async function tabTitle(page: Page, title: string): Promise<void> {
+  await page.waitForFunction((expected) => document.title === expected, title);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

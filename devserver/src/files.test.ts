@@ -246,7 +246,9 @@ describe('pictures', () => {
     expect((await get('/api/v1/users/personal-data/avatar/get')).status).toBe(200);
     await rest(server.url, 'DELETE', '/api/v1/users/personal-data/avatar/delete', token);
     expect((await list())[0].path).toBe('');
-    expect((await get('/api/v1/users/personal-data/avatar/get')).status).toBe(404);
+    const none = await get('/api/v1/users/personal-data/avatar/get');
+    expect(none.status).toBe(204);
+    expect((await none.arrayBuffer()).byteLength).toBe(0);
   });
 
   it('group picture: members read it, managers change it, the chat record shows avatarUrl while there is one', async () => {

@@ -6,6 +6,13 @@ import { after, before, test } from 'node:test';
 
 import { PNG } from 'pngjs';
 
+import {
+  chosenForwardRowReadable,
+  ICON_CONTRAST,
+  MIDDLE,
+  readable,
+  TEXT_CONTRAST,
+} from '../contrast';
 import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
 
 let app: TestApp;
@@ -72,6 +79,8 @@ test('forwards a message to two chats', async () => {
   const { page } = app;
   const text = 'Алексей, посмотри, пожалуйста, последние сообщения.';
   await openChat('g-general');
+  const send = page.getByTestId('send-button');
+  await readable('dark, disabled send arrow', send, ICON_CONTRAST, MIDDLE);
   const original = bubble(text);
   await original.waitFor();
   const msgId = (await original.getAttribute('data-testid'))!.replace('message-bubble-', '');
@@ -84,17 +93,21 @@ test('forwards a message to two chats', async () => {
     /последние сообщения/,
   );
   assert.equal(await page.getByTestId('forward-send').isEnabled(), false);
+  await readable('dark, disabled «Отправить»', page.getByTestId('forward-send'), TEXT_CONTRAST);
   await page.getByTestId('forward-search').fill('Логистика');
   await page.getByTestId('forward-chat-g-logistics').click();
+  await chosenForwardRowReadable(page, 'dark', 'g-logistics');
   await page.getByTestId('forward-search').fill('Поставки');
   assert.equal(await page.getByTestId('forward-chat-g-logistics').count(), 0, 'search narrows');
   // Search matches chat names only, and a direct chat has none.
   assert.equal(await page.getByTestId('forward-chat-d-ivanov-smirnov').count(), 0);
   await page.getByTestId('forward-search').fill('');
   await page.getByTestId('forward-chat-d-ivanov-smirnov').click();
+  await chosenForwardRowReadable(page, 'dark', 'd-ivanov-smirnov');
   await page.getByTestId('forward-chip-g-logistics').waitFor();
   await page.getByTestId('forward-chip-d-ivanov-smirnov').waitFor();
   assert.equal(await page.getByTestId('forward-send').textContent(), 'Отправить (2)');
+  await readable('dark, «Отправить (2)»', page.getByTestId('forward-send'), TEXT_CONTRAST);
   assert.deepEqual(await unlabeledButtons(page), []);
   await screenshot(page, 'forward-dark');
   await page.getByTestId('forward-send').click();

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { readable, TEXT_CONTRAST } from '../contrast';
 import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
 
 let app: TestApp;
@@ -58,6 +59,9 @@ test('creates a group with a name and members', async () => {
   await page.getByTestId('fab-new-group').click();
   const screen = page.getByTestId('create-group-screen');
   await screen.waitFor();
+  const submit = page.getByTestId('create-group-submit');
+  assert.equal(await submit.isEnabled(), false);
+  await readable('dark, disabled «Создать»', submit, TEXT_CONTRAST);
   await page.getByTestId('group-name-input').fill('Проект «Север»');
   await page.getByTestId('create-group-search-input').fill('Смирнов');
   // The chat list stays mounted under this screen, so a name alone would also find the
@@ -70,7 +74,8 @@ test('creates a group with a name and members', async () => {
   assert.deepEqual(await unlabeledButtons(page), []);
   await screenshot(page, 'create-group-dark');
 
-  await page.getByTestId('create-group-submit').click();
+  await readable('dark, «Создать»', submit, TEXT_CONTRAST);
+  await submit.click();
   await page.getByTestId('chat-screen').waitFor();
   await page.getByTestId('chat-header-title').filter({ hasText: 'Проект «Север»' }).waitFor();
   const group = [...server.service.world.chats.values()].find(
@@ -102,6 +107,11 @@ test('the owner invites, promotes, demotes and removes members, renames and shar
   await screenshot(page, 'group-details-owner-dark');
 
   await page.getByTestId('group-add-members').click();
+  await readable(
+    'dark, disabled «Добавить»',
+    page.getByTestId('invite-members-confirm'),
+    TEXT_CONTRAST,
+  );
   await page.getByTestId('invite-members-search-input').fill('Волков');
   await page.getByTestId('contact-row-volkov@stroymontazh.ru').click();
   await page.getByTestId('invite-members-count').filter({ hasText: 'Выбрано: 1' }).waitFor();
@@ -124,6 +134,12 @@ test('the owner invites, promotes, demotes and removes members, renames and shar
   assert.equal(roleOf('g-general', 'kuznetsova@parvio.ru'), undefined, 'removed on the server');
 
   await page.getByTestId('group-rename').click();
+  await page.getByTestId('rename-chat-input').fill('  ');
+  await readable(
+    'dark, disabled «Сохранить»',
+    page.getByTestId('rename-chat-confirm'),
+    TEXT_CONTRAST,
+  );
   await page.getByTestId('rename-chat-input').fill('Общий чат компании');
   await page.getByTestId('rename-chat-confirm').click();
   await page.getByTestId('group-details-screen').getByText('Общий чат компании').waitFor();
@@ -155,4 +171,99 @@ test('a plain member sees only "Покинуть чат"', async () => {
   await longPress(page, row);
   assert.equal(await page.getByTestId('action-sheet-title').count(), 0);
   await backToList();
+});
+
+/** A REST call as another person of the organisation, as their own app would make it. */
+async function asPerson(login: string, method: string, path: string, body?: object) {
+  const token = await app.server.control.tokenFor(login);
+  const reply = await fetch(`${app.url}${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  assert.ok(reply.ok, `${method} ${path} as ${login}: ${reply.status}`);
+}
+
+/** The number of the newest toast shown so far (toasts are numbered as they come). */
+async function lastToast(): Promise<number> {
+  return app.page.evaluate(() =>
+    Math.max(
+      0,
+      ...Array.from(document.querySelectorAll('[data-testid^="toast-"]'), (el) =>
+        Number(el.getAttribute('data-testid')!.slice('toast-'.length)),
+      ).filter(Number.isFinite),
+    ),
+  );
+}
+
+/** Waits for a toast with the text newer than the given number, not an older one still shown. */
+async function toastAfter(after: number, text: string): Promise<void> {
+  await app.page.waitForFunction(
+    ([since, wanted]) =>
+      Array.from(document.querySelectorAll('[data-testid^="toast-"]')).some(
+        (el) =>
+          Number(el.getAttribute('data-testid')!.slice('toast-'.length)) > Number(since) &&
+          el.textContent === wanted,
+      ),
+    [after, text] as const,
+  );
+}
+
+/** After a chat is gone: the chat list without it, no screen of it left, not even one step back. */
+async function onListWithout(chatId: string): Promise<void> {
+  const { page } = app;
+  const onList = (url: URL) => url.pathname === '/chats';
+  await page.waitForURL(onList);
+  await page.getByTestId('chat-list-screen').waitFor();
+  await page.getByTestId(`chat-list-item-${chatId}`).waitFor({ state: 'detached' });
+  const noScreenOfIt = async (when: string) => {
+    for (const id of ['chat-screen', 'group-details-screen'])
+      assert.equal(await page.getByTestId(id).count(), 0, `${when}: no ${id} in the page`);
+    assert.equal(await page.getByText('Не найдено').count(), 0, `${when}: no «Не найдено»`);
+  };
+  await noScreenOfIt('on the list');
+  // The browser's history still holds the chat's address: going back there leaves it again.
+  await page.goBack();
+  await page.waitForURL(onList);
+  await page.getByTestId('chat-list-screen').waitFor();
+  await noScreenOfIt('one step back');
+}
+
+test('leaving a group from its details returns to the chat list', async () => {
+  const { page, server } = app;
+  await openDetails('g-logistics');
+  await page.getByTestId('group-leave').click();
+  await onListWithout('g-logistics');
+  assert.equal(roleOf('g-logistics', 'ivanov@parvio.ru'), undefined, 'left on the server');
+  assert.ok(server.service.world.chat('g-logistics'), 'the group itself stays');
+});
+
+test('deleting a group from its details returns to the chat list', async () => {
+  const { page, server } = app;
+  const group = [...server.service.world.chats.values()].find(
+    (chat) => chat.chatName === 'Проект «Север»',
+  );
+  assert.ok(group);
+  await openDetails(group.chatId);
+  await page.getByTestId('group-delete').click();
+  await onListWithout(group.chatId);
+  assert.equal(server.service.world.chat(group.chatId), undefined, 'deleted on the server');
+});
+
+test('a chat removed by someone else while it is open closes and says why', async () => {
+  const { page } = app;
+  await openDetails('g-supply');
+  let since = await lastToast();
+  await asPerson('volkov@stroymontazh.ru', 'PATCH', '/api/v1/chats/g-supply/kick', {
+    kickedLogins: ['ivanov@parvio.ru'],
+  });
+  await toastAfter(since, 'Вас исключили из чата');
+  await onListWithout('g-supply');
+
+  await page.getByTestId('chat-list-item-d-ivanov-lebedeva').click();
+  await page.getByTestId('chat-screen').waitFor();
+  since = await lastToast();
+  await asPerson('lebedeva@sevlog.ru', 'DELETE', '/api/v1/directs/d-ivanov-lebedeva');
+  await toastAfter(since, 'Чат удалён');
+  await onListWithout('d-ivanov-lebedeva');
 });

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
+import {
+  chosenForwardRowReadable,
+  ICON_CONTRAST,
+  MIDDLE,
+  readable,
+  TEXT_CONTRAST,
+} from '../contrast';
+import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
 
 let app: TestApp;
 before(async () => {
@@ -69,6 +76,39 @@ test('the main screens in the light theme', async () => {
   // The clear button empties the query, then leaves the screen.
   await page.getByTestId('search-clear-button').click();
   await page.getByTestId('search-clear-button').click();
+  await list.waitFor();
+});
+
+test('disabled buttons and chosen rows stay readable in the light theme', async () => {
+  const { page } = app;
+  const list = page.getByTestId('chat-list-screen');
+  await page.getByTestId('chat-list-item-g-supply').click();
+  await page.getByTestId('chat-screen').waitFor();
+  const send = page.getByTestId('send-button');
+  await readable('light, disabled send arrow', send, ICON_CONTRAST, MIDDLE);
+
+  await longPress(page, page.locator('[data-testid^="message-bubble-"]').first());
+  await page.getByText('Переслать', { exact: true }).click();
+  await page.getByTestId('forward-screen').waitFor();
+  await readable('light, disabled «Отправить»', page.getByTestId('forward-send'), TEXT_CONTRAST);
+  for (const chatId of ['g-logistics', 'd-ivanov-smirnov']) {
+    await page.getByTestId(`forward-chat-${chatId}`).click();
+    await chosenForwardRowReadable(page, 'light', chatId);
+  }
+  await readable('light, «Отправить (2)»', page.getByTestId('forward-send'), TEXT_CONTRAST);
+  await screenshot(page, 'forward-light');
+  await page.getByTestId('back-button').last().click();
+  await page.getByTestId('chat-screen').waitFor();
+  await page.getByTestId('back-button').last().click();
+  await list.waitFor();
+
+  await page.getByTestId('header-more-button').click();
+  await page.getByTestId('fab-new-group').click();
+  await page.getByTestId('create-group-screen').waitFor();
+  const create = page.getByTestId('create-group-submit');
+  await readable('light, disabled «Создать»', create, TEXT_CONTRAST);
+  await screenshot(page, 'create-group-light');
+  await page.getByTestId('back-button').last().click();
   await list.waitFor();
 });
 

@@ -138,14 +138,14 @@ export async function downloadToFile(
   address: string,
   target: string,
   options: DownloadToFileOptions = {},
-): Promise<{ uri: string }> {
+): Promise<{ uri: string; status: number }> {
   const url = resolveServerPath(address);
   if (options.requireToken && !isServerOrigin(url)) {
     throw new DownloadError('Refusing to download from an address outside the server');
   }
   const status = await files.startDownload(url, target, { headers: authHeadersFor(url) }).result;
   if (!isSuccessStatus(status)) throw new DownloadError(`HTTP ${status}`, status);
-  return { uri: target };
+  return { uri: target, status };
 }
 
 export const filesController = {

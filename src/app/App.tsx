@@ -9,6 +9,7 @@ import { AuthDeepLinkGate } from '#/auth/AuthDeepLinkGate';
 import { AutoLoginGate } from '#/auth/AutoLoginGate';
 import { PushGate } from '#/push/PushGate';
 import { flushPendingChatNavigation } from '#/push/pushRoutines';
+import { documentTitle } from '#/ui/frame/navigation/documentTitle';
 import { linking } from '#/ui/frame/navigation/linking';
 import { navigationRef } from '#/ui/frame/navigation/navigationRef';
 import { RootNavigator } from '#/ui/frame/navigation/RootNavigator';
@@ -45,6 +46,7 @@ function Navigation() {
     <NavigationContainer
       ref={navigationRef}
       linking={linking}
+      documentTitle={documentTitle}
       theme={navigationTheme}
       onReady={flushPendingChatNavigation}
     >

@@ -11,6 +11,8 @@ export const AVATAR_DIR = 'avatars/';
 export const MY_AVATAR_KEY = 'my';
 export const MY_AVATAR_PATH = '/api/v1/users/personal-data/avatar/get';
 
+const NO_CONTENT = 204;
+
 export function chatAvatarKey(chatId: string): string {
   return `chat_${chatId}`;
 }
@@ -65,7 +67,14 @@ export async function downloadAvatarToCache(path: string, key: string): Promise<
     if (await files.exists(target)) return await shownAddress(target);
     if (typeof path !== 'string' || !path.startsWith('/')) return null;
     // A non-2xx reply fails here and leaves no file, so an error page is never kept as a picture.
-    await downloadToFile(resolveServerPath(path), target, { requireToken: true });
+    const { status } = await downloadToFile(resolveServerPath(path), target, {
+      requireToken: true,
+    });
+    if (status === NO_CONTENT) {
+      // The server's way of saying there is no picture: keep no empty file that would pass for one.
+      await files.deleteFile(target);
+      return null;
+    }
     return await shownAddress(target);
   } catch {
     return null;

@@ -196,6 +196,11 @@ export function* handleDeleteMyAvatar() {
   }
 }
 
+/** The own picture belongs to the session: the next person to sign in here must not get it. */
+export function* handleSignOut() {
+  yield call(deleteCachedAvatar, MY_AVATAR_KEY);
+}
+
 export function* handleDeleteChatAvatar(
   action: ActionOf<typeof chatActions.deleteChatAvatarRequest>,
 ) {
@@ -218,4 +223,5 @@ export function* avatarsSaga() {
   yield takeEvery(chatActions.deleteMyAvatarRequest.type, handleDeleteMyAvatar);
   yield takeEvery(chatActions.uploadChatAvatarRequest.type, handleUploadChatAvatar);
   yield takeEvery(chatActions.deleteChatAvatarRequest.type, handleDeleteChatAvatar);
+  yield takeEvery(authActions.logout.type, handleSignOut);
 }

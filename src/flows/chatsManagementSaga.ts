@@ -3,11 +3,11 @@ import { call, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
 
 import { chatController } from '#/api/chatController';
 import { type RootState } from '#/app/makeStore';
-import { chatActions } from '#/model/chatSlice';
+import { chatActions, type ChatGoneReason } from '#/model/chatSlice';
 import { type Chat, ChatRoleVariants, type Invitation, type Participant } from '#/model/records';
-import { selectChatById } from '#/model/selectors';
+import { selectChatById, selectChatGoneReason } from '#/model/selectors';
 
-import { asList, reportFailure } from './reportFailure';
+import { asList, reportFailure, reportUnlessGone } from './reportFailure';
 
 type Payload<T extends (...args: never[]) => { payload: unknown }> = ReturnType<T>;
 
@@ -128,11 +128,15 @@ export function* watchChangeOwner(action: Payload<typeof chatActions.requestChan
 
 export function* watchInviteList(action: Payload<typeof chatActions.requestInviteList>) {
   const { chatId } = action.payload;
+  // The member count of a chat the user has just left or lost still arrives and asks for its
+  // invitations, which are no longer the user's to see: the server would answer 404.
+  const gone: ChatGoneReason | undefined = yield select(selectChatGoneReason(chatId));
+  if (gone) return;
   try {
     const reply: AxiosResponse<Invitation[]> = yield call(chatController.getInviteRequests, chatId);
     yield put(chatActions.setInviteRequests({ chatId, list: asList<Invitation>(reply.data) }));
   } catch (error) {
-    reportFailure('[chatsManagementSaga.watchInviteList]', error);
+    yield call(reportUnlessGone, '[chatsManagementSaga.watchInviteList]', error, chatId);
   }
 }
 

@@ -7,6 +7,7 @@ import { type HistoryPage, messageController, type SendMessageBody } from '#/api
 import { type RootState } from '#/app/makeStore';
 import {
   chatActions,
+  type ChatGoneReason,
   isPictureType,
   type PendingAttachment,
   type UploadFile,
@@ -15,6 +16,7 @@ import { findMessageIndex } from '#/model/messageIndex';
 import { type LastMessage, type Message } from '#/model/records';
 import {
   selectChatById,
+  selectChatGoneReason,
   selectDraft,
   selectForwardMessage,
   selectMessages,
@@ -26,7 +28,7 @@ import {
 import { MESSAGE_SPLIT_LIMIT, splitMessageByLimit } from '#/text/messageText';
 
 import { debounceByKey } from './debounceByKey';
-import { asList, reportFailure } from './reportFailure';
+import { asList, reportFailure, reportUnlessGone } from './reportFailure';
 
 export const MARK_READ_DEBOUNCE_MS = 300;
 
@@ -123,7 +125,7 @@ export function* watchRequestHistory(action: ActionOf<typeof chatActions.request
     }
     if (offset === 0) yield call(syncLastMessageFromHistory, chatId, items);
   } catch (error) {
-    reportFailure('[messagesSaga.watchRequestHistory]', error);
+    yield call(reportUnlessGone, '[messagesSaga.watchRequestHistory]', error, chatId);
   } finally {
     yield put(chatActions.setLoadingHistory({ chatId, isLoading: false }));
   }
@@ -277,11 +279,14 @@ export function* watchUploadFile(action: ActionOf<typeof chatActions.uploadFileR
 
 export function* watchMarkChatRead(action: ActionOf<typeof chatActions.markChatReadRequest>) {
   const { chatId } = action.payload;
+  // Left or lost while the mark waited out its debounce: the server would answer 404.
+  const gone: ChatGoneReason | undefined = yield select(selectChatGoneReason(chatId));
+  if (gone) return;
   try {
     yield call(messageController.readChat, chatId);
     yield put(chatActions.resetUnread({ chatId }));
   } catch (error) {
-    reportFailure('[messagesSaga.watchMarkChatRead]', error);
+    yield call(reportUnlessGone, '[messagesSaga.watchMarkChatRead]', error, chatId);
   }
 }
 

@@ -26,6 +26,9 @@ import {
   type StoredChat,
 } from './records';
 
+/** Why a chat left the store while the app ran: screens of it leave and say so. */
+export type ChatGoneReason = 'deleted' | 'kicked' | 'left';
+
 export interface ChatState {
   noTradeChatChats: Record<string, StoredChat>;
   noTradeChatLastMessages: Record<string, LastMessage>;
@@ -48,6 +51,7 @@ export interface ChatState {
   searchResults: SearchResults;
   isSearching: boolean;
   chatAvatarCache: Record<string, string>;
+  goneChats: Record<string, ChatGoneReason>;
 }
 
 export const initialState: ChatState = {
@@ -72,10 +76,16 @@ export const initialState: ChatState = {
   searchResults: { members: [], chats: [], messages: [] },
   isSearching: false,
   chatAvatarCache: {},
+  goneChats: {},
 };
 
 export interface ChatIdPayload {
   chatId: string;
+}
+
+export interface DeleteChatPayload extends ChatIdPayload {
+  /** What the server said happened; the user's own deletion when absent. */
+  reason?: ChatGoneReason;
 }
 
 export interface SendMessagePayload {
@@ -203,6 +213,9 @@ export const chatSlice = createSlice({
       }
       state.noTradeChatChats = mapBy(listed.map(toStoredChat), (chat) => String(chat.chatId));
       state.isLoadingChats = false;
+      for (const chatId of Object.keys(state.goneChats)) {
+        if (hasEntry(state.noTradeChatChats, chatId)) deleteEntry(state.goneChats, chatId);
+      }
     },
     requestCounters() {},
     /** Ends (or starts) the refresh indicator without touching the chats, e.g. after a failed refresh. */
@@ -268,10 +281,16 @@ export const chatSlice = createSlice({
       const chatId = String(chat.chatId);
       setEntry(state, 'noTradeChatChats', chatId, stored);
       if (chat.lastMessage) setEntry(state, 'noTradeChatLastMessages', chatId, chat.lastMessage);
+      // A chat the user is back in (invited again, joined by link) is no longer gone.
+      deleteEntry(state.goneChats, chatId);
     },
-    /** Drops the chat and its per-chat entries; the open-chat id, bell lock, invitations and picture stay. */
-    deleteChat(state, action: PayloadAction<ChatIdPayload>) {
-      const { chatId } = action.payload;
+    /**
+     * Drops the chat and its per-chat entries, and notes why it went; the open-chat id, bell
+     * lock, invitations and picture stay.
+     */
+    deleteChat(state, action: PayloadAction<DeleteChatPayload>) {
+      const { chatId, reason } = action.payload;
+      setEntry(state, 'goneChats', chatId, reason ?? 'deleted');
       deleteEntry(state.noTradeChatChats, chatId);
       deleteEntry(state.noTradeChatLastMessages, chatId);
       deleteEntry(state.unreadCount, chatId);

@@ -1,7 +1,7 @@
 import { type RootState } from '#/app/makeStore';
 import { type AuthStatus } from '#/auth/authSlice';
 
-import { type PendingAttachment } from './chatSlice';
+import { type ChatGoneReason, type PendingAttachment } from './chatSlice';
 import { entryOf } from './ownEntries';
 import {
   type ChatRoleVariants,
@@ -75,6 +75,11 @@ export const selectChatById =
   (chatId: string) =>
   (state: RootState): StoredChat | undefined =>
     entryOf(state.chatSlice.noTradeChatChats, chatId);
+/** Why the chat left the store during this session, when it did. */
+export const selectChatGoneReason =
+  (chatId: string) =>
+  (state: RootState): ChatGoneReason | undefined =>
+    entryOf(state.chatSlice.goneChats, chatId);
 export const selectMessages =
   (chatId: string) =>
   (state: RootState): Message[] =>

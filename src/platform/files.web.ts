@@ -75,7 +75,13 @@ function startDownload(url: string, target: string, options: DownloadOptions = {
   };
   const result = (async () => {
     try {
-      const reply = await fetch(url, { headers: options.headers ?? {}, signal: abort.signal });
+      // The app keeps its own copies; the browser's cache would hand one signed-in person's
+      // answer at a shared address (the own picture) to the next, or an old one after a change.
+      const reply = await fetch(url, {
+        headers: options.headers ?? {},
+        signal: abort.signal,
+        cache: 'no-store',
+      });
       if (!isSuccessStatus(reply.status)) {
         drop(target);
         return reply.status;

@@ -1,5 +1,5 @@
 import { getStore } from '#/app/storeHolder';
-import { chatActions } from '#/model/chatSlice';
+import { chatActions, type ChatGoneReason } from '#/model/chatSlice';
 import {
   type Chat,
   ChatRoleVariants,
@@ -180,15 +180,20 @@ function onNewChat({ body, dispatch }: FrameContext): void {
 }
 
 function onDeletedChat({ chatId, dispatch }: FrameContext): void {
-  dispatch(chatActions.deleteChat({ chatId }));
+  dispatch(chatActions.deleteChat({ chatId, reason: 'deleted' }));
 }
 
 /** Someone leaves: for the user the chat goes; for others a line and the member goes. */
-function memberGone(type: MessageTypesEnum, loginField: string, nameField: string): Handler {
+function memberGone(
+  type: MessageTypesEnum,
+  loginField: string,
+  nameField: string,
+  reason: ChatGoneReason,
+): Handler {
   return ({ body, chatId, myLogin, dispatch }) => {
     const gone = login(body, loginField);
     if (gone === myLogin) {
-      dispatch(chatActions.deleteChat({ chatId }));
+      dispatch(chatActions.deleteChat({ chatId, reason }));
       return;
     }
     dispatch(
@@ -276,8 +281,11 @@ export const FRAME_HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Hand
   ['async-direct-new', onNewChat],
   ['async-chat-deleted', onDeletedChat],
   ['async-direct-deleted', onDeletedChat],
-  ['async-chat-kicked', memberGone(MessageTypesEnum.ASYNC_CHAT_KICKED, 'kickedLogin', 'kickedFullName')],
-  ['async-chat-left', memberGone(MessageTypesEnum.ASYNC_CHAT_LEFT, 'leftLogin', 'leftFullName')],
+  [
+    'async-chat-kicked',
+    memberGone(MessageTypesEnum.ASYNC_CHAT_KICKED, 'kickedLogin', 'kickedFullName', 'kicked'),
+  ],
+  ['async-chat-left', memberGone(MessageTypesEnum.ASYNC_CHAT_LEFT, 'leftLogin', 'leftFullName', 'left')],
   ['async-chat-renamed', onRenamed],
   ['async-chat-invited', memberInvited(MessageTypesEnum.ASYNC_CHAT_INVITED)],
   ['async-chat-invited-by-link', memberInvited(MessageTypesEnum.ASYNC_CHAT_INVITED_BY_LINK)],

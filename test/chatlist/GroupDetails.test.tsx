@@ -33,6 +33,7 @@ import {
   ofType,
   pressAt,
   renderScreen,
+  stackOf,
   until,
   wrap,
 } from './harness';
@@ -148,18 +149,24 @@ describe('derived values', () => {
 });
 
 describe('GroupDetailsScreen', () => {
-  it('shows a spinner while the chat is missing and when it goes away', () => {
-    const { store } = setup(null);
+  it('shows a spinner while the chat is missing, and leaves with a word when it goes away', () => {
+    const toasts: string[] = [];
+    const stop = onToast((toast) => toasts.push(toast.message));
+    const { store, navigation } = setup(null);
     expect(screen.getByTestId('group-details-screen')).toBeTruthy();
     expect(screen.queryByText('Участники')).toBeNull();
     act(() => {
       store.dispatch(chatActions.addChat({ chat: groupWithMe(OWNER) }));
     });
     expect(screen.getByText('Участники')).toBeTruthy();
+    expect(navigation.dispatch).not.toHaveBeenCalled();
     act(() => {
-      store.dispatch(chatActions.deleteChat({ chatId: 'g1' }));
+      store.dispatch(chatActions.deleteChat({ chatId: 'g1', reason: 'kicked' }));
     });
+    stop();
     expect(screen.queryByText('Участники')).toBeNull();
+    expect(toasts).toEqual(['Вас исключили из чата']);
+    expect(navigation.dispatch).toHaveBeenCalledTimes(1);
   });
 
   it('asks for the invite requests on opening and for another chat only', () => {
@@ -295,7 +302,9 @@ describe('GroupDetailsScreen', () => {
     ]);
   });
 
-  type Case = [string, () => void, string, string | undefined, string, string, unknown, boolean];
+  /** What the screen does with the stack after the confirmation. */
+  type After = 'stays' | 'back' | 'leaves';
+  type Case = [string, () => void, string, string | undefined, string, string, unknown, After];
   const member = (login: string, entry: string) => () => {
     fireEvent(screen.getByTestId(`group-member-${login}`), 'longPress', pressAt());
     fireEvent.press(screen.getByText(entry));
@@ -310,7 +319,7 @@ describe('GroupDetailsScreen', () => {
       'Исключить',
       chatActions.requestKickUsers.type,
       { chatId: 'g1', kickedLogins: ['pl@x'] },
-      false,
+      'stays',
     ],
     [
       'transfer',
@@ -320,7 +329,7 @@ describe('GroupDetailsScreen', () => {
       'Передать',
       chatActions.requestChangeOwner.type,
       { chatId: 'g1', newOwner: 'adm@x' },
-      true,
+      'back',
     ],
     [
       'leave',
@@ -330,7 +339,7 @@ describe('GroupDetailsScreen', () => {
       'Выйти',
       chatActions.requestLeaveChat.type,
       { chatId: 'g1' },
-      true,
+      'leaves',
     ],
     [
       'delete',
@@ -340,9 +349,9 @@ describe('GroupDetailsScreen', () => {
       'Удалить',
       chatActions.requestDeleteChat.type,
       { chatId: 'g1', isDirect: false },
-      true,
+      'leaves',
     ],
-  ])('%s asks first', (_label, open, title, message, label, type, payload, goesBack) => {
+  ])('%s asks first', (_label, open, title, message, label, type, payload, after) => {
     const { actions, navigation } = setup(groupWithMe(OWNER));
     open();
     const [t, m, alertButtons] = lastAlert();
@@ -354,7 +363,13 @@ describe('GroupDetailsScreen', () => {
     expect(ofType(actions, type)).toEqual([]);
     act(() => alertButtons[1].onPress());
     expect(ofType(actions, type)).toEqual([payload]);
-    expect(navigation.goBack).toHaveBeenCalledTimes(goesBack ? 1 : 0);
+    expect(navigation.goBack).toHaveBeenCalledTimes(after === 'back' ? 1 : 0);
+    // Leaving or deleting takes every screen of the chat off the stack, not just this one.
+    expect(navigation.dispatch).toHaveBeenCalledTimes(after === 'leaves' ? 1 : 0);
+    if (after === 'leaves') {
+      const stack = stackOf(['ChatList'], ['Chat', 'g1'], ['GroupDetails', 'g1']);
+      expect(navigation.dispatch.mock.calls[0][0](stack).payload.routes.map((r: { name: string }) => r.name)).toEqual(['ChatList']);
+    }
   });
 
   it('invites the selected people, hidden ones too, in selection order', () => {

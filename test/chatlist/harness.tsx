@@ -16,7 +16,21 @@ export type FakeNavigation = {
   goBack: jest.Mock;
   canGoBack: jest.Mock;
   setOptions: jest.Mock;
+  dispatch: jest.Mock;
+  getState: jest.Mock;
 };
+
+/** A stack state of [route name, chat id] pairs, keyed as `renderScreen` keys its route. */
+export function stackOf(...routes: ([string] | [string, string])[]) {
+  return {
+    index: routes.length - 1,
+    routes: routes.map(([name, chatId]) => ({
+      key: `${name}-1`,
+      name,
+      params: chatId ? { chatId } : undefined,
+    })),
+  };
+}
 
 export function makeNavigation(canGoBack = true): FakeNavigation {
   return {
@@ -25,6 +39,9 @@ export function makeNavigation(canGoBack = true): FakeNavigation {
     goBack: jest.fn(),
     canGoBack: jest.fn(() => canGoBack),
     setOptions: jest.fn(),
+    dispatch: jest.fn(),
+    // The screen under test on top of the chat list, as when opened from it.
+    getState: jest.fn(() => stackOf(['ChatList'], ['GroupDetails', 'g1'])),
   };
 }
 

@@ -1,11 +1,13 @@
 import { promises as fsp } from 'node:fs';
 
+import { waitFor } from '@testing-library/react-native';
 import axios from 'axios';
 import { Platform } from 'react-native';
 
 import { chatController } from '#/api/chatController';
+import { setCachedToken } from '#/api/httpClient';
 import { authActions } from '#/auth/authSlice';
-import { cacheBustUri, downloadAvatarToCache, safeKey } from '#/flows/avatarCache';
+import { cacheBustUri, downloadAvatarToCache, MY_AVATAR_KEY, MY_AVATAR_PATH, safeKey } from '#/flows/avatarCache';
 import { chatActions } from '#/model/chatSlice';
 import { files } from '#/platform/files';
 import { customersActions } from '#/realtime/customersSlice';
@@ -139,6 +141,16 @@ describe('avatars against the reference server', () => {
     expect(await files.exists(fileOf('chat_g-general'))).toBe(false);
   });
 
+  it.each([
+    ['a person who has none', async () => setCachedToken(await tokenOf('novikov@sevlog.ru'))],
+    ['a server that answers 204', () => world.control('failNext', { path: MY_AVATAR_PATH, status: 204 })],
+  ])('takes "no content" for the own picture of %s as no picture, without an error', async (_case, arrange) => {
+    await arrange();
+    expect(await downloadAvatarToCache(MY_AVATAR_PATH, MY_AVATAR_KEY)).toBeNull();
+    expect(await files.exists(fileOf(MY_AVATAR_KEY))).toBe(false);
+    expect(world.errors).not.toHaveBeenCalled();
+  });
+
   async function pickedPicture(): Promise<string> {
     const picked = files.cacheFile('picked.png');
     await fsp.writeFile(picked.replace('file://', ''), avatarPng('picked'));
@@ -162,6 +174,12 @@ describe('avatars against the reference server', () => {
     await world.untilAction(authActions.setMyAvatar.type, 2);
     expect(world.state().authSlice.myAvatarUri).toBeNull();
     expect(await files.exists(fileOf('my'))).toBe(false);
+  });
+
+  it('forgets the own picture at sign-out, so the next person fetches their own', async () => {
+    expect(await downloadAvatarToCache(MY_AVATAR_PATH, MY_AVATAR_KEY)).toBe(fileOf(MY_AVATAR_KEY));
+    world.store.dispatch(authActions.logout());
+    await waitFor(async () => expect(await files.exists(fileOf(MY_AVATAR_KEY))).toBe(false));
   });
 
   it('reports a failed upload with a toast and one diagnostic line, and changes nothing', async () => {

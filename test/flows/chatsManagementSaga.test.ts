@@ -143,6 +143,18 @@ describe('chat management requests', () => {
     expect(world.of(chatActions.renameChat.type).map((a) => a.payload)).toEqual([{ chatId: 'a', newName: 'A' }]);
   });
 
+  it('asks nothing about the invitations of a chat the user has left or lost', async () => {
+    const [gone, kept] = [makeChat(), makeChat()];
+    world.store.dispatch(chatActions.setChats([gone, kept]));
+    world.server.on('GET', /invite-requests$/, { status: 200, body: [] });
+    // The frames of a departure: the user's own, then the group's new member count.
+    world.store.dispatch(chatActions.deleteChat({ chatId: gone.chatId, reason: 'left' }));
+    world.store.dispatch(chatActions.requestInviteList({ chatId: gone.chatId }));
+    world.store.dispatch(chatActions.requestInviteList({ chatId: kept.chatId }));
+    await world.untilAction(chatActions.setInviteRequests.type);
+    expect(world.server.requests.map((r) => r.path)).toEqual([`${chatPath(kept)}/invite-requests`]);
+  });
+
   it('leaves through the leave address and waits for the server event to drop the chat', async () => {
     const chat = makeChat();
     world.store.dispatch(chatActions.setChats([chat]));

@@ -340,6 +340,19 @@ describe('history', () => {
     expect(world.state().chatSlice.noTradeChatChats[a.chatId].messages).toEqual([]);
   });
 
+  it('says nothing about a page of a chat that went while it loaded', async () => {
+    const chat = makeChat();
+    world.store.dispatch(chatActions.setChats([chat]));
+    const held = world.server.hold('GET', historyPath(chat.chatId));
+    world.store.dispatch(chatActions.requestHistory({ chatId: chat.chatId, reset: true }));
+    await held.arrived;
+    world.store.dispatch(chatActions.deleteChat({ chatId: chat.chatId, reason: 'kicked' }));
+    held.release({ status: 404 });
+    await world.until((s) => s.chatSlice.isLoadingHistory[chat.chatId] === false);
+    expect(world.toasts).toEqual([]);
+    expect(world.errors).not.toHaveBeenCalled();
+  });
+
   it('resynchronises the open chat: appends only unknown messages, oldest first, silently on failure', async () => {
     const chat = makeChat();
     world.store.dispatch(chatActions.setChats([chat]));
@@ -440,6 +453,19 @@ describe('read marks', () => {
       '/api/v1/chats/A/read',
       '/api/v1/chats/A/read',
     ]);
+  });
+
+  it('sends no mark for a chat that went while the mark waited', async () => {
+    world.server.on('GET', /^\/api\/v1\/chats\/.+\/read$/, { status: 200 });
+    world.store.dispatch(chatActions.markChatReadRequest({ chatId: 'A' }));
+    world.store.dispatch(chatActions.deleteChat({ chatId: 'A', reason: 'left' }));
+    await jest.advanceTimersByTimeAsync(300);
+    // A later mark of another chat still goes out, and is the only one.
+    world.store.dispatch(chatActions.markChatReadRequest({ chatId: 'B' }));
+    await jest.advanceTimersByTimeAsync(300);
+    await world.untilAction(chatActions.resetUnread.type);
+    expect(world.server.requests.map((r) => r.path)).toEqual(['/api/v1/chats/B/read']);
+    expect(world.toasts).toEqual([]);
   });
 
   it('keeps the count after a failed mark', async () => {

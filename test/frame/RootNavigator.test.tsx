@@ -7,6 +7,7 @@ import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { fakeLinks } from '#/test-support/platform/links';
 import { BackButton } from '#/ui/frame/navigation/BackButton';
+import { documentTitle } from '#/ui/frame/navigation/documentTitle';
 import { dark, light } from '#/ui/frame/theme/palettes';
 
 import { renderNavigator, setServerUrl, signIn } from './renderFrame';
@@ -116,6 +117,44 @@ describe('stack headers', () => {
     const texts = await screen.findAllByText(title);
     expect(texts.some((t) => StyleSheet.flatten(t.props.style)?.color === dark.textPrimary)).toBe(true);
     expect(screen.getAllByTestId('back-button').length).toBeGreaterThan(0);
+  });
+});
+
+describe('browser tab title', () => {
+  const tabTitle = (navigation: ReturnType<typeof renderNavigator>['navigation']) =>
+    documentTitle.formatter?.(navigation.getCurrentOptions(), navigation.getCurrentRoute());
+
+  it.each([
+    ['ChatList', 'Parvio', undefined],
+    ['Chat', 'Parvio', { chatId: 'g-1' }],
+    ['Search', 'Parvio', undefined],
+    ['NewMessage', 'Новое сообщение', undefined],
+    ['CreateGroup', 'Создание группы', undefined],
+    ['GroupDetails', 'Группа', { chatId: 'g-1' }],
+    ['JoinGroupChat', 'Приглашение в чат', { code: 'x' }],
+    ['ForwardMessage', 'Переслать', { msgId: '', text: '' }],
+    ['ManageFolders', 'Папки', undefined],
+    ['Settings', 'Настройки', undefined],
+  ] as const)('%s reads %j', async (route, title, params) => {
+    const store = makeStore();
+    signIn(store);
+    const { navigation } = renderNavigator({ store });
+    await waitFor(() => expect(navigation.isReady()).toBe(true));
+    if (route !== 'ChatList') {
+      act(() => (navigation.navigate as (name: string, p?: object) => void)(route, params));
+    }
+    expect(navigation.getCurrentRoute()?.name).toBe(route);
+    expect(tabTitle(navigation)).toBe(title);
+  });
+
+  it('the login and splash screens read the app name', async () => {
+    const store = makeStore();
+    const { navigation } = renderNavigator({ store });
+    await waitFor(() => expect(navigation.isReady()).toBe(true));
+    expect(tabTitle(navigation)).toBe('Parvio');
+    act(() => store.dispatch(authActions.setToken('t')));
+    expect(navigation.getCurrentRoute()?.name).toBe('Splash');
+    expect(tabTitle(navigation)).toBe('Parvio');
   });
 });
 

@@ -134,7 +134,8 @@ export function registerFiles(
   // ---- own picture ----
   app.get('/api/v1/users/personal-data/avatar/get', async (req, reply) => {
     const avatar = world.avatars.get(req.login);
-    if (!avatar) throw notFound('No picture');
+    // Having no picture is an ordinary answer, asked at every start: no error for it.
+    if (!avatar) return reply.code(204).send();
     return sendFile(reply, avatar.file, true);
   });
 

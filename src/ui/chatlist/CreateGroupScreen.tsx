@@ -77,7 +77,9 @@ const useStyles = makeStyles((theme) => ({
     backgroundColor: theme.accentPrimary,
   },
   submitOff: { backgroundColor: theme.strokeTertiary },
-  submitText: { color: '#ffffff', fontSize: 16, fontWeight: '600' },
+  submitText: { color: theme.textOnColor, fontSize: 16, fontWeight: '600' },
+  // White on the pale disabled ground cannot be read; the label colour reads on both themes.
+  submitTextOff: { color: theme.textLabel },
 }));
 
 function Chip({ customer, onRemove }: { customer: Customer; onRemove: (login: string) => void }) {
@@ -265,7 +267,7 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>) {
           accessibilityLabel="Создать"
           accessibilityState={{ disabled: !canCreate }}
         >
-          <Text style={styles.submitText}>Создать</Text>
+          <Text style={[styles.submitText, !canCreate && styles.submitTextOff]}>Создать</Text>
         </Pressable>
       </View>
       {busy ? <BusyVeil /> : null}

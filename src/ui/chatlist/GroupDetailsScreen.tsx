@@ -35,6 +35,7 @@ import {
 } from '#/ui/frame/components';
 import { contextMenuProps } from '#/ui/frame/components/contextMenu';
 import { confirmDestructive } from '#/ui/frame/components/systemDialogs';
+import { leaveChat, useLeaveWhenChatGone } from '#/ui/frame/navigation/chatScreens';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
@@ -218,9 +219,10 @@ export function GroupDetailsScreen({ navigation, route }: ScreenProps<'GroupDeta
   const [anchor, setAnchor] = useState<Point | undefined>(undefined);
   const [avatarMenuOpen, setAvatarMenuOpen] = useState(false);
 
+  const gone = useLeaveWhenChatGone(navigation, route.key, chatId);
   useEffect(() => {
-    dispatch(chatActions.requestInviteList({ chatId }));
-  }, [dispatch, chatId]);
+    if (!gone) dispatch(chatActions.requestInviteList({ chatId }));
+  }, [dispatch, chatId, gone]);
 
   const members = useMemo(
     () => (Array.isArray(chat?.participants) ? chat.participants : []),
@@ -460,7 +462,8 @@ export function GroupDetailsScreen({ navigation, route }: ScreenProps<'GroupDeta
               'Выйти',
               () => {
                 dispatch(chatActions.requestLeaveChat({ chatId }));
-                navigation.goBack();
+                // The chat's own screen below this one would be a dead end now.
+                navigation.dispatch(leaveChat(chatId));
               },
             )
           }
@@ -478,7 +481,7 @@ export function GroupDetailsScreen({ navigation, route }: ScreenProps<'GroupDeta
                 'Удалить',
                 () => {
                   dispatch(chatActions.requestDeleteChat({ chatId, isDirect: false }));
-                  navigation.goBack();
+                  navigation.dispatch(leaveChat(chatId));
                 },
               )
             }

@@ -29,7 +29,8 @@ const useStyles = makeStyles((theme) => ({
   button: { paddingVertical: 6, paddingHorizontal: 10, marginLeft: 8 },
   cancel: { color: theme.textSecondary, fontSize: 15, fontWeight: '600' },
   confirm: { color: theme.accentPrimary, fontSize: 15, fontWeight: '600' },
-  confirmOff: { color: theme.textTertiary },
+  // Hint grey is too faint for a label; the label colour still reads as inactive beside the accent.
+  confirmOff: { color: theme.textLabel },
 }));
 
 /** A centred one-field dialog; taps outside the field and the buttons close it. */

@@ -32,7 +32,8 @@ const useStyles = makeStyles((theme) => ({
     textAlign: 'center',
   },
   confirm: { color: theme.accentPrimary, fontSize: 16, fontWeight: '600', textAlign: 'right' },
-  confirmOff: { color: theme.textTertiary },
+  // Hint grey is too faint for a label; the label colour still reads as inactive beside the accent.
+  confirmOff: { color: theme.textLabel },
 }));
 
 /** "Отмена", a title and a confirm button: the top bar of the full-screen pickers. */

@@ -42,6 +42,7 @@ import { countNoun, MEMBERS } from '#/text/plural';
 import { ActionSheet, type ActionSheetItem, Avatar, MoreButton, type Point } from '#/ui/frame/components';
 import { confirmDestructive } from '#/ui/frame/components/systemDialogs';
 import { BackButton } from '#/ui/frame/navigation/BackButton';
+import { leaveChat, useLeaveWhenChatGone } from '#/ui/frame/navigation/chatScreens';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { ChatBackground, makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
@@ -198,17 +199,19 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const myLogin = user?.email ?? '';
   const chatType = chat ? chatTypeOf(chat) : undefined;
   const isDirect = chatType === ChatType.Direct;
+  const gone = useLeaveWhenChatGone(navigation, route.key, chatId);
 
   // Focus: select the chat, reload the newest page and mark it read; blur: deselect.
   useFocusEffect(
     useCallback(() => {
+      if (gone) return undefined;
       dispatch(chatActions.setSelectedChat({ chatId }));
       dispatch(chatActions.requestHistory({ chatId, reset: true }));
       dispatch(chatActions.markChatReadRequest({ chatId }));
       return () => {
         dispatch(chatActions.setSelectedChat({ chatId: null }));
       };
-    }, [dispatch, chatId]),
+    }, [dispatch, chatId, gone]),
   );
 
   // Participant pictures, asked again only when the set of logins changes.
@@ -426,7 +429,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
               hide();
               confirmDestructive('Покинуть чат?', '', 'Выйти', () => {
                 dispatch(chatActions.requestLeaveChat({ chatId }));
-                navigation.goBack();
+                navigation.dispatch(leaveChat(chatId));
               });
             },
           };
@@ -444,7 +447,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
                 'Удалить',
                 () => {
                   dispatch(chatActions.requestDeleteChat({ chatId, isDirect }));
-                  navigation.goBack();
+                  navigation.dispatch(leaveChat(chatId));
                 },
               );
             },

@@ -42,14 +42,25 @@ const useStyles = makeStyles((theme: Palette) => ({
     margin: 4,
     maxWidth: '90%',
   },
-  chipText: { color: theme.textOnColor, fontSize: 13, flexShrink: 1 },
-  chipClose: { color: theme.textOnColor, fontSize: 12, marginLeft: 6 },
+  // White on the light theme's pale accent is unreadable; the main text colour reads on both.
+  chipText: { color: theme.textPrimary, fontSize: 13, flexShrink: 1 },
+  chipClose: { color: theme.textPrimary, fontSize: 12, marginLeft: 6 },
   list: { flex: 1 },
   listContent: { paddingBottom: 80 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8 },
   rowSelected: { backgroundColor: theme.surfaceSelected },
   rowName: { flex: 1, fontSize: 15, color: theme.textPrimary, marginLeft: 12 },
-  check: { color: theme.accentPrimary, fontSize: 18, marginLeft: 8 },
+  // An accent disc with a white mark: an accent mark alone vanishes on the dark theme's accent row.
+  check: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    marginLeft: 8,
+    backgroundColor: theme.accentPrimary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  checkMark: { color: theme.textOnColor, fontSize: 14, fontWeight: 'bold' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyText: { color: theme.textTertiary, fontSize: 15 },
   footer: {
@@ -62,6 +73,7 @@ const useStyles = makeStyles((theme: Palette) => ({
   send: { height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.accentPrimary },
   sendDisabled: { backgroundColor: theme.strokeTertiary },
   sendText: { color: theme.textOnColor, fontSize: 16, fontWeight: '600' },
+  sendTextDisabled: { color: theme.textLabel },
 }));
 
 const NON_BLANK = /\S/;
@@ -116,7 +128,11 @@ export function ForwardMessageScreen({ route, navigation }: ScreenProps<'Forward
         <Text style={styles.rowName} numberOfLines={1}>
           {name}
         </Text>
-        {chosen ? <Text style={styles.check}>✓</Text> : null}
+        {chosen ? (
+          <View style={styles.check} testID={`forward-check-${item.chatId}`}>
+            <Text style={styles.checkMark}>✓</Text>
+          </View>
+        ) : null}
       </Pressable>
     );
   };
@@ -193,7 +209,7 @@ export function ForwardMessageScreen({ route, navigation }: ScreenProps<'Forward
           accessibilityState={{ disabled: !enabled }}
           testID="forward-send"
         >
-          <Text style={styles.sendText}>{label}</Text>
+          <Text style={[styles.sendText, !enabled && styles.sendTextDisabled]}>{label}</Text>
         </Pressable>
       </View>
     </View>

@@ -338,7 +338,8 @@ export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRe
               testID="send-button"
             >
               <Svg width={8} height={12} viewBox="0 0 8 12">
-                <Polygon points="0,0 8,6 0,12" fill={theme.textOnColor} />
+                {/* White on the pale disabled ground cannot be seen; the label colour can. */}
+                <Polygon points="0,0 8,6 0,12" fill={sendEnabled ? theme.textOnColor : theme.textLabel} />
               </Svg>
             </Pressable>
           </View>

@@ -1,0 +1,121 @@
+// Contrast as a person sees it: measured in the pixels of a screenshot, not read from styles, so
+// that what lies under a mark (a tinted row, a translucent ground) counts as drawn.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+import { ARTIFACTS } from './support';
+
+/** WCAG AA: 4.5:1 for text, 3:1 for icons and marks. */
+export const TEXT_CONTRAST = 4.5;
+export const ICON_CONTRAST = 3;
+
+type Rgb = readonly [number, number, number];
+
+function channel(value: number): number {
+  const c = value / 255;
+  return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+function luminance([r, g, b]: Rgb): number {
+  return 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: Rgb, b: Rgb): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+type Clip = { x: number; y: number; width: number; height: number };
+
+/** A screenshot once the area stops changing: a screen that is still fading in is not measured. */
+async function settledShot(page: Page, clip: Clip): Promise<Buffer> {
+  let previous = await page.screenshot({ clip });
+  for (let i = 0; i < 50; i += 1) {
+    const next = await page.screenshot({ clip });
+    if (next.equals(previous)) return next;
+    previous = next;
+  }
+  throw new Error('The area to measure never stopped changing');
+}
+
+/** The part of an element to measure, in fractions of its box: the whole box by default. */
+export interface Area {
+  left?: number;
+  top?: number;
+  right?: number;
+  bottom?: number;
+}
+
+/**
+ * The contrast of what is drawn in an area against its ground. The ground is the area's most
+ * common colour; the drawing is the colour furthest from it in contrast among those that cover
+ * a few pixels, so that the cores of glyph strokes count and single antialiased pixels do not.
+ */
+export async function measuredContrast(target: Locator, area: Area = {}): Promise<number> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The element to measure is not visible');
+  const { left = 0, top = 0, right = 1, bottom = 1 } = area;
+  const clip: Clip = {
+    x: box.x + box.width * left,
+    y: box.y + box.height * top,
+    width: box.width * (right - left),
+    height: box.height * (bottom - top),
+  };
+  const png = PNG.sync.read(await settledShot(target.page(), clip));
+  const counts = new Map<number, number>();
+  for (let i = 0; i < png.data.length; i += 4) {
+    const key = (png.data[i] << 16) | (png.data[i + 1] << 8) | png.data[i + 2];
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const rgb = (key: number): Rgb => [(key >> 16) & 255, (key >> 8) & 255, key & 255];
+  const [ground] = [...counts.entries()].reduce((best, entry) =>
+    entry[1] > best[1] ? entry : best,
+  );
+  const minPixels = Math.max(3, Math.round((png.width * png.height) / 2000));
+  let best = 1;
+  for (const [key, count] of counts) {
+    if (count >= minPixels) best = Math.max(best, contrastRatio(rgb(key), rgb(ground)));
+  }
+  return best;
+}
+
+/**
+ * Asserts that what an area shows reaches the contrast, naming it and the figure when it does
+ * not. Every figure also goes to e2e/artifacts/contrast.txt, beside the screenshots.
+ */
+export async function readable(
+  what: string,
+  target: Locator,
+  least: number,
+  area?: Area,
+): Promise<void> {
+  const ratio = await measuredContrast(target, area);
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  fs.appendFileSync(
+    path.join(ARTIFACTS, 'contrast.txt'),
+    `${ratio.toFixed(2)}:1 (at least ${least}:1)  ${what}\n`,
+  );
+  assert.ok(ratio >= least, `${what}: ${ratio.toFixed(2)}:1, wanted at least ${least}:1`);
+}
+
+/** The centre of a round button, where its icon is drawn. */
+export const MIDDLE: Area = { left: 0.25, top: 0.25, right: 0.75, bottom: 0.75 };
+
+/**
+ * A chosen row of the forward screen, in the theme named: its mark against the row (at the row's
+ * right end, clear of the chat's name), the tick against its own disc, and the chat's chip.
+ */
+export async function chosenForwardRowReadable(page: Page, theme: string, chatId: string) {
+  const row = page.getByTestId(`forward-chat-${chatId}`);
+  await readable(`${theme}, «✓» of ${chatId}`, row, ICON_CONTRAST, { left: 0.86 });
+  const disc = page.getByTestId(`forward-check-${chatId}`);
+  await readable(`${theme}, «✓» of ${chatId} in its disc`, disc, ICON_CONTRAST);
+  const chip = page.getByTestId(`forward-chip-${chatId}`);
+  await readable(`${theme}, chip of ${chatId}`, chip, TEXT_CONTRAST);
+}
