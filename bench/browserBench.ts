@@ -12,8 +12,8 @@ import { type Browser, type CDPSession, chromium, type Page } from 'playwright-c
 import { type DevServer, startDevServer } from '../devserver/src';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/browser';
 import { makeRandom, median } from './support/measure';
-import { type BenchResult, fmt } from './support/report';
-import { ME, type Seeded,seedOrganisation } from './support/seedServer';
+import { type BenchResult, fmt, notRun } from './support/report';
+import { ME, type Seeded, seedOrganisation } from './support/seedServer';
 
 const ROOT = path.resolve(__dirname, '..');
 const FRAME_MS = 1000 / 60;
@@ -115,11 +115,19 @@ interface TraceEvent {
 }
 
 const CATEGORIES = ['toplevel', 'devtools.timeline', 'blink.user_timing'];
+// BENCH_TRACE_DIR keeps every trace there, with JavaScript samples, for profiling a miss.
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
+let traceCount = 0;
 
 async function startTrace(cdp: CDPSession): Promise<void> {
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
-    traceConfig: { includedCategories: CATEGORIES, recordMode: 'recordContinuously' },
+    traceConfig: {
+      includedCategories: TRACE_DIR
+        ? [...CATEGORIES, 'disabled-by-default-v8.cpu_profiler']
+        : CATEGORIES,
+      recordMode: 'recordContinuously',
+    },
   });
 }
 
@@ -137,6 +145,10 @@ async function endTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   }
   await cdp.send('IO.close', { handle });
   const text = chunks.join('');
+  if (TRACE_DIR) {
+    fs.mkdirSync(TRACE_DIR, { recursive: true });
+    fs.writeFileSync(path.join(TRACE_DIR, `trace-${(traceCount += 1)}.json`), text);
+  }
   const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
 }
@@ -466,14 +478,14 @@ async function scrollFor(
   const from = main.marks.get('bench-scroll-start') ?? 0;
   const to = main.marks.get('bench-scroll-end') ?? 0;
   const { dropped, drawn } = droppedShare(main, from, to);
-  const window = windowFigures(main, from, to);
+  const span = windowFigures(main, from, to);
   return {
     dropped,
     drawn,
     ms: (to - from) / 1000,
-    busyMs: window.busyMs,
+    busyMs: span.busyMs,
     finished,
-    longestMs: window.longestMs,
+    longestMs: span.longestMs,
   };
 }
 
@@ -496,8 +508,17 @@ function droppedRow(
   };
 }
 
+/** Taps a chat row; the tap is not held up by a page that is busy afterwards. */
 async function openChat(session: Session, chatId: string): Promise<void> {
-  await session.page.getByTestId(`chat-list-item-${chatId}`).click();
+  const row = session.page.getByTestId(`chat-list-item-${chatId}`);
+  await row.waitFor({ timeout: 30_000 });
+  const box = await row.boundingBox();
+  if (!box) throw new Error(`the row of ${chatId} is not on screen`);
+  await within(
+    session.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2),
+    5000,
+    undefined,
+  );
 }
 
 async function backToList(session: Session): Promise<void> {
@@ -560,8 +581,25 @@ async function openDense(
   const main = mainThread(await endTrace(cdp));
   const from = main.marks.get(`bench-dense-${chatId}`) ?? 0;
   const to = main.marks.get(`bench-dense-${chatId}-end`) ?? Infinity;
-  const window = windowFigures(main, from, to);
-  return { opened: true, longestMs: window.longestMs, busyMs: window.busyMs, scrolled, openMs };
+  const span = windowFigures(main, from, to);
+  return { opened: true, longestMs: span.longestMs, busyMs: span.busyMs, scrolled, openMs };
+}
+
+type RowSpec = (typeof BROWSER_ROWS)[number];
+
+/** A phase of the browser run; when it fails, its rows are reported as not run and the run goes on. */
+async function phase(
+  rows: readonly RowSpec[],
+  results: BenchResult[],
+  fn: () => Promise<BenchResult[]>,
+): Promise<boolean> {
+  try {
+    results.push(...(await fn()));
+    return true;
+  } catch (error) {
+    results.push(...rows.map(([id, name, target]) => notRun(id, name, target, error)));
+    return false;
+  }
 }
 
 export async function browserBenchmarks(): Promise<BenchResult[]> {
@@ -592,8 +630,9 @@ export async function browserBenchmarks(): Promise<BenchResult[]> {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
     const base = { server, browser, token, seeded };
     const results: BenchResult[] = [];
+    const [b1List, b1Chat, b2, b3Scroll, b3Paging, b4, b5k, b5m] = BROWSER_ROWS;
 
-    results.push(await startToList(base));
+    await phase([b4], results, async () => [await startToList(base)]);
 
     const { page, cdp } = await newPage(base);
     const session: Session = { ...base, page, cdp };
@@ -603,98 +642,115 @@ export async function browserBenchmarks(): Promise<BenchResult[]> {
     // B1, B2: the chat list open, messages into chats other than the pinned ones.
     const random = makeRandom(20);
     const plainChat = () => `bench-${Math.floor(random() * 997)}`;
-    const onList = await messageWindows(session, 'list', plainChat);
-    results.push(
-      perMessageRow('B1', 'Main thread per message, chat list open (1,000 chats)', onList),
-    );
+    let onList: Window[] = [];
+    await phase([b1List], results, async () => {
+      onList = await messageWindows(session, 'list', plainChat);
+      return [perMessageRow('B1', 'Main thread per message, chat list open (1,000 chats)', onList)];
+    });
 
     // B1 with the long chat open, every other message into it.
-    await openChat(session, LONG_CHAT);
-    await page.getByTestId('chat-history').waitFor({ timeout: 60_000 });
-    const inChat = await messageWindows(session, 'chat', (i) =>
-      i % 2 === 0 ? LONG_CHAT : plainChat(),
-    );
-    results.push(perMessageRow('B1', 'Main thread per message, chat open, half into it', inChat));
-    const longest = median([...onList, ...inChat].map((w) => w.longestMs));
-    results.push({
-      id: 'B2',
-      name: 'Longest task per message (both cases)',
-      figure: `${fmt(longest)} ms (median of ${onList.length + inChat.length}); list ${fmt(median(onList.map((w) => w.longestMs)))} ms, chat ${fmt(median(inChat.map((w) => w.longestMs)))} ms`,
-      value: longest / FRAME_MS,
-      target: 'longest/16.7 ms ≤ 1',
-      holds: longest / FRAME_MS <= 1,
-      details: { longestMs: [...onList, ...inChat].map((w) => w.longestMs) },
+    const inChatDone = await phase([b1Chat, b2], results, async () => {
+      await openChat(session, LONG_CHAT);
+      await page.getByTestId('chat-history').waitFor({ timeout: 60_000 });
+      const inChat = await messageWindows(session, 'chat', (i) =>
+        i % 2 === 0 ? LONG_CHAT : plainChat(),
+      );
+      const all = [...onList, ...inChat];
+      const longest = median(all.map((w) => w.longestMs));
+      return [
+        perMessageRow('B1', 'Main thread per message, chat open, half into it', inChat),
+        {
+          id: 'B2',
+          name: 'Longest task per message (both cases)',
+          figure: `${fmt(longest)} ms (median of ${all.length}); list ${fmt(median(onList.map((w) => w.longestMs)))} ms, chat ${fmt(median(inChat.map((w) => w.longestMs)))} ms`,
+          value: longest / FRAME_MS,
+          target: 'longest/16.7 ms ≤ 1',
+          holds: longest / FRAME_MS <= 1,
+          details: { longestMs: all.map((w) => w.longestMs) },
+        },
+      ];
     });
 
     // B3: page the long chat back to its first message, then scroll through what is loaded.
-    const firstId = seeded.msgIds.get(LONG_CHAT)?.[0];
-    const oldestShown = () =>
-      within(
-        page.evaluate(
-          (id) => document.querySelector(`[data-testid="message-item-${id}"]`) !== null,
-          firstId,
+    if (inChatDone) {
+      await phase([b3Scroll, b3Paging], results, async () => {
+        const firstId = seeded.msgIds.get(LONG_CHAT)?.[0];
+        const oldestShown = () =>
+          within(
+            page.evaluate(
+              (id) => document.querySelector(`[data-testid="message-item-${id}"]`) !== null,
+              firstId,
+            ),
+            5000,
+            false,
+          );
+        const paging = await scrollFor(session, -300, 90_000, oldestShown);
+        const scrolling = await scrollFor(session, 300, 10_000, async () => false);
+        return [
+          droppedRow(
+            'B3',
+            'Dropped frames scrolling the loaded 2,000-message chat',
+            scrolling,
+            paging.finished ? undefined : 'not all pages were loaded',
+          ),
+          droppedRow(
+            'B3',
+            'Dropped frames paging the 2,000-message chat back',
+            paging,
+            paging.finished ? undefined : 'oldest message not reached in 90 s',
+          ),
+        ];
+      });
+      await backToList(session);
+    } else {
+      results.push(
+        ...[b3Scroll, b3Paging].map(([id, name, target]) =>
+          notRun(id, name, target, 'the chat did not open'),
         ),
-        5000,
-        false,
       );
-    const paging = await scrollFor(session, -300, 90_000, oldestShown);
-    const scrolling = await scrollFor(session, 300, 10_000, async () => false);
-    results.push(
-      droppedRow(
-        'B3',
-        'Dropped frames scrolling the loaded 2,000-message chat',
-        scrolling,
-        paging.finished ? undefined : 'not all pages were loaded',
-      ),
-    );
-    results.push(
-      droppedRow(
-        'B3',
-        'Dropped frames paging the 2,000-message chat back',
-        paging,
-        paging.finished ? undefined : 'oldest message not reached in 90 s',
-      ),
-    );
+    }
 
     // B5: dense markup, the long message last because it may never finish.
-    await backToList(session);
-    const dense100k = await openDense(session, DENSE_100K, 40_000);
-    results.push({
-      id: 'B5',
-      name: 'Opening a chat with 100,000 characters of dense markup',
-      figure: dense100k.opened
-        ? `longest task ${fmt(dense100k.longestMs)} ms, main thread ${fmt(dense100k.busyMs ?? 0)} ms; shown after ${fmt(dense100k.openMs)} ms${dense100k.scrolled ? ', scrolls' : ', does not scroll'}`
-        : `not shown within ${fmt(dense100k.openMs)} ms`,
-      value: dense100k.longestMs,
-      target: 'longest task ≤ 100 ms',
-      holds: dense100k.opened && dense100k.longestMs <= 100,
-      details: dense100k,
-    });
-    let dense1m: Awaited<ReturnType<typeof openDense>> = {
-      opened: false,
-      longestMs: 0,
-      scrolled: false,
-      openMs: 0,
-    };
-    const back = await within(
-      backToList(session).then(() => true),
-      120_000,
-      false,
-    ).catch(() => false);
-    if (back) dense1m = await openDense(session, DENSE_1M, 20_000);
-    const ok1m = dense1m.opened && dense1m.scrolled;
-    results.push({
-      id: 'B5',
-      name: 'Opening a chat with 1,000,000 characters of dense markup',
-      figure: !back
-        ? 'the chat list did not come back after the 100,000-character chat'
-        : dense1m.opened
-          ? `shown after ${fmt(dense1m.openMs)} ms, longest task ${fmt(dense1m.longestMs)} ms${dense1m.scrolled ? ', scrolls' : ', does not scroll'}`
-          : `not shown within ${fmt(dense1m.openMs / 1000, 1)} s`,
-      value: ok1m ? 1 : 0,
-      target: 'opens and scrolls within 20 s',
-      holds: ok1m,
-      details: dense1m,
+    const listBack = await phase([b5k], results, async () => {
+      const dense = await openDense(session, DENSE_100K, 40_000);
+      return [
+        {
+          id: 'B5',
+          name: 'Opening a chat with 100,000 characters of dense markup',
+          figure: dense.opened
+            ? `longest task ${fmt(dense.longestMs)} ms, main thread ${fmt(dense.busyMs ?? 0)} ms; shown after ${fmt(dense.openMs)} ms${dense.scrolled ? ', scrolls' : ', does not scroll'}`
+            : `not shown within ${fmt(dense.openMs)} ms`,
+          value: dense.longestMs,
+          target: 'longest task ≤ 100 ms',
+          holds: dense.opened && dense.longestMs <= 100,
+          details: dense,
+        },
+      ];
+    }).then(() =>
+      within(
+        backToList(session).then(() => true),
+        120_000,
+        false,
+      ).catch(() => false),
+    );
+    await phase([b5m], results, async () => {
+      if (!listBack)
+        throw new Error('the chat list did not come back after the 100,000-character chat');
+      const dense = await openDense(session, DENSE_1M, 20_000);
+      const ok = dense.opened && dense.scrolled;
+      return [
+        {
+          id: 'B5',
+          name: 'Opening a chat with 1,000,000 characters of dense markup',
+          figure: dense.opened
+            ? `shown after ${fmt(dense.openMs)} ms, longest task ${fmt(dense.longestMs)} ms${dense.scrolled ? ', scrolls' : ', does not scroll'}`
+            : `not shown within ${fmt(dense.openMs / 1000, 1)} s`,
+          value: ok ? 1 : 0,
+          target: 'opens and scrolls within 20 s',
+          holds: ok,
+          details: dense,
+        },
+      ];
     });
     return results;
   } finally {
