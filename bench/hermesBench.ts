@@ -44,7 +44,9 @@ async function bundle(outFile: string): Promise<void> {
     write: false,
     format: 'iife',
     platform: 'browser',
+    // This Hermes has no async functions, so those become generators; what it has stays native.
     target: 'es2016',
+    supported: { 'object-rest-spread': true, 'optional-chain': true, 'nullish-coalescing': true },
     tsconfig: path.join(ROOT, 'tsconfig.json'),
     define: {
       'process.env.NODE_ENV': '"production"',
