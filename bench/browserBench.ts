@@ -206,14 +206,14 @@ function mainThread(events: TraceEvent[]): MainThread {
   return { tasks, marks, frames };
 }
 
-interface Window {
+interface MessageWindow {
   busyMs: number;
   longestMs: number;
   longTasks: number;
 }
 
 /** Main-thread work from one mark to the next, without the task that set the mark. */
-function windowFigures(main: MainThread, from: number, to: number): Window {
+function windowFigures(main: MainThread, from: number, to: number): MessageWindow {
   let busy = 0;
   let longest = 0;
   let long = 0;
@@ -400,7 +400,7 @@ async function messageWindows(
   session: Session,
   label: string,
   chatFor: (i: number) => string,
-): Promise<Window[]> {
+): Promise<MessageWindow[]> {
   const { server, page, cdp } = session;
   await networkQuiet(page);
   await startTrace(cdp);
@@ -413,7 +413,7 @@ async function messageWindows(
   }
   await mark(page, `bench-${label}-end`);
   const main = mainThread(await endTrace(cdp));
-  const windows: Window[] = [];
+  const windows: MessageWindow[] = [];
   for (let i = 0; i < MESSAGES; i++) {
     const from = main.marks.get(`bench-${label}-${i}`);
     const to = main.marks.get(i + 1 < MESSAGES ? `bench-${label}-${i + 1}` : `bench-${label}-end`);
@@ -424,7 +424,7 @@ async function messageWindows(
   return windows;
 }
 
-function perMessageRow(id: string, name: string, windows: Window[]): BenchResult {
+function perMessageRow(id: string, name: string, windows: MessageWindow[]): BenchResult {
   const busy = median(windows.map((w) => w.busyMs));
   const ratio = busy / FRAME_MS;
   const long = windows.reduce((n, w) => n + w.longTasks, 0);
@@ -642,7 +642,7 @@ export async function browserBenchmarks(): Promise<BenchResult[]> {
     // B1, B2: the chat list open, messages into chats other than the pinned ones.
     const random = makeRandom(20);
     const plainChat = () => `bench-${Math.floor(random() * 997)}`;
-    let onList: Window[] = [];
+    let onList: MessageWindow[] = [];
     await phase([b1List], results, async () => {
       onList = await messageWindows(session, 'list', plainChat);
       return [perMessageRow('B1', 'Main thread per message, chat list open (1,000 chats)', onList)];
