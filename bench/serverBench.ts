@@ -10,46 +10,13 @@ import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { INIT_DELAY_MS, initStart } from '#/flows/initSaga';
 
-import { type DevServer, startDevServer } from '../devserver/src';
+import { startDevServer } from '../devserver/src';
 import { median, nowNs, percentile } from './support/measure';
 import { type BenchResult, fmt } from './support/report';
+import { ME, seedOrganisation } from './support/seedServer';
 
-const ME = { login: 'bench.me@parvio.test', fullName: 'Я Сам' };
 const PEOPLE = 5000;
 const CHATS = 2000;
-
-function loginOf(n: number): string {
-  return `person${n}@parvio.test`;
-}
-
-/** 5,000 people and 2,000 groups of ten with the user in each, one message apiece. */
-function seed(server: DevServer): void {
-  const { world } = server.service;
-  const person = (login: string, fullName: string, n: number) =>
-    world.people.set(login, {
-      userId: String(50_000 + n),
-      login,
-      fullName,
-      firmLogin: `firm${n % 9}`,
-      firmFullName: `ООО «Фирма ${n % 9}»`,
-      writeMessagesAllowed: true,
-      chatGroupsAllowed: true,
-    });
-  person(ME.login, ME.fullName, 0);
-  for (let n = 1; n <= PEOPLE; n++) person(loginOf(n), `Сотрудник ${n}`, n);
-  const start = Date.now() - CHATS * 60_000;
-  for (let i = 0; i < CHATS; i++) {
-    const chat = world.newChat('g', `bench-${i}`, `Проект ${i}`, start + i * 60_000);
-    chat.members = [{ login: ME.login, role: 'owner' }];
-    for (let k = 0; k < 9; k++)
-      chat.members.push({ login: loginOf(1 + ((i * 37 + k * 101) % PEOPLE)), role: 'member' });
-    server.service.post(chat, chat.members[1].login, {
-      text: `Сообщение ${i}`,
-      at: start + i * 60_000 + 1,
-      silent: true,
-    });
-  }
-}
 
 function waitFor(store: AppStore, test: () => boolean, timeoutMs: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -135,7 +102,7 @@ export async function serverBenchmarks(): Promise<ServerBenchResults> {
   const savedUrl = process.env.EXPO_PUBLIC_SERVER_URL;
   process.env.EXPO_PUBLIC_SERVER_URL = server.url;
   try {
-    seed(server);
+    seedOrganisation(server, { people: PEOPLE, chats: CHATS });
     const token = server.service.world.issueToken(ME.login);
 
     // 6. Initial load: the flows' time beyond the fixed wait, against plain fetching.

@@ -8,6 +8,7 @@ import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import type { Chat, Customer, Message } from '#/model/records';
+import { selectChatsArray } from '#/model/selectors';
 import { customersListener } from '#/realtime/customersListener';
 import { customersActions } from '#/realtime/customersSlice';
 import { messagesListener } from '#/realtime/messagesListener';
@@ -65,35 +66,128 @@ function floorOf(store: AppStore, bodies: readonly string[]): number {
   );
 }
 
-export function frameIngest(): BenchResult {
-  const chats = makeChats(1000);
+/** One event-loop turn: whatever a frame scheduled for later has run when it ends. */
+export function turn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Microseconds per frame when each frame is handled in a turn of its own, net of an empty
+ * turn: what one message costs when messages arrive one at a time.
+ */
+async function usPerTurn(deliver: (i: number) => void, count: number, rounds = 3): Promise<number> {
+  const loop = async (work: (i: number) => void) => {
+    const start = nowNs();
+    for (let i = 0; i < count; i++) {
+      work(i);
+      await turn();
+    }
+    return Number(nowNs() - start) / 1000 / count;
+  };
+  const net: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const empty = await loop(() => undefined);
+    net.push((await loop(deliver)) - empty);
+  }
+  return median(net);
+}
+
+function ingestStore(chatCount: number) {
+  const chats = makeChats(chatCount);
   const store = signedInStore();
   loadChats(store, chats, 200);
-  const random = makeRandom(7);
-  const frame = (n: number) => notificationBody(chats[Math.floor(random() * chats.length)], n, n);
-  const warm = Array.from({ length: 2000 }, (_v, n) => frame(n));
-  const bodies = Array.from({ length: 20_000 }, (_v, n) => frame(100_000 + n));
-  feed(warm);
+  const random = makeRandom(7 + chatCount);
+  let n = 0;
+  const frames = (count: number) =>
+    Array.from({ length: count }, () => {
+      n += 1;
+      return notificationBody(chats[Math.floor(random() * chats.length)], n, n);
+    });
+  // The first message into a chat indexes its history once; that is not per frame.
+  feed(frames(Math.max(1000, chatCount * 2)));
+  return { store, frames };
+}
 
+/** One message at a time, at 100 and at 1,000 chats: cost per frame, against the floor. */
+async function oneAtATime({ store, frames }: ReturnType<typeof ingestStore>, count: number) {
+  const bodies = frames(count);
+  const floorBodies = frames(count);
+  const us = await usPerTurn((i) => feed([bodies[i]]), count);
+  const floorUs = await usPerTurn((i) => {
+    JSON.parse(floorBodies[i]);
+    store.dispatch(NOOP);
+  }, count);
+  return { us, floorUs };
+}
+
+/**
+ * Rows 1 and S2: 20,000 frames back to back (a replay after reconnecting) and the turn that
+ * follows them; row S1: one frame per turn, at 1,000 chats against 100.
+ */
+export async function frameIngest(): Promise<BenchResult[]> {
+  const big = ingestStore(1000);
+  const { store, frames } = big;
+  const before = Object.values(store.getState().chatSlice.noTradeChatChats).reduce(
+    (n, c) => n + c.messages.length,
+    0,
+  );
+  const bodies = frames(20_000);
   const start = nowNs();
   feed(bodies);
+  await turn();
   const ingestUs = Number(nowNs() - start) / 1000 / bodies.length;
   const floorUs = floorOf(store, bodies) / bodies.length;
-
   const state = store.getState().chatSlice;
-  const applied = Object.values(state.noTradeChatChats).reduce((n, c) => n + c.messages.length, 0);
-  const expected = 1000 * 200 + warm.length + bodies.length;
+  const applied =
+    Object.values(state.noTradeChatChats).reduce((n, c) => n + c.messages.length, 0) - before;
   const ratio = ingestUs / floorUs;
-  return {
-    id: '1',
-    name: 'Frame ingest (20,000 frames, 1,000 chats)',
-    figure: `${fmt(ingestUs)} µs/frame, floor ${fmt(floorUs)} µs`,
-    value: ratio,
-    target: 'ingest/floor ≤ 3',
-    holds: ratio <= 3 && applied === expected,
-    note: applied === expected ? undefined : `${expected - applied} frames not applied`,
-    details: { usPerFrame: ingestUs, floorUsPerFrame: floorUs, ratio, applied, expected },
-  };
+  const missing =
+    applied === bodies.length ? undefined : `${bodies.length - applied} frames not applied`;
+
+  const at1000 = await oneAtATime(big, 1000);
+  const at100 = await oneAtATime(ingestStore(100), 1000);
+  const growthRatio = at1000.us / at100.us;
+  const floorRatio = at1000.us / at1000.floorUs;
+  return [
+    {
+      id: '1',
+      name: 'Frame ingest (20,000 frames, 1,000 chats)',
+      figure: `${fmt(ingestUs)} µs/frame, floor ${fmt(floorUs)} µs`,
+      value: ratio,
+      target: 'ingest/floor ≤ 3',
+      holds: ratio <= 3 && missing === undefined,
+      note: missing,
+      details: { usPerFrame: ingestUs, floorUsPerFrame: floorUs, ratio, applied },
+    },
+    {
+      id: 'S1',
+      name: 'One message at a time: 1,000 chats against 100',
+      figure: `${fmt(at1000.us)} µs/frame at 1,000 chats, ${fmt(at100.us)} at 100`,
+      value: growthRatio,
+      target: '1,000/100 ≤ 1.5',
+      holds: growthRatio <= 1.5,
+      details: { usPerFrame1000: at1000.us, usPerFrame100: at100.us, ratio: growthRatio },
+    },
+    {
+      id: 'S1',
+      name: 'One message at a time (1,000 chats) against the floor',
+      figure: `${fmt(at1000.us)} µs/frame, floor ${fmt(at1000.floorUs)} µs`,
+      value: floorRatio,
+      target: 'frame/floor ≤ 30',
+      holds: floorRatio <= 30,
+      details: { usPerFrame: at1000.us, floorUsPerFrame: at1000.floorUs, ratio: floorRatio },
+    },
+    {
+      id: 'S2',
+      name: 'Burst (20,000 frames back to back, 1,000 chats)',
+      figure: `${fmt(ingestUs)} µs/frame, floor ${fmt(floorUs)} µs`,
+      value: ratio,
+      target: 'frame/floor ≤ 5',
+      holds: ratio <= 5 && missing === undefined,
+      note: missing,
+      details: { usPerFrame: ingestUs, floorUsPerFrame: floorUs, ratio, applied },
+    },
+  ];
 }
 
 export function growth(): BenchResult {
@@ -156,23 +250,33 @@ function feedPresence(bodies: readonly string[]): void {
   for (const body of bodies) customersListener.handleMessage({ headers: {}, body });
 }
 
-export function presenceStorm(): BenchResult {
+/** Rows 3 and S3: a storm of presence frames back to back, each storm followed by its turn. */
+export async function presenceStorm(): Promise<BenchResult[]> {
   const customers = makeCustomers(5000);
-  const cost = (chatCount: number) => {
+  const cost = async (chatCount: number) => {
     const { store } = presenceStore(chatCount, customers);
     feedPresence(presenceFrames(customers, 500, 3));
+    await turn();
     const bodies = presenceFrames(customers, 5000, 5);
     // 5,000 frames are sample enough for one round.
-    const us =
+    const start = nowNs();
+    feedPresence(bodies);
+    await turn();
+    const us = Number(nowNs() - start) / 1000 / bodies.length;
+    const floorUs =
       usPerBatch(
         () => undefined,
-        () => feedPresence(bodies),
-        1,
+        () => {
+          for (const body of bodies) {
+            JSON.parse(body);
+            store.dispatch(NOOP);
+          }
+        },
       ) / bodies.length;
-    return { us, store };
+    return { us, floorUs, store };
   };
-  const at100 = cost(100).us;
-  const { us: at1000, store } = cost(1000);
+  const at100 = (await cost(100)).us;
+  const { us: at1000, floorUs, store } = await cost(1000);
 
   // Identity: after each frame, every chat without that person must be the same object.
   const bodies = presenceFrames(customers, 300, 9);
@@ -182,6 +286,7 @@ export function presenceStorm(): BenchResult {
     const userId = (JSON.parse(body) as { payload: Customer }).payload.userId;
     const before = store.getState().chatSlice.noTradeChatChats;
     feedPresence([body]);
+    await turn();
     const after = store.getState().chatSlice.noTradeChatChats;
     for (const id of Object.keys(after)) {
       if (after[id] === before[id]) continue;
@@ -190,15 +295,54 @@ export function presenceStorm(): BenchResult {
     }
   }
   const growthRatio = at1000 / at100;
-  return {
-    id: '3',
-    name: 'Presence storm (5,000 frames)',
-    figure: `${fmt(at1000)} µs/frame at 1,000 chats, ${fmt(at100)} at 100; ${needless} needless replacements`,
-    value: growthRatio,
-    target: 'growth 100→1,000 chats ≤ 10, needless = 0',
-    holds: growthRatio <= 10 && needless === 0,
-    details: { usPerFrame1000: at1000, usPerFrame100: at100, growthRatio, replaced, needless },
+  const floorRatio = at1000 / floorUs;
+  const details = {
+    usPerFrame1000: at1000,
+    usPerFrame100: at100,
+    floorUsPerFrame: floorUs,
+    growthRatio,
+    replaced,
+    needless,
   };
+  const figure = `${fmt(at1000)} µs/frame at 1,000 chats, ${fmt(at100)} at 100; ${needless} needless replacements`;
+  return [
+    {
+      id: '3',
+      name: 'Presence storm (5,000 frames)',
+      figure,
+      value: growthRatio,
+      target: 'growth 100→1,000 chats ≤ 10, needless = 0',
+      holds: growthRatio <= 10 && needless === 0,
+      details,
+    },
+    {
+      id: 'S3',
+      name: 'Presence storm (1,000 chats, 5,000 people) against the floor',
+      figure: `${fmt(at1000)} µs/frame, floor ${fmt(floorUs)} µs`,
+      value: floorRatio,
+      target: 'frame/floor ≤ 15',
+      holds: floorRatio <= 15,
+      details,
+    },
+    {
+      id: 'S3',
+      name: 'Presence storm: growth 100→1,000 chats (5,000 people)',
+      figure,
+      value: growthRatio,
+      target: 'growth ≤ 2',
+      holds: growthRatio <= 2,
+      details,
+    },
+    {
+      id: 'S3',
+      name: 'Presence storm: chats replaced without the person',
+      figure: `${needless} of ${replaced} replaced chats over 300 frames`,
+      value: needless,
+      target: 'needless = 0',
+      holds: needless === 0,
+      details,
+    },
+  ];
 }
 
 export function historyRowsMicro(): BenchResult {
@@ -238,23 +382,27 @@ export function historyRowsMicro(): BenchResult {
   };
 }
 
-/** The rows the chat screen rebuilds for one new message, against copying the history once. */
-export function conversationRowRebuild(): BenchResult {
+/**
+ * Rows 5b and S4: the rows the chat screen rebuilds for one new message, against a reversed
+ * spread copy of the history. Lists are frozen as the store's are: V8 copies a frozen list
+ * with slice() many times slower than an unfrozen one, so an unfrozen list would flatter both.
+ */
+export function conversationRowRebuild(): BenchResult[] {
   const chat = makeChats(1)[0];
-  const oldestFirst = makeHistoryPage(chat, 2000, 31).reverse();
+  const oldestFirst = Object.freeze(makeHistoryPage(chat, 2000, 31).reverse()) as Message[];
   const build = createChatListDataBuilder();
-  let messages = oldestFirst;
+  let messages: Message[] = oldestFirst;
   build(messages.slice().reverse(), MY_LOGIN, 'g');
   let n = 0;
   const next = () => {
     n += 1;
-    const arrived = {
+    const arrived = Object.freeze({
       ...oldestFirst[1999],
       msgId: `new-${n}`,
       timestamp: BASE_MS + n,
       msgs: 10_000 + n,
-    };
-    return messages.slice(1).concat(arrived);
+    });
+    return Object.freeze([...messages.slice(1), arrived]) as Message[];
   };
   // The same steps as the screen: its newest-first copy, then the rows.
   const rebuildUs = usPerCall(() => {
@@ -262,17 +410,30 @@ export function conversationRowRebuild(): BenchResult {
     build(messages.slice().reverse(), MY_LOGIN, 'g');
   }, 500);
   const appendUs = usPerCall(() => next(), 500);
-  const copyUs = usPerCall(() => messages.slice(), 2000);
-  const ratio = (rebuildUs - appendUs) / copyUs;
-  return {
-    id: '5b',
-    name: 'Conversation row rebuild (2,000 messages)',
-    figure: `${fmt(rebuildUs - appendUs)} µs, plain copy ${fmt(copyUs)} µs`,
-    value: ratio,
-    target: 'rebuild/copy ≤ 5',
-    holds: ratio <= 5,
-    details: { rebuildUs: rebuildUs - appendUs, copyUs, ratio },
-  };
+  const copyUs = usPerCall(() => [...messages].reverse(), 2000);
+  const netUs = rebuildUs - appendUs;
+  const ratio = netUs / copyUs;
+  const details = { rebuildUs: netUs, reversedCopyUs: copyUs, ratio };
+  return [
+    {
+      id: '5b',
+      name: 'Conversation row rebuild (2,000 messages)',
+      figure: `${fmt(netUs)} µs, reversed copy ${fmt(copyUs)} µs`,
+      value: ratio,
+      target: 'rebuild/copy ≤ 5',
+      holds: ratio <= 5,
+      details,
+    },
+    {
+      id: 'S4',
+      name: 'Conversation row rebuild against a reversed copy (2,000 messages)',
+      figure: `${fmt(netUs)} µs, reversed copy ${fmt(copyUs)} µs`,
+      value: ratio,
+      target: 'rebuild/copy ≤ 15',
+      holds: ratio <= 15,
+      details,
+    },
+  ];
 }
 
 function collect(): void {
@@ -316,27 +477,82 @@ export function memory(): BenchResult {
   };
 }
 
-/** The chat list's derived values for 1,000 chats, against a plain sort of the same records. */
-export function chatListDerived(): BenchResult {
+/** The chat list's derived values as the screen computes them from the store. */
+function deriveList(state: ReturnType<AppStore['getState']>): void {
+  const chats = selectChatsArray(state);
+  shownChats(chats, state.chatSlice.chatFolders, ALL_FOLDERS);
+  totalUnread(chats, state.chatSlice.unreadCount);
+}
+
+/**
+ * Rows 4b and S4: the chat list's derived values for 1,000 chats, computed afresh and after
+ * one chat changed, against a plain sort of the same records by their time as a number (the
+ * key computed once, untimed: the least work that orders them).
+ */
+export function chatListDerived(): BenchResult[] {
   const store = signedInStore();
-  loadChats(store, makeChats(1000), 0);
-  const unread = Object.fromEntries(makeChats(1000).map((c, i) => [c.chatId, i % 4]));
+  const records = makeChats(1000);
+  loadChats(store, records, 0);
+  store.dispatch(
+    chatActions.setCounters(
+      records.map((c, i) => ({ chatId: c.chatId, unreadMsgsCounter: i % 4 })),
+    ),
+  );
   const chats = Object.values(store.getState().chatSlice.noTradeChatChats);
-  const derivedUs = usPerCall(() => {
+  const unread = store.getState().chatSlice.unreadCount;
+  const coldUs = usPerCall(() => {
     shownChats(chats, {}, ALL_FOLDERS);
     totalUnread(chats, unread);
   }, 200);
-  const byTime = (a: Chat, b: Chat) =>
+
+  // One chat gets a message (its time and unread count change), untimed; then the list derives.
+  const random = makeRandom(11);
+  let n = 0;
+  const rounds: number[] = [];
+  for (let r = 0; r < 7; r++) {
+    let total = 0;
+    for (let k = 0; k < 200; k++) {
+      n += 1;
+      const chatId = records[Math.floor(random() * records.length)].chatId;
+      store.dispatch(
+        chatActions.updateChatUpdatedAt({ chatId, timestampMs: BASE_MS + 86_400_000 + n * 1000 }),
+      );
+      store.dispatch(chatActions.incrementUnread({ chatId }));
+      const state = store.getState();
+      const start = nowNs();
+      deriveList(state);
+      total += Number(nowNs() - start) / 1000;
+    }
+    rounds.push(total / 200);
+  }
+  const changedUs = median(rounds);
+
+  const keyed = chats.map((chat) => ({ time: Date.parse(chat.updatedAt), chat }));
+  const sortUs = usPerCall(() => keyed.slice().sort((a, b) => b.time - a.time), 200);
+  const byText = (a: Chat, b: Chat) =>
     a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0;
-  const sortUs = usPerCall(() => chats.slice().sort(byTime), 200);
-  const ratio = derivedUs / sortUs;
-  return {
-    id: '4b',
-    name: 'Chat list derived values (1,000 chats)',
-    figure: `${fmt(derivedUs)} µs, plain sort ${fmt(sortUs)} µs`,
-    value: ratio,
-    target: 'derived/sort ≤ 2',
-    holds: ratio <= 2,
-    details: { derivedUs, sortUs, ratio },
-  };
+  const textSortUs = usPerCall(() => chats.slice().sort(byText), 200);
+  const coldRatio = coldUs / sortUs;
+  const changedRatio = changedUs / sortUs;
+  const details = { coldUs, changedUs, sortUs, textSortUs, coldRatio, changedRatio };
+  return [
+    {
+      id: '4b',
+      name: 'Chat list derived values (1,000 chats)',
+      figure: `${fmt(coldUs)} µs, plain sort ${fmt(sortUs)} µs`,
+      value: coldRatio,
+      target: 'derived/sort ≤ 2',
+      holds: coldRatio <= 2,
+      details,
+    },
+    {
+      id: 'S4',
+      name: 'Chat list derived values after a one-chat change (1,000 chats)',
+      figure: `${fmt(changedUs)} µs, plain sort ${fmt(sortUs)} µs`,
+      value: changedRatio,
+      target: 'derived/sort ≤ 2',
+      holds: changedRatio <= 2,
+      details,
+    },
+  ];
 }
