@@ -314,3 +314,31 @@ describe('connection settings', () => {
     }
   });
 });
+
+describe('a server that accepts CONNECT and then refuses every SUBSCRIBE', () => {
+  it.each([
+    ['chat-events', 'chats', stompClient, chatActions.stompConnectRequest(), chatActions.stompConnected.type],
+    ['customers', 'customers', customersStomp, chatActions.customersStompConnectRequest(), chatActions.customersStompConnected.type],
+  ] as const)('%s: attempts come at the back-off pace, not one a second', async (_name, endpoint, connection, request, connectedType) => {
+    await server.control.refuseConnections(true, { mode: 'subscribe', endpoint });
+    const dropped = () => until(() => connection.getState() === 'dropped');
+    store.dispatch(request);
+    await untilAction(connectedType);
+    await dropped();
+
+    let connections = 1;
+    for (const delay of [1000, 2000, 5000, 10000, 30000]) {
+      await jest.advanceTimersByTimeAsync(delay - 1);
+      // No attempt yet: an attempt would have left the dropped state at once.
+      expect({ state: connection.getState(), connections: count(connectedType) }).toEqual({ state: 'dropped', connections });
+      await jest.advanceTimersByTimeAsync(1);
+      connections += 1;
+      await untilAction(connectedType, connections);
+      await dropped();
+    }
+    // 48 s after the first connection; the next attempt is due 30 s later.
+    await jest.advanceTimersByTimeAsync(12_000);
+    expect(connection.getState()).toBe('dropped');
+    expect((await counters()).connectionsAccepted).toBe(6);
+  });
+});
