@@ -1,8 +1,11 @@
 import WebSocket from 'ws';
 
-import { STOMP_SUBPROTOCOLS, type StompSocket } from './socketTypes';
+import { type SocketFraming, STOMP_SUBPROTOCOLS, type StompSocket } from './socketTypes';
 
 /** Node has no global WebSocket; tests and benchmarks run the client over `ws`. */
 export function createStompSocket(address: string): StompSocket {
   return new WebSocket(address, STOMP_SUBPROTOCOLS) as unknown as StompSocket;
 }
+
+/** `ws` carries NUL in text messages. */
+export const SOCKET_FRAMING: SocketFraming = {};

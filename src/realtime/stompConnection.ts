@@ -4,7 +4,7 @@ import { getWsUrl, STOMP_HEARTBEAT } from '#/api/config';
 import { getStore } from '#/app/storeHolder';
 
 import { type StompSocket } from './socketTypes';
-import { createStompSocket } from './stompSocket';
+import { createStompSocket, SOCKET_FRAMING } from './stompSocket';
 
 /**
  * States of one connection. The library's own reconnection is off, so after a drop the
@@ -128,6 +128,7 @@ export function createStompConnection(options: ConnectionOptions): StompConnecti
   }
 
   const client = new Client({
+    ...SOCKET_FRAMING,
     webSocketFactory: openSocket,
     heartbeatIncoming: STOMP_HEARTBEAT,
     heartbeatOutgoing: STOMP_HEARTBEAT,
