@@ -1,3 +1,4 @@
+import { createAction } from '@reduxjs/toolkit';
 import { ActivationState, Client, type IMessage } from '@stomp/stompjs';
 
 import { getWsUrl, STOMP_HEARTBEAT } from '#/api/config';
@@ -23,6 +24,13 @@ export function serverHeartbeatMs(header: string | undefined): number {
   const promised = Number(header?.split(',')[0]);
   return promised > 0 ? Math.max(promised, STOMP_HEARTBEAT) : 0;
 }
+
+/**
+ * The server refused a connection before CONNECTED: an ERROR frame to CONNECT, or a socket that
+ * closed before the frame came (a refused upgrade looks like that in a browser). It may mean the
+ * token is no longer valid, which the connection cannot tell by itself.
+ */
+export const connectionRefused = createAction<{ endpoint: string }>('realtime/connectionRefused');
 
 export interface Subscription {
   destination: string;
@@ -170,8 +178,10 @@ export function createStompConnection(options: ConnectionOptions): StompConnecti
   function onClosed(): void {
     stopSilenceWatch();
     if (silenced) return;
+    const refused = !stopping && state === 'connecting';
     if (!stopping) state = 'dropped';
     announceDown();
+    if (refused) dispatch(connectionRefused({ endpoint }));
     if (!stopping) dispatch(notices.reconnectRequest());
   }
 

@@ -5,13 +5,14 @@ import axios from 'axios';
 
 import { authController } from '#/api/authController';
 import { chatController } from '#/api/chatController';
-import { getCachedToken, setCachedToken } from '#/api/httpClient';
+import { httpClient, setCachedToken } from '#/api/httpClient';
 import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat } from '#/model/records';
 import { customersStomp } from '#/realtime/customersStomp';
 import { stompClient } from '#/realtime/stompClient';
+import { connectionRefused } from '#/realtime/stompConnection';
 
 import { DEMO_LOGIN, type DevServer, startDevServer } from '../../devserver/src';
 import { StompTestClient } from '../../devserver/src/testing/clients';
@@ -217,19 +218,29 @@ describe('chat-events connection', () => {
     expect(await counters()).toMatchObject({ connectionsAccepted: 1, sessions: { chats: 0 } });
   });
 
-  it('an ERROR frame starts the loop, which keeps trying until a valid token connects', async () => {
+  it('an ERROR frame starts the loop, which keeps trying while the server refuses CONNECT to a user it still knows', async () => {
     await connect();
-    const revoked = getCachedToken();
-    await control('revokeToken', { token: revoked });
+    // The refusal makes the app ask the server who the user is; only a 401 would sign out.
+    const answered = new Promise<number>((resolve) => {
+      const id = httpClient.interceptors.response.use((reply) => {
+        if (reply.config.url !== '/api/v1/users/current') return reply;
+        httpClient.interceptors.response.eject(id);
+        resolve(reply.status);
+        return reply;
+      });
+    });
+    await server.control.refuseConnections(true, { mode: 'error', endpoint: 'chats' });
+    server.service.hub.rawToUser(DEMO_LOGIN, 'ERROR\nmessage:Going away\n\n\0', 'chats');
     await untilAction(chatActions.stompReconnectRequest.type);
 
     await jest.advanceTimersByTimeAsync(1000);
-    await untilAction(chatActions.stompDisconnected.type, 2);
-    const { token } = await control<{ token: string }>('tokenFor', { login: DEMO_LOGIN });
-    setCachedToken(token);
+    await untilAction(connectionRefused.type);
+    expect(await answered).toBe(200);
+    await server.control.refuseConnections(false, { endpoint: 'chats' });
     await jest.advanceTimersByTimeAsync(2000);
     await untilAction(chatActions.stompConnected.type, 2);
     expect(stompClient.isConnected()).toBe(true);
+    expect(count(authActions.logout.type)).toBe(0);
   });
 
   it('drops a malformed frame and handles the next one', async () => {

@@ -86,3 +86,27 @@ it('ends in one clean sign-out however many calls and connections meet the revok
   expect(world.of(chatActions.customersStompConnected.type)).toHaveLength(1);
   tree.unmount();
 });
+
+it('signs out within 5 s of a revocation while the app is idle, with nothing of the session left', async () => {
+  await tokenStorage.setToken(world.token);
+  world.store.dispatch(authActions.setToken(world.token));
+  world.store.dispatch(authActions.setUser({ email: ME.login, fullName: ME.fullName }));
+  installFlowTimers();
+  world.store.dispatch(initStart());
+  await jest.advanceTimersByTimeAsync(2000);
+  await world.until((s) => s.chatSlice.isStompConnected && s.chatSlice.isCustomersStompConnected);
+  expect(Object.keys(world.state().chatSlice.noTradeChatChats).length).toBeGreaterThan(0);
+
+  // Nothing happens but the revocation; the clock moves in steps so sockets and replies run between them.
+  await world.server.control.revokeToken({ login: ME.login });
+  for (let waited = 0; waited < 5000 && world.state().authSlice.status !== 'idle'; waited += 100) {
+    await jest.advanceTimersByTimeAsync(100);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(world.state().authSlice).toMatchObject({ status: 'idle', user: null, token: null });
+  await world.untilAction(chatActions.resetChats.type);
+  expect(world.state().chatSlice).toEqual(initialState);
+  expect(getCachedToken()).toBeNull();
+  expect(await tokenStorage.getToken()).toBeNull();
+  expect([stompClient.getState(), customersStomp.getState()]).toEqual(['inactive', 'inactive']);
+});
