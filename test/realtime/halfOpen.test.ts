@@ -7,7 +7,8 @@ import { chatActions } from '#/model/chatSlice';
 import { stompClient } from '#/realtime/stompClient';
 
 import { devWorld, installFlowTimers } from '../flows/support/harness';
-import { type ProxiedLink, TcpProxy } from '../support/tcpProxy';
+import { advanceUntil } from '../support/clock';
+import { TcpProxy } from '../support/tcpProxy';
 
 const world = devWorld();
 let proxy: TcpProxy;
@@ -21,8 +22,6 @@ beforeEach(() => {
 });
 
 const CHATS_UPGRADE = 'GET /form/connect';
-/** Clock steps while the link is frozen; the measured time is exact to one step. */
-const STEP_MS = 100;
 
 it('notices a frozen link within two heart-beat periods and 5 s, and what was missed comes once', async () => {
   world.store.dispatch(chatActions.setChats((await chatController.getChats()).data));
@@ -45,13 +44,9 @@ it('notices a frozen link within two heart-beat periods and 5 s, and what was mi
     text: 'Пока связь молчала',
   });
 
-  let next: ProxiedLink | undefined;
-  for (let waited = 0; !next && waited < 150_000; waited += STEP_MS) {
-    await jest.advanceTimersByTimeAsync(STEP_MS);
-    // The sockets' own events run between the steps.
-    await new Promise((resolve) => setImmediate(resolve));
-    next = proxy.linksTo(CHATS_UPGRADE).find((link) => link !== frozen);
-  }
+  const nextLink = () => proxy.linksTo(CHATS_UPGRADE).find((link) => link !== frozen);
+  await advanceUntil(() => nextLink() !== undefined, 150_000);
+  const next = nextLink();
   expect(next).toBeDefined();
   const detection = next!.openedAt - frozen.lastToClientAt;
   expect(detection).toBeLessThanOrEqual(2 * STOMP_HEARTBEAT + 5000);

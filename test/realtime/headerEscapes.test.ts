@@ -3,10 +3,8 @@
 // The app reads only fixed `command` values, so nothing depends on it today. When this test
 // fails because a value came out as meant, the library has been fixed: update the note in
 // src/realtime/README.md and this table.
-import { type IMessage } from '@stomp/stompjs';
-
 import { chatActions } from '#/model/chatSlice';
-import { messagesListener } from '#/realtime/messagesListener';
+import { messagesListener, type ReceivedFrame } from '#/realtime/messagesListener';
 
 import { devWorld, ME } from '../flows/support/harness';
 
@@ -22,7 +20,7 @@ const CASES = [
 ];
 
 it('decodes escaped header values as pinned here, wrongly where a backslash is escaped', async () => {
-  const heard = new Promise<IMessage>((resolve) => {
+  const heard = new Promise<ReceivedFrame>((resolve) => {
     jest.spyOn(messagesListener, 'handleNoTradeChatMessage').mockImplementation((message) => {
       if (message.headers['message-id'] === 'e1') resolve(message);
     });

@@ -15,6 +15,7 @@ import { stompClient } from '#/realtime/stompClient';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
 
 import { devWorld, installFlowTimers, ME } from '../flows/support/harness';
+import { advanceUntil } from '../support/clock';
 
 const world = devWorld();
 jest.setTimeout(30000);
@@ -97,12 +98,9 @@ it('signs out within 5 s of a revocation while the app is idle, with nothing of 
   await world.until((s) => s.chatSlice.isStompConnected && s.chatSlice.isCustomersStompConnected);
   expect(Object.keys(world.state().chatSlice.noTradeChatChats).length).toBeGreaterThan(0);
 
-  // Nothing happens but the revocation; the clock moves in steps so sockets and replies run between them.
+  // Nothing happens but the revocation.
   await world.server.control.revokeToken({ login: ME.login });
-  for (let waited = 0; waited < 5000 && world.state().authSlice.status !== 'idle'; waited += 100) {
-    await jest.advanceTimersByTimeAsync(100);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  await advanceUntil(() => world.state().authSlice.status === 'idle', 5000);
   expect(world.state().authSlice).toMatchObject({ status: 'idle', user: null, token: null });
   await world.untilAction(chatActions.resetChats.type);
   expect(world.state().chatSlice).toEqual(initialState);
