@@ -17,6 +17,7 @@ export class ProxiedLink {
   readonly toClient: Buffer[] = [];
   readonly toServer: Buffer[] = [];
   frozen = false;
+  private waiters: { ready: () => boolean; resolve: () => void }[] = [];
 
   constructor(
     readonly client: net.Socket,
@@ -26,6 +27,21 @@ export class ProxiedLink {
   /** Stops forwarding both ways and keeps both sockets open. */
   freeze(): void {
     this.frozen = true;
+  }
+
+  /** Resolves once `ready()` holds, checked now and after every chunk forwarded either way. */
+  until(ready: () => boolean): Promise<void> {
+    if (ready()) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ ready, resolve }));
+  }
+
+  /** @internal Called by the proxy after forwarding a chunk. */
+  forwarded(): void {
+    this.waiters = this.waiters.filter((waiter) => {
+      if (!waiter.ready()) return true;
+      waiter.resolve();
+      return false;
+    });
   }
 
   /** The WebSocket frames that went one way after the upgrade, unmasked. */
@@ -62,12 +78,14 @@ export class TcpProxy {
       if (link.frozen) return;
       link.toServer.push(chunk);
       upstream.write(chunk);
+      link.forwarded();
     });
     upstream.on('data', (chunk: Buffer) => {
       if (link.frozen) return;
       link.toClient.push(chunk);
       link.lastToClientAt = Date.now();
       client.write(chunk);
+      link.forwarded();
     });
     // A frozen link passes no close either; the proxy's own close ends it.
     const endBoth = () => {
