@@ -7,6 +7,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { WS_CHATS_ENDPOINT } from '#/api/config';
+
+import { TcpProxy } from '../support/tcpProxy';
+
 export const RABBITMQ_SERVER = '/usr/lib/rabbitmq/bin/rabbitmq-server';
 const EPMD = '/usr/bin/epmd';
 const START_TIMEOUT_MS = 60_000;
@@ -36,8 +40,10 @@ function accepts(port: number): Promise<boolean> {
   });
 }
 
+const running = (child: ChildProcess) => child.exitCode === null && child.signalCode === null;
+
 function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  if (!running(child)) return Promise.resolve();
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
@@ -88,6 +94,8 @@ export class Broker {
         `web_stomp.tcp.ip = 127.0.0.1`,
         `web_stomp.tcp.port = ${webStomp}`,
         `web_stomp.ws_path = ${options.wsPath}`,
+        // Web-STOMP brings the plain STOMP plugin, which would listen on every interface.
+        'stomp.listeners.tcp = none',
         '',
       ].join('\n'),
     );
@@ -122,10 +130,12 @@ export class Broker {
   async start(): Promise<void> {
     if (!this.epmd) {
       // A port mapper of our own, in the foreground, so that it too is stopped by process id.
+      // It must listen before the node starts, or the node starts a detached one itself.
       this.epmd = spawn(EPMD, ['-port', this.env.ERL_EPMD_PORT, '-address', '127.0.0.1'], {
         env: this.env as NodeJS.ProcessEnv,
         stdio: 'ignore',
       });
+      await this.until(() => accepts(Number(this.env.ERL_EPMD_PORT)), this.epmd, 'epmd');
     }
     this.output = '';
     const node = spawn(RABBITMQ_SERVER, [], {
@@ -138,10 +148,24 @@ export class Broker {
         this.output = (this.output + chunk.toString()).slice(-4000);
       });
     }
+    try {
+      await this.until(() => accepts(this.port), node, 'RabbitMQ');
+    } catch (error) {
+      await this.stop();
+      throw error;
+    }
+  }
+
+  /** Waits for `ready` while `process` runs, for at most `START_TIMEOUT_MS`. */
+  private async until(
+    ready: () => Promise<boolean>,
+    process: ChildProcess,
+    name: string,
+  ): Promise<void> {
     const deadline = now() + START_TIMEOUT_MS;
-    while (!(await accepts(this.port))) {
-      if (node.exitCode !== null || now() > deadline) {
-        throw new Error(`RabbitMQ did not start:\n${this.output}`);
+    while (!(await ready())) {
+      if (!running(process) || now() > deadline) {
+        throw new Error(`${name} did not start:\n${this.output}`);
       }
       await pause(100);
     }
@@ -151,7 +175,7 @@ export class Broker {
   async stop(): Promise<void> {
     const node = this.node;
     if (!node) return;
-    node.kill('SIGTERM');
+    if (running(node)) node.kill('SIGTERM');
     await exited(node);
     this.node = undefined;
   }
@@ -165,19 +189,40 @@ export class Broker {
     this.node = undefined;
   }
 
-  /** Stops the node and the port mapper and removes the data folder. */
+  /** Stops the node (killing it when an orderly stop takes too long) and the port mapper. */
   async dispose(): Promise<void> {
-    const timer = realSetTimeout(() => this.node?.kill('SIGKILL'), 15_000);
     try {
-      await this.stop();
+      if (this.node && running(this.node)) {
+        const vm = vmOf(this.node);
+        const timer = realSetTimeout(() => process.kill(vm, 'SIGKILL'), 15_000);
+        await this.stop();
+        realClearTimeout(timer);
+      }
     } finally {
-      realClearTimeout(timer);
+      if (this.epmd) {
+        this.epmd.kill('SIGTERM');
+        await exited(this.epmd);
+        this.epmd = undefined;
+      }
+      fs.rmSync(this.dir, { recursive: true, force: true });
     }
-    if (this.epmd) {
-      this.epmd.kill('SIGTERM');
-      await exited(this.epmd);
-      this.epmd = undefined;
-    }
-    fs.rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+/**
+ * A broker answering on the chat-events path, behind a proxy, for the tests of one file: started
+ * before them and stopped after them.
+ */
+export function brokerBehindProxy(): { broker: Broker; proxy: TcpProxy } {
+  const setup = {} as { broker: Broker; proxy: TcpProxy };
+  beforeAll(async () => {
+    setup.broker = await Broker.create({ wsPath: WS_CHATS_ENDPOINT });
+    await setup.broker.start();
+    setup.proxy = await TcpProxy.start(setup.broker.port);
+  });
+  afterAll(async () => {
+    await setup.proxy?.close();
+    await setup.broker?.dispose();
+  });
+  return setup;
 }

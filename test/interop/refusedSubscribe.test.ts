@@ -7,29 +7,17 @@ import { chatActions } from '#/model/chatSlice';
 import { stompClient } from '#/realtime/stompClient';
 
 import { installFlowTimers, type Observed, observeStores } from '../flows/support/harness';
-import { TcpProxy } from '../support/tcpProxy';
-import { Broker } from './broker';
+import { brokerBehindProxy } from './broker';
 
 jest.setTimeout(90_000);
 
 const UPGRADE = `GET ${WS_CHATS_ENDPOINT}`;
-let broker: Broker;
-let proxy: TcpProxy;
+const rabbit = brokerBehindProxy();
 const world = {} as Observed;
-
-beforeAll(async () => {
-  broker = await Broker.create({ wsPath: WS_CHATS_ENDPOINT });
-  await broker.start();
-  proxy = await TcpProxy.start(broker.port);
-});
-afterAll(async () => {
-  await proxy?.close();
-  await broker?.dispose();
-});
 
 observeStores(world);
 beforeEach(() => {
-  process.env.EXPO_PUBLIC_SERVER_URL = proxy.url;
+  process.env.EXPO_PUBLIC_SERVER_URL = rabbit.proxy.url;
   setCachedToken('interop-token');
 });
 afterEach(async () => {
@@ -49,7 +37,7 @@ it('an ERROR after CONNECTED leads to attempts at the back-off pace: 6 connectio
   for (const delay of [1000, 2000, 5000, 10000, 30000]) {
     await jest.advanceTimersByTimeAsync(delay - 1);
     // No attempt yet: an attempt would have left the dropped state at once.
-    expect({ state: stompClient.getState(), links: proxy.linksTo(UPGRADE).length }).toEqual({
+    expect({ state: stompClient.getState(), links: rabbit.proxy.linksTo(UPGRADE).length }).toEqual({
       state: 'dropped',
       links: connections,
     });
@@ -59,6 +47,6 @@ it('an ERROR after CONNECTED leads to attempts at the back-off pace: 6 connectio
     await dropped();
   }
   await jest.advanceTimersByTimeAsync(12_000);
-  expect(proxy.linksTo(UPGRADE)).toHaveLength(6);
+  expect(rabbit.proxy.linksTo(UPGRADE)).toHaveLength(6);
   expect(world.of(chatActions.stompConnected.type)).toHaveLength(6);
 });

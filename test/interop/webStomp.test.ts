@@ -13,8 +13,8 @@ import { makeChat, makeLastMessage } from '#/test-support/fixtures';
 
 import { installFlowTimers, type Observed, observeStores } from '../flows/support/harness';
 import { advanceUntil } from '../support/clock';
-import { type ProxiedLink, TcpProxy } from '../support/tcpProxy';
-import { Broker } from './broker';
+import { type ProxiedLink } from '../support/tcpProxy';
+import { brokerBehindProxy } from './broker';
 import { Observer } from './observer';
 
 jest.mock('#/realtime/destinations', () => ({
@@ -34,24 +34,13 @@ const TOKEN = 'interop+token/ä=?&';
 const UPGRADE = `GET ${WS_CHATS_ENDPOINT}`;
 const CHAT: Chat = makeChat({ chatId: 'interop-chat', lastMessage: makeLastMessage({ msgs: 7 }) });
 
-let broker: Broker;
-let proxy: TcpProxy;
+const rabbit = brokerBehindProxy();
 let observer: Observer;
 const world = {} as Observed;
 
-beforeAll(async () => {
-  broker = await Broker.create({ wsPath: WS_CHATS_ENDPOINT });
-  await broker.start();
-  proxy = await TcpProxy.start(broker.port);
-});
-afterAll(async () => {
-  await proxy?.close();
-  await broker?.dispose();
-});
-
 observeStores(world);
 beforeEach(async () => {
-  process.env.EXPO_PUBLIC_SERVER_URL = proxy.url;
+  process.env.EXPO_PUBLIC_SERVER_URL = rabbit.proxy.url;
   setCachedToken(TOKEN);
   world.store.dispatch(chatActions.setChats([CHAT]));
   observer = await openObserver();
@@ -64,7 +53,7 @@ afterEach(async () => {
 });
 
 async function openObserver(): Promise<Observer> {
-  const opened = await Observer.open(broker.port, WS_CHATS_ENDPOINT);
+  const opened = await Observer.open(rabbit.broker.port, WS_CHATS_ENDPOINT);
   await opened.subscribe(OFFSETS);
   return opened;
 }
@@ -74,7 +63,7 @@ async function connect(): Promise<ProxiedLink> {
   world.store.dispatch(chatActions.stompConnectRequest());
   await world.untilAction(chatActions.stompConnected.type);
   await observer.waitForMessages(OFFSETS, 1);
-  return proxy.linksTo(UPGRADE).at(-1)!;
+  return rabbit.proxy.linksTo(UPGRADE).at(-1)!;
 }
 
 let sequence = 0;
@@ -148,15 +137,15 @@ it('sends and receives heart-beats at the negotiated period, and stays up on the
 });
 
 it.each([
-  ['stops', () => broker.stop()],
-  ['is killed', () => broker.kill()],
+  ['stops', () => rabbit.broker.stop()],
+  ['is killed', () => rabbit.broker.kill()],
 ])('when the broker %s, reconnects once it is back and subscribes again', async (_name, end) => {
   installFlowTimers();
   await connect();
   await end();
   await world.untilAction(chatActions.stompDisconnected.type);
   // Attempts fail while the broker is away; fake time stands still until it is back.
-  await broker.start();
+  await rabbit.broker.start();
   observer.close();
   observer = await openObserver();
   await advanceUntil(() => world.of(chatActions.stompConnected.type).length >= 2, 120_000, 1000);
@@ -170,7 +159,7 @@ it('notices a frozen link within two heart-beat periods and 5 s, then subscribes
   const frozen = await connect();
   frozen.freeze();
   const next = () => {
-    const links = proxy.linksTo(UPGRADE);
+    const links = rabbit.proxy.linksTo(UPGRADE);
     return links[links.indexOf(frozen) + 1];
   };
   await advanceUntil(() => next() !== undefined, 150_000);
