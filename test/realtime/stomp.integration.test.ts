@@ -5,13 +5,14 @@ import axios from 'axios';
 
 import { authController } from '#/api/authController';
 import { chatController } from '#/api/chatController';
-import { getCachedToken, setCachedToken } from '#/api/httpClient';
+import { httpClient, setCachedToken } from '#/api/httpClient';
 import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat } from '#/model/records';
 import { customersStomp } from '#/realtime/customersStomp';
 import { stompClient } from '#/realtime/stompClient';
+import { connectionRefused } from '#/realtime/stompConnection';
 
 import { DEMO_LOGIN, type DevServer, startDevServer } from '../../devserver/src';
 import { StompTestClient } from '../../devserver/src/testing/clients';
@@ -217,19 +218,29 @@ describe('chat-events connection', () => {
     expect(await counters()).toMatchObject({ connectionsAccepted: 1, sessions: { chats: 0 } });
   });
 
-  it('an ERROR frame starts the loop, which keeps trying until a valid token connects', async () => {
+  it('an ERROR frame starts the loop, which keeps trying while the server refuses CONNECT to a user it still knows', async () => {
     await connect();
-    const revoked = getCachedToken();
-    await control('revokeToken', { token: revoked });
+    // The refusal makes the app ask the server who the user is; only a 401 would sign out.
+    const answered = new Promise<number>((resolve) => {
+      const id = httpClient.interceptors.response.use((reply) => {
+        if (reply.config.url !== '/api/v1/users/current') return reply;
+        httpClient.interceptors.response.eject(id);
+        resolve(reply.status);
+        return reply;
+      });
+    });
+    await server.control.refuseConnections(true, { mode: 'error', endpoint: 'chats' });
+    server.service.hub.rawToUser(DEMO_LOGIN, 'ERROR\nmessage:Going away\n\n\0', 'chats');
     await untilAction(chatActions.stompReconnectRequest.type);
 
     await jest.advanceTimersByTimeAsync(1000);
-    await untilAction(chatActions.stompDisconnected.type, 2);
-    const { token } = await control<{ token: string }>('tokenFor', { login: DEMO_LOGIN });
-    setCachedToken(token);
+    await untilAction(connectionRefused.type);
+    expect(await answered).toBe(200);
+    await server.control.refuseConnections(false, { endpoint: 'chats' });
     await jest.advanceTimersByTimeAsync(2000);
     await untilAction(chatActions.stompConnected.type, 2);
     expect(stompClient.isConnected()).toBe(true);
+    expect(count(authActions.logout.type)).toBe(0);
   });
 
   it('drops a malformed frame and handles the next one', async () => {
@@ -312,5 +323,33 @@ describe('connection settings', () => {
     } finally {
       await beating.close();
     }
+  });
+});
+
+describe('a server that accepts CONNECT and then refuses every SUBSCRIBE', () => {
+  it.each([
+    ['chat-events', 'chats', stompClient, chatActions.stompConnectRequest(), chatActions.stompConnected.type],
+    ['customers', 'customers', customersStomp, chatActions.customersStompConnectRequest(), chatActions.customersStompConnected.type],
+  ] as const)('%s: attempts come at the back-off pace, not one a second', async (_name, endpoint, connection, request, connectedType) => {
+    await server.control.refuseConnections(true, { mode: 'subscribe', endpoint });
+    const dropped = () => until(() => connection.getState() === 'dropped');
+    store.dispatch(request);
+    await untilAction(connectedType);
+    await dropped();
+
+    let connections = 1;
+    for (const delay of [1000, 2000, 5000, 10000, 30000]) {
+      await jest.advanceTimersByTimeAsync(delay - 1);
+      // No attempt yet: an attempt would have left the dropped state at once.
+      expect({ state: connection.getState(), connections: count(connectedType) }).toEqual({ state: 'dropped', connections });
+      await jest.advanceTimersByTimeAsync(1);
+      connections += 1;
+      await untilAction(connectedType, connections);
+      await dropped();
+    }
+    // 48 s after the first connection; the next attempt is due 30 s later.
+    await jest.advanceTimersByTimeAsync(12_000);
+    expect(connection.getState()).toBe('dropped');
+    expect((await counters()).connectionsAccepted).toBe(6);
   });
 });

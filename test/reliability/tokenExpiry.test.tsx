@@ -15,6 +15,7 @@ import { stompClient } from '#/realtime/stompClient';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
 
 import { devWorld, installFlowTimers, ME } from '../flows/support/harness';
+import { advanceUntil } from '../support/clock';
 
 const world = devWorld();
 jest.setTimeout(30000);
@@ -85,4 +86,25 @@ it('ends in one clean sign-out however many calls and connections meet the revok
   expect(world.of(chatActions.stompConnected.type)).toHaveLength(1);
   expect(world.of(chatActions.customersStompConnected.type)).toHaveLength(1);
   tree.unmount();
+});
+
+it('signs out within 5 s of a revocation while the app is idle, with nothing of the session left', async () => {
+  await tokenStorage.setToken(world.token);
+  world.store.dispatch(authActions.setToken(world.token));
+  world.store.dispatch(authActions.setUser({ email: ME.login, fullName: ME.fullName }));
+  installFlowTimers();
+  world.store.dispatch(initStart());
+  await jest.advanceTimersByTimeAsync(2000);
+  await world.until((s) => s.chatSlice.isStompConnected && s.chatSlice.isCustomersStompConnected);
+  expect(Object.keys(world.state().chatSlice.noTradeChatChats).length).toBeGreaterThan(0);
+
+  // Nothing happens but the revocation.
+  await world.server.control.revokeToken({ login: ME.login });
+  await advanceUntil(() => world.state().authSlice.status === 'idle', 5000);
+  expect(world.state().authSlice).toMatchObject({ status: 'idle', user: null, token: null });
+  await world.untilAction(chatActions.resetChats.type);
+  expect(world.state().chatSlice).toEqual(initialState);
+  expect(getCachedToken()).toBeNull();
+  expect(await tokenStorage.getToken()).toBeNull();
+  expect([stompClient.getState(), customersStomp.getState()]).toEqual(['inactive', 'inactive']);
 });

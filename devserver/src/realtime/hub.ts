@@ -45,8 +45,11 @@ export interface HubOptions {
   maxReplayPerChat: number;
 }
 
+/** How new connections are refused: the upgrade, the CONNECT, or every SUBSCRIBE after CONNECTED. */
+export type RefuseMode = 'http' | 'error' | 'subscribe';
+
 export interface ConnectionFaults {
-  refuse: Partial<Record<EndpointName, 'http' | 'error'>>;
+  refuse: Partial<Record<EndpointName, RefuseMode>>;
   delayMs: Partial<Record<EndpointName, number>>;
 }
 
@@ -246,10 +249,14 @@ export class Hub implements Presence {
         if (!token || !login) return null;
         return { login, token, resumed: endpoint !== 'chats', pending: [] };
       },
-      canSubscribe: (destination) =>
-        endpoint === 'chats'
+      canSubscribe: (destination) => {
+        if (this.faults.refuse[endpoint] === 'subscribe') {
+          throw new StompProtocolError('Subscription refused', destination);
+        }
+        return endpoint === 'chats'
           ? destination === USER_EVENTS || destination === HEALTH_TOPIC
-          : destination === CUSTOMERS_QUEUE || destination === FIRMS_TOPIC,
+          : destination === CUSTOMERS_QUEUE || destination === FIRMS_TOPIC;
+      },
       onSend:
         endpoint === 'chats'
           ? (session, frame) => {
