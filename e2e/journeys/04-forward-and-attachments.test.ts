@@ -99,9 +99,8 @@ test('forwards a message to two chats', async () => {
   await chosenForwardRowReadable(page, 'dark', 'g-logistics');
   await page.getByTestId('forward-search').fill('Поставки');
   assert.equal(await page.getByTestId('forward-chat-g-logistics').count(), 0, 'search narrows');
-  // Search matches chat names only, and a direct chat has none.
-  assert.equal(await page.getByTestId('forward-chat-d-ivanov-smirnov').count(), 0);
-  await page.getByTestId('forward-search').fill('');
+  // A direct chat has no name of its own: it is found by the other person's.
+  await page.getByTestId('forward-search').fill('Смирнов');
   await page.getByTestId('forward-chat-d-ivanov-smirnov').click();
   await chosenForwardRowReadable(page, 'dark', 'd-ivanov-smirnov');
   await page.getByTestId('forward-chip-g-logistics').waitFor();

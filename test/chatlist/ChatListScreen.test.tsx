@@ -337,13 +337,14 @@ describe('chat menu', () => {
     expect(menuLabels()).toEqual(labels);
   });
 
-  it('titles a direct chat by its display subject and a group by its subject or name', () => {
+  it('titles each chat as its row: the other person, the subject or name, or the count', () => {
     setup([
       makeDirectChat(
         { userFullName: 'Анна Смирнова' },
         { chatId: 'd', chatSubject: '', chatName: '', lastMessage: makeLastMessage() },
       ),
       withMessage({ chatId: 'g', chatSubject: '', chatName: 'Склад' }),
+      withMessage({ chatId: 'n', chatSubject: '', chatName: '', usersCounter: 5 }),
     ]);
     fireEvent(screen.getByTestId('chat-list-item-d'), 'longPress', pressAt());
     expect(
@@ -352,6 +353,11 @@ describe('chat menu', () => {
     fireEvent.press(screen.getByTestId('action-sheet-backdrop'));
     fireEvent(screen.getByTestId('chat-list-item-g'), 'longPress', pressAt());
     expect(within(screen.getByTestId('action-sheet-popover')).getByText('Склад')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('action-sheet-backdrop'));
+    fireEvent(screen.getByTestId('chat-list-item-n'), 'longPress', pressAt());
+    expect(
+      within(screen.getByTestId('action-sheet-popover')).getByText('5 участников'),
+    ).toBeTruthy();
   });
 
   it('pins, marks read and opens group details', () => {

@@ -28,6 +28,7 @@ import {
   selectUnreadCounts,
 } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
+import { getChatDisplaySubject } from '#/text/messageText';
 import {
   ActionSheet,
   type ActionSheetItem,
@@ -47,7 +48,6 @@ import {
   activeTab,
   ALL_FOLDERS,
   chatMenuKeys,
-  chatMenuTitle,
   deleteChatTitle,
   folderUnread,
   isDirect,
@@ -633,7 +633,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
       <ActionSheet
         visible={!!menuChat}
         items={chatItems}
-        title={menuChat ? chatMenuTitle(menuChat, myLogin) : undefined}
+        title={menuChat ? getChatDisplaySubject(menuChat, myLogin) : undefined}
         anchor={anchor}
         onClose={() => setChatMenuId(null)}
       />

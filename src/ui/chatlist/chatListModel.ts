@@ -3,7 +3,7 @@
 
 import { entryOf } from '#/model/ownEntries';
 import { ChatRoleVariants, ChatType, type Folder, type StoredChat } from '#/model/records';
-import { chatTypeOf, getChatDisplaySubject, isChatVisibleInList } from '#/text/messageText';
+import { chatTypeOf, isChatVisibleInList } from '#/text/messageText';
 
 export const ALL_FOLDERS = 'all';
 
@@ -112,12 +112,6 @@ export function ownsChat(chat: StoredChat, myLogin: string): boolean {
   const participants = Array.isArray(chat.participants) ? chat.participants : [];
   const me = participants.find((p) => p?.userLogin === myLogin);
   return me?.role === ChatRoleVariants.OWNER;
-}
-
-/** Title of the chat menu: a direct chat by its display subject, others by subject or name. */
-export function chatMenuTitle(chat: StoredChat, myLogin: string): string {
-  if (isDirect(chat)) return getChatDisplaySubject(chat, myLogin);
-  return chat.chatSubject || chat.chatName || '';
 }
 
 export type ChatMenuKey = 'favorite' | 'read' | 'details' | 'delete';

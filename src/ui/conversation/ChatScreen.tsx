@@ -476,7 +476,6 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     subtitle = lastActivityStatus(Number(other?.statusUpdatedAt ?? 0) || 0, other?.isOnline ?? false);
   }
   const infoPressable = !!chat && !isDirect;
-  const chatMenuTitle = chat?.chatSubject || chat?.chatName || 'Чат';
 
   const writingDisabled = chat?.canWriteToChat === false;
   const listFooter = isLoadingHistory && rows.length > 0 ? (
@@ -597,7 +596,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
       <ActionSheet
         visible={chatMenu !== null && !!chat}
         items={chatMenuItems}
-        title={chatMenuTitle}
+        title={title}
         anchor={chatMenu ?? undefined}
         onClose={() => setChatMenu(null)}
       />
