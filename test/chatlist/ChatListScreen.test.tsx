@@ -202,6 +202,26 @@ describe('folder tabs', () => {
     },
   );
 
+  it('tells a folder whose id is "all" from the "Все чаты" tab', () => {
+    const { store } = setup([withMessage({ chatId: 'a' }), withMessage({ chatId: 'b' })], (s) =>
+      s.dispatch(chatActions.setChatFolders([makeFolder({ folderId: 'all', name: 'Клиенты', chats: ['b'] })])),
+    );
+    const marks = () => screen.getAllByRole('tab').map((t) => t.props.accessibilityState.selected);
+    expect(marks()).toEqual([true, false]);
+    fireEvent.press(screen.getByTestId('folder-tab-Клиенты'));
+    expect(rowOrder()).toEqual(['b']);
+    expect(marks()).toEqual([false, true]);
+    fireEvent.press(screen.getByTestId('folder-tab-all'));
+    expect(rowOrder().sort()).toEqual(['a', 'b']);
+    expect(marks()).toEqual([true, false]);
+    fireEvent.press(screen.getByTestId('folder-tab-Клиенты'));
+    act(() => {
+      store.dispatch(chatActions.deleteFolder({ folderId: 'all' }));
+    });
+    expect(rowOrder().sort()).toEqual(['a', 'b']);
+    expect(marks()).toEqual([false]);
+  });
+
   it('counts chats whose ids are named like inherited members by their own counts only', () => {
     const ids = ['__proto__', 'constructor', 'toString', 'valueOf'];
     setup(ids.map((chatId) => withMessage({ chatId })), (store) => {
