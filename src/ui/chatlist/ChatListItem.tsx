@@ -141,7 +141,9 @@ export const ChatListItem = memo(function ChatListItem({
             </>
           ) : (
             <Text style={styles.secondary} numberOfLines={1} testID={`chat-list-draft-${chatId}`}>
-              <Text style={styles.draftLabel}>Черновик: </Text>
+              <Text style={styles.draftLabel} testID={`chat-list-draft-label-${chatId}`}>
+                Черновик:{' '}
+              </Text>
               {draft}
             </Text>
           )}

@@ -97,7 +97,9 @@ export const AttachmentView = memo(function AttachmentView({
           <Text style={styles.fileName} numberOfLines={1}>
             {shownFileName(attachment.name) || 'Файл'}
           </Text>
-          <Text style={styles.fileSize}>{formatFileSize(fileSize)}</Text>
+          <Text style={styles.fileSize} testID="attachment-file-size">
+            {formatFileSize(fileSize)}
+          </Text>
         </View>
       </View>
     );

@@ -378,7 +378,9 @@ function MessageBubbleImpl({
           ]}
           testID={`message-meta-${msgId}`}
         >
-          <Text style={[styles.time, hasMedia && styles.timeOnColor]}>{formatTime(message.timestamp)}</Text>
+          <Text style={[styles.time, hasMedia && styles.timeOnColor]} testID={`message-time-${msgId}`}>
+            {formatTime(message.timestamp)}
+          </Text>
           {tick}
         </View>
       </View>
