@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { measured, readable, TEXT_CONTRAST } from '../contrast';
 import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
 
 let app: TestApp;
@@ -30,8 +31,12 @@ async function openFolderMenu(name: string): Promise<void> {
 test('creates a folder and fills it through the editor', async () => {
   const { page } = app;
   await page.getByRole('button', { name: 'Новая папка' }).click();
+  const create = page.getByTestId('create-folder-confirm');
+  await readable('dark, disabled «Создать» of a new folder', create, TEXT_CONTRAST);
+  await measured('dark, placeholder of the folder name', page.getByTestId('create-folder-input'));
   await page.getByTestId('create-folder-input').fill('  Проекты ');
-  await page.getByTestId('create-folder-confirm').click();
+  await readable('dark, «Создать» of a new folder', create, TEXT_CONTRAST);
+  await create.click();
   await page.getByTestId('folder-tab-Проекты').waitFor();
   await waitForServer(() => !!serverFolder('Проекты'), 'the server holds the new folder');
   assert.deepEqual(serverFolder('Проекты')!.chats, [], 'a folder is created empty');
@@ -39,8 +44,11 @@ test('creates a folder and fills it through the editor', async () => {
   await openFolderMenu('Проекты');
   await page.getByText('Настроить папку', { exact: true }).click();
   await page.getByTestId('edit-folder-name-input').waitFor();
-  assert.equal(await page.getByTestId('edit-folder-confirm').isEnabled(), false);
+  const save = page.getByTestId('edit-folder-confirm');
+  assert.equal(await save.isEnabled(), false);
+  await readable('dark, disabled «Сохранить» of the folder editor', save, TEXT_CONTRAST);
   await page.getByTestId('folder-chat-row-g-supply').click();
+  await readable('dark, «Сохранить» of the folder editor', save, TEXT_CONTRAST);
   await page.getByTestId('edit-folder-search-input').fill('Петрова');
   await page.getByTestId('folder-chat-row-d-ivanov-petrova').click();
   assert.equal(await page.getByTestId('folder-chat-row-g-general').count(), 0, 'search narrows');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { readable, TEXT_CONTRAST } from '../contrast';
+import { measured, readable, TEXT_CONTRAST } from '../contrast';
 import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
 
 let app: TestApp;
@@ -105,6 +105,21 @@ test('the owner invites, promotes, demotes and removes members, renames and shar
     await page.getByTestId(id).waitFor();
   assert.deepEqual(await unlabeledButtons(page), []);
   await screenshot(page, 'group-details-owner-dark');
+  const member = (login: string) => page.getByTestId(`group-member-${login}`);
+  for (const [login, role] of [
+    ['ivanov@parvio.ru', 'владелец'],
+    ['petrova@parvio.ru', 'админ'],
+    ['smirnov@parvio.ru', 'участник'],
+  ]) {
+    const label = member(login).getByText(role, { exact: true });
+    await readable(`dark, role «${role}»`, label, TEXT_CONTRAST);
+  }
+  const lastSeen = member('smirnov@parvio.ru').getByTestId('online-status-text');
+  await readable('dark, last seen of a member', lastSeen, TEXT_CONTRAST);
+  const invited = page.getByText('приглашён(а)', { exact: true }).first();
+  await readable('dark, «приглашён(а)»', invited, TEXT_CONTRAST);
+  // Listed only: the palette has no red that reads on every ground of both themes.
+  await measured('dark, «Удалить чат» in red', page.getByTestId('group-delete'));
 
   await page.getByTestId('group-add-members').click();
   await readable(
@@ -112,9 +127,14 @@ test('the owner invites, promotes, demotes and removes members, renames and shar
     page.getByTestId('invite-members-confirm'),
     TEXT_CONTRAST,
   );
+  await measured(
+    'dark, placeholder of the people search',
+    page.getByTestId('invite-members-search-input'),
+  );
   await page.getByTestId('invite-members-search-input').fill('Волков');
   await page.getByTestId('contact-row-volkov@stroymontazh.ru').click();
   await page.getByTestId('invite-members-count').filter({ hasText: 'Выбрано: 1' }).waitFor();
+  await readable('dark, «Добавить»', page.getByTestId('invite-members-confirm'), TEXT_CONTRAST);
   await page.getByTestId('invite-members-confirm').click();
   await page.getByTestId('group-member-volkov@stroymontazh.ru').waitFor();
   await waitForServer(
@@ -141,6 +161,7 @@ test('the owner invites, promotes, demotes and removes members, renames and shar
     TEXT_CONTRAST,
   );
   await page.getByTestId('rename-chat-input').fill('Общий чат компании');
+  await readable('dark, «Сохранить»', page.getByTestId('rename-chat-confirm'), TEXT_CONTRAST);
   await page.getByTestId('rename-chat-confirm').click();
   await page.getByTestId('group-details-screen').getByText('Общий чат компании').waitFor();
   await waitForServer(

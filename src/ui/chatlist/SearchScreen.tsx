@@ -74,7 +74,8 @@ const useStyles = makeStyles((theme) => ({
   texts: { flex: 1, marginLeft: 12, marginRight: 8 },
   name: { color: theme.textPrimary, fontSize: 15, fontWeight: 'bold' },
   secondary: { color: theme.textSecondary, fontSize: 13, marginTop: 1 },
-  small: { color: theme.textTertiary, fontSize: 12 },
+  // Hint grey is too faint for what this says; the label colour reads on both themes.
+  small: { color: theme.textLabel, fontSize: 12 },
   body: { color: theme.textPrimary, fontSize: 14, marginTop: 1 },
   time: { color: theme.textSecondary, fontSize: 12, alignSelf: 'flex-start', marginTop: 2 },
 }));

@@ -79,7 +79,8 @@ const useStyles = makeStyles((theme: Palette) => ({
   subtitle: { color: theme.textSecondary, fontSize: 12, marginTop: 2 },
   bell: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 40 },
   bellDisabled: { opacity: 0.4 },
-  bellSeconds: { color: theme.textTertiary, fontSize: 12, marginLeft: 2 },
+  // Hint grey is too faint for what this says; the label colour reads on both themes.
+  bellSeconds: { color: theme.textLabel, fontSize: 12, marginLeft: 2 },
   more: { paddingHorizontal: 8 },
   history: { flex: 1 },
   list: { flex: 1 },

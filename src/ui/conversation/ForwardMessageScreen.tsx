@@ -62,7 +62,8 @@ const useStyles = makeStyles((theme: Palette) => ({
   },
   checkMark: { color: theme.textOnColor, fontSize: 14, fontWeight: 'bold' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: theme.textTertiary, fontSize: 15 },
+  // Hint grey is too faint for what this says; the label colour reads on both themes.
+  emptyText: { color: theme.textLabel, fontSize: 15 },
   footer: {
     backgroundColor: theme.headerBg,
     borderTopWidth: StyleSheet.hairlineWidth,
