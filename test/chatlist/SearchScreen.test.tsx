@@ -278,19 +278,20 @@ describe('search screen opening a direct chat', () => {
 describe('search screen against the reference server', () => {
   withDevServer();
 
-  async function searchFor(text: string) {
+  /** Types the text and waits until the search has filled the list. */
+  async function searchFor(text: string, list: 'chats' | 'messages') {
     const { store } = makeSignedInStore(SERVER_ME);
     store.dispatch(chatActions.requestChats());
     await until(() => Object.keys(store.getState().chatSlice.noTradeChatChats).length > 0, 'chats');
     renderScreen(SearchScreen, 'Search', undefined, store);
     fireEvent.changeText(screen.getByTestId('search-input'), text);
-    await until(() => store.getState().chatSlice.isSearching, 'the search to start');
-    await until(() => !store.getState().chatSlice.isSearching, 'the search to end');
+    const found = () => store.getState().chatSlice.searchResults[list].length > 0;
+    await until(found, `${list} found`);
     return store;
   }
 
   it('finds the direct chat with a person by the person’s name, once', async () => {
-    const store = await searchFor('Смирнов');
+    const store = await searchFor('Смирнов', 'chats');
     const found = store.getState().chatSlice.searchResults.chats.map((chat) => chat.chatId);
     expect(found.filter((id) => id === 'd-ivanov-smirnov')).toHaveLength(1);
     fireEvent.press(screen.getByTestId('search-tab-chats'));
@@ -299,7 +300,7 @@ describe('search screen against the reference server', () => {
   });
 
   it('names the direct chat an own message was found in by the other person', async () => {
-    await searchFor('буду к десяти');
+    await searchFor('буду к десяти', 'messages');
     fireEvent.press(screen.getByTestId('search-tab-messages'));
     const [hit] = screen.getAllByTestId(/^search-message-/);
     expect(within(hit).getByText('Алексей Иванов')).toBeTruthy();

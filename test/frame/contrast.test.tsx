@@ -33,8 +33,13 @@ import { makeNavigation, makeSignedInStore } from '../chatlist/harness';
 import { renderInProviders } from './renderFrame';
 
 process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:9';
-beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
-afterEach(() => jest.restoreAllMocks());
+// Group details ask for invite requests from a closed port; the flow's "[flow]" log of that
+// failure may come after its test has ended.
+const consoleError = console.error;
+console.error = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('[')) return;
+  consoleError(...args);
+};
 
 const TEXT = 4.5;
 const ICON = 3;
