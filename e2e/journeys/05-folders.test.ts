@@ -46,9 +46,10 @@ test('creates a folder and fills it through the editor', async () => {
   await page.getByTestId('edit-folder-name-input').waitFor();
   const save = page.getByTestId('edit-folder-confirm');
   assert.equal(await save.isEnabled(), false);
-  await readable('dark, disabled «Сохранить» of the folder editor', save, TEXT_CONTRAST);
+  const saveFill = page.getByTestId('edit-folder-confirm-fill');
+  await readable('dark, disabled «Сохранить» of the folder editor', saveFill, TEXT_CONTRAST);
   await page.getByTestId('folder-chat-row-g-supply').click();
-  await readable('dark, «Сохранить» of the folder editor', save, TEXT_CONTRAST);
+  await readable('dark, «Сохранить» of the folder editor', saveFill, TEXT_CONTRAST);
   await page.getByTestId('edit-folder-search-input').fill('Петрова');
   await page.getByTestId('folder-chat-row-d-ivanov-petrova').click();
   assert.equal(await page.getByTestId('folder-chat-row-g-general').count(), 0, 'search narrows');

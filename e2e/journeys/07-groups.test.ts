@@ -122,11 +122,8 @@ test('the owner invites, promotes, demotes and removes members, renames and shar
   await measured('dark, «Удалить чат» in red', page.getByTestId('group-delete'));
 
   await page.getByTestId('group-add-members').click();
-  await readable(
-    'dark, disabled «Добавить»',
-    page.getByTestId('invite-members-confirm'),
-    TEXT_CONTRAST,
-  );
+  const add = page.getByTestId('invite-members-confirm-fill');
+  await readable('dark, disabled «Добавить»', add, TEXT_CONTRAST);
   await measured(
     'dark, placeholder of the people search',
     page.getByTestId('invite-members-search-input'),
@@ -134,7 +131,7 @@ test('the owner invites, promotes, demotes and removes members, renames and shar
   await page.getByTestId('invite-members-search-input').fill('Волков');
   await page.getByTestId('contact-row-volkov@stroymontazh.ru').click();
   await page.getByTestId('invite-members-count').filter({ hasText: 'Выбрано: 1' }).waitFor();
-  await readable('dark, «Добавить»', page.getByTestId('invite-members-confirm'), TEXT_CONTRAST);
+  await readable('dark, «Добавить»', add, TEXT_CONTRAST);
   await page.getByTestId('invite-members-confirm').click();
   await page.getByTestId('group-member-volkov@stroymontazh.ru').waitFor();
   await waitForServer(

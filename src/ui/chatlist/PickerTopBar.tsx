@@ -78,7 +78,10 @@ export function PickerTopBar({
         accessibilityLabel={confirmLabel}
         accessibilityState={{ disabled: !confirmEnabled }}
       >
-        <View style={[styles.confirmFill, !confirmEnabled && styles.confirmFillOff]}>
+        <View
+          style={[styles.confirmFill, !confirmEnabled && styles.confirmFillOff]}
+          testID={`${identifier}-confirm-fill`}
+        >
           <Text style={[styles.confirm, !confirmEnabled && styles.confirmOff]}>{confirmLabel}</Text>
         </View>
       </Pressable>
