@@ -150,3 +150,34 @@ export async function bubbleMetaReadable(
     );
   }
 }
+
+/**
+ * Group details in the theme named: each member's role label and the last one's last seen. The
+ * red action is only listed: the palette has no red that reads on every ground of both themes.
+ */
+export async function groupMembersReadable(
+  page: Page,
+  theme: string,
+  roles: readonly (readonly [login: string, role: string])[],
+  redAction: readonly [testId: string, label: string],
+) {
+  const member = (login: string) => page.getByTestId(`group-member-${login}`);
+  for (const [login, role] of roles) {
+    const label = member(login).getByText(role, { exact: true });
+    await readable(`${theme}, role «${role}»`, label, TEXT_CONTRAST);
+  }
+  const lastSeen = member(roles[roles.length - 1][0]).getByTestId('online-status-text');
+  await readable(`${theme}, last seen of a member`, lastSeen, TEXT_CONTRAST);
+  const [testId, label] = redAction;
+  await measured(`${theme}, «${label}» in red`, page.getByTestId(testId));
+}
+
+/** The new-folder dialog, open and empty, in the theme named: «Создать» before and after a name. */
+export async function newFolderDialogReadable(page: Page, theme: string, name: string) {
+  const create = page.getByTestId('create-folder-confirm');
+  await readable(`${theme}, disabled «Создать» of a new folder`, create, TEXT_CONTRAST);
+  const input = page.getByTestId('create-folder-input');
+  await measured(`${theme}, placeholder of the folder name`, input);
+  await input.fill(name);
+  await readable(`${theme}, «Создать» of a new folder`, create, TEXT_CONTRAST);
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { measured, readable, TEXT_CONTRAST } from '../contrast';
+import { newFolderDialogReadable, readable, TEXT_CONTRAST } from '../contrast';
 import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
 
 let app: TestApp;
@@ -31,12 +31,8 @@ async function openFolderMenu(name: string): Promise<void> {
 test('creates a folder and fills it through the editor', async () => {
   const { page } = app;
   await page.getByRole('button', { name: 'Новая папка' }).click();
-  const create = page.getByTestId('create-folder-confirm');
-  await readable('dark, disabled «Создать» of a new folder', create, TEXT_CONTRAST);
-  await measured('dark, placeholder of the folder name', page.getByTestId('create-folder-input'));
-  await page.getByTestId('create-folder-input').fill('  Проекты ');
-  await readable('dark, «Создать» of a new folder', create, TEXT_CONTRAST);
-  await create.click();
+  await newFolderDialogReadable(page, 'dark', '  Проекты ');
+  await page.getByTestId('create-folder-confirm').click();
   await page.getByTestId('folder-tab-Проекты').waitFor();
   await waitForServer(() => !!serverFolder('Проекты'), 'the server holds the new folder');
   assert.deepEqual(serverFolder('Проекты')!.chats, [], 'a folder is created empty');

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { measured, readable, TEXT_CONTRAST } from '../contrast';
+import { groupMembersReadable, measured, readable, TEXT_CONTRAST } from '../contrast';
 import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
 
 let app: TestApp;
@@ -105,21 +105,14 @@ test('the owner invites, promotes, demotes and removes members, renames and shar
     await page.getByTestId(id).waitFor();
   assert.deepEqual(await unlabeledButtons(page), []);
   await screenshot(page, 'group-details-owner-dark');
-  const member = (login: string) => page.getByTestId(`group-member-${login}`);
-  for (const [login, role] of [
+  const roles = [
     ['ivanov@parvio.ru', 'владелец'],
     ['petrova@parvio.ru', 'админ'],
     ['smirnov@parvio.ru', 'участник'],
-  ]) {
-    const label = member(login).getByText(role, { exact: true });
-    await readable(`dark, role «${role}»`, label, TEXT_CONTRAST);
-  }
-  const lastSeen = member('smirnov@parvio.ru').getByTestId('online-status-text');
-  await readable('dark, last seen of a member', lastSeen, TEXT_CONTRAST);
+  ] as const;
+  await groupMembersReadable(page, 'dark', roles, ['group-delete', 'Удалить чат']);
   const invited = page.getByText('приглашён(а)', { exact: true }).first();
   await readable('dark, «приглашён(а)»', invited, TEXT_CONTRAST);
-  // Listed only: the palette has no red that reads on every ground of both themes.
-  await measured('dark, «Удалить чат» in red', page.getByTestId('group-delete'));
 
   await page.getByTestId('group-add-members').click();
   const add = page.getByTestId('invite-members-confirm-fill');

@@ -6,10 +6,12 @@ import type { Locator } from 'playwright-core';
 import {
   bubbleMetaReadable,
   chosenForwardRowReadable,
+  groupMembersReadable,
   ICON_CONTRAST,
   LARGE_TEXT_CONTRAST,
   measured,
   MIDDLE,
+  newFolderDialogReadable,
   readable,
   TEXT_CONTRAST,
 } from '../contrast';
@@ -70,19 +72,12 @@ test('the main screens in the light theme', async () => {
   await page.getByTestId('group-details-screen').waitFor();
   assert.deepEqual(await unlabeledButtons(page), []);
   await screenshot(page, 'group-details-member-light');
-  const member = (login: string) => page.getByTestId(`group-member-${login}`);
-  for (const [login, role] of [
+  const roles = [
     ['lebedeva@sevlog.ru', 'владелец'],
     ['fedorova@sevlog.ru', 'админ'],
     ['novikov@sevlog.ru', 'участник'],
-  ]) {
-    const label = member(login).getByText(role, { exact: true });
-    await readable(`light, role «${role}»`, label, TEXT_CONTRAST);
-  }
-  const lastSeen = member('novikov@sevlog.ru').getByTestId('online-status-text');
-  await readable('light, last seen of a member', lastSeen, TEXT_CONTRAST);
-  // Listed only: the palette has no red that reads on every ground of both themes.
-  await measured('light, «Покинуть чат» in red', page.getByTestId('group-leave'));
+  ] as const;
+  await groupMembersReadable(page, 'light', roles, ['group-leave', 'Покинуть чат']);
   // Screens under the top one stay in the page: the top one's back button is the last.
   await page.getByTestId('back-button').last().click();
   await page.getByTestId('chat-screen').waitFor();
@@ -147,13 +142,9 @@ test('disabled buttons and chosen rows stay readable in the light theme', async 
   await list.waitFor();
 
   await page.getByRole('button', { name: 'Новая папка' }).click();
-  const createFolder = page.getByTestId('create-folder-confirm');
-  await readable('light, disabled «Создать» of a new folder', createFolder, TEXT_CONTRAST);
-  await measured('light, placeholder of the folder name', page.getByTestId('create-folder-input'));
-  await page.getByTestId('create-folder-input').fill('Проекты');
-  await readable('light, «Создать» of a new folder', createFolder, TEXT_CONTRAST);
+  await newFolderDialogReadable(page, 'light', 'Проекты');
   await page.getByTestId('create-folder-cancel').click();
-  await createFolder.waitFor({ state: 'detached' });
+  await page.getByTestId('create-folder-confirm').waitFor({ state: 'detached' });
 
   await page.getByTestId('chat-list-item-d-ivanov-volkov').click();
   await page.getByTestId('message-input').fill('Счёт оплачен');
