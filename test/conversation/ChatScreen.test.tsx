@@ -154,6 +154,16 @@ describe('chat menu', () => {
   });
 
   it.each([
+    ['a direct chat, which has no subject, by the other person', makeDirectChat({ userFullName: 'Анна Смирнова' }, { chatSubject: '', chatName: '' }), 'Анна Смирнова'],
+    ['a group by its subject', makeChat({ chatSubject: 'Склад', chatName: 'sklad' }), 'Склад'],
+  ])('titles the menu of %s, as its header', async (_name, chat, title) => {
+    open(chat);
+    fireEvent.press(await screen.findByTestId('chat-header-more'), { nativeEvent: { pageX: 300, pageY: 60 } });
+    expect(screen.getByTestId('action-sheet-title')).toHaveTextContent(title, { exact: true });
+    expect(screen.getByTestId('chat-header-title')).toHaveTextContent(title, { exact: true });
+  });
+
+  it.each([
     ['a direct chat', makeDirectChat(), 'Чат будет удалён.', true],
     ['a group', makeChat({ participants: [makeMe({ role: ChatRoleVariants.OWNER })] }), 'Чат будет удалён для всех участников.', false],
   ])('deletes %s after the confirmation and goes back', async (_name, chat, message, isDirect) => {

@@ -158,7 +158,9 @@ describe('ConfirmDialog', () => {
   it('without message or labels shows the title and the default labels only', () => {
     renderDialog();
     expect(screen.getByTestId('confirm-dialog')).toHaveTextContent('Удалить чат?ОтменаПодтвердить');
-    expect(screen.getByText('Подтвердить')).toHaveStyle({ color: dark.accentPrimary });
+    // On an accent fill: accent text itself is too faint on the dark ground.
+    expect(screen.getByText('Подтвердить')).toHaveStyle({ color: dark.textOnColor });
+    expect(screen.getByTestId('confirm-dialog-confirm')).toHaveStyle({ backgroundColor: dark.accentPrimary });
   });
 
   it('a destructive confirmation is red and calls onConfirm only', () => {
@@ -195,7 +197,7 @@ describe('OnlineStatusText and ContactRow', () => {
     expect(online).toHaveTextContent('в сети');
     expect(online).toHaveStyle({ color: dark.onlineIndicator, fontSize: 12 });
     expect(offline).toHaveTextContent('не в сети');
-    expect(offline).toHaveStyle({ color: dark.textTertiary });
+    expect(offline).toHaveStyle({ color: dark.textLabel });
     expect(styled).toHaveStyle({ color: '#123456' });
   });
 

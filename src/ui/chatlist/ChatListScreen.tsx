@@ -28,6 +28,7 @@ import {
   selectUnreadCounts,
 } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
+import { getChatDisplaySubject } from '#/text/messageText';
 import {
   ActionSheet,
   type ActionSheetItem,
@@ -47,8 +48,8 @@ import {
   activeTab,
   ALL_FOLDERS,
   chatMenuKeys,
-  chatMenuTitle,
   deleteChatTitle,
+  type FolderSelection,
   folderUnread,
   isDirect,
   participantLogins,
@@ -191,13 +192,14 @@ function UpdateButton({ styles, theme }: { styles: Styles; theme: Palette }) {
 }
 
 type TabProps = {
-  id: string;
+  id: FolderSelection;
   label: string;
   identifier: string;
   total: number;
   active: boolean;
-  onSelect: (id: string) => void;
-  onLongPress?: (id: string, event: GestureResponderEvent) => void;
+  onSelect: (id: FolderSelection) => void;
+  /** Opens a folder's menu; the tab of all chats has none. */
+  onLongPress?: (folderId: string, event: GestureResponderEvent) => void;
   styles: Styles;
 };
 
@@ -211,7 +213,10 @@ const FolderTab = memo(function FolderTab({
   onLongPress,
   styles,
 }: TabProps) {
-  const longPress = onLongPress ? (e: GestureResponderEvent) => onLongPress(id, e) : undefined;
+  const longPress =
+    onLongPress && typeof id === 'string'
+      ? (e: GestureResponderEvent) => onLongPress(id, e)
+      : undefined;
   return (
     <Pressable
       style={[styles.tab, active && styles.tabActive]}
@@ -248,7 +253,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
   const unread = useSelector(selectUnreadCounts);
   const myLogin = useSelector(selectMyUserLogin);
 
-  const [selected, setSelected] = useState<string>(ALL_FOLDERS);
+  const [selected, setSelected] = useState<FolderSelection>(ALL_FOLDERS);
   const [moreOpen, setMoreOpen] = useState(false);
   const [bgPickerOpen, setBgPickerOpen] = useState(false);
   const [anchor, setAnchor] = useState<Point | undefined>(undefined);
@@ -633,7 +638,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
       <ActionSheet
         visible={!!menuChat}
         items={chatItems}
-        title={menuChat ? chatMenuTitle(menuChat, myLogin) : undefined}
+        title={menuChat ? getChatDisplaySubject(menuChat, myLogin) : undefined}
         anchor={anchor}
         onClose={() => setChatMenuId(null)}
       />

@@ -109,8 +109,19 @@ const useStyles = makeStyles((theme: Palette) => ({
   rowName: { color: theme.textPrimary, fontSize: 15, fontWeight: 'bold' },
   rowFirm: { color: theme.textSecondary, fontSize: 13 },
   rowMeta: { flexDirection: 'row', alignItems: 'center', marginTop: 1 },
-  pending: { color: theme.textTertiary, fontSize: 12 },
-  role: { color: theme.accentPrimary, fontSize: 12, fontWeight: 'bold', marginRight: 8 },
+  // Hint grey is too faint for what these say; the label colour reads on both themes.
+  pending: { color: theme.textLabel, fontSize: 12 },
+  // Accent text on the dark ground is too faint: the role sits on a tint of the accent instead.
+  role: {
+    color: theme.textPrimary,
+    backgroundColor: theme.surfacePressed,
+    borderRadius: 6,
+    overflow: 'hidden',
+    paddingHorizontal: 6,
+    fontSize: 12,
+    fontWeight: 'bold',
+    marginRight: 8,
+  },
 }));
 
 type Styles = ReturnType<typeof useStyles>;
@@ -134,6 +145,7 @@ const MemberRow = memo(function MemberRow({
   const avatar = useSelector((state: RootState) => selectUserAvatar(login)(state));
   const name = member.userFullName || login;
   const pending = !!member.isPending;
+  const role = roleLabel((member as { role?: string | null }).role);
   const longPressable = canManage && !isMe && !pending;
   const longPress = longPressable ? (e: GestureResponderEvent) => onLongPress(member, e) : undefined;
   return (
@@ -158,7 +170,7 @@ const MemberRow = memo(function MemberRow({
           <Text style={styles.pending}>приглашён(а)</Text>
         ) : (
           <View style={styles.rowMeta}>
-            <Text style={styles.role}>{roleLabel((member as { role?: string | null }).role)}</Text>
+            {role ? <Text style={styles.role}>{role}</Text> : null}
             <OnlineStatusText
               isOnline={!!member.isOnline}
               statusUpdatedAt={

@@ -3,9 +3,13 @@
 
 import { entryOf } from '#/model/ownEntries';
 import { ChatRoleVariants, ChatType, type Folder, type StoredChat } from '#/model/records';
-import { chatTypeOf, getChatDisplaySubject, isChatVisibleInList } from '#/text/messageText';
+import { chatTypeOf, isChatVisibleInList } from '#/text/messageText';
 
-export const ALL_FOLDERS = 'all';
+/** The "Все чаты" tab: a symbol, so that no folder id (a text from the server) can equal it. */
+export const ALL_FOLDERS: unique symbol = Symbol('all chats');
+
+/** What the tabs select: every chat, or the folder of that id. */
+export type FolderSelection = typeof ALL_FOLDERS | string;
 
 type Unread = Readonly<Record<string, number>>;
 
@@ -71,7 +75,7 @@ function newestFirst(a: StoredChat, b: StoredChat): number {
 export function shownChats(
   chats: readonly StoredChat[],
   folders: Readonly<Record<string, Folder>>,
-  selected: string,
+  selected: FolderSelection,
 ): StoredChat[] {
   const folder = selected === ALL_FOLDERS ? undefined : entryOf(folders, selected);
   const ids = folder ? new Set(folderChatIds(folder)) : undefined;
@@ -88,11 +92,11 @@ export function shownChats(
   return favourites;
 }
 
-/** The tab that is marked: "all", a folder id, or null when the selected folder is gone. */
+/** The tab that is marked: all chats, a folder id, or null when the selected folder is gone. */
 export function activeTab(
   folders: Readonly<Record<string, Folder>>,
-  selected: string,
-): string | null {
+  selected: FolderSelection,
+): FolderSelection | null {
   if (selected === ALL_FOLDERS) return ALL_FOLDERS;
   return entryOf(folders, selected) ? selected : null;
 }
@@ -112,12 +116,6 @@ export function ownsChat(chat: StoredChat, myLogin: string): boolean {
   const participants = Array.isArray(chat.participants) ? chat.participants : [];
   const me = participants.find((p) => p?.userLogin === myLogin);
   return me?.role === ChatRoleVariants.OWNER;
-}
-
-/** Title of the chat menu: a direct chat by its display subject, others by subject or name. */
-export function chatMenuTitle(chat: StoredChat, myLogin: string): string {
-  if (isDirect(chat)) return getChatDisplaySubject(chat, myLogin);
-  return chat.chatSubject || chat.chatName || '';
 }
 
 export type ChatMenuKey = 'favorite' | 'read' | 'details' | 'delete';

@@ -79,7 +79,8 @@ const useStyles = makeStyles((theme: Palette) => ({
   subtitle: { color: theme.textSecondary, fontSize: 12, marginTop: 2 },
   bell: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 40 },
   bellDisabled: { opacity: 0.4 },
-  bellSeconds: { color: theme.textTertiary, fontSize: 12, marginLeft: 2 },
+  // Hint grey is too faint for what this says; the label colour reads on both themes.
+  bellSeconds: { color: theme.textLabel, fontSize: 12, marginLeft: 2 },
   more: { paddingHorizontal: 8 },
   history: { flex: 1 },
   list: { flex: 1 },
@@ -476,7 +477,6 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     subtitle = lastActivityStatus(Number(other?.statusUpdatedAt ?? 0) || 0, other?.isOnline ?? false);
   }
   const infoPressable = !!chat && !isDirect;
-  const chatMenuTitle = chat?.chatSubject || chat?.chatName || 'Чат';
 
   const writingDisabled = chat?.canWriteToChat === false;
   const listFooter = isLoadingHistory && rows.length > 0 ? (
@@ -597,7 +597,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
       <ActionSheet
         visible={chatMenu !== null && !!chat}
         items={chatMenuItems}
-        title={chatMenuTitle}
+        title={title}
         anchor={chatMenu ?? undefined}
         onClose={() => setChatMenu(null)}
       />

@@ -56,9 +56,13 @@ export type MessageBubbleProps = {
 
 type Size = { width: number; height: number };
 
+// Smaller, the tick's strokes are thinner than a pixel and fade into the bubble.
+const TICK_SIZE = 14;
+
 const useStyles = makeStyles((theme: Palette) => ({
   serviceWrap: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 6 },
-  serviceText: { fontStyle: 'italic', fontSize: 13, color: theme.textTertiary, textAlign: 'center' },
+  // Drawn straight on the background picture: the grey that still reads on the lightest of them.
+  serviceText: { fontStyle: 'italic', fontSize: 13, color: theme.textButtonSecondary, textAlign: 'center' },
   bellText: { fontSize: 13, color: theme.bellIcon, textAlign: 'center' },
   entry: { maxWidth: '80%', marginHorizontal: 12, marginVertical: 4 },
   entryMine: { alignSelf: 'flex-end', alignItems: 'flex-end' },
@@ -79,7 +83,10 @@ const useStyles = makeStyles((theme: Palette) => ({
   quoteText: { fontSize: 12, color: theme.textSecondary },
   overlay: { position: 'absolute', right: 6, bottom: 2 },
   metaRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, paddingHorizontal: 3 },
-  time: { fontSize: 9, color: theme.textTertiary },
+  // A quiet grey of the palette that reads on both bubbles of both themes; the time and the
+  // sent tick say when and whether a message went out. At 9 the digits' strokes are thinner
+  // than a pixel and are drawn fainter than their colour.
+  time: { fontSize: 11, color: theme.textButtonSecondary },
   timeOnColor: { color: theme.textOnColor },
   tick: { marginLeft: 2 },
   replyIcon: { position: 'absolute', right: 16, top: 0, bottom: 0, justifyContent: 'center' },
@@ -318,13 +325,13 @@ function MessageBubbleImpl({
   if (isMine && status === 'READ') {
     tick = (
       <View style={styles.tick} testID={`message-status-read-${msgId}`}>
-        <DoubleTickIcon size={10} color={hasMedia ? theme.textOnColor : theme.emotionPositiveBright} />
+        <DoubleTickIcon size={TICK_SIZE} color={hasMedia ? theme.textOnColor : theme.emotionPositiveBright} />
       </View>
     );
   } else if (isMine && status === 'SENT') {
     tick = (
       <View style={styles.tick} testID={`message-status-${msgId}`}>
-        <SingleTickIcon size={10} color={hasMedia ? theme.textOnColor : theme.textTertiary} />
+        <SingleTickIcon size={TICK_SIZE} color={hasMedia ? theme.textOnColor : theme.textButtonSecondary} />
       </View>
     );
   }
@@ -378,7 +385,9 @@ function MessageBubbleImpl({
           ]}
           testID={`message-meta-${msgId}`}
         >
-          <Text style={[styles.time, hasMedia && styles.timeOnColor]}>{formatTime(message.timestamp)}</Text>
+          <Text style={[styles.time, hasMedia && styles.timeOnColor]} testID={`message-time-${msgId}`}>
+            {formatTime(message.timestamp)}
+          </Text>
           {tick}
         </View>
       </View>

@@ -22,7 +22,9 @@ const useStyles = makeStyles((theme) => ({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
   button: { paddingVertical: 6, paddingHorizontal: 10, marginLeft: 8 },
   cancel: { color: theme.textSecondary, fontSize: 15, fontWeight: '600' },
-  confirm: { color: theme.accentPrimary, fontSize: 15, fontWeight: '600' },
+  // Accent text on the dark ground is too faint to read; a label on an accent fill is not.
+  confirmButton: { borderRadius: 8, backgroundColor: theme.accentPrimary },
+  confirm: { color: theme.textOnColor, fontSize: 15, fontWeight: '600' },
   confirmDestructive: { color: theme.textAccentRed },
 }));
 
@@ -61,7 +63,7 @@ export function ConfirmDialog({
               <Text style={styles.cancel}>{cancelLabel}</Text>
             </Pressable>
             <Pressable
-              style={styles.button}
+              style={[styles.button, !destructive && styles.confirmButton]}
               onPress={onConfirm}
               accessibilityRole="button"
               accessibilityLabel={confirmLabel}

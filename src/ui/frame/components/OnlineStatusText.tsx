@@ -10,7 +10,8 @@ type Props = { isOnline?: boolean; statusUpdatedAt?: number; style?: StyleProp<T
 
 const useStyles = makeStyles((theme) => ({
   online: { fontSize: 12, color: theme.onlineIndicator },
-  offline: { fontSize: 12, color: theme.textTertiary },
+  // Hint grey is too faint for what this says; the label colour reads on both themes.
+  offline: { fontSize: 12, color: theme.textLabel },
 }));
 
 export const OnlineStatusText = memo(function OnlineStatusText({ isOnline, statusUpdatedAt, style }: Props) {
