@@ -96,6 +96,8 @@ export interface NetworkFigures extends CrowdFigures {
   latency: { p50: number | null; p99: number | null; deliveries: number };
   cuts: CutFigures[];
   leftovers: string[];
+  /** Messages that reached someone although their sender was told the send failed. */
+  failedButDelivered: number;
 }
 
 /**
@@ -308,6 +310,18 @@ export async function runNetworkSoak(options: NetworkSoakOptions): Promise<Netwo
     const { figures, all } = await checkCrowd(crowd, control, options.settleMs, injected);
     const timelines = await Promise.all(drivers.map((d) => d.timeline()));
     const arrivalsOf = timelines.map((t) => new Map(t.arrivals));
+    // Sends still under way at the count above have ended by now.
+    const accepted = new Set(
+      [
+        ...injected,
+        ...(await Promise.all(drivers.map((d) => d.sent()))).flatMap((s) => s.sent),
+      ].map((s) => s.text),
+    );
+    const failedButDelivered = new Set(
+      timelines
+        .flatMap((t) => t.arrivals.map(([text]) => text))
+        .filter((text) => !accepted.has(text)),
+    ).size;
 
     const cutFigures: CutFigures[] = [];
     for (const cut of cuts) {
@@ -376,6 +390,7 @@ export async function runNetworkSoak(options: NetworkSoakOptions): Promise<Netwo
       },
       cuts: cutFigures,
       leftovers,
+      failedButDelivered,
     };
   } finally {
     for (const d of drivers) d.kill();
@@ -430,6 +445,7 @@ export function formatNetworkFigures(f: NetworkFigures): string {
       '',
     ],
     ['reconnects', String(f.reconnects), '', ''],
+    ['sends reported failed to the sender but delivered', String(f.failedButDelivered), '', ''],
     ['lost', String(f.lost), '0', yes(f.lost === 0)],
     ['duplicated', String(f.duplicated), '0', yes(f.duplicated === 0)],
     ['out of order', String(f.outOfOrder), '0', yes(f.outOfOrder === 0)],

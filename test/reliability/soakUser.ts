@@ -100,6 +100,8 @@ export class SoakUser {
   private readonly askedAt = new Map<string, number>();
   private readonly arrivals = new Map<string, number>();
   private readonly links: LinkEvent[] = [];
+  /** Per chat, how many messages reached the store again while it already held them. */
+  private readonly again = new Map<string, number>();
 
   constructor(readonly config: UserConfig) {}
 
@@ -214,8 +216,13 @@ export class SoakUser {
       if (typeof text === 'string' && text.startsWith('soak ') && !this.arrivals.has(text))
         this.arrivals.set(text, now);
     };
-    if (chatActions.addMessageToHistory.match(action)) arrived(action.payload.message.text);
-    else if (chatActions.setHistoryPage.match(action))
+    if (chatActions.addMessageToHistory.match(action)) {
+      const { chatId, message } = action.payload;
+      arrived(message.text);
+      const held = this.state().chatSlice.noTradeChatChats[chatId]?.messages ?? [];
+      if (held.some((m) => m.msgId === message.msgId))
+        this.again.set(chatId, (this.again.get(chatId) ?? 0) + 1);
+    } else if (chatActions.setHistoryPage.match(action))
       for (const item of action.payload.items) arrived(item.text);
   }
 
@@ -320,7 +327,7 @@ export class SoakUser {
       const mine = this.state().chatSlice.unreadCount[chatId] ?? 0;
       if (mine !== unreadMsgsCounter)
         unreadMismatches.push(
-          `${this.config.login} ${chatId}: app ${mine}, server ${unreadMsgsCounter}`,
+          `${this.config.login} ${chatId}: app ${mine}, server ${unreadMsgsCounter}; ${this.again.get(chatId) ?? 0} messages delivered again`,
         );
     }
 
