@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every check the project has: types, lint, unit and integration tests, the Android bundle,
-# and the browser journeys when Chromium is available.
+# Every check the project has: types, lint, unit and integration tests, a short soak over real
+# links, the Android bundle, and the browser journeys when Chromium is available.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_NO_TELEMETRY=1 CI="${CI:-1}"
@@ -16,6 +16,10 @@ npx eslint . --max-warnings=0
 
 step "unit and integration tests"
 npx jest --ci
+
+# Real links need network namespaces (root); elsewhere it says in one line that it was skipped.
+step "network soak (tunnel profile, 60 s, one silent cut)"
+npx tsx scripts/soakNetwork.ts --short
 
 step "android bundle (Hermes)"
 bash scripts/check-android-bundle.sh
