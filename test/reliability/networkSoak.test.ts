@@ -9,6 +9,7 @@ import {
   PROFILES,
   RECOVERY_TARGET_MS,
   recoveryAfterCut,
+  writerDuringCut,
 } from './networkSoak';
 import { type LinkEvent } from './soakUser';
 
@@ -160,6 +161,39 @@ it.each([
   ['other', null],
 ])('namespace %s belongs to run %p', (name, run) => {
   expect(runOfNamespace(name)).toBe(run);
+});
+
+describe('who writes while a user is cut off', () => {
+  // The first user shares a chat with everyone and has a direct one open that nobody else has.
+  const crowd = {
+    openChats: ['d-a-b', 'g-supply', 'g-general', 'g-general'],
+    chatsOf: [
+      ['d-a-b', 'g-supply', 'g-general'],
+      ['d-a-b', 'g-supply', 'g-general'],
+      ['g-general'],
+      ['g-supply', 'g-general'],
+    ],
+  };
+  it.each([
+    {
+      name: 'another user with the same chat open',
+      index: 2,
+      expected: { chatId: 'g-general', writer: 3 },
+    },
+    {
+      name: 'the first other user whose open chat the user is in, when nobody shares its own',
+      index: 0,
+      expected: { chatId: 'g-supply', writer: 1 },
+    },
+  ])('$name', ({ index, expected }) => {
+    expect(writerDuringCut(crowd, index)).toEqual(expected);
+  });
+
+  it('is nobody when no other user writes in a chat of the user', () => {
+    expect(() => writerDuringCut({ openChats: ['a', 'b'], chatsOf: [['a'], ['b']] }, 0)).toThrow(
+      /no chat/,
+    );
+  });
 });
 
 describe('a run fails', () => {

@@ -200,25 +200,21 @@ function startServerIn(
 }
 
 /**
- * Someone outside the crowd who writes in a chat of the cut user while it is cut off, so there
- * is something to miss: in the user's open chat when it has such a member. A crowd member would
- * not do: the server takes writing as reading for the author, which that member's app, where
- * the message never was typed, cannot know.
+ * Who writes in a chat of the cut user while it is cut off, so there is something to miss: a
+ * user of the crowd in the chat it has open, the cut user's own open chat when another has it
+ * open too. The server takes writing as reading for the author, so the message must come from
+ * a user whose app reads that chat anyway, though it never typed the message.
  */
-async function outsideWriter(
-  crowd: Crowd,
+export function writerDuringCut(
+  crowd: Pick<Crowd, 'openChats' | 'chatsOf'>,
   index: number,
-): Promise<{ chatId: string; from: string }> {
-  const inCrowd = new Set(crowd.drivers.map((d) => d.login));
-  const chats = [
-    crowd.openChats[index],
-    ...crowd.chatsOf[index].filter((id) => id !== crowd.openChats[index] && !/(^|\/)t-/.test(id)),
-  ];
-  for (const chatId of chats) {
-    const from = (await crowd.drivers[index].members(chatId)).find((login) => !inCrowd.has(login));
-    if (from) return { chatId, from };
-  }
-  throw new Error(`${crowd.drivers[index].login}: no chat with a member outside the soak`);
+): { chatId: string; writer: number } {
+  const candidates = crowd.openChats
+    .map((chatId, writer) => ({ chatId, writer }))
+    .filter(({ chatId, writer }) => writer !== index && crowd.chatsOf[index].includes(chatId));
+  const pick = candidates.find((c) => c.chatId === crowd.openChats[index]) ?? candidates[0];
+  if (!pick) throw new Error(`user ${index + 1}: no chat where another user writes`);
+  return pick;
 }
 
 export async function runNetworkSoak(options: NetworkSoakOptions): Promise<NetworkFigures> {
@@ -283,7 +279,8 @@ export async function runNetworkSoak(options: NetworkSoakOptions): Promise<Netwo
       ) {
         await sleep(writingFrom + options.firstCutAtMs + k * everyMs - Date.now());
         const index = k % drivers.length;
-        const writer = await outsideWriter(crowd, index);
+        const { chatId, writer } = writerDuringCut(crowd, index);
+        const from = drivers[writer].login;
         const startedAt = Date.now();
         await lab.cut(lab.users[index], true);
         log(
@@ -292,7 +289,6 @@ export async function runNetworkSoak(options: NetworkSoakOptions): Promise<Netwo
         while (Date.now() < startedAt + lengthMs - 1000) {
           const text = `soak inject #${injected.length + 1}`;
           const at = Date.now();
-          const { chatId, from } = writer;
           await control.injectMessage({ chatId, from, text });
           injected.push({ chatId, text, from, at, acceptedAt: Date.now() });
           await sleep(2000);

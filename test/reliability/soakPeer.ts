@@ -6,17 +6,7 @@ import { SoakUser, type UserConfig } from './soakUser';
 
 interface Request {
   id: number;
-  cmd:
-    | 'start'
-    | 'open'
-    | 'send'
-    | 'pageBack'
-    | 'sent'
-    | 'check'
-    | 'timeline'
-    | 'copies'
-    | 'members'
-    | 'stop';
+  cmd: 'start' | 'open' | 'send' | 'pageBack' | 'sent' | 'check' | 'timeline' | 'copies' | 'stop';
   config?: UserConfig;
   chatId?: string;
   all?: Parameters<SoakUser['check']>[0];
@@ -45,8 +35,6 @@ async function handle(request: Request): Promise<unknown> {
       return user?.timeline();
     case 'copies':
       return user?.copies(request.list ?? []);
-    case 'members':
-      return user?.members(request.chatId as string) ?? [];
     case 'stop': {
       const left = (await user?.stop()) ?? [];
       setTimeout(() => process.exit(0), 50);

@@ -68,7 +68,6 @@ export interface Driver {
   check(all: Sent[], settleMs: number): Promise<UserFigures>;
   timeline(): Promise<Timeline>;
   copies(list: readonly Sent[]): Promise<number[]>;
-  members(chatId: string): Promise<string[]>;
   stop(): Promise<string[]>;
   kill(): void;
 }
@@ -86,7 +85,6 @@ function localDriver(config: UserConfig): Driver & { user: SoakUser } {
     check: (all, settleMs) => user.check(all, settleMs),
     timeline: async () => user.timeline(),
     copies: async (list) => user.copies(list),
-    members: async (chatId) => user.members(chatId),
     stop: () => user.stop(),
     kill: () => undefined,
   };
@@ -137,7 +135,6 @@ export function peerDriver(config: UserConfig, netns?: string): Driver {
     check: (all, settleMs) => call('check', { all, settleMs }),
     timeline: () => call('timeline'),
     copies: (list) => call('copies', { list }),
-    members: (chatId) => call('members', { chatId }),
     stop: () => call('stop'),
     kill: () => {
       if (child.exitCode === null && child.signalCode === null) child.kill();

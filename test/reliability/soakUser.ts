@@ -100,8 +100,10 @@ export class SoakUser {
   private readonly askedAt = new Map<string, number>();
   private readonly arrivals = new Map<string, number>();
   private readonly links: LinkEvent[] = [];
-  /** Per chat, how many messages reached the store again while it already held them. */
-  private readonly again = new Map<string, number>();
+  /** How each soak message first reached the store. */
+  private readonly firstBy = new Map<string, 'a frame' | 'a page'>();
+  /** Per chat, the messages that reached the store again while it already held them. */
+  private readonly again = new Map<string, string[]>();
 
   constructor(readonly config: UserConfig) {}
 
@@ -212,18 +214,26 @@ export class SoakUser {
     const now = Date.now();
     const link = LINK_EVENTS.get(action.type);
     if (link) this.links.push({ at: now, ...link });
-    const arrived = (text: unknown) => {
-      if (typeof text === 'string' && text.startsWith('soak ') && !this.arrivals.has(text))
-        this.arrivals.set(text, now);
+    const arrived = (text: unknown, by: 'a frame' | 'a page') => {
+      if (typeof text !== 'string' || !text.startsWith('soak ') || this.arrivals.has(text)) return;
+      this.arrivals.set(text, now);
+      this.firstBy.set(text, by);
     };
     if (chatActions.addMessageToHistory.match(action)) {
       const { chatId, message } = action.payload;
-      arrived(message.text);
       const held = this.state().chatSlice.noTradeChatChats[chatId]?.messages ?? [];
-      if (held.some((m) => m.msgId === message.msgId))
-        this.again.set(chatId, (this.again.get(chatId) ?? 0) + 1);
-    } else if (chatActions.setHistoryPage.match(action))
-      for (const item of action.payload.items) arrived(item.text);
+      if (held.some((m) => m.msgId === message.msgId)) {
+        const first = this.arrivals.get(message.text);
+        const how =
+          first === undefined
+            ? ''
+            : ` (first by ${this.firstBy.get(message.text)} ${now - first} ms before)`;
+        this.again.set(chatId, [...(this.again.get(chatId) ?? []), `"${message.text}"${how}`]);
+      }
+      arrived(message.text, 'a frame');
+    } else if (chatActions.setHistoryPage.match(action)) {
+      for (const item of action.payload.items) arrived(item.text, 'a page');
+    }
   }
 
   /** The user writes where a person writes: in the open chat, which it reads as it goes. */
@@ -327,7 +337,7 @@ export class SoakUser {
       const mine = this.state().chatSlice.unreadCount[chatId] ?? 0;
       if (mine !== unreadMsgsCounter)
         unreadMismatches.push(
-          `${this.config.login} ${chatId}: app ${mine}, server ${unreadMsgsCounter}; ${this.again.get(chatId) ?? 0} messages delivered again`,
+          `${this.config.login} ${chatId}: app ${mine}, server ${unreadMsgsCounter}; delivered again: ${(this.again.get(chatId) ?? []).slice(0, 5).join(', ') || 'none'}`,
         );
     }
 
@@ -352,13 +362,6 @@ export class SoakUser {
 
   timeline(): Timeline {
     return { arrivals: [...this.arrivals], links: [...this.links] };
-  }
-
-  /** The logins of a chat's members, as the user's store has them. */
-  members(chatId: string): string[] {
-    return (this.state().chatSlice.noTradeChatChats[chatId]?.participants ?? []).map(
-      (p) => p.userLogin,
-    );
   }
 
   /** How many copies of each message the user's store holds now. */
