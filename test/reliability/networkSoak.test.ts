@@ -231,6 +231,7 @@ describe('a run fails', () => {
     cuts: [cut],
     leftovers: [],
     failedButDelivered: 0,
+    resumes: { offsetsFrames: 4, replayed: 0 },
   };
 
   it.each<[string, Partial<NetworkFigures>, RegExp]>([

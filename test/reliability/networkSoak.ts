@@ -98,6 +98,8 @@ export interface NetworkFigures extends CrowdFigures {
   leftovers: string[];
   /** Messages that reached someone although their sender was told the send failed. */
   failedButDelivered: number;
+  /** Resume-offsets frames the server got, and the messages it replayed for them. */
+  resumes: { offsetsFrames: number; replayed: number };
 }
 
 /**
@@ -305,6 +307,7 @@ export async function runNetworkSoak(options: NetworkSoakOptions): Promise<Netwo
 
     const { figures, all } = await checkCrowd(crowd, control, options.settleMs, injected);
     const timelines = await Promise.all(drivers.map((d) => d.timeline()));
+    const counters = await control.counters();
     const arrivalsOf = timelines.map((t) => new Map(t.arrivals));
     // Sends still under way at the count above have ended by now.
     const accepted = new Set(
@@ -387,6 +390,7 @@ export async function runNetworkSoak(options: NetworkSoakOptions): Promise<Netwo
       cuts: cutFigures,
       leftovers,
       failedButDelivered,
+      resumes: { offsetsFrames: counters.offsetsFrames, replayed: counters.replayedMessages },
     };
   } finally {
     for (const d of drivers) d.kill();
@@ -441,6 +445,12 @@ export function formatNetworkFigures(f: NetworkFigures): string {
       '',
     ],
     ['reconnects', String(f.reconnects), '', ''],
+    [
+      'offsets frames / messages replayed by the server',
+      `${f.resumes.offsetsFrames} / ${f.resumes.replayed}`,
+      '',
+      '',
+    ],
     ['sends reported failed to the sender but delivered', String(f.failedButDelivered), '', ''],
     ['lost', String(f.lost), '0', yes(f.lost === 0)],
     ['duplicated', String(f.duplicated), '0', yes(f.duplicated === 0)],
