@@ -3,6 +3,8 @@
 //   npx tsx scripts/soakNetwork.ts --short 60 s of the tunnel profile with one cut (npm test);
 //                                          where namespaces cannot be made, one line says so
 //   --profile KEY                          one profile only (3g, bad-cell, tunnel)
+//   --cut-seconds N                        tunnel cuts of N s instead of 30 (longer than twice
+//                                          the heart-beat, neither end waits for the link)
 // SOAK_USERS (4) and SOAK_SEED as for the soak. Prints one table per run; exits non-zero when
 // a run did not show what it must.
 import '../bench/support/nodeEnv';
@@ -50,12 +52,17 @@ async function main(): Promise<number> {
   }
   const positional = process.argv
     .slice(2)
-    .find((a, i, all) => /^\d/.test(a) && all[i - 1] !== '--profile');
+    .find((a, i, all) => /^\d/.test(a) && !all[i - 1]?.startsWith('--'));
+  const cutSeconds = Number(argument('--cut-seconds') ?? 0);
   const minutes = short ? 1 : Math.max(1, Number(positional ?? process.env.SOAK_MINUTES ?? 5));
   const users = Math.max(2, Math.min(9, Number(process.env.SOAK_USERS ?? 4)));
 
   let failed = false;
-  for (const profile of profiles) {
+  for (const chosen of profiles) {
+    const profile =
+      chosen.cuts && cutSeconds > 0
+        ? { ...chosen, cuts: { ...chosen.cuts, lengthMs: cutSeconds * 1000 } }
+        : chosen;
     const figures = await runNetworkSoak({
       profile,
       durationMs: minutes * 60000,

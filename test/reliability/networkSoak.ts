@@ -498,7 +498,7 @@ export function formatNetworkFigures(f: NetworkFigures): string {
     );
     rows.push([
       `cut of ${cut.login} at ${Math.round(cut.atMs / 1000)} s: recovered after`,
-      `${ms(cut.recoveredMs)} (${reconnected.length > 0 ? reconnected.join(', ') : 'connections held'}; ${cut.missed} missed, last at ${ms(cut.caughtUpMs)})`,
+      `${ms(cut.recoveredMs)} (link back at ${ms(f.profile.cuts?.lengthMs ?? null)}; ${reconnected.length > 0 ? reconnected.join(', ') : 'connections held'}; ${cut.missed} missed, last at ${ms(cut.caughtUpMs)})`,
       `≤ ${RECOVERY_TARGET_MS / 1000} s`,
       yes(cut.recoveredMs !== null && cut.recoveredMs <= RECOVERY_TARGET_MS),
     ]);
