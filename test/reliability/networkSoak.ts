@@ -5,9 +5,6 @@
 // and the run gives the delivery latency against the link's round trip and, after each cut,
 // how long the user took to be back with everything it missed. Behind `npm run soak:network`
 // and the short run of `npm test`.
-import { type ChildProcess, fork } from 'child_process';
-import path from 'path';
-
 import { STOMP_HEARTBEAT } from '#/api/config';
 
 import {
@@ -16,6 +13,7 @@ import {
   type ServerCounters,
 } from '../../devserver/src/controlClient';
 import { createLab, type LinkShape, removeLeftovers } from './netLab';
+import { type SoakChild, startSoakChild } from './soakChild';
 import {
   checkCrowd,
   type Crowd,
@@ -152,53 +150,28 @@ interface RemoteControl {
 }
 
 /** Starts the reference server in its namespace; resolves once it listens. */
-function startServerIn(
+async function startServerIn(
   netns: string,
-): Promise<{ port: number; control: RemoteControl; child: ChildProcess }> {
-  const child = fork(path.join(__dirname, 'soakServerProcess.ts'), [], {
-    execPath: 'ip',
-    execArgv: ['netns', 'exec', netns, process.execPath, '--import', 'tsx'],
-    cwd: path.resolve(__dirname, '..', '..'),
-    env: { ...process.env, SOAK_HEARTBEAT_MS: String(STOMP_HEARTBEAT) },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+): Promise<{ port: number; control: RemoteControl; server: SoakChild }> {
+  const server = startSoakChild('soakServerProcess.ts', {
+    name: 'the server',
+    netns,
+    env: { SOAK_HEARTBEAT_MS: String(STOMP_HEARTBEAT) },
   });
-  let next = 0;
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  const call = <T>(method: string, ...args: unknown[]) =>
-    new Promise<T>((resolve, reject) => {
-      if (!child.connected) {
-        reject(new Error('the server process ended'));
-        return;
-      }
-      next += 1;
-      waiting.set(next, { resolve: resolve as (v: unknown) => void, reject });
-      child.send({ id: next, method, args });
-    });
+  const call = <T>(method: keyof RemoteControl, ...args: unknown[]) =>
+    server.call<T>({ method, args });
   const control: RemoteControl = {
     tokenFor: (login) => call('tokenFor', login),
     counters: () => call('counters'),
     injectMessage: (options) => call('injectMessage', options),
   };
-  return new Promise((resolve, reject) => {
-    child.on(
-      'message',
-      (reply: { ready?: number; id?: number; ok?: boolean; value?: unknown; error?: string }) => {
-        if (reply.ready !== undefined) {
-          resolve({ port: reply.ready, control, child });
-          return;
-        }
-        const w = waiting.get(reply.id ?? -1);
-        waiting.delete(reply.id ?? -1);
-        if (reply.ok) w?.resolve(reply.value);
-        else w?.reject(new Error(reply.error));
-      },
-    );
-    child.on('exit', (code) => {
-      for (const w of waiting.values()) w.reject(new Error('the server process ended'));
-      waiting.clear();
-      reject(new Error(`the server process ended (${code})`));
+  const port = await new Promise<number>((resolve, reject) => {
+    server.child.on('message', (notice: { ready?: number }) => {
+      if (notice.ready !== undefined) resolve(notice.ready);
     });
+    server.child.on('exit', (code) => reject(new Error(`the server process ended (${code})`)));
   });
+  return { port, control, server };
 }
 
 /**
@@ -230,11 +203,11 @@ export async function runNetworkSoak(options: NetworkSoakOptions): Promise<Netwo
     log(`network soak: removed what an earlier run left: ${leftovers.join(', ')}`);
 
   const lab = await createLab(options.users, profile.shape);
-  let server: ChildProcess | undefined;
+  let server: SoakChild | undefined;
   const drivers: Driver[] = [];
   try {
     const hosted = await startServerIn(lab.serverNetns);
-    server = hosted.child;
+    server = hosted.server;
     const { control } = hosted;
     const serverUrl = `http://${lab.serverAddress}:${hosted.port}`;
     const people = soakPeople(options.users - 1);
@@ -394,7 +367,7 @@ export async function runNetworkSoak(options: NetworkSoakOptions): Promise<Netwo
     };
   } finally {
     for (const d of drivers) d.kill();
-    if (server && server.exitCode === null && server.signalCode === null) server.kill();
+    server?.kill();
     await lab.remove();
   }
 }

@@ -4,11 +4,9 @@
 // The observed user runs in this process, the others in processes of their own (the store and
 // the connections are process singletons). Shared by the short soak in the test suite and the
 // long one behind `npm run soak`; knows nothing of Jest.
-import { type ChildProcess, fork } from 'child_process';
-import path from 'path';
-
 import { DEMO_USERS, type DemoUser, type DevServer, startDevServer } from '../../devserver/src';
 import { type ServerCounters } from '../../devserver/src/controlClient';
+import { startSoakChild } from './soakChild';
 import {
   type Sent,
   sleep,
@@ -95,36 +93,12 @@ function localDriver(config: UserConfig): Driver & { user: SoakUser } {
  * (through `ip netns exec`, which keeps the IPC channel).
  */
 export function peerDriver(config: UserConfig, netns?: string): Driver {
-  const child: ChildProcess = fork(path.join(__dirname, 'soakPeer.ts'), [], {
-    ...(netns
-      ? { execPath: 'ip', execArgv: ['netns', 'exec', netns, process.execPath, '--import', 'tsx'] }
-      : { execArgv: ['--import', 'tsx'] }),
-    cwd: path.resolve(__dirname, '..', '..'),
-    env: { ...process.env, NODE_ENV: 'production' },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  const peer = startSoakChild('soakPeer.ts', {
+    name: config.login,
+    netns,
+    env: { NODE_ENV: 'production' },
   });
-  let next = 0;
-  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  child.on('message', (reply: { id: number; ok: boolean; value?: unknown; error?: string }) => {
-    const w = waiting.get(reply.id);
-    waiting.delete(reply.id);
-    if (reply.ok) w?.resolve(reply.value);
-    else w?.reject(new Error(reply.error));
-  });
-  child.on('exit', () => {
-    for (const w of waiting.values()) w.reject(new Error(`${config.login}: process ended`));
-    waiting.clear();
-  });
-  const call = <T>(cmd: string, extra: object = {}): Promise<T> =>
-    new Promise<T>((resolve, reject) => {
-      if (!child.connected) {
-        reject(new Error(`${config.login}: process ended`));
-        return;
-      }
-      next += 1;
-      waiting.set(next, { resolve: resolve as (v: unknown) => void, reject });
-      child.send({ id: next, cmd, ...extra });
-    });
+  const call = <T>(cmd: string, extra: object = {}) => peer.call<T>({ cmd, ...extra });
   return {
     login: config.login,
     start: () => call('start', { config }),
@@ -136,9 +110,7 @@ export function peerDriver(config: UserConfig, netns?: string): Driver {
     timeline: () => call('timeline'),
     copies: (list) => call('copies', { list }),
     stop: () => call('stop'),
-    kill: () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill();
-    },
+    kill: () => peer.kill(),
   };
 }
 
@@ -212,21 +184,12 @@ export interface SoakControl {
   counters(): Promise<Pick<ServerCounters, 'sessions'>>;
 }
 
-export interface CrowdFigures {
+/** The users' figures added up, and how much the soak asked of them. */
+export interface CrowdFigures extends Omit<UserFigures, 'login' | 'received'> {
   users: number;
   messages: number;
   deliveries: number;
   sentFailed: number;
-  reconnects: number;
-  lost: number;
-  duplicated: number;
-  outOfOrder: number;
-  unreadMismatches: string[];
-  loopsLeft: string[];
-  unexpectedErrors: string[];
-  unhandledRejections: string[];
-  tokenLeaks: number;
-  notes: string[];
 }
 
 /**
