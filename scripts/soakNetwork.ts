@@ -26,6 +26,8 @@ function argument(name: string): string | undefined {
 
 async function main(): Promise<number> {
   const short = process.argv.includes('--short');
+  // Only root may make namespaces, and only root can install what is missing (iproute2 too).
+  if (process.getuid?.() === 0) await ensureTools(write);
   const allowed = await namespacesAllowed();
   if (!allowed.ok) {
     if (short) {
@@ -35,7 +37,6 @@ async function main(): Promise<number> {
     write(`network soak: needs network namespaces, which cannot be made here (${allowed.reason})`);
     return 1;
   }
-  await ensureTools(write);
   // A run stopped by Ctrl-C or SIGTERM removes its namespaces on the way out.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
