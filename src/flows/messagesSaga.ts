@@ -102,6 +102,15 @@ function isLoaded(loaded: Message[], message: Message): boolean {
   return message != null && typeof message === 'object' && findMessageIndex(loaded, message.msgId) >= 0;
 }
 
+/** The sequence number of the oldest loaded message that has one. */
+function oldestSequence(loaded: Message[]): number | null {
+  for (const message of loaded) {
+    const n = message?.msgs == null ? NaN : Number(message.msgs);
+    if (Number.isFinite(n)) return n;
+  }
+  return null;
+}
+
 export function* watchRequestHistory(action: ActionOf<typeof chatActions.requestHistory>) {
   const { chatId, reset } = action.payload;
   yield put(chatActions.setLoadingHistory({ chatId, isLoading: true }));
@@ -116,9 +125,13 @@ export function* watchRequestHistory(action: ActionOf<typeof chatActions.request
     const items = asList<Message>(reply.data?.items);
     const pageReset = typeof reset === 'boolean' ? reset : offset === 0;
     // The offset counts what is loaded here; when the server holds messages that have not
-    // arrived yet, an older page overlaps the loaded ones, which are then kept once.
+    // arrived yet, an older page starts that many too far forward: it repeats loaded ones and,
+    // with more waiting than the offset, holds ones still on their way, which would land in
+    // front of older ones. It goes in front, so it keeps only what is older than all loaded.
     const loaded: Message[] = pageReset ? [] : yield select(loadedMessages, chatId);
-    const fresh = pageReset ? items : items.filter((m) => !isLoaded(loaded, m));
+    const oldest = oldestSequence(loaded);
+    const older = (m: Message) => oldest === null || !(Number(m?.msgs) >= oldest);
+    const fresh = pageReset ? items : items.filter((m) => !isLoaded(loaded, m) && older(m));
     yield put(chatActions.setHistoryPage({ chatId, items: fresh, reset: pageReset }));
     if (fresh.length !== items.length) {
       yield put(chatActions.setHasMore({ chatId, hasMore: items.length === HISTORY_PAGE_SIZE }));

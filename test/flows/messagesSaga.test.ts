@@ -262,11 +262,12 @@ describe('history', () => {
   it('asks for the next page at the number of loaded messages and puts it in front', async () => {
     const chat = makeChat();
     world.store.dispatch(chatActions.setChats([chat]));
+    // Made first, so their sequence numbers come before the loaded ones.
+    const older = makeMessages(49);
     const loaded = makeMessages(120);
     world.store.dispatch(
       chatActions.setHistoryPage({ chatId: chat.chatId, items: newestFirst(loaded), reset: true }),
     );
-    const older = makeMessages(49);
     world.server.on('GET', historyPath(chat.chatId), { body: { items: newestFirst(older) } });
 
     world.store.dispatch(chatActions.requestHistory({ chatId: chat.chatId, reset: false }));

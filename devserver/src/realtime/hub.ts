@@ -33,7 +33,15 @@ export interface Principal {
   /** Chat events wait until the offsets frame has been replayed (or the window passed). */
   resumed: boolean;
   pending: { command: string; body: string; msgId?: string }[];
+  /**
+   * Messages sent on this connection before its offsets frame came, which happens when the
+   * window passed first: the replay skips them. Null once the offsets frame was handled.
+   */
+  sentBeforeOffsets: Set<string> | null;
 }
+
+// A client that never sends its offsets frame must not make the set above grow for ever.
+const MAX_SENT_BEFORE_OFFSETS = 10000;
 
 export interface HubOptions {
   heartbeatMs: number;
@@ -181,7 +189,15 @@ export class Hub implements Presence {
       p.pending.push({ command, body, msgId });
       return;
     }
+    this.noteSentBeforeOffsets(p, command, msgId);
     this.counters.framesDelivered += s.deliver(USER_EVENTS, command, body);
+  }
+
+  private noteSentBeforeOffsets(p: Principal, command: string, msgId?: string): void {
+    const sent = p.sentBeforeOffsets;
+    if (command === 'notification' && msgId && sent && sent.size < MAX_SENT_BEFORE_OFFSETS) {
+      sent.add(msgId);
+    }
   }
 
   private flushPending(s: StompSession<Principal>, replayed: Set<string>): void {
@@ -192,6 +208,7 @@ export class Hub implements Presence {
     p.pending = [];
     for (const item of queue) {
       if (item.command === 'notification' && item.msgId && replayed.has(item.msgId)) continue;
+      this.noteSentBeforeOffsets(p, item.command, item.msgId);
       this.counters.framesDelivered += s.deliver(USER_EVENTS, item.command, item.body);
     }
   }
@@ -210,6 +227,8 @@ export class Hub implements Presence {
     if (!Array.isArray(offsets))
       throw new StompProtocolError('Offsets frame needs an offsets list');
     this.counters.offsetsFrames++;
+    const sentBefore = p.sentBeforeOffsets ?? new Set<string>();
+    p.sentBeforeOffsets = null;
     const replayed = new Set<string>();
     const seen = new Set<string>();
     for (const entry of offsets.slice(0, 10000)) {
@@ -227,6 +246,7 @@ export class Hub implements Presence {
       if (!chat || !this.world.isMember(chat, p.login)) continue;
       const newer = chat.messages.slice(firstAfter(chat.messages, from)).filter((m) => !m.system);
       for (const m of newer.slice(-this.options.maxReplayPerChat)) {
+        if (sentBefore.has(m.msgId)) continue;
         replayed.add(m.msgId);
         this.counters.replayedMessages++;
         this.counters.framesDelivered += s.deliver(
@@ -247,7 +267,13 @@ export class Hub implements Presence {
         const token = session.token;
         const login = token ? this.world.tokens.get(token) : undefined;
         if (!token || !login) return null;
-        return { login, token, resumed: endpoint !== 'chats', pending: [] };
+        return {
+          login,
+          token,
+          resumed: endpoint !== 'chats',
+          pending: [],
+          sentBeforeOffsets: endpoint === 'chats' ? new Set() : null,
+        };
       },
       canSubscribe: (destination) => {
         if (this.faults.refuse[endpoint] === 'subscribe') {

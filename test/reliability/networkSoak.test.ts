@@ -1,0 +1,264 @@
+// What the network soak reads out of a run: recovery after a cut, percentiles, ping output,
+// its own namespaces, and when a run counts as failed. The soak itself runs in `npm test`
+// (scripts/soakNetwork.ts --short), where it can make network namespaces.
+import { pingTimes, runOfNamespace } from './netLab';
+import {
+  type NetworkFigures,
+  networkProblems,
+  percentile,
+  PROFILES,
+  RECOVERY_TARGET_MS,
+  recoveryAfterCut,
+  writerDuringCut,
+} from './networkSoak';
+import { type LinkEvent } from './soakUser';
+
+const START = 100_000;
+const up = (link: LinkEvent['link'], at: number): LinkEvent => ({ link, at: START + at, up: true });
+const down = (link: LinkEvent['link'], at: number): LinkEvent => ({
+  link,
+  at: START + at,
+  up: false,
+});
+
+describe('recovery after a cut', () => {
+  it.each([
+    {
+      name: 'connections held, the missed messages came late',
+      links: [],
+      arrivals: [5000, 41000],
+      copies: [1, 1],
+      expected: {
+        reconnectedMs: {},
+        caughtUpMs: 41000,
+        recoveredMs: 41000,
+        missed: 2,
+        missedOnce: true,
+      },
+    },
+    {
+      name: 'the chats connection came back after the last missed message',
+      links: [down('chats', 52000), up('chats', 58000)],
+      arrivals: [40000],
+      copies: [1],
+      expected: {
+        reconnectedMs: { chats: 58000 },
+        caughtUpMs: 40000,
+        recoveredMs: 58000,
+        missed: 1,
+        missedOnce: true,
+      },
+    },
+    {
+      name: 'both came back, one dropping twice; the first return counts',
+      links: [
+        down('customers', 50000),
+        up('customers', 53000),
+        down('chats', 51000),
+        up('chats', 52000),
+        down('chats', 70000),
+        up('chats', 71000),
+      ],
+      arrivals: [52500],
+      copies: [1],
+      expected: {
+        reconnectedMs: { chats: 52000, customers: 53000 },
+        caughtUpMs: 52500,
+        recoveredMs: 53000,
+        missed: 1,
+        missedOnce: true,
+      },
+    },
+    {
+      name: 'what happened before the cut does not count',
+      links: [down('chats', -9000), up('chats', -8000)],
+      arrivals: [31000],
+      copies: [1],
+      expected: {
+        reconnectedMs: {},
+        caughtUpMs: 31000,
+        recoveredMs: 31000,
+        missed: 1,
+        missedOnce: true,
+      },
+    },
+    {
+      name: 'a missed message never arrived',
+      links: [],
+      arrivals: [31000, undefined],
+      copies: [1, 0],
+      expected: {
+        reconnectedMs: {},
+        caughtUpMs: null,
+        recoveredMs: null,
+        missed: 2,
+        missedOnce: false,
+      },
+    },
+    {
+      name: 'a connection never came back',
+      links: [down('chats', 51000)],
+      arrivals: [31000],
+      copies: [1],
+      expected: {
+        reconnectedMs: { chats: null },
+        caughtUpMs: 31000,
+        recoveredMs: null,
+        missed: 1,
+        missedOnce: true,
+      },
+    },
+    {
+      name: 'a missed message arrived twice',
+      links: [],
+      arrivals: [31000],
+      copies: [2],
+      expected: {
+        reconnectedMs: {},
+        caughtUpMs: 31000,
+        recoveredMs: 31000,
+        missed: 1,
+        missedOnce: false,
+      },
+    },
+  ])('$name', ({ links, arrivals, copies, expected }) => {
+    const at = arrivals.map((a) => (a === undefined ? undefined : START + a));
+    expect(recoveryAfterCut(START, links, at, copies)).toEqual(expected);
+  });
+});
+
+const hundred = Array.from({ length: 100 }, (_, i) => i + 1);
+
+it.each([
+  { name: 'nothing', sorted: [], share: 0.5, expected: null },
+  { name: 'one value', sorted: [7], share: 0.99, expected: 7 },
+  { name: '1 to 100', sorted: hundred, share: 0.5, expected: 50 },
+  { name: '1 to 100', sorted: hundred, share: 0.99, expected: 99 },
+  { name: 'three values', sorted: [1, 2, 3], share: 0.99, expected: 3 },
+])('percentile $share of $name is $expected', ({ sorted, share, expected }) => {
+  expect(percentile(sorted, share)).toBe(expected);
+});
+
+it('reads the round trips out of ping, leaving out the unanswered ones', () => {
+  const output = [
+    'PING 198.18.0.1 (198.18.0.1) 56(84) bytes of data.',
+    '64 bytes from 198.18.0.1: icmp_seq=1 ttl=64 time=101 ms',
+    '64 bytes from 198.18.0.1: icmp_seq=3 ttl=64 time=99.6 ms',
+    '',
+    '--- 198.18.0.1 ping statistics ---',
+    '3 packets transmitted, 2 received, 33.3333% packet loss, time 2003ms',
+    'rtt min/avg/max/mdev = 99.600/100.300/101.000/0.700 ms',
+  ].join('\n');
+  expect(pingTimes(output)).toEqual([101, 99.6]);
+});
+
+it.each([
+  ['pvsoak1234-net', 1234],
+  ['pvsoak7-u12', 7],
+  ['pvsoak-net', null],
+  ['pvsoak12', null],
+  ['xpvsoak12-net', null],
+  ['other', null],
+])('namespace %s belongs to run %p', (name, run) => {
+  expect(runOfNamespace(name)).toBe(run);
+});
+
+describe('who writes while a user is cut off', () => {
+  // The first user shares a chat with everyone and has a direct one open that nobody else has.
+  const crowd = {
+    openChats: ['d-a-b', 'g-supply', 'g-general', 'g-general'],
+    chatsOf: [
+      ['d-a-b', 'g-supply', 'g-general'],
+      ['d-a-b', 'g-supply', 'g-general'],
+      ['g-general'],
+      ['g-supply', 'g-general'],
+    ],
+  };
+  it.each([
+    {
+      name: 'another user with the same chat open',
+      index: 2,
+      expected: { chatId: 'g-general', writer: 3 },
+    },
+    {
+      name: 'the first other user whose open chat the user is in, when nobody shares its own',
+      index: 0,
+      expected: { chatId: 'g-supply', writer: 1 },
+    },
+  ])('$name', ({ index, expected }) => {
+    expect(writerDuringCut(crowd, index)).toEqual(expected);
+  });
+
+  it('is nobody when no other user writes in a chat of the user', () => {
+    expect(() => writerDuringCut({ openChats: ['a', 'b'], chatsOf: [['a'], ['b']] }, 0)).toThrow(
+      /no chat/,
+    );
+  });
+});
+
+describe('a run fails', () => {
+  const tunnel = PROFILES.find((p) => p.key === 'tunnel')!;
+  const cut = {
+    login: 'ivanov@parvio.ru',
+    atMs: 10000,
+    reconnectedMs: {},
+    caughtUpMs: 40000,
+    recoveredMs: 40000,
+    missed: 20,
+    missedOnce: true,
+  };
+  const clean: NetworkFigures = {
+    users: 4,
+    messages: 200,
+    deliveries: 600,
+    sentFailed: 0,
+    reconnects: 0,
+    lost: 0,
+    duplicated: 0,
+    outOfOrder: 0,
+    unreadMismatches: [],
+    loopsLeft: [],
+    unexpectedErrors: [],
+    unhandledRejections: [],
+    tokenLeaks: 0,
+    notes: [],
+    profile: tunnel,
+    seed: 1,
+    writingMs: 60000,
+    durationMs: 80000,
+    roundTrip: { p50: 100, pings: 80, answered: 80 },
+    latency: { p50: 105, p99: 200, deliveries: 300 },
+    cuts: [cut],
+    leftovers: [],
+    failedButDelivered: 0,
+    resumes: { offsetsFrames: 4, replayed: 0 },
+  };
+
+  it.each<[string, Partial<NetworkFigures>, RegExp]>([
+    ['a message lost', { lost: 1 }, /1 lost/],
+    ['a message twice', { duplicated: 2 }, /2 duplicated/],
+    ['a message out of order', { outOfOrder: 1 }, /1 out of order/],
+    [
+      'an unread count unlike the server',
+      { unreadMismatches: ['x g-1: app 2, server 1'] },
+      /unread x g-1/,
+    ],
+    [
+      'a reconnect loop left running',
+      { loopsLeft: ['x: chatSlice/stompReconnectRequest while quiet'] },
+      /while quiet/,
+    ],
+    ['an unexpected error', { unexpectedErrors: ['boom'] }, /error: boom/],
+    [
+      'a cut recovered too late',
+      { cuts: [{ ...cut, recoveredMs: RECOVERY_TARGET_MS + 1 }] },
+      /not recovered within/,
+    ],
+    ['a cut never recovered', { cuts: [{ ...cut, recoveredMs: null }] }, /not recovered within/],
+    ['a missed message not there once', { cuts: [{ ...cut, missedOnce: false }] }, /exactly once/],
+    ['no cut in a tunnel run', { cuts: [] }, /no cut/],
+  ])('with %s', (_, change, problem) => {
+    expect(networkProblems(clean)).toEqual([]);
+    expect(networkProblems({ ...clean, ...change })).toEqual([expect.stringMatching(problem)]);
+  });
+});
