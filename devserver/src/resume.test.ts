@@ -13,7 +13,7 @@ let server: DevServer;
 let client: StompTestClient | null = null;
 
 beforeAll(async () => {
-  server = await startDevServer({ healthIntervalMs: 0, resumeWindowMs: WINDOW_MS });
+  server = await startDevServer({ controls: true, healthIntervalMs: 0, resumeWindowMs: WINDOW_MS });
 });
 afterAll(() => server.close());
 beforeEach(() => server.control.reset());
