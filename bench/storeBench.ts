@@ -8,7 +8,7 @@ import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import type { Chat, Customer, Message } from '#/model/records';
-import { selectChatsArray } from '#/model/selectors';
+import { selectChats, selectChatsArray, selectUnreadCounts } from '#/model/selectors';
 import { customersListener } from '#/realtime/customersListener';
 import { customersActions } from '#/realtime/customersSlice';
 import { messagesListener } from '#/realtime/messagesListener';
@@ -127,7 +127,7 @@ async function oneAtATime({ store, frames }: ReturnType<typeof ingestStore>, cou
 export async function frameIngest(): Promise<BenchResult[]> {
   const big = ingestStore(1000);
   const { store, frames } = big;
-  const before = Object.values(store.getState().chatSlice.noTradeChatChats).reduce(
+  const before = Object.values(selectChats(store.getState())).reduce(
     (n, c) => n + c.messages.length,
     0,
   );
@@ -284,10 +284,10 @@ export async function presenceStorm(): Promise<BenchResult[]> {
   let replaced = 0;
   for (const body of bodies) {
     const userId = (JSON.parse(body) as { payload: Customer }).payload.userId;
-    const before = store.getState().chatSlice.noTradeChatChats;
+    const before = selectChats(store.getState());
     feedPresence([body]);
     await turn();
-    const after = store.getState().chatSlice.noTradeChatChats;
+    const after = selectChats(store.getState());
     for (const id of Object.keys(after)) {
       if (after[id] === before[id]) continue;
       replaced += 1;
@@ -465,7 +465,7 @@ export function memory(): BenchResult {
   const retained = process.memoryUsage().heapUsed - before;
   const messages = chatCount * perChat;
   const ratio = retained / jsonBytes;
-  const loaded = Object.values(store.getState().chatSlice.noTradeChatChats).length;
+  const loaded = Object.values(selectChats(store.getState())).length;
   return {
     id: '8',
     name: 'Memory (2,000 chats × 100 messages)',
@@ -481,7 +481,7 @@ export function memory(): BenchResult {
 function deriveList(state: ReturnType<AppStore['getState']>): void {
   const chats = selectChatsArray(state);
   shownChats(chats, state.chatSlice.chatFolders, ALL_FOLDERS);
-  totalUnread(chats, state.chatSlice.unreadCount);
+  totalUnread(chats, selectUnreadCounts(state));
 }
 
 /**
@@ -498,8 +498,8 @@ export function chatListDerived(): BenchResult[] {
       records.map((c, i) => ({ chatId: c.chatId, unreadMsgsCounter: i % 4 })),
     ),
   );
-  const chats = Object.values(store.getState().chatSlice.noTradeChatChats);
-  const unread = store.getState().chatSlice.unreadCount;
+  const chats = Object.values(selectChats(store.getState()));
+  const unread = selectUnreadCounts(store.getState());
   const coldUs = usPerCall(() => {
     shownChats(chats, {}, ALL_FOLDERS);
     totalUnread(chats, unread);

@@ -1,9 +1,9 @@
 import {
   createNextState,
   createSlice,
-  freeze,
   current,
   type Draft,
+  freeze,
   isDraft,
   type PayloadAction,
   type Reducer,
@@ -424,7 +424,8 @@ export const chatSlice = createSlice({
         if (!chat || position < 0) continue;
         const participant = participants[position];
         // As a draft would: writing the values a participant already has changes nothing.
-        if (participant.isOnline === autentificated && participant.statusUpdatedAt === now) continue;
+        if (participant.isOnline === autentificated && participant.statusUpdatedAt === now)
+          continue;
         const next = [...participants];
         next[position] = { ...participant, isOnline: autentificated, statusUpdatedAt: now };
         changed.push([chatId, { ...chat, participants: next }]);

@@ -94,7 +94,10 @@ export function putChats(
     index = reindex(index, chatId, tableGet(state.noTradeChatChats, chatId), after);
     return [chatId, after] as const;
   });
-  return { noTradeChatChats: tableSetAll(state.noTradeChatChats, entries), participantChats: index };
+  return {
+    noTradeChatChats: tableSetAll(state.noTradeChatChats, entries),
+    participantChats: index,
+  };
 }
 
 /** The chat map and index without `chatId`. */

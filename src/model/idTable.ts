@@ -95,7 +95,10 @@ export function tableSet<T>(table: IdTable<T>, key: string, value: T): IdTable<T
 }
 
 /** As `tableSet` for each entry in turn, with one copy of the lists for all of them. */
-export function tableSetAll<T>(table: IdTable<T>, entries: Iterable<readonly [string, T]>): IdTable<T> {
+export function tableSetAll<T>(
+  table: IdTable<T>,
+  entries: Iterable<readonly [string, T]>,
+): IdTable<T> {
   const keys = [...table.keys];
   const values = [...table.values];
   let changed = false;

@@ -53,8 +53,10 @@ const unreadTable = (state: RootState) => state.chatSlice.unreadCount;
 const customerTable = (state: RootState) => state.customersSlice.items;
 
 // Chat state, plain.
-export const selectChats: (state: RootState) => Readonly<Record<string, StoredChat>> =
-  memoOnInput(chatTable, tableToRecord);
+export const selectChats: (state: RootState) => Readonly<Record<string, StoredChat>> = memoOnInput(
+  chatTable,
+  tableToRecord,
+);
 /** The chat records in the map's insertion order; the same list while the map is unchanged. */
 export const selectChatsArray = (state: RootState): StoredChat[] =>
   chatTable(state).values as StoredChat[];

@@ -35,7 +35,10 @@ function indexLogins(items: IdTable<Customer>): LoginIndex {
   return ImmutableMap<Identifier, readonly string[]>().withMutations((index) => {
     items.values.forEach((customer, i) => {
       if (!isIndexableId(customer.userId)) return;
-      index.set(customer.userId, Object.freeze([...(index.get(customer.userId) ?? []), items.keys[i]]));
+      index.set(
+        customer.userId,
+        Object.freeze([...(index.get(customer.userId) ?? []), items.keys[i]]),
+      );
     });
   });
 }
@@ -51,7 +54,10 @@ function reindexLogin(
   let next = index;
   if (before && isIndexableId(before.userId)) {
     const logins = (next.get(before.userId) ?? []).filter((l) => l !== login);
-    next = logins.length === 0 ? next.delete(before.userId) : next.set(before.userId, Object.freeze(logins));
+    next =
+      logins.length === 0
+        ? next.delete(before.userId)
+        : next.set(before.userId, Object.freeze(logins));
   }
   if (isIndexableId(after.userId)) {
     const logins = next.get(after.userId) ?? [];

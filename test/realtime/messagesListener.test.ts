@@ -1,12 +1,13 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { setCachedToken } from '#/api/httpClient';
-import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
+import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { ChatRoleVariants, ChatType, type Message } from '#/model/records';
 import { messagesListener } from '#/realtime/messagesListener';
 import { makeChat, makeMe, makeMessage, makeParticipant, ME } from '#/test-support/fixtures';
+import { recordsOf } from '#/test-support/stateRecords';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const PETROV = 'petrov@parvio.test';
@@ -32,7 +33,7 @@ function send(command: string | undefined, body: unknown): void {
   messagesListener.handleNoTradeChatMessage(frame(command, body));
 }
 
-const state = (): RootState['chatSlice'] => store.getState().chatSlice;
+const state = () => recordsOf(store.getState().chatSlice);
 const chat = (chatId: string) => state().noTradeChatChats[chatId];
 const participant = (chatId: string, login: string) =>
   chat(chatId)?.participants.find((p) => p.userLogin === login);

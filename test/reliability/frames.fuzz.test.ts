@@ -8,6 +8,7 @@ import { httpClient } from '#/api/httpClient';
 import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
+import { selectChats } from '#/model/selectors';
 import { customersListener } from '#/realtime/customersListener';
 import { FRAME_HANDLERS, messagesListener } from '#/realtime/messagesListener';
 import { makeChat, makeMessage, makeParticipant } from '#/test-support/fixtures';
@@ -129,14 +130,14 @@ it('a frame the handlers cannot apply leaves the next one working', () => {
     fc.property(chatFrame, (bad) => {
       const store = seededStore();
       messagesListener.handleNoTradeChatMessage(bad);
-      const before = store.getState().chatSlice.noTradeChatChats['c-3'] ? 1 : 0;
+      const before = selectChats(store.getState())['c-3'] ? 1 : 0;
       messagesListener.handleNoTradeChatMessage({
         headers: { command: 'notification' },
         body: JSON.stringify({ chatId: 'c-1', msgId: 'fresh', msgs: 99, text: 'после мусора', timestamp: 1, sender: { userLogin: PEER, userFullName: 'П' } }),
       });
-      const messages = store.getState().chatSlice.noTradeChatChats['c-1']?.messages ?? [];
+      const messages = selectChats(store.getState())['c-1']?.messages ?? [];
       // The good frame lands unless the bad one removed the chat (a deleted-chat event).
-      if (store.getState().chatSlice.noTradeChatChats['c-1']) expect(messages.at(-1)?.msgId).toBe('fresh');
+      if (selectChats(store.getState())['c-1']) expect(messages.at(-1)?.msgId).toBe('fresh');
       expect(before).toBe(0);
     }),
     { numRuns: 200 },
@@ -153,5 +154,5 @@ it.each([
   messagesListener.handleNoTradeChatMessage({ headers, body: JSON.stringify(body) });
   expect(invariantBreaches(store.getState())).toEqual([]);
   expect(() => readAsScreens(store.getState())).not.toThrow();
-  expect(Object.getPrototypeOf(store.getState().chatSlice.noTradeChatChats)).toBe(Object.prototype);
+  expect(Object.getPrototypeOf(selectChats(store.getState()))).toBe(Object.prototype);
 });

@@ -4,6 +4,7 @@
 import { HISTORY_PAGE_SIZE } from '#/api/config';
 import { initStart } from '#/flows/initSaga';
 import { chatActions } from '#/model/chatSlice';
+import { selectChats } from '#/model/selectors';
 
 import { devWorld, installFlowTimers } from '../flows/support/harness';
 
@@ -19,7 +20,7 @@ it('keeps an overlapping older page once, then the replayed message after it', a
   await world.until((s) => s.chatSlice.isStompConnected && s.chatSlice.isCustomersStompConnected);
 
   world.store.dispatch(chatActions.requestHistory({ chatId: GROUP, reset: true }));
-  await world.until((s) => s.chatSlice.noTradeChatChats[GROUP].messages.length === HISTORY_PAGE_SIZE && s.chatSlice.isLoadingHistory[GROUP] === false);
+  await world.until((s) => selectChats(s)[GROUP].messages.length === HISTORY_PAGE_SIZE && s.chatSlice.isLoadingHistory[GROUP] === false);
 
   // The connection goes down and stays down while a colleague writes.
   await world.control('refuseConnections', { on: true, endpoint: 'chats' });
@@ -29,7 +30,7 @@ it('keeps an overlapping older page once, then the replayed message after it', a
 
   world.store.dispatch(chatActions.requestHistory({ chatId: GROUP, reset: false }));
   await world.untilAction(chatActions.setLoadingHistory.type, 4);
-  const paged = world.state().chatSlice.noTradeChatChats[GROUP];
+  const paged = selectChats(world.state())[GROUP];
   const ids = paged.messages.map((m) => m.msgId);
   expect(new Set(ids).size).toBe(ids.length);
   expect(ids).toHaveLength(2 * HISTORY_PAGE_SIZE - 1);
@@ -39,7 +40,7 @@ it('keeps an overlapping older page once, then the replayed message after it', a
 
   // Back online, the server replays what was missed after the newest message held.
   await world.control('refuseConnections', { on: false, endpoint: 'chats' });
-  await world.until((s) => s.chatSlice.noTradeChatChats[GROUP].messages.at(-1)?.msgId === missed.msgId);
-  const after = world.state().chatSlice.noTradeChatChats[GROUP].messages.map((m) => m.msgId);
+  await world.until((s) => selectChats(s)[GROUP].messages.at(-1)?.msgId === missed.msgId);
+  const after = selectChats(world.state())[GROUP].messages.map((m) => m.msgId);
   expect(new Set(after).size).toBe(after.length);
 }, 30000);

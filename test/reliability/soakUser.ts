@@ -10,6 +10,7 @@ import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { initStart } from '#/flows/initSaga';
 import { chatActions } from '#/model/chatSlice';
+import { selectChats, selectUnreadCounts } from '#/model/selectors';
 import { customersStomp } from '#/realtime/customersStomp';
 import { stompClient } from '#/realtime/stompClient';
 
@@ -138,7 +139,7 @@ export class SoakUser {
     this.store.dispatch(initStart());
     await this.until('the initial load and both connections', () => this.state().chatSlice.isInit && this.bothUp(), 30000);
     this.connectedAtStart = this.count(chatActions.stompConnected.type) + this.count(chatActions.customersStompConnected.type);
-    return Object.keys(this.state().chatSlice.noTradeChatChats);
+    return Object.keys(selectChats(this.state()));
   }
 
   /** The user writes where a person writes: in the open chat, which it reads as it goes. */
@@ -156,7 +157,7 @@ export class SoakUser {
 
   /** An older page of some chat, as scrolling up asks for. */
   pageBack(): void {
-    const chats = Object.keys(this.state().chatSlice.noTradeChatChats);
+    const chats = Object.keys(selectChats(this.state()));
     if (chats.length > 0) this.store.dispatch(chatActions.requestHistory({ chatId: chats[this.serial % chats.length], reset: false }));
   }
 
@@ -166,9 +167,9 @@ export class SoakUser {
    */
   async check(all: Sent[], settleMs: number): Promise<UserFigures> {
     const notes: string[] = [];
-    const chats = this.state().chatSlice.noTradeChatChats;
+    const chats = selectChats(this.state());
     const expected = all.filter((s) => s.chatId in chats);
-    const copies = (s: Sent) => (this.state().chatSlice.noTradeChatChats[s.chatId]?.messages ?? []).filter((m) => m.text === s.text).length;
+    const copies = (s: Sent) => (selectChats(this.state())[s.chatId]?.messages ?? []).filter((m) => m.text === s.text).length;
     try {
       await this.until('both connections after the faults', () => this.bothUp(), settleMs);
       await this.until('every accepted message', () => expected.every((s) => copies(s) >= 1), settleMs);
@@ -201,7 +202,7 @@ export class SoakUser {
       }
     }
     let outOfOrder = 0;
-    for (const [chatId, chat] of Object.entries(this.state().chatSlice.noTradeChatChats)) {
+    for (const [chatId, chat] of Object.entries(selectChats(this.state()))) {
       const ids = new Set<string>();
       chat.messages.forEach((message, i) => {
         if (ids.has(message.msgId)) {
@@ -222,7 +223,7 @@ export class SoakUser {
     });
     const unreadMismatches: string[] = [];
     for (const { chatId, unreadMsgsCounter } of stats.data) {
-      const mine = this.state().chatSlice.unreadCount[chatId] ?? 0;
+      const mine = selectUnreadCounts(this.state())[chatId] ?? 0;
       if (mine !== unreadMsgsCounter) unreadMismatches.push(`${this.config.login} ${chatId}: app ${mine}, server ${unreadMsgsCounter}`);
     }
 
