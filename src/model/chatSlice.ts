@@ -267,16 +267,16 @@ export const chatSlice = createSlice({
     setCounters(state: ChatState, action: PayloadAction<Counter[]>) {
       const counters = asList<Counter>(action.payload);
       state.counters = counters;
-      const gaps: [string, number][] = [];
+      const gaps = new Map<string, number>();
       for (const counter of counters) {
         if (!isRecord(counter) || counter.chatId == null) continue;
         // A count the screens could not show (absent, text, negative) fills no gap.
         const count: unknown = counter.unreadMsgsCounter;
         if (typeof count !== 'number' || !Number.isFinite(count) || count < 0) continue;
         const chatId = String(counter.chatId);
-        if (!tableHas(state.unreadCount, chatId)) gaps.push([chatId, count]);
+        // Of two records for one chat without an entry, the first fills the gap.
+        if (!tableHas(state.unreadCount, chatId) && !gaps.has(chatId)) gaps.set(chatId, count);
       }
-      // Two records of one chat that fill a gap: the later one wins, as it would one by one.
       state.unreadCount = tableSetAll(state.unreadCount, gaps);
     },
     setInitDone(state) {

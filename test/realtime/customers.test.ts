@@ -14,7 +14,8 @@ const items = () => selectCustomersMap(store.getState());
 
 beforeEach(() => {
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
-  store = makeStore();
+  // Each frame applied as it arrives: these cases are about what one frame does.
+  store = makeStore({ scheduleFrames: (apply) => apply() });
   store.dispatch(
     customersActions.setCustomers([
       makeCustomer({ userId: 7, userLogin: 'petrov', userName: 'Пётр', autentificated: false, lastActivitySeconds: 600, ctptyName: 'Ромашка' }),

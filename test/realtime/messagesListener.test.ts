@@ -5,6 +5,7 @@ import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { ChatRoleVariants, ChatType, type Message } from '#/model/records';
+import { isFramesReceived } from '#/realtime/frameBatcher';
 import { messagesListener } from '#/realtime/messagesListener';
 import { makeChat, makeMe, makeMessage, makeParticipant, ME } from '#/test-support/fixtures';
 import { recordsOf } from '#/test-support/stateRecords';
@@ -37,7 +38,9 @@ const state = () => recordsOf(store.getState().chatSlice);
 const chat = (chatId: string) => state().noTradeChatChats[chatId];
 const participant = (chatId: string, login: string) =>
   chat(chatId)?.participants.find((p) => p.userLogin === login);
-const types = () => dispatched.map((a) => a.type);
+// A frame's actions reach the store together; read them one by one, in order.
+const actionsOf = (action: UnknownAction) => (isFramesReceived(action) ? action.payload.flat() : [action]);
+const types = () => dispatched.flatMap(actionsOf).map((a) => a.type);
 const lastHistory = (chatId: string): Message | undefined => chat(chatId)?.messages.at(-1);
 
 beforeEach(() => {
@@ -48,7 +51,8 @@ beforeEach(() => {
   });
   process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:1';
   setCachedToken('tok');
-  store = makeStore();
+  // Each frame applied as it arrives: these cases are about what one frame does.
+  store = makeStore({ scheduleFrames: (apply) => apply() });
   store.dispatch(authActions.setUser(ME));
   store.dispatch(
     chatActions.setChats([

@@ -248,7 +248,7 @@ describe('chat-events connection', () => {
     expect(selectChats(store.getState())).toEqual(
       expect.objectContaining({ [chat.chatId]: expect.anything() }),
     );
-    expect(Object.keys(selectChats(store.getState()))).toEqual(Object.keys(before.noTradeChatChats));
+    expect(Object.keys(selectChats(store.getState()))).toEqual(Object.keys(selectChats({ chatSlice: before } as RootState)));
     expect(stompClient.isConnected()).toBe(true);
   });
 });
