@@ -67,11 +67,7 @@ function failedSocket(address: string): IStompSocket {
   } as unknown as IStompSocket;
   void Promise.resolve().then(() => {
     (socket as { readyState: number }).readyState = 3;
-    socket.onclose?.({
-      code: 1006,
-      reason: 'socket could not be opened',
-      wasClean: false,
-    } as never);
+    socket.onclose?.({ code: 1006, reason: 'socket could not be opened', wasClean: false } as never);
   });
   return socket;
 }

@@ -282,7 +282,7 @@ describe('other event kinds', () => {
   it('"async-members-counter" sets the count and asks for the invitations', () => {
     send('async-members-counter', { chatId: 'g1', membersCounter: 9 });
     expect(chat('g1').usersCounter).toBe(9);
-    expect(dispatched.at(-1)).toEqual(chatActions.requestInviteList({ chatId: 'g1' }));
+    expect(dispatched.flatMap(actionsOf).at(-1)).toEqual(chatActions.requestInviteList({ chatId: 'g1' }));
   });
 
   it.each([
@@ -305,6 +305,7 @@ describe('other event kinds', () => {
     const initiator = { initiatorLogin: ME.email, initiatorFullName: ME.fullName };
     send(command, { chatId: 'g1', msgId: 'r1', ...fields, ...initiator });
     const updates = dispatched
+      .flatMap(actionsOf)
       .filter((a) => a.type === chatActions.updateParticipant.type)
       .map((a) => {
         const payload = a.payload as { userLogin: string; data: { role: string } };
