@@ -4,6 +4,7 @@ import { selectChats, selectCustomersMap } from '#/model/selectors';
 import { customersListener } from '#/realtime/customersListener';
 import { customersActions, initialState } from '#/realtime/customersSlice';
 import { makeChat, makeCustomer, makeMe, makeParticipant } from '#/test-support/fixtures';
+import { framesAtOnce } from '#/test-support/frames';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 let store: AppStore;
@@ -14,8 +15,7 @@ const items = () => selectCustomersMap(store.getState());
 
 beforeEach(() => {
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
-  // Each frame applied as it arrives: these cases are about what one frame does.
-  store = makeStore({ scheduleFrames: (apply) => apply() });
+  store = makeStore(framesAtOnce);
   store.dispatch(
     customersActions.setCustomers([
       makeCustomer({ userId: 7, userLogin: 'petrov', userName: 'Пётр', autentificated: false, lastActivitySeconds: 600, ctptyName: 'Ромашка' }),

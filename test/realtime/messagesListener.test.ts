@@ -8,6 +8,7 @@ import { ChatRoleVariants, ChatType, type Message } from '#/model/records';
 import { isFramesReceived } from '#/realtime/frameBatcher';
 import { messagesListener } from '#/realtime/messagesListener';
 import { makeChat, makeMe, makeMessage, makeParticipant, ME } from '#/test-support/fixtures';
+import { framesAtOnce } from '#/test-support/frames';
 import { recordsOf } from '#/test-support/stateRecords';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -51,8 +52,7 @@ beforeEach(() => {
   });
   process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:1';
   setCachedToken('tok');
-  // Each frame applied as it arrives: these cases are about what one frame does.
-  store = makeStore({ scheduleFrames: (apply) => apply() });
+  store = makeStore(framesAtOnce);
   store.dispatch(authActions.setUser(ME));
   store.dispatch(
     chatActions.setChats([

@@ -12,6 +12,7 @@ import { selectChats } from '#/model/selectors';
 import { customersListener } from '#/realtime/customersListener';
 import { FRAME_HANDLERS, messagesListener } from '#/realtime/messagesListener';
 import { makeChat, makeMessage, makeParticipant } from '#/test-support/fixtures';
+import { framesAtOnce } from '#/test-support/frames';
 
 import { invariantBreaches, readAsScreens } from './invariants';
 
@@ -86,7 +87,7 @@ const customersFrame = fc.record({
 });
 
 function seededStore(): AppStore {
-  const store = makeStore();
+  const store = makeStore(framesAtOnce);
   store.dispatch(authActions.setUser({ email: MY_LOGIN, fullName: 'Я' }));
   const participants = [makeParticipant({ userLogin: MY_LOGIN, userId: 1 }), makeParticipant({ userLogin: PEER, userId: 2 })];
   store.dispatch(chatActions.setChats(CHAT_IDS.map((chatId) => makeChat({ chatId, participants }))));
