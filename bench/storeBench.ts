@@ -105,6 +105,8 @@ function ingestStore(chatCount: number) {
     });
   // The first message into a chat indexes its history once; that is not per frame.
   feed(frames(Math.max(1000, chatCount * 2)));
+  // Frames apply at the end of their turn; these apply now, before anything is measured.
+  store.dispatch(NOOP);
   return { store, frames };
 }
 
@@ -127,7 +129,7 @@ async function oneAtATime({ store, frames }: ReturnType<typeof ingestStore>, cou
 export async function frameIngest(): Promise<BenchResult[]> {
   const big = ingestStore(1000);
   const { store, frames } = big;
-  const before = Object.values(selectChats(store.getState())).reduce(
+  const before = selectChatsArray(store.getState()).reduce(
     (n, c) => n + c.messages.length,
     0,
   );
@@ -137,9 +139,8 @@ export async function frameIngest(): Promise<BenchResult[]> {
   await turn();
   const ingestUs = Number(nowNs() - start) / 1000 / bodies.length;
   const floorUs = floorOf(store, bodies) / bodies.length;
-  const state = store.getState().chatSlice;
   const applied =
-    Object.values(state.noTradeChatChats).reduce((n, c) => n + c.messages.length, 0) - before;
+    selectChatsArray(store.getState()).reduce((n, c) => n + c.messages.length, 0) - before;
   const ratio = ingestUs / floorUs;
   const missing =
     applied === bodies.length ? undefined : `${bodies.length - applied} frames not applied`;
@@ -465,7 +466,7 @@ export function memory(): BenchResult {
   const retained = process.memoryUsage().heapUsed - before;
   const messages = chatCount * perChat;
   const ratio = retained / jsonBytes;
-  const loaded = Object.values(selectChats(store.getState())).length;
+  const loaded = selectChatsArray(store.getState()).length;
   return {
     id: '8',
     name: 'Memory (2,000 chats × 100 messages)',
@@ -498,7 +499,7 @@ export function chatListDerived(): BenchResult[] {
       records.map((c, i) => ({ chatId: c.chatId, unreadMsgsCounter: i % 4 })),
     ),
   );
-  const chats = Object.values(selectChats(store.getState()));
+  const chats = selectChatsArray(store.getState());
   const unread = selectUnreadCounts(store.getState());
   const coldUs = usPerCall(() => {
     shownChats(chats, {}, ALL_FOLDERS);

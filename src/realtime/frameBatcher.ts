@@ -76,6 +76,10 @@ export function endOfTurn(task: () => void): void {
     setImmediate(task);
     return;
   }
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(task, 0);
+    return;
+  }
   // Browsers have no setImmediate; a message to ourselves is the next task without delay.
   if (!channel) {
     channel = new MessageChannel();
