@@ -183,7 +183,8 @@ function editChat(
   const chat = tableGet(state.noTradeChatChats, chatId);
   if (!chat) return;
   const next = createNextState(chat, (draft) => recipe(draft as StoredChat, chat));
-  if (next !== chat) Object.assign(state, putChat(state, chatId, next));
+  // Run inside the slice's own draft, the inner pass leaves what it added unfrozen.
+  if (next !== chat) Object.assign(state, putChat(state, chatId, frozen(next)));
 }
 
 /** A received chat as the store keeps it: the record plus an empty history. */
@@ -324,7 +325,7 @@ export const chatSlice = createSlice({
         if (derived) stored.type = derived;
       }
       const chatId = String(chat.chatId);
-      Object.assign(state, putChat(state, chatId, stored));
+      Object.assign(state, putChat(state, chatId, frozen(stored)));
       if (chat.lastMessage) {
         state.noTradeChatLastMessages = tableSet(
           state.noTradeChatLastMessages,
@@ -427,7 +428,11 @@ export const chatSlice = createSlice({
         if (participant.isOnline === autentificated && participant.statusUpdatedAt === now)
           continue;
         const next = [...participants];
-        next[position] = { ...participant, isOnline: autentificated, statusUpdatedAt: now };
+        next[position] = Object.freeze({
+          ...participant,
+          isOnline: autentificated,
+          statusUpdatedAt: now,
+        });
         changed.push([chatId, { ...chat, participants: next }]);
       }
       if (changed.length > 0) Object.assign(state, putChats(state, changed));

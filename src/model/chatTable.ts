@@ -73,10 +73,13 @@ function stored(chat: StoredChat): StoredChat {
   return freeze(chat, true);
 }
 
-/** The chat map and index with `chat` stored under `chatId`. */
+/**
+ * The chat map and index with `chat` stored under `chatId`. The record is frozen here; what it
+ * holds must be frozen already (a record made of a stored one and frozen parts is).
+ */
 export function putChat(state: ChatTableFields, chatId: string, chat: StoredChat): ChatTableFields {
   const before = tableGet(state.noTradeChatChats, chatId);
-  const after = stored(chat);
+  const after = Object.freeze(chat);
   return {
     noTradeChatChats: tableSet(state.noTradeChatChats, chatId, after),
     participantChats: reindex(state.participantChats, chatId, before, after),

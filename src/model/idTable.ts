@@ -5,9 +5,16 @@
 // a write copies the list (a thousand values take under a microsecond) and touches one path
 // of the map. The list is what the screens iterate, ready made and in order, and two versions
 // of a table compare position by position. Any text is a key, "__proto__" included.
+//
+// A burst of frames applies in one pass (withTransientTables): a table that the pass made is
+// changed in place by the pass's later writes, so a burst copies each table once, not once per
+// write. Nobody sees a table before the pass ends and freezes what it made.
 import { Map as ImmutableMap } from 'immutable';
 
-/** An insertion-ordered map keyed by outside ids. Never changed in place. */
+/** Tables made by the pass that is running, which it may still change in place. */
+let open: Set<IdTable<unknown>> | null = null;
+
+/** An insertion-ordered map keyed by outside ids. Never changed once anybody can see it. */
 export class IdTable<T> {
   /** Position of each key in `keys` and `values`. */
   readonly index: ImmutableMap<string, number>;
@@ -17,15 +24,51 @@ export class IdTable<T> {
   readonly values: readonly T[];
 
   constructor(index: ImmutableMap<string, number>, keys: readonly string[], values: readonly T[]) {
-    this.index = index;
-    this.keys = Object.freeze(keys);
-    this.values = Object.freeze(values);
-    Object.freeze(this);
+    if (open) {
+      this.index = index.asMutable();
+      this.keys = keys;
+      this.values = values;
+      open.add(this);
+    } else {
+      this.index = index;
+      this.keys = Object.freeze(keys);
+      this.values = Object.freeze(values);
+      Object.freeze(this);
+    }
   }
 
   get size(): number {
     return this.keys.length;
   }
+}
+
+/** Freezes a table the pass made, its index included. */
+function seal(table: IdTable<unknown>): void {
+  const writable = table as { index: ImmutableMap<string, number> };
+  writable.index = table.index.asImmutable();
+  Object.freeze(table.keys);
+  Object.freeze(table.values);
+  Object.freeze(table);
+}
+
+/**
+ * Runs `pass`, in which tables it makes are changed in place by its later writes; at its end
+ * every table it made is frozen. Nothing may read the pass's tables before it ends.
+ */
+export function withTransientTables<R>(pass: () => R): R {
+  if (open) return pass();
+  const made = new Set<IdTable<unknown>>();
+  open = made;
+  try {
+    return pass();
+  } finally {
+    open = null;
+    made.forEach(seal);
+  }
+}
+
+function isOpen(table: IdTable<unknown>): boolean {
+  return open !== null && open.has(table);
 }
 
 const EMPTY = new IdTable<never>(ImmutableMap(), [], []);
@@ -81,6 +124,16 @@ export function tableGet<T>(table: IdTable<T>, key: string): T | undefined {
 /** The table with `key` set to `value`: in its place when present, else at the end. */
 export function tableSet<T>(table: IdTable<T>, key: string, value: T): IdTable<T> {
   const at = table.index.get(key);
+  if (isOpen(table)) {
+    if (at === undefined) {
+      table.index.set(key, table.keys.length);
+      (table.keys as string[]).push(key);
+      (table.values as T[]).push(value);
+    } else {
+      (table.values as T[])[at] = value;
+    }
+    return table;
+  }
   if (at === undefined) {
     return new IdTable(
       table.index.set(key, table.keys.length),
@@ -99,6 +152,10 @@ export function tableSetAll<T>(
   table: IdTable<T>,
   entries: Iterable<readonly [string, T]>,
 ): IdTable<T> {
+  if (isOpen(table)) {
+    for (const [key, value] of entries) tableSet(table, key, value);
+    return table;
+  }
   const keys = [...table.keys];
   const values = [...table.values];
   let changed = false;

@@ -8,6 +8,7 @@
 import { type Middleware, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
 
 import { chatActions } from '#/model/chatSlice';
+import { withTransientTables } from '#/model/idTable';
 
 export const FRAMES_RECEIVED = 'realtime/framesReceived';
 
@@ -47,18 +48,20 @@ const brokenFrames = new WeakSet<readonly UnknownAction[]>();
 export function applyingFrames<S>(reducer: Reducer<S>): Reducer<S> {
   return (state, action) => {
     if (!isFramesReceived(action)) return reducer(state, action);
-    let next = state as S;
-    for (const frame of action.payload) {
-      for (const sub of frame) {
-        try {
-          next = reducer(next, sub);
-        } catch {
-          brokenFrames.add(frame);
-          break;
+    return withTransientTables(() => {
+      let next = state as S;
+      for (const frame of action.payload) {
+        for (const sub of frame) {
+          try {
+            next = reducer(next, sub);
+          } catch {
+            brokenFrames.add(frame);
+            break;
+          }
         }
       }
-    }
-    return next;
+      return next;
+    });
   };
 }
 

@@ -141,8 +141,12 @@ it('frames applied together leave the state and the flow requests of frames appl
         if (s.kind === 'frame') arrive(s.frame);
         else if (s.kind === 'again' && sent.length > 0) arrive(sent[sent.length - 1 - (s.back % sent.length)]);
         else if (s.kind === 'turn') {
+          // A state once seen never changes: the pass changes in place only what it made.
+          const seen = batched.getState();
+          const asSeen = plain(seen);
           await turn();
           same();
+          expect(plain(seen)).toEqual(asSeen);
         } else if (s.kind === 'ui') {
           oneByOne.dispatch(s.action);
           batched.dispatch(s.action);
