@@ -8,7 +8,13 @@ import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import type { Chat, Customer, Message } from '#/model/records';
-import { selectChats, selectChatsArray, selectUnreadCounts } from '#/model/selectors';
+import {
+  selectChatFolders,
+  selectChats,
+  selectChatsArray,
+  selectTotalUnread,
+  selectUnreadCounts,
+} from '#/model/selectors';
 import { customersListener } from '#/realtime/customersListener';
 import { customersActions } from '#/realtime/customersSlice';
 import { messagesListener } from '#/realtime/messagesListener';
@@ -129,10 +135,7 @@ async function oneAtATime({ store, frames }: ReturnType<typeof ingestStore>, cou
 export async function frameIngest(): Promise<BenchResult[]> {
   const big = ingestStore(1000);
   const { store, frames } = big;
-  const before = selectChatsArray(store.getState()).reduce(
-    (n, c) => n + c.messages.length,
-    0,
-  );
+  const before = selectChatsArray(store.getState()).reduce((n, c) => n + c.messages.length, 0);
   const bodies = frames(20_000);
   const start = nowNs();
   feed(bodies);
@@ -478,11 +481,15 @@ export function memory(): BenchResult {
   };
 }
 
-/** The chat list's derived values as the screen computes them from the store. */
+/**
+ * The chat list's derived values as the screen gets them from the store: its rows (the same
+ * folders and tab as the previous call) and the total. The total comes from selectTotalUnread;
+ * a screen that sums `selectUnreadCounts` pays for a record of every count on each change.
+ */
 function deriveList(state: ReturnType<AppStore['getState']>): void {
   const chats = selectChatsArray(state);
-  shownChats(chats, state.chatSlice.chatFolders, ALL_FOLDERS);
-  totalUnread(chats, selectUnreadCounts(state));
+  shownChats(chats, selectChatFolders(state), ALL_FOLDERS);
+  selectTotalUnread(state);
 }
 
 /**
@@ -501,6 +508,7 @@ export function chatListDerived(): BenchResult[] {
   );
   const chats = selectChatsArray(store.getState());
   const unread = selectUnreadCounts(store.getState());
+  // Afresh: a new folders object each time, so nothing of a previous call is taken over.
   const coldUs = usPerCall(() => {
     shownChats(chats, {}, ALL_FOLDERS);
     totalUnread(chats, unread);

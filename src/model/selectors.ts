@@ -14,6 +14,7 @@ import {
   type Message,
   type StoredChat,
 } from './records';
+import { createUnreadTotal } from './unreadTotal';
 
 // Shared defaults: a missing entry must read as the same value every time, or
 // every subscribed screen would redraw on unrelated changes.
@@ -80,6 +81,15 @@ export const selectChatAvatarCache = (state: RootState) => state.chatSlice.chatA
 /** The whole unread map (chat id → count; a missing id counts 0), for lists that sum it. */
 export const selectUnreadCounts: (state: RootState) => Readonly<Record<string, number>> =
   memoOnInput(unreadTable, tableToRecord);
+
+const unreadTotal = createUnreadTotal();
+/**
+ * The chat list's total: the unread counts of the chats it shows (hidden empty direct chats do
+ * not count), as `totalUnread` of the chat list gives it, worked out from what changed since
+ * the previous reading rather than from every chat.
+ */
+export const selectTotalUnread = (state: RootState): number =>
+  unreadTotal(chatTable(state), unreadTable(state));
 
 // Chat state, by chat id.
 export const selectChatById =

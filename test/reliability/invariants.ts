@@ -61,6 +61,9 @@ export function readAsScreens(state: RootState): void {
     formatLastMessageText(selectors.selectLastMessage(chat.chatId)(state), chat.type, myLogin);
     createChatListDataBuilder()(selectors.selectMessages(chat.chatId)(state), myLogin, chat.type as string);
   }
-  totalUnread(chats, selectors.selectUnreadCounts(state));
+  const total = totalUnread(chats, selectors.selectUnreadCounts(state));
+  if (selectors.selectTotalUnread(state) !== total) {
+    throw new Error(`the list total ${selectors.selectTotalUnread(state)} is not the sum ${total}`);
+  }
   selectors.selectCustomersArray(state);
 }
