@@ -1,8 +1,8 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 import fc from 'fast-check';
 
-import { isChatVisibleInList } from '#/text/messageText';
 import { makeChat, makeLastMessage, makeMessage } from '#/test-support/fixtures';
+import { isChatVisibleInList } from '#/text/messageText';
 
 import { chatActions, chatReducer, initialState } from './chatSlice';
 import { tableGet } from './idTable';

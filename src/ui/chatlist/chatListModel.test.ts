@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 
 import { type StoredChat } from '#/model/records';
-import { isChatVisibleInList } from '#/text/messageText';
 import { makeFolder, makeStoredChat } from '#/test-support/fixtures';
+import { isChatVisibleInList } from '#/text/messageText';
 
 import { ALL_FOLDERS, compareChats, shownChats } from './chatListModel';
 import { createShownChats } from './chatListOrder';
