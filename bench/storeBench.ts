@@ -396,7 +396,7 @@ export function conversationRowRebuild(): BenchResult[] {
   const oldestFirst = Object.freeze(makeHistoryPage(chat, 2000, 31).reverse()) as Message[];
   const build = createChatListDataBuilder();
   let messages: Message[] = oldestFirst;
-  build(messages.slice().reverse(), MY_LOGIN, 'g');
+  build([...messages].reverse(), MY_LOGIN, 'g');
   let n = 0;
   const next = () => {
     n += 1;
@@ -411,7 +411,7 @@ export function conversationRowRebuild(): BenchResult[] {
   // The same steps as the screen: its newest-first copy, then the rows.
   const rebuildUs = usPerCall(() => {
     messages = next();
-    build(messages.slice().reverse(), MY_LOGIN, 'g');
+    build([...messages].reverse(), MY_LOGIN, 'g');
   }, 500);
   const appendUs = usPerCall(() => next(), 500);
   const copyUs = usPerCall(() => [...messages].reverse(), 2000);
