@@ -1,9 +1,4 @@
-import {
-  combineReducers,
-  configureStore,
-  type Middleware,
-  type UnknownAction,
-} from '@reduxjs/toolkit';
+import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
 
 import { setStore } from '#/api/httpClient';
@@ -22,14 +17,12 @@ import { appReducer } from '#/update/appSlice';
 import { rootSaga } from './rootSaga';
 import { setStoreInstance } from './storeHolder';
 
-export const rootReducer = applyingFrames(
-  combineReducers({
-    authSlice: authReducer,
-    chatSlice: chatReducer,
-    customersSlice: customersReducer,
-    appSlice: appReducer,
-  }),
-);
+export const rootReducer = applyingFrames({
+  authSlice: authReducer,
+  chatSlice: chatReducer,
+  customersSlice: customersReducer,
+  appSlice: appReducer,
+});
 
 export type RootState = ReturnType<typeof rootReducer>;
 

@@ -5,7 +5,12 @@
 // reducer pass. Nothing else ever overtakes them: any other action applies the waiting
 // frames first, so the state a flow or a screen acts on is the one the frames, applied one
 // by one, would have left.
-import { type Middleware, type Reducer, type UnknownAction } from '@reduxjs/toolkit';
+import {
+  combineReducers,
+  type Middleware,
+  type Reducer,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
 
 import { chatActions } from '#/model/chatSlice';
 import { withTransientTables } from '#/model/idTable';
@@ -41,19 +46,32 @@ const FLOW_REQUESTS: ReadonlySet<string> = new Set([
 const brokenFrames = new WeakSet<readonly UnknownAction[]>();
 
 /**
- * The root reducer that also applies received frames: each frame's actions in order, as if
- * each were dispatched alone. Should a reducer throw (none is meant to), the rest of that
- * frame is dropped and the next frame applies, as when each action was its own dispatch.
+ * The root reducer of these slices that also applies received frames: each frame's actions in
+ * order, as if each were dispatched alone. A slice changes only for its own action types
+ * ("chatSlice/…"), so within the pass each action goes to its slice alone. Should a reducer
+ * throw (none is meant to), the rest of that frame is dropped and the next frame applies, as
+ * when each action was its own dispatch.
  */
-export function applyingFrames<S>(reducer: Reducer<S>): Reducer<S> {
+export function applyingFrames<S extends Record<string, unknown>>(slices: {
+  [K in keyof S]: Reducer<S[K]>;
+}): Reducer<S> {
+  const combined = combineReducers(slices) as unknown as Reducer<S>;
+  const sliceOf = new Map<string, Reducer<unknown>>(Object.entries(slices));
+  const apply = (state: S, sub: UnknownAction): S => {
+    const key = sub.type.slice(0, sub.type.indexOf('/'));
+    const slice = sliceOf.get(key);
+    if (!slice) return combined(state, sub);
+    const part = slice(state[key], sub);
+    return part === state[key] ? state : { ...state, [key]: part };
+  };
   return (state, action) => {
-    if (!isFramesReceived(action)) return reducer(state, action);
+    if (!isFramesReceived(action) || state === undefined) return combined(state, action);
     return withTransientTables(() => {
-      let next = state as S;
+      let next = state;
       for (const frame of action.payload) {
         for (const sub of frame) {
           try {
-            next = reducer(next, sub);
+            next = apply(next, sub);
           } catch {
             brokenFrames.add(frame);
             break;
