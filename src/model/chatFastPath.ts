@@ -3,10 +3,8 @@
 // is written once and nothing else is walked. The results are frozen like everything
 // else in the store, so lists keep their msgId index (messageIndex) and accidental
 // writes still throw.
-import { freeze } from '@reduxjs/toolkit';
-
 import { type ChatState } from './chatSlice';
-import { putChat } from './chatTable';
+import { frozen, putChat } from './chatTable';
 import { tableGet, tableHas, tableSet } from './idTable';
 import { appendMessage, findMessageIndex, replaceMessageAt } from './messageIndex';
 import { type LastMessage, type Message, type MessageStatus, type StoredChat } from './records';
@@ -24,11 +22,6 @@ function asList<T>(value: unknown): T[] {
 
 function withChat(state: ChatState, chatId: string, chat: StoredChat): ChatState {
   return Object.freeze({ ...state, ...putChat(state, chatId, chat) });
-}
-
-/** Payload records enter the store frozen, as Immer would leave them. */
-function frozen<T>(value: T): T {
-  return freeze(value, true);
 }
 
 export function addMessageToHistory(

@@ -3,7 +3,6 @@ import {
   createSlice,
   current,
   type Draft,
-  freeze,
   isDraft,
   type PayloadAction,
   type Reducer,
@@ -18,6 +17,7 @@ import {
   chatsWithUser,
   chatTableOf,
   dropChat,
+  frozen,
   isIndexableId,
   type ParticipantIndex,
   putChat,
@@ -204,11 +204,6 @@ function typeFromPath(chatPath: unknown): ChatType | undefined {
   if (chatPath.includes('/group')) return ChatType.Group;
   if (chatPath.includes('/direct')) return ChatType.Direct;
   return undefined;
-}
-
-/** Records from payloads enter the store frozen, as Immer leaves what it stores. */
-function frozen<T>(value: T): T {
-  return freeze(value, true);
 }
 
 function request<P>() {

@@ -68,9 +68,9 @@ function reindex(
   });
 }
 
-/** Chat records enter the store frozen through and through, as every record there is. */
-function stored(chat: StoredChat): StoredChat {
-  return freeze(chat, true);
+/** Records enter the store frozen through and through, as Immer leaves what it stores. */
+export function frozen<T>(value: T): T {
+  return freeze(value, true);
 }
 
 /**
@@ -93,7 +93,7 @@ export function putChats(
 ): ChatTableFields {
   let index = state.participantChats;
   const entries = chats.map(([chatId, chat]) => {
-    const after = stored(chat);
+    const after = frozen(chat);
     index = reindex(index, chatId, tableGet(state.noTradeChatChats, chatId), after);
     return [chatId, after] as const;
   });
@@ -130,7 +130,7 @@ export function indexParticipants(chats: IdTable<StoredChat>): ParticipantIndex 
 
 /** A chat map (and its index) of exactly these chats, keyed by their ids. */
 export function chatTableOf(chats: readonly StoredChat[]): ChatTableFields {
-  const table = tableOf(chats.map(stored), (chat) => String(chat.chatId));
+  const table = tableOf(chats.map(frozen), (chat) => String(chat.chatId));
   return { noTradeChatChats: table, participantChats: indexParticipants(table) };
 }
 
