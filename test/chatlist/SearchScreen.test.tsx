@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { chatController } from '#/api/chatController';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, emptySearchResults, type SearchResults } from '#/model/records';
+import { selectChats } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
 import {
   makeChat,
@@ -253,7 +254,7 @@ describe('search screen opening a direct chat', () => {
     await until(() => navigation.replace.mock.calls.length > 0, 'replace');
     const [[route, params]] = navigation.replace.mock.calls;
     expect(route).toBe('Chat');
-    const chat = store.getState().chatSlice.noTradeChatChats[params.chatId];
+    const chat = selectChats(store.getState())[params.chatId];
     expect(chat?.participants.map((p) => p.userLogin)).toContain('lebedeva@sevlog.ru');
   });
 

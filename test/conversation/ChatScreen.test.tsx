@@ -4,6 +4,7 @@ import { Alert, FlatList } from 'react-native';
 import { type AppStore } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, ChatRoleVariants, ChatType, type Message } from '#/model/records';
+import { selectChats } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
 import { messagesListener } from '#/realtime/messagesListener';
 import {
@@ -84,7 +85,7 @@ describe('focus', () => {
     ]);
     expect(store.getState().chatSlice.selectedChatId).toBe(chat.chatId);
 
-    fireEvent(screen.getByTestId('message-item-' + store.getState().chatSlice.noTradeChatChats[chat.chatId].messages[0].msgId), 'longPress', {
+    fireEvent(screen.getByTestId('message-item-' + selectChats(store.getState())[chat.chatId].messages[0].msgId), 'longPress', {
       nativeEvent: { pageX: 10, pageY: 10 },
     });
     fireEvent.press(screen.getByTestId('message-menu-forward'));

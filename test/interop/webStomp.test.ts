@@ -7,6 +7,7 @@ import { STOMP_HEARTBEAT, WS_CHATS_ENDPOINT } from '#/api/config';
 import { setCachedToken } from '#/api/httpClient';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat } from '#/model/records';
+import { selectLastMessage } from '#/model/selectors';
 import { messagesListener } from '#/realtime/messagesListener';
 import { stompClient } from '#/realtime/stompClient';
 import { makeChat, makeLastMessage } from '#/test-support/fixtures';
@@ -84,7 +85,7 @@ function publishNotification(text: string, headers: Record<string, string> = {})
   return text;
 }
 
-const lastText = () => world.state().chatSlice.noTradeChatLastMessages[CHAT.chatId]?.text;
+const lastText = () => selectLastMessage(CHAT.chatId)(world.state())?.text;
 
 const textFrames = (link: ProxiedLink, direction: 'toClient' | 'toServer') =>
   link

@@ -2,6 +2,7 @@
 // that behaves as React Native's does there, against the reference server.
 import { chatController } from '#/api/chatController';
 import { chatActions } from '#/model/chatSlice';
+import { selectCustomer, selectLastMessage } from '#/model/selectors';
 import { customersStomp } from '#/realtime/customersStomp';
 import { stompClient } from '#/realtime/stompClient';
 import { AndroidWebSocket } from '#/test-support/platform/androidWebSocket';
@@ -36,15 +37,15 @@ it('carries both connections: subscriptions, offsets, live frames, heart-beats a
     from: 'sokolov@stroymontazh.ru',
     text: 'Привет с Android 👋',
   });
-  await world.until((s) => s.chatSlice.noTradeChatLastMessages['g-supply']?.msgs === sent.msgs);
-  expect(world.state().chatSlice.noTradeChatLastMessages['g-supply'].text).toBe(
+  await world.until((s) => selectLastMessage('g-supply')(s)?.msgs === sent.msgs);
+  expect(selectLastMessage('g-supply')(world.state())?.text).toBe(
     'Привет с Android 👋',
   );
   await world.server.control.updateUser('volkov@stroymontazh.ru', {
     fullName: 'Игорь Волков-Новый',
   });
   await world.until(
-    (s) => s.customersSlice.items['volkov@stroymontazh.ru']?.userName === 'Игорь Волков-Новый',
+    (s) => selectCustomer('volkov@stroymontazh.ru')(s)?.userName === 'Игорь Волков-Новый',
   );
 
   // Two minutes of heart-beats only, both ways: neither side gives the other up.

@@ -4,6 +4,7 @@
 import { chatController } from '#/api/chatController';
 import { STOMP_HEARTBEAT } from '#/api/config';
 import { chatActions } from '#/model/chatSlice';
+import { selectLastMessage, selectUnreadCount } from '#/model/selectors';
 import { stompClient } from '#/realtime/stompClient';
 
 import { devWorld, installFlowTimers } from '../flows/support/harness';
@@ -29,7 +30,7 @@ it('notices a frozen link within two heart-beat periods and 5 s, and what was mi
   world.store.dispatch(chatActions.stompConnectRequest());
   await world.untilAction(chatActions.stompConnected.type);
   const chatId = 'g-supply';
-  const unreadBefore = world.state().chatSlice.unreadCount[chatId] ?? 0;
+  const unreadBefore = selectUnreadCount(chatId)(world.state());
 
   const [frozen] = proxy.linksTo(CHATS_UPGRADE);
   // A server heart-beat first, so the silence starts in the middle of a period.
@@ -52,9 +53,9 @@ it('notices a frozen link within two heart-beat periods and 5 s, and what was mi
   expect(detection).toBeLessThanOrEqual(2 * STOMP_HEARTBEAT + 5000);
 
   await world.untilAction(chatActions.stompConnected.type, 2);
-  await world.until((s) => s.chatSlice.noTradeChatLastMessages[chatId]?.msgs === missed.msgs);
-  expect(world.state().chatSlice.noTradeChatLastMessages[chatId].text).toBe('Пока связь молчала');
-  expect(world.state().chatSlice.unreadCount[chatId]).toBe(unreadBefore + 1);
+  await world.until((s) => selectLastMessage(chatId)(s)?.msgs === missed.msgs);
+  expect(selectLastMessage(chatId)(world.state())?.text).toBe('Пока связь молчала');
+  expect(selectUnreadCount(chatId)(world.state())).toBe(unreadBefore + 1);
   expect((await world.server.control.counters()).replayedMessages).toBe(1);
   expect(stompClient.isConnected()).toBe(true);
 });

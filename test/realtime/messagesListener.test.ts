@@ -1,12 +1,15 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { setCachedToken } from '#/api/httpClient';
-import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
+import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { ChatRoleVariants, ChatType, type Message } from '#/model/records';
+import { isFramesReceived } from '#/realtime/frameBatcher';
 import { messagesListener } from '#/realtime/messagesListener';
 import { makeChat, makeMe, makeMessage, makeParticipant, ME } from '#/test-support/fixtures';
+import { framesAtOnce } from '#/test-support/frames';
+import { recordsOf } from '#/test-support/stateRecords';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const PETROV = 'petrov@parvio.test';
@@ -32,11 +35,13 @@ function send(command: string | undefined, body: unknown): void {
   messagesListener.handleNoTradeChatMessage(frame(command, body));
 }
 
-const state = (): RootState['chatSlice'] => store.getState().chatSlice;
+const state = () => recordsOf(store.getState().chatSlice);
 const chat = (chatId: string) => state().noTradeChatChats[chatId];
 const participant = (chatId: string, login: string) =>
   chat(chatId)?.participants.find((p) => p.userLogin === login);
-const types = () => dispatched.map((a) => a.type);
+// A frame's actions reach the store together; read them one by one, in order.
+const actionsOf = (action: UnknownAction) => (isFramesReceived(action) ? action.payload.flat() : [action]);
+const types = () => dispatched.flatMap(actionsOf).map((a) => a.type);
 const lastHistory = (chatId: string): Message | undefined => chat(chatId)?.messages.at(-1);
 
 beforeEach(() => {
@@ -47,7 +52,7 @@ beforeEach(() => {
   });
   process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:1';
   setCachedToken('tok');
-  store = makeStore();
+  store = makeStore(framesAtOnce);
   store.dispatch(authActions.setUser(ME));
   store.dispatch(
     chatActions.setChats([
@@ -277,7 +282,7 @@ describe('other event kinds', () => {
   it('"async-members-counter" sets the count and asks for the invitations', () => {
     send('async-members-counter', { chatId: 'g1', membersCounter: 9 });
     expect(chat('g1').usersCounter).toBe(9);
-    expect(dispatched.at(-1)).toEqual(chatActions.requestInviteList({ chatId: 'g1' }));
+    expect(dispatched.flatMap(actionsOf).at(-1)).toEqual(chatActions.requestInviteList({ chatId: 'g1' }));
   });
 
   it.each([
@@ -300,6 +305,7 @@ describe('other event kinds', () => {
     const initiator = { initiatorLogin: ME.email, initiatorFullName: ME.fullName };
     send(command, { chatId: 'g1', msgId: 'r1', ...fields, ...initiator });
     const updates = dispatched
+      .flatMap(actionsOf)
       .filter((a) => a.type === chatActions.updateParticipant.type)
       .map((a) => {
         const payload = a.payload as { userLogin: string; data: { role: string } };

@@ -10,6 +10,7 @@ import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat } from '#/model/records';
+import { selectChats, selectCustomersMap, selectLastMessage, selectUnreadCounts } from '#/model/selectors';
 import { customersStomp } from '#/realtime/customersStomp';
 import { stompClient } from '#/realtime/stompClient';
 import { connectionRefused } from '#/realtime/stompConnection';
@@ -66,7 +67,7 @@ function untilAction(type: string, times = 1): Promise<void> {
 }
 
 function chatWithOther(state: RootState): { chat: Chat; other: string } {
-  for (const chat of Object.values(state.chatSlice.noTradeChatChats)) {
+  for (const chat of Object.values(selectChats(state))) {
     const other = chat.participants.find((p) => p.userLogin !== DEMO_LOGIN && p.userLogin);
     if (other) return { chat, other: other.userLogin };
   }
@@ -115,7 +116,7 @@ async function inject(chatId: string, from: string, text: string) {
   return control<{ msgId: string; msgs: number }>('injectMessage', { chatId, from, text });
 }
 
-const lastMsgs = (chatId: string) => (state: RootState) => state.chatSlice.noTradeChatLastMessages[chatId]?.msgs;
+const lastMsgs = (chatId: string) => (state: RootState) => selectLastMessage(chatId)(state)?.msgs;
 
 describe('chat-events connection', () => {
   it('connects with the cached token, sends the offsets and applies live frames', async () => {
@@ -127,7 +128,7 @@ describe('chat-events connection', () => {
     const sent = await inject(chat.chatId, other, 'живое сообщение');
     // Live events are held by the server until it has the offsets frame.
     await until((s) => lastMsgs(chat.chatId)(s) === sent.msgs);
-    expect(store.getState().chatSlice.noTradeChatLastMessages[chat.chatId].text).toBe('живое сообщение');
+    expect(selectLastMessage(chat.chatId)(store.getState())?.text).toBe('живое сообщение');
     expect(await counters()).toMatchObject({ offsetsFrames: 1, sessions: { chats: 1 } });
   });
 
@@ -146,7 +147,7 @@ describe('chat-events connection', () => {
   it('comes back after a dropped socket, and the offsets make the server replay what was missed', async () => {
     await connect();
     const { chat, other } = chatWithOther(store.getState());
-    const before = store.getState().chatSlice.unreadCount[chat.chatId] ?? 0;
+    const before = selectUnreadCounts(store.getState())[chat.chatId] ?? 0;
 
     await control('dropSockets', { endpoint: 'chats' });
     await untilAction(chatActions.stompReconnectRequest.type);
@@ -157,7 +158,7 @@ describe('chat-events connection', () => {
     await untilAction(chatActions.stompConnected.type, 2);
     await until((s) => lastMsgs(chat.chatId)(s) === missed.msgs);
 
-    expect(store.getState().chatSlice.unreadCount[chat.chatId]).toBe(before + 1);
+    expect(selectUnreadCounts(store.getState())[chat.chatId]).toBe(before + 1);
     expect(await counters()).toMatchObject({ connectionsAccepted: 2, offsetsFrames: 2, replayedMessages: 1 });
   });
 
@@ -175,11 +176,11 @@ describe('chat-events connection', () => {
     expect(await counters()).toMatchObject({ connectionsAccepted: N + 1, offsetsFrames: N + 1, sessions: { chats: 1 } });
 
     const { chat, other } = chatWithOther(store.getState());
-    const before = store.getState().chatSlice.unreadCount[chat.chatId] ?? 0;
+    const before = selectUnreadCounts(store.getState())[chat.chatId] ?? 0;
     await inject(chat.chatId, other, 'один');
     const second = await inject(chat.chatId, other, 'два');
     await until((s) => lastMsgs(chat.chatId)(s) === second.msgs);
-    expect(store.getState().chatSlice.unreadCount[chat.chatId]).toBe(before + 2);
+    expect(selectUnreadCounts(store.getState())[chat.chatId]).toBe(before + 2);
   });
 
   it('while the server refuses, attempts follow after 1, 2, 5, 10, 30 and 30 s until one connects', async () => {
@@ -255,10 +256,10 @@ describe('chat-events connection', () => {
     for (const frame of garbage) server.service.hub.rawToUser(DEMO_LOGIN, frame);
     const sent = await inject(chat.chatId, other, 'после мусора');
     await until((s) => lastMsgs(chat.chatId)(s) === sent.msgs);
-    expect(store.getState().chatSlice.noTradeChatChats).toEqual(
+    expect(selectChats(store.getState())).toEqual(
       expect.objectContaining({ [chat.chatId]: expect.anything() }),
     );
-    expect(Object.keys(store.getState().chatSlice.noTradeChatChats)).toEqual(Object.keys(before.noTradeChatChats));
+    expect(Object.keys(selectChats(store.getState()))).toEqual(Object.keys(selectChats({ chatSlice: before } as RootState)));
     expect(stompClient.isConnected()).toBe(true);
   });
 });
@@ -270,7 +271,7 @@ describe('customers connection', () => {
 
     const state = store.getState();
     const { other } = chatWithOther(state);
-    const chatsWithOther = Object.values(state.chatSlice.noTradeChatChats).filter((c) =>
+    const chatsWithOther = Object.values(selectChats(state)).filter((c) =>
       c.participants.some((p) => p.userLogin === other),
     );
     const { token } = await control<{ token: string }>('tokenFor', { login: other });
@@ -279,7 +280,7 @@ describe('customers connection', () => {
       await colleague.connected();
       await until((s) =>
         chatsWithOther.every((c) =>
-          s.chatSlice.noTradeChatChats[c.chatId].participants.some((p) => p.userLogin === other && p.isOnline === true),
+          selectChats(s)[c.chatId].participants.some((p) => p.userLogin === other && p.isOnline === true),
         ),
       );
     } finally {
@@ -293,7 +294,7 @@ describe('customers connection', () => {
     await untilAction(chatActions.customersStompConnected.type);
     const { other } = chatWithOther(store.getState());
     await control('updateUser', { login: other, fullName: 'Новое Имя' });
-    await until((s) => s.customersSlice.items[other]?.userName === 'Новое Имя');
+    await until((s) => selectCustomersMap(s)[other]?.userName === 'Новое Имя');
   });
 
   it('comes back after a dropped socket', async () => {

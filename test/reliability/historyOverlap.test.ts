@@ -7,6 +7,7 @@
 import { HISTORY_PAGE_SIZE } from '#/api/config';
 import { initStart } from '#/flows/initSaga';
 import { chatActions } from '#/model/chatSlice';
+import { selectChats } from '#/model/selectors';
 
 import { devWorld, installFlowTimers } from '../flows/support/harness';
 
@@ -14,9 +15,9 @@ const world = devWorld();
 const GROUP = 'g-general';
 jest.setTimeout(30000);
 
-const msgIds = () => world.state().chatSlice.noTradeChatChats[GROUP].messages.map((m) => m.msgId);
+const msgIds = () => selectChats(world.state())[GROUP].messages.map((m) => m.msgId);
 const sequence = () =>
-  world.state().chatSlice.noTradeChatChats[GROUP].messages.map((m) => Number(m.msgs));
+  selectChats(world.state())[GROUP].messages.map((m) => Number(m.msgs));
 
 it.each([
   ['one message waits', 1],
@@ -33,7 +34,7 @@ it.each([
     world.store.dispatch(chatActions.requestHistory({ chatId: GROUP, reset: true }));
     await world.until(
       (s) =>
-        s.chatSlice.noTradeChatChats[GROUP].messages.length === HISTORY_PAGE_SIZE &&
+        selectChats(s)[GROUP].messages.length === HISTORY_PAGE_SIZE &&
         s.chatSlice.isLoadingHistory[GROUP] === false,
     );
 
@@ -59,13 +60,13 @@ it.each([
     const ids = msgIds();
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids).toHaveLength(2 * HISTORY_PAGE_SIZE - Math.min(waiting, HISTORY_PAGE_SIZE));
-    expect(world.state().chatSlice.noTradeChatChats[GROUP].hasMore).toBe(true);
+    expect(selectChats(world.state())[GROUP].hasMore).toBe(true);
     expect(sequence()).toEqual([...sequence()].sort((a, b) => a - b));
 
     // Back online, the server replays what was missed after the newest message held.
     await world.control('refuseConnections', { on: false, endpoint: 'chats' });
     await world.until(
-      (s) => s.chatSlice.noTradeChatChats[GROUP].messages.at(-1)?.msgId === missed.at(-1),
+      (s) => selectChats(s)[GROUP].messages.at(-1)?.msgId === missed.at(-1),
     );
     const after = msgIds();
     expect(new Set(after).size).toBe(after.length);

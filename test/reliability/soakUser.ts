@@ -10,6 +10,7 @@ import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { initStart } from '#/flows/initSaga';
 import { chatActions } from '#/model/chatSlice';
+import { selectChats, selectUnreadCounts } from '#/model/selectors';
 import { customersStomp } from '#/realtime/customersStomp';
 import { stompClient } from '#/realtime/stompClient';
 
@@ -206,7 +207,7 @@ export class SoakUser {
     this.connectedAtStart =
       this.count(chatActions.stompConnected.type) +
       this.count(chatActions.customersStompConnected.type);
-    return Object.keys(this.state().chatSlice.noTradeChatChats);
+    return Object.keys(selectChats(this.state()));
   }
 
   /** Notes when soak messages first reach the store, by a live frame or in a history page, and connection changes. */
@@ -221,7 +222,7 @@ export class SoakUser {
     };
     if (chatActions.addMessageToHistory.match(action)) {
       const { chatId, message } = action.payload;
-      const held = this.state().chatSlice.noTradeChatChats[chatId]?.messages ?? [];
+      const held = selectChats(this.state())[chatId]?.messages ?? [];
       if (held.some((m) => m.msgId === message.msgId)) {
         const first = this.arrivals.get(message.text);
         const how =
@@ -253,7 +254,7 @@ export class SoakUser {
 
   /** An older page of some chat, as scrolling up asks for. */
   pageBack(): void {
-    const chats = Object.keys(this.state().chatSlice.noTradeChatChats);
+    const chats = Object.keys(selectChats(this.state()));
     if (chats.length > 0)
       this.store.dispatch(
         chatActions.requestHistory({ chatId: chats[this.serial % chats.length], reset: false }),
@@ -266,7 +267,7 @@ export class SoakUser {
    */
   async check(all: Sent[], settleMs: number): Promise<UserFigures> {
     const notes: string[] = [];
-    const chats = this.state().chatSlice.noTradeChatChats;
+    const chats = selectChats(this.state());
     const expected = all.filter((s) => s.chatId in chats);
     const copies = (s: Sent) => this.copies([s])[0];
     try {
@@ -308,7 +309,7 @@ export class SoakUser {
       }
     }
     let outOfOrder = 0;
-    for (const [chatId, chat] of Object.entries(this.state().chatSlice.noTradeChatChats)) {
+    for (const [chatId, chat] of Object.entries(selectChats(this.state()))) {
       const ids = new Set<string>();
       chat.messages.forEach((message, i) => {
         if (ids.has(message.msgId)) {
@@ -334,7 +335,7 @@ export class SoakUser {
     );
     const unreadMismatches: string[] = [];
     for (const { chatId, unreadMsgsCounter } of stats.data) {
-      const mine = this.state().chatSlice.unreadCount[chatId] ?? 0;
+      const mine = selectUnreadCounts(this.state())[chatId] ?? 0;
       if (mine !== unreadMsgsCounter)
         unreadMismatches.push(
           `${this.config.login} ${chatId}: app ${mine}, server ${unreadMsgsCounter}; delivered again: ${(this.again.get(chatId) ?? []).slice(0, 5).join(', ') || 'none'}`,
@@ -366,7 +367,7 @@ export class SoakUser {
 
   /** How many copies of each message the user's store holds now. */
   copies(list: readonly Pick<Sent, 'chatId' | 'text'>[]): number[] {
-    const chats = this.state().chatSlice.noTradeChatChats;
+    const chats = selectChats(this.state());
     return list.map(
       (s) => (chats[s.chatId]?.messages ?? []).filter((m) => m.text === s.text).length,
     );

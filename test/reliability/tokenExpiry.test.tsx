@@ -9,6 +9,7 @@ import { authActions } from '#/auth/authSlice';
 import { tokenStorage } from '#/auth/tokenStorage';
 import { initStart } from '#/flows/initSaga';
 import { chatActions, initialState } from '#/model/chatSlice';
+import { selectChats } from '#/model/selectors';
 import { PushGate } from '#/push/PushGate';
 import { customersStomp } from '#/realtime/customersStomp';
 import { stompClient } from '#/realtime/stompClient';
@@ -49,7 +50,7 @@ it('ends in one clean sign-out however many calls and connections meet the revok
   // Every REST call of the burst is held a moment at the server, so all are under way at
   // the revocation and all come back 401.
   await world.control('failNext', { path: '/api/v1/*', delayMs: 400, count: 100 });
-  const chats = Object.keys(world.state().chatSlice.noTradeChatChats);
+  const chats = Object.keys(selectChats(world.state()));
   for (const chatId of chats) {
     world.store.dispatch(chatActions.sendMessageRequest({ chatId, text: `до отзыва ${chatId}` }));
     world.store.dispatch(chatActions.requestHistory({ chatId, reset: true }));

@@ -235,7 +235,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
 
   // History rows: a builder per screen keeps unchanged rows identical between renders.
   const [buildRows] = useState(createChatListDataBuilder);
-  const newestFirst = useMemo(() => messages.slice().reverse(), [messages]);
+  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const rows = useMemo(() => buildRows(newestFirst, myLogin, chatType), [buildRows, newestFirst, myLogin, chatType]);
 
   const listRef = useRef<FlatList<ChatListRow>>(null);
