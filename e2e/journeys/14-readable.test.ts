@@ -1,6 +1,7 @@
 // Marks and labels that are easy to lose, read in both themes as a person sees them: menus with
 // a destructive entry, a confirmation, an error toast, an empty chat, a bell, someone online,
 // the secondary texts of the lists and the placeholders of the fields.
+import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
@@ -11,7 +12,7 @@ import {
   readable,
   TEXT_CONTRAST,
 } from '../contrast';
-import { longPress, openApp, screenshot, signIn, type TestApp } from '../support';
+import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
 
 let app: TestApp;
 before(async () => {
@@ -74,6 +75,7 @@ async function readsEverywhere(theme: 'dark' | 'light'): Promise<void> {
     TEXT_CONTRAST,
   );
   await destructiveEntryReadable(theme, 'Удалить чат');
+  assert.deepEqual(await unlabeledButtons(page), []);
   await screenshot(page, `chat-menu-${theme}`);
   await closeMenu();
 
@@ -124,6 +126,7 @@ async function readsEverywhere(theme: 'dark' | 'light'): Promise<void> {
     TEXT_CONTRAST,
   );
   await readable(`${theme}, the bell of a direct chat`, top('chat-bell'), ICON_CONTRAST, MIDDLE);
+  assert.deepEqual(await unlabeledButtons(page), []);
   await screenshot(page, `chat-empty-${theme}`);
   await back('chat-list-screen');
 
@@ -158,6 +161,7 @@ async function readsEverywhere(theme: 'dark' | 'light'): Promise<void> {
     AROUND,
   );
   await readable(`${theme}, «Покинуть чат»`, top('group-leave'), TEXT_CONTRAST);
+  assert.deepEqual(await unlabeledButtons(page), []);
   await screenshot(page, `group-details-online-${theme}`);
   await back('chat-screen');
   await back('chat-list-screen');

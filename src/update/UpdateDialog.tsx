@@ -50,7 +50,7 @@ const useStyles = makeStyles((theme) => ({
     alignItems: 'center',
     marginTop: 8,
   },
-  // The light theme's black reads at 3.0:1 on the accent; white reads at 5.9:1.
+  // The light theme's black reads at 3.5:1 on the accent; white reads at 5.9:1.
   primaryText: { color: theme.textOnColor, fontSize: 16, fontWeight: '600' },
   secondary: { alignSelf: 'stretch', paddingVertical: 12, alignItems: 'center', marginTop: 4 },
   secondaryText: { color: theme.textButtonSecondary, fontSize: 16 },

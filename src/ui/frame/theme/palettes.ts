@@ -92,8 +92,9 @@ export const light: Palette = {
   strokeTertiary: '#3D3D5C1E',
   strokeAccent: '#5041FF',
   emotionPositiveBright: '#27EF00D6',
-  // The bright green at 0.61 of its brightness: 4.1:1 on white, 3.5:1 on the own bubble.
-  emotionPositiveMark: '#189200',
+  // The bright green at half its brightness: 5.5:1 on white, 4.8:1 on the own bubble, so that
+  // a tick of strokes under two pixels still shows at 3:1.
+  emotionPositiveMark: '#147A00',
   emotionWarningNormal: '#F95D05AD',
   emotionWrongBright: '#FF000084',
   emotionWrongNormal: '#FF000052',

@@ -31,9 +31,9 @@ const useStyles = makeStyles((theme) => ({
     elevation: 6,
   },
   text: { fontSize: 14, textAlign: 'center' },
-  // White reads at 3.7:1 on the destructive red and at 1.5:1 on the bright green. An error takes
-  // the badges' deeper red (5.8:1); the green fill is the same in both themes, and so is the text
-  // on it: the light theme's main text colour (7.7:1 or more).
+  // White reads at 3.7:1 on the destructive red and at 1.5 to 2.2:1 on the bright green. An
+  // error takes the badges' deeper red (5.8:1); the green fill is the same in both themes, and so
+  // is the text on it: the light theme's main text colour (7.7:1 or more).
   error: { backgroundColor: theme.unreadBadgeBg },
   success: { backgroundColor: theme.emotionPositiveBright },
   info: { backgroundColor: theme.bgTertiary },
