@@ -166,8 +166,8 @@ async function readsEverywhere(theme: 'dark' | 'light'): Promise<void> {
   await back('chat-screen');
   await back('chat-list-screen');
 
-  // The search field's placeholder.
-  // Without the focus, so that the caret is not taken for the placeholder.
+  // The search field's placeholder, with no toast over it and without the focus, so that the
+  // caret is not taken for the placeholder.
   await noToasts();
   await page.getByTestId('search-button').click();
   await top('search-input').blur();
