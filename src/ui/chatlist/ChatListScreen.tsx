@@ -348,7 +348,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
     {
       key: 'logout',
       label: 'Выйти',
-      destructive: true,
+      destructive: 'leave',
       onPress: () => {
         closeMore();
         confirmLogout();

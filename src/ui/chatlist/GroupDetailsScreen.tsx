@@ -91,9 +91,10 @@ const useStyles = makeStyles((theme: Palette) => ({
     borderColor: theme.strokeTertiary,
   },
   buttonAccent: { backgroundColor: theme.accentPrimary, borderColor: theme.accentPrimary },
+  // The destructive red reads at 3.7:1 as text on white; white on the badges' red reads at 5.8:1.
+  buttonRed: { backgroundColor: theme.unreadBadgeBg, borderColor: theme.unreadBadgeBg },
   buttonText: { color: theme.textPrimary, fontSize: 15, fontWeight: '600' },
-  buttonTextAccent: { color: '#ffffff' },
-  buttonTextRed: { color: theme.textAccentRed },
+  buttonTextOnFill: { color: theme.textOnColor },
   section: {
     color: theme.textSecondary,
     fontSize: 13,
@@ -195,18 +196,14 @@ type ActionButtonProps = {
 function ActionButton({ label, onPress, identifier, tone, styles }: ActionButtonProps) {
   return (
     <Pressable
-      style={[styles.button, tone === 'accent' && styles.buttonAccent]}
+      style={[styles.button, tone === 'accent' && styles.buttonAccent, tone === 'red' && styles.buttonRed]}
       onPress={onPress}
       testID={identifier}
       accessibilityRole="button"
       accessibilityLabel={label}
     >
       <Text
-        style={[
-          styles.buttonText,
-          tone === 'accent' && styles.buttonTextAccent,
-          tone === 'red' && styles.buttonTextRed,
-        ]}
+        style={[styles.buttonText, tone !== undefined && styles.buttonTextOnFill]}
       >
         {label}
       </Text>
