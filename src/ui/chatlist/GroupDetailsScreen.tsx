@@ -15,6 +15,7 @@ import { logError } from '#/api/logError';
 import { type RootState } from '#/app/makeStore';
 import { showToast } from '#/app/toastBus';
 import { chatActions } from '#/model/chatSlice';
+import { ChatType } from '#/model/records';
 import {
   selectChatAvatar,
   selectChatById,
@@ -25,6 +26,7 @@ import {
 } from '#/model/selectors';
 import { pickers } from '#/platform/pickers';
 import { share } from '#/platform/share';
+import { chatTypeOf } from '#/text/messageText';
 import { countNoun, MEMBERS } from '#/text/plural';
 import {
   ActionSheet,
@@ -229,9 +231,11 @@ export function GroupDetailsScreen({ navigation, route }: ScreenProps<'GroupDeta
   const [avatarMenuOpen, setAvatarMenuOpen] = useState(false);
 
   const gone = useLeaveWhenChatGone(navigation, route.key, chatId);
+  // A read-only channel takes no invitations, and the server refuses to list them for it.
+  const technical = !!chat && chatTypeOf(chat) === ChatType.Technical;
   useEffect(() => {
-    if (!gone) dispatch(chatActions.requestInviteList({ chatId }));
-  }, [dispatch, chatId, gone]);
+    if (!gone && !technical) dispatch(chatActions.requestInviteList({ chatId }));
+  }, [dispatch, chatId, gone, technical]);
 
   const members = useMemo(
     () => (Array.isArray(chat?.participants) ? chat.participants : []),
