@@ -6,6 +6,7 @@ import { type SagaIterator } from 'redux-saga';
 import { call, delay, put, race, select, take, takeEvery, takeLatest } from 'redux-saga/effects';
 
 import { authController } from '#/api/authController';
+import { getCachedToken } from '#/api/httpClient';
 import { type RootState } from '#/app/makeStore';
 import { authActions, INIT_START } from '#/auth/authSlice';
 import {
@@ -40,7 +41,9 @@ export async function restoreCachedSession(
   dispatch: Dispatch<UnknownAction>,
   cache: DeviceCache = deviceCache,
 ): Promise<boolean> {
-  const snapshot = await cache.restore();
+  const token = getCachedToken();
+  if (!token) return false;
+  const snapshot = await cache.restore(token);
   if (!snapshot) return false;
   dispatch(authActions.setUser(snapshot.user));
   dispatch(customersActions.setCustomers(snapshot.people));
@@ -75,8 +78,9 @@ export function* writeCacheNow(cache: DeviceCache = deviceCache): SagaIterator<v
   const state: RootState = yield select();
   const rows: CacheRow[] | null = cacheRowsOf(state);
   const owner = state.authSlice.user?.email;
-  if (!rows || typeof owner !== 'string') return;
-  const plan: WritePlan = cache.plan(owner);
+  const token = getCachedToken();
+  if (!rows || typeof owner !== 'string' || !token) return;
+  const plan: WritePlan = cache.plan(owner, token);
   const next = new Map<string, StoredRow>();
   const put: [string, string][] = [];
   let total = 0;

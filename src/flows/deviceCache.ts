@@ -8,10 +8,36 @@ import {
   cacheStorage,
   type CacheStorageFacility,
 } from '#/platform/cacheStorage';
-import { secureStore,type SecureStoreFacility } from '#/platform/secureStore';
+import { secureStore, type SecureStoreFacility } from '#/platform/secureStore';
 
 /** Secure-store entry of the cache's key; it exists exactly as long as the cache may be read. */
 export const CACHE_KEY_ENTRY = 'cache_key';
+
+/**
+ * A short fingerprint of a token (two 32-bit FNV-1a hashes), kept with the cache's key so a
+ * cache is only ever read by the sign-in that wrote it; it tells nothing of the token itself.
+ */
+export function tokenFingerprint(token: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ token.length;
+  for (let i = 0; i < token.length; i += 1) {
+    const c = token.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193) >>> 0;
+    b = Math.imul(b ^ c ^ (i & 0xff), 0x5bd1e995) >>> 0;
+  }
+  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
+}
+
+/** The key entry's value: the storage key and the fingerprint of the sign-in it belongs to. */
+function keyEntry(key: string, token: string): string {
+  return `${tokenFingerprint(token)}:${key}`;
+}
+
+function keyFor(entry: string | null, token: string): string | null {
+  if (!entry) return null;
+  const at = entry.indexOf(':');
+  return at > 0 && entry.slice(0, at) === tokenFingerprint(token) ? entry.slice(at + 1) : null;
+}
 
 /** A row as it is stored: its text, and the state value it was made of (none after a read). */
 export interface StoredRow {
@@ -22,6 +48,7 @@ export interface StoredRow {
 /** What a write is worked out against; a write planned before a clear is dropped. */
 export interface WritePlan {
   owner: string;
+  token: string;
   generation: number;
   stored: ReadonlyMap<string, StoredRow>;
 }
@@ -29,6 +56,7 @@ export interface WritePlan {
 interface Session {
   key: string;
   owner: string;
+  token: string;
   stored: Map<string, StoredRow>;
 }
 
@@ -64,15 +92,17 @@ export function createDeviceCache(
      * The snapshot of the session whose key is in the secure store, or null. Anything that
      * cannot be read back exactly (another key, bad rows, another format, too old) is removed.
      */
-    restore(): Promise<CacheSnapshot | null> {
+    restore(token: string): Promise<CacheSnapshot | null> {
       const at = generation;
       return serial(async () => {
         if (at !== generation) return null;
         session = null;
-        const key = await secrets.getItem(CACHE_KEY_ENTRY).catch(() => null);
-        // Without its key nothing stored can be read: what a closed session left goes.
+        const entry = await secrets.getItem(CACHE_KEY_ENTRY).catch(() => null);
+        const key = keyFor(entry, token);
+        // Without its key (or with the key of another sign-in) nothing stored may be read:
+        // what a closed session left goes.
         if (!key) {
-          await storage.destroy().catch(() => undefined);
+          await wipe();
           return null;
         }
         try {
@@ -85,7 +115,7 @@ export function createDeviceCache(
           if (now() - snapshot.savedAt > MAX_CACHE_AGE_MS) throw new Error('Cache too old');
           const stored = new Map<string, StoredRow>();
           for (const [row, text] of rows) stored.set(row, { source: undefined, text });
-          session = { key, owner: snapshot.owner, stored };
+          session = { key, owner: snapshot.owner, token, stored };
           return snapshot;
         } catch (error) {
           logError('[deviceCache.restore] Dropped the cache:', error);
@@ -100,11 +130,13 @@ export function createDeviceCache(
       return session?.owner ?? null;
     },
 
-    plan(owner: string): WritePlan {
+    plan(owner: string, token: string): WritePlan {
+      const same = session !== null && session.owner === owner && session.token === token;
       return {
         owner,
+        token,
         generation,
-        stored: session && session.owner === owner ? session.stored : NOTHING_STORED,
+        stored: same && session ? session.stored : NOTHING_STORED,
       };
     },
 
@@ -116,13 +148,13 @@ export function createDeviceCache(
       return serial(async () => {
         if (plan.generation !== generation) return;
         try {
-          if (!session || session.owner !== plan.owner) {
+          if (!session || session.owner !== plan.owner || session.token !== plan.token) {
             // Worked out against a cache that is no longer there: the next write starts afresh.
             if (plan.stored.size > 0) return;
             await wipe();
             const key = await storage.newKey();
-            await secrets.setItem(CACHE_KEY_ENTRY, key);
-            session = { key, owner: plan.owner, stored: new Map() };
+            await secrets.setItem(CACHE_KEY_ENTRY, keyEntry(key, plan.token));
+            session = { key, owner: plan.owner, token: plan.token, stored: new Map() };
           }
           await storage.write(session.key, changes);
           session.stored = rows;
