@@ -9,6 +9,8 @@ const DATABASE = 'parvio-cache';
 const STORE = 'entries';
 /** Layout of the store; a database of another version is emptied, never migrated. */
 const SCHEMA_VERSION = 1;
+/** Requests put into the transaction per task. */
+const WRITE_BATCH = 250;
 
 interface SealedEntry {
   key: string;
@@ -118,9 +120,21 @@ export const cacheStorage: CacheStorageFacility = {
     const db = await database();
     const tx = db.transaction(STORE, 'readwrite');
     const store = tx.objectStore(STORE);
-    for (const entry of changes.remove) store.delete(entry);
-    for (const entry of sealed) store.put(entry);
-    await done(tx);
+    const finished = done(tx);
+    // Requests go in a few hundred at a time, each batch from the last one's callback: the
+    // transaction stays open across them, and no single task clones thousands of values.
+    const steps: (() => IDBRequest)[] = [
+      ...changes.remove.map((entry) => () => store.delete(entry)),
+      ...sealed.map((entry) => () => store.put(entry)),
+    ];
+    const next = (from: number) => {
+      const to = Math.min(from + WRITE_BATCH, steps.length);
+      let last: IDBRequest | null = null;
+      for (let i = from; i < to; i += 1) last = steps[i]();
+      if (last && to < steps.length) last.onsuccess = () => next(to);
+    };
+    next(0);
+    await finished;
   },
 
   async destroy() {
