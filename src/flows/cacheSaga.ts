@@ -12,6 +12,7 @@ import { authActions, INIT_START } from '#/auth/authSlice';
 import {
   type CacheRow,
   cacheRowsOf,
+  isCacheable,
   isPageRow,
   MAX_CACHE_CHARS,
   MAX_PAGE_CHARS,
@@ -76,16 +77,16 @@ function sameParts(a: readonly unknown[], b: readonly unknown[]): boolean {
  */
 export function* writeCacheNow(cache: DeviceCache = deviceCache): SagaIterator<void> {
   const state: RootState = yield select();
-  const rows: CacheRow[] | null = cacheRowsOf(state);
-  const owner = state.authSlice.user?.email;
   const token = getCachedToken();
-  if (!rows || typeof owner !== 'string' || !token) return;
-  const plan: WritePlan = cache.plan(owner, token);
+  if (!isCacheable(state) || !token) return;
+  const plan: WritePlan = cache.plan((state.authSlice.user as CurrentUser).email, token);
+  const rows: CacheRow[] = [];
   const next = new Map<string, StoredRow>();
   const put: [string, string][] = [];
   let total = 0;
   let sliceStart = clock();
-  for (const row of rows) {
+  for (const row of cacheRowsOf(state)) {
+    rows.push(row);
     const before = plan.stored.get(row.key);
     let text: string;
     if (before !== undefined && before.source === row.source) {

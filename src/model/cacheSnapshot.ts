@@ -69,13 +69,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Chat ids, the most recently active first (ISO times compare as texts). */
-function byActivity(state: RootState): string[] {
+/** Positions in the chat map, the most recently active chat first (ISO times compare as texts). */
+function byActivity(state: RootState): number[] {
   const { keys, values } = state.chatSlice.noTradeChatChats;
   const order = keys.map((_key, i) => i);
   const at = values.map((chat) => (typeof chat.updatedAt === 'string' ? chat.updatedAt : ''));
   order.sort((a, b) => (at[a] < at[b] ? 1 : at[a] > at[b] ? -1 : 0));
-  return order.map((i) => keys[i]);
+  return order;
 }
 
 /** The chat record as the list shows it, without its history. */
@@ -105,60 +105,81 @@ function pageText(chat: StoredChat): string {
 
 const json = (value: unknown) => () => JSON.stringify(value);
 
+/** Whether the state holds something worth keeping: a user, a load (or a restore), chats. */
+export function isCacheable(state: RootState): boolean {
+  const email = state.authSlice.user?.email;
+  const chats = state.chatSlice;
+  return (
+    typeof email === 'string' && email !== '' && chats.isInit && chats.noTradeChatChats.size > 0
+  );
+}
+
 /**
- * The rows of the state: nothing is turned into text here, so this is cheap enough for every
- * write. Null when the state holds nothing worth keeping (no user, no load, no chats).
+ * The rows of the state, made one by one as they are asked for, so that a caller can give the
+ * thread back between them; nothing is turned into text here. Chats come most active first,
+ * then the people in them. Only for a state that `isCacheable`.
  */
-export function cacheRowsOf(state: RootState): CacheRow[] | null {
-  const user = state.authSlice.user;
+export function* cacheRowsOf(state: RootState): Generator<CacheRow, void, undefined> {
+  const user = state.authSlice.user as CurrentUser;
+  const owner = user.email;
   const chatState = state.chatSlice;
-  const owner = typeof user?.email === 'string' ? user.email : '';
-  if (!user || owner === '' || !chatState.isInit || chatState.noTradeChatChats.size === 0) {
-    return null;
-  }
   const chats = chatState.noTradeChatChats;
   let kept = byActivity(state);
   if (kept.length > MAX_CACHED_CHATS) kept = kept.slice(0, MAX_CACHED_CHATS);
-  const keptSet = new Set(kept);
-  const order = chats.keys.filter((id) => keptSet.has(id));
+  const all = kept.length === chats.size;
 
-  const rows: CacheRow[] = [
-    // Written with every write, so its time says when the cache was last brought up to date.
-    {
-      key: META_ROW,
-      source: {},
-      text: json({ format: CACHE_FORMAT, owner, user, savedAt: Date.now() }),
+  // Written with every write, so its time says when the cache was last brought up to date.
+  yield {
+    key: META_ROW,
+    source: {},
+    text: json({ format: CACHE_FORMAT, owner, user, savedAt: Date.now() }),
+  };
+  // Beyond the limit the kept chats change with activity, not only with the map's keys.
+  yield {
+    key: ORDER_ROW,
+    source: all ? chats.keys : {},
+    text: () => {
+      const keptSet = new Set(kept.map((i) => chats.keys[i]));
+      return JSON.stringify(all ? chats.keys : chats.keys.filter((id) => keptSet.has(id)));
     },
-    // Beyond the limit the kept chats change with activity, not only with the map's keys.
-    { key: ORDER_ROW, source: kept.length < chats.size ? {} : chats.keys, text: json(order) },
-    { key: UNREAD_ROW, source: chatState.unreadCount, text: json(unreadEntries(state, keptSet)) },
-    {
-      key: FOLDERS_ROW,
-      source: chatState.chatFolders,
-      text: json(Object.values(chatState.chatFolders)),
-    },
-  ];
+  };
+  yield {
+    key: UNREAD_ROW,
+    source: all ? chatState.unreadCount : {},
+    text: () => JSON.stringify(unreadEntries(state, new Set(kept.map((i) => chats.keys[i])))),
+  };
+  yield {
+    key: FOLDERS_ROW,
+    source: chatState.chatFolders,
+    text: json(Object.values(chatState.chatFolders)),
+  };
   const logins = new Set<string>();
   let pages = 0;
-  for (const chatId of kept) {
-    const chat = tableGet(chats, chatId) as StoredChat;
-    rows.push({ key: CHAT_PREFIX + chatId, source: chat, text: json(listRecord(chat)) });
+  for (const at of kept) {
+    const chatId = chats.keys[at];
+    const chat = chats.values[at];
+    yield { key: CHAT_PREFIX + chatId, source: chat, text: json(listRecord(chat)) };
     const last = tableGet(chatState.noTradeChatLastMessages, chatId);
-    if (last) rows.push({ key: LAST_PREFIX + chatId, source: last, text: json(last) });
+    if (last) yield { key: LAST_PREFIX + chatId, source: last, text: json(last) };
     if (pages < MAX_CACHED_PAGES && Array.isArray(chat.messages) && chat.messages.length > 0) {
       pages += 1;
-      rows.push({ key: PAGE_PREFIX + chatId, source: chat, text: () => pageText(chat) });
+      yield { key: PAGE_PREFIX + chatId, source: chat, text: () => pageText(chat) };
     }
     if (Array.isArray(chat.participants)) {
       for (const p of chat.participants)
         if (typeof p?.userLogin === 'string') logins.add(p.userLogin);
     }
   }
+  const people = state.customersSlice.items;
   for (const login of logins) {
-    const person = tableGet(state.customersSlice.items, login);
-    if (person) rows.push({ key: PERSON_PREFIX + login, source: person, text: json(person) });
+    const at = people.index.get(login);
+    if (at !== undefined)
+      yield {
+        key: PERSON_PREFIX + login,
+        source: people.values[at],
+        text: json(people.values[at]),
+      };
   }
-  return rows;
 }
 
 function unreadEntries(state: RootState, kept: ReadonlySet<string>): [string, number][] {
