@@ -406,33 +406,35 @@ async function startToList(session: Omit<Session, 'page' | 'cdp'>): Promise<Benc
 
 const CACHE_DB = 'parvio-cache';
 
-/** Resolves once the page's cache database holds at least `rows` rows. */
-async function cacheHolds(page: Page, rows: number): Promise<void> {
-  await page.waitForFunction(
-    async ({ name, rows: wanted }) => {
-      if (!(await indexedDB.databases()).some((d) => d.name === name)) return false;
-      return new Promise<boolean>((resolve) => {
+/** Resolves once the page's cache database holds at least `rows` rows (never creates it). */
+async function cacheHolds(page: Page, rows: number, limitMs = 60_000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    const count = await page.evaluate(async (name) => {
+      if (!(await indexedDB.databases()).some((d) => d.name === name)) return 0;
+      return new Promise<number>((resolve) => {
         const req = indexedDB.open(name);
         req.onsuccess = () => {
           const db = req.result;
           if (!db.objectStoreNames.contains('entries')) {
             db.close();
-            resolve(false);
+            resolve(0);
             return;
           }
-          const count = db.transaction('entries').objectStore('entries').count();
-          count.onsuccess = () => {
+          const counting = db.transaction('entries').objectStore('entries').count();
+          counting.onsuccess = () => {
             db.close();
-            resolve(count.result >= wanted);
+            resolve(counting.result);
           };
-          count.onerror = () => resolve(false);
+          counting.onerror = () => resolve(0);
         };
-        req.onerror = () => resolve(false);
+        req.onerror = () => resolve(0);
       });
-    },
-    { name: CACHE_DB, rows },
-    { timeout: 60_000, polling: 250 },
-  );
+    }, CACHE_DB);
+    if (count >= rows) return;
+    if (Date.now() - started > limitMs) throw new Error(`the cache holds ${count} rows`);
+    await pause(250);
+  }
 }
 
 /**
@@ -494,10 +496,10 @@ async function cacheWrites(session: Session, chatFor: () => string): Promise<Ben
     if (!chat) throw new Error('no chat to write into');
     server.service.post(chat, chat.members[1 + (i % 9)].login, { text: `Запись ${i}` });
     await pause(900);
-    await mark(page, `cache-from-${i}`);
+    await mark(page, `bench-cache-from-${i}`);
     await pause(1500);
-    await mark(page, `cache-to-${i}`);
-    marks.push([`cache-from-${i}`, `cache-to-${i}`]);
+    await mark(page, `bench-cache-to-${i}`);
+    marks.push([`bench-cache-from-${i}`, `bench-cache-to-${i}`]);
   }
   const events = await endTrace(cdp);
   const main = mainThread(events);

@@ -4,6 +4,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
+import { setCachedToken } from '#/api/httpClient';
 import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
@@ -18,6 +19,7 @@ import {
 import { customersListener } from '#/realtime/customersListener';
 import { customersActions } from '#/realtime/customersSlice';
 import { messagesListener } from '#/realtime/messagesListener';
+import { fakeCacheStorage } from '#/test-support/platform/cacheStorage';
 import { createChatListDataBuilder } from '#/text/historyRows';
 import { ALL_FOLDERS, shownChats, totalUnread } from '#/ui/chatlist/chatListModel';
 
@@ -590,9 +592,6 @@ async function longestHoldMs(done: () => boolean, limitMs = 20_000): Promise<num
  * the thread was held while it ran (the storage itself is the in-memory fake).
  */
 export async function cacheWrites(): Promise<BenchResult[]> {
-  const { fakeCacheStorage } =
-    require('../src/test-support/platform/cacheStorage') as typeof import('../src/test-support/platform/cacheStorage');
-  const { setCachedToken } = require('#/api/httpClient') as typeof import('#/api/httpClient');
   fakeCacheStorage.reset();
   setCachedToken('bench-token');
   const store = signedInStore();

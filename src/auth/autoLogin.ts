@@ -30,7 +30,13 @@ export async function performAutoLogin(
   dispatch(authActions.setAuthLoading());
   setCachedToken(token);
   dispatch(authActions.setToken(token));
-  const restored = restoreCache ? await restoreCache().catch(() => false) : false;
+  const restored = restoreCache
+    ? await restoreCache().catch((error: unknown) => {
+        // Without the cache the start goes on as it always did.
+        logError('[autoLogin.performAutoLogin] restoring the cache failed:', error);
+        return false;
+      })
+    : false;
   try {
     const reply = await authController.getCurrentUser();
     dispatch(authActions.setUser(reply.data));
