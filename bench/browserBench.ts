@@ -445,8 +445,8 @@ async function startFromCache(session: Omit<Session, 'page' | 'cdp'>): Promise<B
   const { page } = await newPage(session);
   await page.goto(session.server.url);
   await connected(page);
-  // The chats, their last messages, the people in them, the counts, folders and order.
-  await cacheHolds(page, 1000 + 1000 + 4);
+  // A write is one transaction: once anything is stored, the whole session is.
+  await cacheHolds(page, 1);
   const sinceScript: number[] = [];
   const sinceStart: number[] = [];
   for (let r = 0; r < 3; r++) {

@@ -53,6 +53,17 @@ async function cacheLeft(page: Page): Promise<{ database: boolean; key: boolean 
   );
 }
 
+/** Waits until neither the cache database nor its key is left (the removal is asynchronous). */
+async function noCacheLeft(page: Page): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const left = await cacheLeft(page);
+    if (!left.database && !left.key) return;
+    if (Date.now() > deadline) throw new Error(`Left behind: ${JSON.stringify(left)}`);
+    await page.waitForTimeout(200);
+  }
+}
+
 async function cacheWritten(page: Page): Promise<void> {
   const deadline = Date.now() + 10_000;
   while ((await cachedRows(page)) === 0) {
@@ -163,10 +174,7 @@ test('sign-out leaves no cache behind, and neither does a revoked token', async 
   page.once('dialog', (dialog) => void dialog.accept());
   await page.getByTestId('settings-logout').click();
   await page.getByTestId('login-screen').waitFor();
-  await page.waitForFunction(
-    async (name) => !(await indexedDB.databases()).some((d) => d.name === name),
-    CACHE_DB,
-  );
+  await noCacheLeft(page);
   assert.deepEqual(await cacheLeft(page), { database: false, key: false });
   await page.reload();
   await page.getByTestId('login-screen').waitFor();
@@ -175,9 +183,6 @@ test('sign-out leaves no cache behind, and neither does a revoked token', async 
   await cacheWritten(page);
   await server.control.revokeToken({ login: DEMO });
   await page.getByTestId('login-screen').waitFor({ timeout: 10_000 });
-  await page.waitForFunction(
-    async (name) => !(await indexedDB.databases()).some((d) => d.name === name),
-    CACHE_DB,
-  );
+  await noCacheLeft(page);
   assert.deepEqual(await cacheLeft(page), { database: false, key: false });
 });

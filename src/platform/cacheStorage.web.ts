@@ -9,8 +9,13 @@ const DATABASE = 'parvio-cache';
 const STORE = 'entries';
 /** Layout of the store; a database of another version is emptied, never migrated. */
 const SCHEMA_VERSION = 1;
-/** Requests put into the transaction per task. */
-const WRITE_BATCH = 250;
+/**
+ * Entries are kept in this many sealed buckets by a hash of their key: a start unseals a few
+ * dozen records instead of thousands, and a write reseals only the buckets it touched.
+ */
+const BUCKETS = 64;
+/** Longest stretch of turning buckets into text before the thread is given back. */
+const SLICE_MS = 4;
 
 interface SealedEntry {
   key: string;
@@ -102,42 +107,87 @@ async function unseal(key: CryptoKey, sealed: SealedEntry): Promise<string> {
   return decoder.decode(plain);
 }
 
+/** The bucket an entry lives in. */
+function bucketOf(entry: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < entry.length; i += 1)
+    hash = Math.imul(hash ^ entry.charCodeAt(i), 0x01000193);
+  return `b${(hash >>> 0) % BUCKETS}`;
+}
+
+/** What is stored, bucket by bucket, as last read or written with `key`. */
+let mirror: { key: string; buckets: Map<string, Map<string, string>> } | null = null;
+
+const now = () => performance.now();
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+async function readBuckets(hexKey: string): Promise<Map<string, Map<string, string>>> {
+  const key = await cryptoKey(hexKey);
+  const db = await database();
+  const sealed = await request<SealedEntry[]>(
+    db.transaction(STORE, 'readonly').objectStore(STORE).getAll(),
+  );
+  const texts = await Promise.all(sealed.map((bucket) => unseal(key, bucket)));
+  const buckets = new Map<string, Map<string, string>>();
+  sealed.forEach((bucket, i) => {
+    const pairs: unknown = JSON.parse(texts[i]);
+    if (!Array.isArray(pairs)) throw new Error(`Bucket ${bucket.key} is misshapen`);
+    buckets.set(bucket.key, new Map(pairs as [string, string][]));
+  });
+  return buckets;
+}
+
 export const cacheStorage: CacheStorageFacility = {
   async readAll(hexKey) {
-    const key = await cryptoKey(hexKey);
-    const db = await database();
-    const sealed = await request<SealedEntry[]>(
-      db.transaction(STORE, 'readonly').objectStore(STORE).getAll(),
-    );
-    const values = await Promise.all(sealed.map((entry) => unseal(key, entry)));
-    return new Map(sealed.map((entry, i) => [entry.key, values[i]]));
+    mirror = null;
+    const buckets = await readBuckets(hexKey);
+    mirror = { key: hexKey, buckets };
+    const all = new Map<string, string>();
+    for (const bucket of buckets.values()) for (const [entry, text] of bucket) all.set(entry, text);
+    return all;
   },
 
   async write(hexKey, changes: CacheChanges) {
     const key = await cryptoKey(hexKey);
+    const held =
+      mirror?.key === hexKey ? mirror : { key: hexKey, buckets: await readBuckets(hexKey) };
+    mirror = null;
+    const next = new Map(held.buckets);
+    const dirty = new Set<string>();
+    const edit = (entry: string) => {
+      const name = bucketOf(entry);
+      if (!dirty.has(name)) next.set(name, new Map(next.get(name)));
+      dirty.add(name);
+      return next.get(name) as Map<string, string>;
+    };
+    for (const entry of changes.remove) edit(entry).delete(entry);
+    for (const [entry, value] of changes.put) edit(entry).set(entry, value);
+    // Each bucket is turned into text on its own, the thread given back every few milliseconds.
+    const sealing: Promise<SealedEntry>[] = [];
+    let sliceStart = now();
+    for (const name of dirty) {
+      const bucket = next.get(name) as Map<string, string>;
+      if (bucket.size > 0) sealing.push(seal(key, name, JSON.stringify([...bucket])));
+      if (now() - sliceStart > SLICE_MS) {
+        await nextTask();
+        sliceStart = now();
+      }
+    }
     // Sealed before the transaction opens: it would commit while waiting for the cipher.
-    const sealed = await Promise.all(changes.put.map(([entry, value]) => seal(key, entry, value)));
+    const sealed = await Promise.all(sealing);
     const db = await database();
     const tx = db.transaction(STORE, 'readwrite');
     const store = tx.objectStore(STORE);
     const finished = done(tx);
-    // Requests go in a few hundred at a time, each batch from the last one's callback: the
-    // transaction stays open across them, and no single task clones thousands of values.
-    const steps: (() => IDBRequest)[] = [
-      ...changes.remove.map((entry) => () => store.delete(entry)),
-      ...sealed.map((entry) => () => store.put(entry)),
-    ];
-    const next = (from: number) => {
-      const to = Math.min(from + WRITE_BATCH, steps.length);
-      let last: IDBRequest | null = null;
-      for (let i = from; i < to; i += 1) last = steps[i]();
-      if (last && to < steps.length) last.onsuccess = () => next(to);
-    };
-    next(0);
+    for (const name of dirty)
+      if ((next.get(name) as Map<string, string>).size === 0) store.delete(name);
+    for (const bucket of sealed) store.put(bucket);
     await finished;
+    mirror = { key: hexKey, buckets: next };
   },
 
   async destroy() {
+    mirror = null;
     const open = connection;
     connection = null;
     if (open) (await open.catch(() => null))?.close();
