@@ -1,9 +1,9 @@
 // What the network soak reads out of a run: recovery after a cut, percentiles, ping output,
 // its own namespaces, and when a run counts as failed. The soak itself runs in `npm test`
 // (scripts/soakNetwork.ts --short), where it can make network namespaces.
-import { pingTimes, runOfNamespace } from './netLab';
 import { STOMP_HEARTBEAT } from '#/api/config';
 
+import { pingTimes, runOfNamespace } from './netLab';
 import {
   cutSchedule,
   type NetworkFigures,
