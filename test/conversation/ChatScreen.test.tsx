@@ -2,6 +2,7 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import { Alert, FlatList } from 'react-native';
 
 import { type AppStore } from '#/app/makeStore';
+import { onToast, type Toast } from '#/app/toastBus';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, ChatRoleVariants, ChatType, type Message } from '#/model/records';
 import { selectChats } from '#/model/selectors';
@@ -20,7 +21,7 @@ import {
   makeQuote,
   ME,
 } from '#/test-support/fixtures';
-import { __text as clipboardText } from '#/test-support/platform/clipboard';
+import { __failCopies, __text as clipboardText } from '#/test-support/platform/clipboard';
 import { files } from '#/test-support/platform/files';
 import { __setCameraPermission, __setDocumentResult, __setGalleryResult } from '#/test-support/platform/pickers';
 
@@ -241,6 +242,28 @@ describe('message menu', () => {
     fireEvent.press(screen.getByTestId('message-menu-copy'));
     await act(async () => {});
     expect(clipboardText()).toBe('~~старое~~ новое');
+  });
+
+  it.each([
+    ['confirms a copy', null, 'Скопировано', 'info', 'слово'],
+    ['says when the clipboard refused it', new Error('denied'), 'Не удалось скопировать', 'error', null],
+  ])('%s with a toast', async (_name, failure, text, type, copied) => {
+    __failCopies(failure);
+    const toasts: Toast[] = [];
+    // The flows' own failures (no server here) are toasts too; only the copy's count.
+    const stop = onToast((toast) => {
+      if (toast.message !== 'Нет соединения') toasts.push(toast);
+    });
+    try {
+      const chat = makeChat();
+      open(chat, [makeMessage({ chatId: chat.chatId, msgId: 'mt', text: 'слово' })]);
+      fireEvent(await screen.findByTestId('message-item-mt'), 'longPress', { nativeEvent: { pageX: 50, pageY: 300 } });
+      fireEvent.press(screen.getByTestId('message-menu-copy'));
+      await waitFor(() => expect(toasts).toEqual([{ message: text, type }]));
+      expect(clipboardText()).toBe(copied);
+    } finally {
+      stop();
+    }
   });
 
   it('copies the text with its markers, and sets the reply the composer shows', async () => {

@@ -32,7 +32,6 @@ import {
   selectMessages,
   selectUploadProgress,
 } from '#/model/selectors';
-import { clipboard } from '#/platform/clipboard';
 import { pickers } from '#/platform/pickers';
 import { customersActions } from '#/realtime/customersSlice';
 import { lastActivityStatus } from '#/text/format';
@@ -47,8 +46,9 @@ import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { ChatBackground, makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
 import { AttachmentPickerSheet } from './AttachmentPickerSheet';
+import { copyTextWithToast } from './copyText';
 import { DateDivider } from './DateDivider';
-import { downloadAndHandOver } from './handOver';
+import { DownloadsBar } from './DownloadsBar';
 import { ArrowDownIcon, BellIcon } from './icons';
 import { ImageViewerModal } from './ImageViewerModal';
 import { MessageBubble } from './MessageBubble';
@@ -56,6 +56,7 @@ import { MessageInput } from './MessageInput';
 import { chatMenuEntries, copyableText, downloadableAttachment, messageMenuEntries } from './messageMenu';
 import { useAttachmentPicker } from './useAttachmentPicker';
 import { useBellCooldown } from './useBellCooldown';
+import { useDownloads } from './useDownloads';
 
 const AT_BOTTOM_DISTANCE = 50;
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
@@ -337,6 +338,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const [chatMenu, setChatMenu] = useState<Point | null>(null);
   const [openImage, setOpenImage] = useState<string | null>(null);
   const picker = useAttachmentPicker(chatId);
+  const { downloads, startDownload, cancelDownload } = useDownloads();
 
   const openMessageMenu = useCallback((message: Message, x: number, y: number) => {
     setMessageMenu({ message, anchor: { x, y } });
@@ -411,7 +413,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
             onPress: () => {
               hide();
               const attachment = downloadableAttachment(message);
-              if (attachment) void downloadAndHandOver(attachment);
+              if (attachment) startDownload(attachment);
             },
           };
         case 'copy':
@@ -421,12 +423,12 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
             identifier: 'message-menu-copy',
             onPress: () => {
               hide();
-              clipboard.setText(copyableText(message)).catch(() => {});
+              void copyTextWithToast(copyableText(message));
             },
           };
       }
     });
-  }, [messageMenu, dispatch, chatId, navigation]);
+  }, [messageMenu, dispatch, chatId, navigation, startDownload]);
 
   const chatMenuItems = useMemo((): ActionSheetItem[] => {
     if (!chat || !chatMenu) return [];
@@ -598,6 +600,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         ) : null}
       </View>
 
+      <DownloadsBar downloads={downloads} onCancel={cancelDownload} />
       {writingDisabled ? (
         <View style={styles.disabledBar} testID="chat-writing-disabled">
           <Text style={styles.disabledText}>Переписка отключена</Text>
