@@ -9,8 +9,8 @@ import { makeChat, makeImageAttachment, makeMessage } from '#/test-support/fixtu
 import { __cacheFiles } from '#/test-support/platform/files';
 import { __failSaves, __saved, __setOutcome } from '#/test-support/platform/gallery';
 import { __calls as shareCalls, __setAvailable } from '#/test-support/platform/share';
-import { PICTURE_STATUS_MS } from '#/ui/conversation/usePictureActions';
 import { pictureFileName, pictureMimeType } from '#/ui/conversation/pictureFile';
+import { PICTURE_STATUS_MS } from '#/ui/conversation/usePictureActions';
 
 import { makeSignedInStore, renderChat, seedChat } from './harness';
 
