@@ -22,6 +22,7 @@ import {
   selectChatFolders,
   selectChatsArray,
   selectFoldersArray,
+  selectInitFailed,
   selectIsLoadingChats,
   selectIsStompConnected,
   selectMyUserLogin,
@@ -61,6 +62,7 @@ import {
 } from './chatListModel';
 import { CreateFolderModal } from './CreateFolderModal';
 import { EditFolderModal } from './EditFolderModal';
+import { EmptyChatList } from './EmptyChatList';
 import { DownloadIcon, MessagePlusIcon, PlusSquareIcon, SearchIcon, SettingsIcon } from './icons';
 
 const useStyles = makeStyles((theme: Palette) => ({
@@ -132,8 +134,6 @@ const useStyles = makeStyles((theme: Palette) => ({
   addFolder: { width: 44, alignItems: 'center', justifyContent: 'center' },
   // Room under the last row so the floating button never covers it.
   listContent: { paddingBottom: 96 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: theme.textSecondary, fontSize: 16 },
   fab: {
     position: 'absolute',
     right: 20,
@@ -268,6 +268,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
   const folderMap = useSelector(selectChatFolders);
   const folders = useSelector(selectFoldersArray);
   const refreshing = useSelector(selectIsLoadingChats);
+  const initFailed = useSelector(selectInitFailed);
   const connected = useSelector(selectIsStompConnected);
   const updating = useSelector(selectShownFromCache);
   const unread = useSelector(selectUnreadCounts);
@@ -320,10 +321,16 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
   );
 
   const onRefresh = useCallback(() => {
+    // After a failed start the chats alone are not enough: the folders, the people and the
+    // connections came with the initial load too.
+    if (initFailed) {
+      dispatch(chatActions.retryInitialLoad());
+      return;
+    }
     dispatch(chatActions.requestChats());
     const logins = participantLogins(chats);
     if (logins.length > 0) dispatch(customersActions.refreshAvatars(logins));
-  }, [dispatch, chats]);
+  }, [dispatch, chats, initFailed]);
 
   const confirmLogout = () =>
     confirmDestructive('Выход', 'Выйти из аккаунта?', 'Выйти', () =>
@@ -588,9 +595,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
       </View>
 
       {shown.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>Нет чатов</Text>
-        </View>
+        <EmptyChatList failed={initFailed} refreshing={refreshing} onRefresh={onRefresh} />
       ) : (
         <FlatList
           data={shown}
