@@ -200,6 +200,39 @@ describe('search screen without the network', () => {
     expect(within(screen.getByTestId('search-message-m1')).getByText('Анна Смирнова')).toBeTruthy();
   });
 
+  it('marks the words found in names and texts, and begins a long text near them', () => {
+    const { type, land } = setup();
+    type(' смета ');
+    land(
+      results({
+        members: [person('sm@x', { userFullName: 'Смета Сметанина' })],
+        chats: [makeChat({ chatId: 'g1', chatSubject: 'Планы и сметы', type: 'g' })],
+        messages: [
+          {
+            msgId: 'm1',
+            chatId: 'g1',
+            chatSubject: 'Сметы и планы',
+            sender: 's@x',
+            senderFullName: 'Пётр',
+            text: `${'много слов перед этим '.repeat(5)}вот СМЕТА на май`,
+            timestamp: 0,
+          },
+        ],
+      }),
+    );
+    const marked = (row: string) =>
+      within(screen.getByTestId(row))
+        .queryAllByTestId('search-match')
+        .map((el) => el.props.children);
+    expect(marked('search-person-sm@x')).toEqual(['Смета', 'Смета']);
+    fireEvent.press(screen.getByTestId('search-tab-chats'));
+    // A word found only in part of another is not marked: the server found the text as typed.
+    expect(marked('search-chat-g1')).toEqual([]);
+    fireEvent.press(screen.getByTestId('search-tab-messages'));
+    expect(marked('search-message-m1')).toEqual(['СМЕТА']);
+    expect(screen.getByTestId('search-message-text-m1')).toHaveTextContent(/^…слов перед этим вот СМЕТА на май$/);
+  });
+
   it('does nothing on a press of the own person row', () => {
     const { type, land, navigation, actions } = setup();
     type('я');
@@ -298,6 +331,7 @@ describe('search screen against the reference server', () => {
     fireEvent.press(screen.getByTestId('search-tab-chats'));
     const row = screen.getByTestId('search-chat-d-ivanov-smirnov');
     expect(within(row).getByText('Дмитрий Смирнов')).toBeTruthy();
+    expect(within(row).getByTestId('search-match')).toHaveTextContent('Смирнов');
   });
 
   it('names the direct chat an own message was found in by the other person', async () => {
