@@ -5,11 +5,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { setCachedToken } from '#/api/httpClient';
-import { makeChat, makeImageAttachment, makeMessage } from '#/test-support/fixtures';
+import { makeChat, makeImageAttachment, makeMessage, makeQuote } from '#/test-support/fixtures';
 import { __cacheFiles } from '#/test-support/platform/files';
 import { __failSaves, __saved, __setOutcome } from '#/test-support/platform/gallery';
 import { __calls as shareCalls, __setAvailable } from '#/test-support/platform/share';
-import { pictureFileName, pictureMimeType } from '#/ui/conversation/pictureFile';
+import { pictureFileName, pictureMimeType, pictureNameIn } from '#/ui/conversation/pictureFile';
 import { PICTURE_STATUS_MS } from '#/ui/conversation/usePictureActions';
 
 import { makeSignedInStore, renderChat, seedChat } from './harness';
@@ -53,11 +53,15 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function openPicture(uri: string) {
+async function openPicture(uri: string, name = '') {
   const { store } = makeSignedInStore();
   const chat = makeChat();
   seedChat(store, chat, [
-    makeMessage({ chatId: chat.chatId, text: '', attachments: [makeImageAttachment({ uri })] }),
+    makeMessage({
+      chatId: chat.chatId,
+      text: '',
+      attachments: [makeImageAttachment({ uri, name })],
+    }),
   ]);
   renderChat(store, chat.chatId);
   fireEvent.press(await screen.findByTestId('attachment-picture'));
@@ -94,6 +98,13 @@ describe('the picture viewer', () => {
     expect(status()).toHaveTextContent('Картинка сохранена');
     await act(async () => jest.advanceTimersByTime(100));
     expect(status()).toBeNull();
+  });
+
+  it('saves the picture under the name its message gives, the server address having none', async () => {
+    await openPicture('/files/9/3f2a9c', 'схема проезда.png');
+    await act(async () => fireEvent.press(screen.getByTestId('image-viewer-save')));
+    await waitFor(() => expect(__saved()).toHaveLength(1));
+    expect(__saved()[0].name).toBe('схема проезда.png');
   });
 
   it('asks for the permission it was refused instead of claiming a save', async () => {
@@ -164,6 +175,19 @@ describe('the picture viewer', () => {
 });
 
 describe('picture file names', () => {
+  it('finds the name of a picture in the messages, a forwarded one too', () => {
+    process.env.EXPO_PUBLIC_SERVER_URL = 'https://chat.example.test';
+    const own = makeImageAttachment({ uri: '/files/a', name: 'своя.jpg' });
+    const forwarded = makeImageAttachment({ uri: '/files/b', name: 'чужая.png' });
+    const messages = [
+      makeMessage({ attachments: [own] }),
+      makeMessage({ isForward: true, attachments: [makeQuote({ attachments: [forwarded] })] }),
+    ];
+    expect(pictureNameIn(messages, 'https://chat.example.test/files/a')).toBe('своя.jpg');
+    expect(pictureNameIn(messages, 'https://chat.example.test/files/b')).toBe('чужая.png');
+    expect(pictureNameIn(messages, 'https://chat.example.test/files/c')).toBeNull();
+  });
+
   it.each([
     ['https://cdn.example.test/a/b/photo.JPG?size=big#x', 'photo.JPG'],
     ['/files/9/%D1%84%D0%BE%D1%82%D0%BE.png', 'фото.png'],

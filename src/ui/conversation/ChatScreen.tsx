@@ -54,6 +54,7 @@ import { ImageViewerModal } from './ImageViewerModal';
 import { MessageBubble } from './MessageBubble';
 import { MessageInput } from './MessageInput';
 import { chatMenuEntries, copyableText, downloadableAttachment, messageMenuEntries } from './messageMenu';
+import { pictureNameIn } from './pictureFile';
 import { useAttachmentPicker } from './useAttachmentPicker';
 import { useBellCooldown } from './useBellCooldown';
 import { useDownloads } from './useDownloads';
@@ -351,6 +352,10 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     if (uri) setOpenImage(uri);
   }, []);
   const closeImage = useCallback(() => setOpenImage(null), []);
+  const openImageName = useMemo(
+    () => (openImage ? pictureNameIn(messages, openImage) : null),
+    [openImage, messages],
+  );
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<ChatListRow>) => {
@@ -635,7 +640,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         onPickFile={picker.handlePickFile}
         cameraAvailable={pickers.cameraAvailable}
       />
-      <ImageViewerModal uri={openImage} onClose={closeImage} />
+      <ImageViewerModal uri={openImage} name={openImageName} onClose={closeImage} />
     </View>
   );
 }

@@ -19,7 +19,12 @@ import { usePictureSource } from '#/ui/frame/components';
 import { type PictureAction, usePictureActions } from './usePictureActions';
 import { clampPan, clampZoom, doubleTapZoom, fitInside, MIN_ZOOM, type Size } from './zoomMath';
 
-type Props = { uri: string | null | undefined; onClose: () => void };
+type Props = {
+  uri: string | null | undefined;
+  /** The picture's file name, when the message gives one. */
+  name?: string | null;
+  onClose: () => void;
+};
 
 const styles = StyleSheet.create({
   layer: { flex: 1, backgroundColor: '#000' },
@@ -66,8 +71,8 @@ const ACTIONS: readonly { action: PictureAction; label: string }[] = [
 ];
 
 /** "Сохранить" and "Поделиться" under the picture, with what became of the last one. */
-function PictureActions({ uri }: { uri: string }) {
-  const { busy, status, save, share } = usePictureActions(uri);
+function PictureActions({ uri, name }: { uri: string; name?: string | null }) {
+  const { busy, status, save, share } = usePictureActions(uri, name);
   const handlers: Record<PictureAction, () => void> = { save, share };
   return (
     <>
@@ -178,12 +183,12 @@ function ZoomableImage({ uri }: { uri: string }) {
   );
 }
 
-export function ImageViewerModal({ uri, onClose }: Props) {
+export function ImageViewerModal({ uri, name, onClose }: Props) {
   return (
     <Modal visible={!!uri} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <GestureHandlerRootView style={styles.layer} testID="image-viewer">
         {uri ? <ZoomableImage uri={uri} /> : null}
-        {uri ? <PictureActions uri={uri} /> : null}
+        {uri ? <PictureActions uri={uri} name={name} /> : null}
         <Pressable
           style={styles.close}
           onPress={onClose}

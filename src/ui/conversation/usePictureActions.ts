@@ -23,7 +23,7 @@ const FAILED: Record<PictureAction, string> = {
  * and then saved to the gallery or handed over. One action at a time; closing the viewer or
  * showing another picture stops a download still running.
  */
-export function usePictureActions(uri: string | null | undefined) {
+export function usePictureActions(uri: string | null | undefined, name?: string | null) {
   const [busy, setBusy] = useState<PictureAction | null>(null);
   const [status, setStatus] = useState<string | null>(null);
   const running = useRef<FileDownload | null>(null);
@@ -56,8 +56,8 @@ export function usePictureActions(uri: string | null | undefined) {
   const run = useCallback(
     async (action: PictureAction) => {
       if (!uri || running.current) return;
-      const name = pictureFileName(uri);
-      const download = startDownloadToFile(uri, files.cacheFile(name));
+      const fileName = pictureFileName(name || uri);
+      const download = startDownloadToFile(uri, files.cacheFile(fileName));
       running.current = download;
       setBusy(action);
       showStatus(null);
@@ -65,7 +65,7 @@ export function usePictureActions(uri: string | null | undefined) {
       try {
         const { uri: local } = await download.result;
         if (action === 'save') {
-          const saved = await gallery.savePicture(local, name);
+          const saved = await gallery.savePicture(local, fileName);
           if (saved === 'denied') {
             showNotice('Нет доступа', 'Разрешите Parvio сохранять фото в настройках устройства');
             outcome = null;
@@ -73,7 +73,9 @@ export function usePictureActions(uri: string | null | undefined) {
             outcome = 'Картинка сохранена';
           }
         } else {
-          outcome = (await handOverFile(local, name, pictureMimeType(name))) ? null : FAILED.share;
+          outcome = (await handOverFile(local, fileName, pictureMimeType(fileName)))
+            ? null
+            : FAILED.share;
         }
       } catch {
         outcome = FAILED[action];
@@ -84,7 +86,7 @@ export function usePictureActions(uri: string | null | undefined) {
       setBusy(null);
       showStatus(outcome);
     },
-    [uri, showStatus],
+    [uri, name, showStatus],
   );
 
   const save = useCallback(() => void run('save'), [run]);
