@@ -6,13 +6,11 @@
 // of the map. The list is what the screens iterate, ready made and in order, and two versions
 // of a table compare position by position. Any text is a key, "__proto__" included.
 //
-// A burst of frames applies in one pass (withTransientTables): a table that the pass made is
-// changed in place by the pass's later writes, so a burst copies each table once, not once per
-// write. Nobody sees a table before the pass ends and freezes what it made.
+// A table made by a frames' pass (transient) is changed in place by the pass's later writes, so
+// a burst copies each table once, not once per write; the pass freezes it when it ends.
 import { Map as ImmutableMap } from 'immutable';
 
-/** Tables made by the pass that is running, which it may still change in place. */
-let open: Set<IdTable<unknown>> | null = null;
+import { fresh, inPass, isOpen } from './transient';
 
 /** An insertion-ordered map keyed by outside ids. Never changed once anybody can see it. */
 export class IdTable<T> {
@@ -24,17 +22,10 @@ export class IdTable<T> {
   readonly values: readonly T[];
 
   constructor(index: ImmutableMap<string, number>, keys: readonly string[], values: readonly T[]) {
-    if (open) {
-      this.index = index.asMutable();
-      this.keys = keys;
-      this.values = values;
-      open.add(this);
-    } else {
-      this.index = index;
-      this.keys = Object.freeze(keys);
-      this.values = Object.freeze(values);
-      Object.freeze(this);
-    }
+    this.index = inPass() ? index.asMutable() : index;
+    this.keys = keys;
+    this.values = values;
+    fresh<IdTable<unknown>>(this, seal);
   }
 
   get size(): number {
@@ -42,33 +33,13 @@ export class IdTable<T> {
   }
 }
 
-/** Freezes a table the pass made, its index included. */
+/** Freezes a table, its index included. */
 function seal(table: IdTable<unknown>): void {
   const writable = table as { index: ImmutableMap<string, number> };
   writable.index = table.index.asImmutable();
   Object.freeze(table.keys);
   Object.freeze(table.values);
   Object.freeze(table);
-}
-
-/**
- * Runs `pass`, in which tables it makes are changed in place by its later writes; at its end
- * every table it made is frozen. Nothing may read the pass's tables before it ends.
- */
-export function withTransientTables<R>(pass: () => R): R {
-  if (open) return pass();
-  const made = new Set<IdTable<unknown>>();
-  open = made;
-  try {
-    return pass();
-  } finally {
-    open = null;
-    made.forEach(seal);
-  }
-}
-
-function isOpen(table: IdTable<unknown>): boolean {
-  return open !== null && open.has(table);
 }
 
 const EMPTY = new IdTable<never>(ImmutableMap(), [], []);

@@ -1,10 +1,11 @@
 import { type Message } from './records';
 
 // Position of the first message with each msgId, per history list. Lists in the
-// store are frozen, so an index built for a list stays valid for as long as the
-// list exists; a new list gets a new index, built lazily on first lookup. The
-// two hot paths (appending a message, changing one message's status) hand the
-// index on to the list they produce, so a live chat never rescans its history.
+// store are frozen (or, while a frames' pass runs, change only through the calls
+// here), so an index built for a list stays valid for as long as the list exists;
+// a new list gets a new index, built lazily on first lookup. The two hot paths
+// (appending a message, changing one message's status) hand the index on to the
+// list they produce, so a live chat never rescans its history.
 const indexes = new WeakMap<readonly Message[], Map<string, number>>();
 
 function build(messages: readonly Message[]): Map<string, number> {
@@ -36,6 +37,13 @@ export function appendMessage(messages: readonly Message[], message: Message): M
   indexes.delete(messages);
   indexes.set(next, index);
   return next;
+}
+
+/** Appends `message` to a list that may still change (one a frames' pass made); the index follows. */
+export function pushMessage(messages: Message[], message: Message): void {
+  const index = indexOf(messages);
+  if (!index.has(message.msgId)) index.set(message.msgId, messages.length);
+  messages.push(message);
 }
 
 /** A new list with the message at `position` replaced; positions stay, so the index moves over. */
