@@ -79,7 +79,7 @@ const MAX_DEPTH = 32;
 
 function freezeDeep(value: unknown, depth: number): void {
   if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
-  if (depth > MAX_DEPTH || isDraft(value)) {
+  if (depth > MAX_DEPTH) {
     freeze(value, true);
   } else if (Array.isArray(value)) {
     Object.freeze(value);
@@ -94,11 +94,13 @@ function freezeDeep(value: unknown, depth: number): void {
 
 /**
  * Records enter the store frozen through and through, as Immer leaves what it stores. Records
- * from the wire are plain objects and lists, walked here at half the cost of Immer's walk;
- * anything else, and nesting deeper than records have, is left to Immer.
+ * from the wire are plain objects and lists, walked here at a fraction of the cost of Immer's
+ * walk; anything else, and nesting deeper than records have, is left to Immer. A draft is left
+ * as it is, as Immer does; what a record holds is never one (drafts live only inside recipes,
+ * and every record is built of stored values and received ones).
  */
 export function frozen<T>(value: T): T {
-  freezeDeep(value, 0);
+  if (!isDraft(value)) freezeDeep(value, 0);
   return value;
 }
 

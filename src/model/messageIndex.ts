@@ -8,6 +8,10 @@ import { type Message } from './records';
 // list they produce, so a live chat never rescans its history.
 const indexes = new WeakMap<readonly Message[], Map<string, number>>();
 
+// The list asked about last and its index: a message looks its list up twice in a row.
+let lastList: readonly Message[] | null = null;
+let lastIndex: Map<string, number> | null = null;
+
 function build(messages: readonly Message[]): Map<string, number> {
   const index = new Map<string, number>();
   for (let i = 0; i < messages.length; i += 1) {
@@ -19,7 +23,19 @@ function build(messages: readonly Message[]): Map<string, number> {
 }
 
 function indexOf(messages: readonly Message[]): Map<string, number> {
-  return indexes.get(messages) ?? build(messages);
+  if (messages === lastList && lastIndex) return lastIndex;
+  const index = indexes.get(messages) ?? build(messages);
+  lastList = messages;
+  lastIndex = index;
+  return index;
+}
+
+/** Hands the index of `from` on to `to`, a copy of it with the same positions or more. */
+function moveIndex(from: readonly Message[], to: readonly Message[], index: Map<string, number>) {
+  indexes.delete(from);
+  indexes.set(to, index);
+  lastList = to;
+  lastIndex = index;
 }
 
 /** Position of the first message with `msgId`, or -1. */
@@ -34,8 +50,7 @@ export function appendMessage(messages: readonly Message[], message: Message): M
   const next = [...messages, message];
   if (!index.has(message.msgId)) index.set(message.msgId, messages.length);
   // The old list loses its index rather than sharing a now-longer one.
-  indexes.delete(messages);
-  indexes.set(next, index);
+  moveIndex(messages, next, index);
   return next;
 }
 
@@ -55,7 +70,6 @@ export function replaceMessageAt(
   const index = indexOf(messages);
   const next = [...messages];
   next[position] = message;
-  indexes.delete(messages);
-  indexes.set(next, index);
+  moveIndex(messages, next, index);
   return next;
 }

@@ -31,7 +31,7 @@ export function fresh<T extends object>(value: T, seal: (value: T) => void = fre
 /** Whether the running pass made `value` and it may still be changed in place. */
 export function isOpen(value: object): boolean {
   // Immer freezes what a draft left unchanged, so a value may be frozen before the pass ends.
-  return made !== null && made.has(value) && !Object.isFrozen(value);
+  return made !== null && !Object.isFrozen(value) && made.has(value);
 }
 
 /**

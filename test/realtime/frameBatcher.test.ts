@@ -201,3 +201,18 @@ it('an action dispatched while frames wait applies after them', () => {
   expect(selectUnreadCount('g-3')(store.getState())).toBe(0);
   expect(selectMessages('g-3')(store.getState()).at(-1)?.msgId).toBe('w-1');
 });
+
+it('a count written and then one added in the same turn both apply', async () => {
+  const store = makeStore();
+  seeder()(store);
+  store.dispatch(chatActions.setCounters([makeCounter({ chatId: 'c-1', unreadMsgsCounter: 2 })]));
+  for (const [chatId, msgId] of [['c-1', 'x-1'], ['g-3', 'x-2']]) {
+    messagesListener.handleNoTradeChatMessage({
+      headers: { command: 'notification' },
+      body: JSON.stringify({ chatId, msgId, msgs: 50, text: 'т', timestamp: NOW, sender: { userLogin: PEER, userFullName: 'П' } }),
+    });
+  }
+  await turn();
+  expect(selectUnreadCount('c-1')(store.getState())).toBe(3);
+  expect(selectUnreadCount('g-3')(store.getState())).toBe(1);
+});
