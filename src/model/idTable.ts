@@ -113,24 +113,31 @@ export function emptyTable<T>(): IdTable<T> {
   return EMPTY as IdTable<T>;
 }
 
+/** A persistent map of positions built from a plain one. */
+function indexOf(positions: Map<string, number>): ImmutableMap<string, number> {
+  return ImmutableMap<string, number>().withMutations((index) => {
+    positions.forEach((at, key) => index.set(key, at));
+  });
+}
+
 /** A table of the items under their keys; a later item with a key wins, in the first one's place. */
 export function tableOf<T>(items: Iterable<T>, keyOf: (item: T) => string): IdTable<T> {
   const keys: string[] = [];
   const values: T[] = [];
-  const index = ImmutableMap<string, number>().withMutations((positions) => {
-    for (const item of items) {
-      const key = keyOf(item);
-      const at = positions.get(key);
-      if (at === undefined) {
-        positions.set(key, keys.length);
-        keys.push(key);
-        values.push(item);
-      } else {
-        values[at] = item;
-      }
+  // Repeats are found in a plain map: the persistent one is built once, with no lookups.
+  const positions = new Map<string, number>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const at = positions.get(key);
+    if (at === undefined) {
+      positions.set(key, keys.length);
+      keys.push(key);
+      values.push(item);
+    } else {
+      values[at] = item;
     }
-  });
-  return keys.length === 0 ? emptyTable() : new IdTable(index, keys, runsOf(values));
+  }
+  return keys.length === 0 ? emptyTable() : new IdTable(indexOf(positions), keys, runsOf(values));
 }
 
 /** A table of [key, value] pairs, in their order (the form `tableEntries` gives). */
