@@ -4,6 +4,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
+import { setCachedToken } from '#/api/httpClient';
 import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
@@ -18,6 +19,7 @@ import {
 import { customersListener } from '#/realtime/customersListener';
 import { customersActions } from '#/realtime/customersSlice';
 import { messagesListener } from '#/realtime/messagesListener';
+import { fakeCacheStorage } from '#/test-support/platform/cacheStorage';
 import { createChatListDataBuilder } from '#/text/historyRows';
 import { ALL_FOLDERS, shownChats, totalUnread } from '#/ui/chatlist/chatListModel';
 
@@ -566,6 +568,70 @@ export function chatListDerived(): BenchResult[] {
       target: 'derived/sort ≤ 2',
       holds: changedRatio <= 2,
       details,
+    },
+  ];
+}
+
+/** The longest stretch the thread is held, ticking by setImmediate, until `done` holds. */
+async function longestHoldMs(done: () => boolean, limitMs = 20_000): Promise<number> {
+  let longest = 0;
+  let last = nowNs();
+  const started = last;
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const now = nowNs();
+      longest = Math.max(longest, Number(now - last) / 1e6);
+      last = now;
+      if (done() || Number(now - started) / 1e6 > limitMs) resolve();
+      else setImmediate(tick);
+    };
+    setImmediate(tick);
+  });
+  return longest;
+}
+
+/**
+ * C: the device cache's writes of a loaded session (1,000 chats, 5,000 people, 50 pages of 50):
+ * the first, whole write and the one after a new message, each timed as the longest stretch
+ * the thread was held while it ran (the storage itself is the in-memory fake).
+ */
+export async function cacheWrites(): Promise<BenchResult[]> {
+  fakeCacheStorage.reset();
+  setCachedToken('bench-token');
+  const store = signedInStore();
+  const chats = makeChats(1000);
+  store.dispatch(customersActions.setCustomers(makeCustomers(5000)));
+  loadChats(store, chats.slice(0, 50), 50);
+  store.dispatch(chatActions.setChats(chats));
+  store.dispatch(chatActions.setInitDone());
+  const writes = () => fakeCacheStorage.writes().length;
+  const full = await longestHoldMs(() => writes() >= 1);
+  const fullRows = fakeCacheStorage.writes()[0]?.put.length ?? 0;
+  feed([notificationBody(chats[500], 1_000_001, 1)]);
+  await turn();
+  const one = await longestHoldMs(() => writes() >= 2);
+  const oneRows = fakeCacheStorage.writes()[1]?.put.length ?? 0;
+  store.dispatch(authActions.logout());
+  setCachedToken(null);
+  const frame = 1000 / 60;
+  return [
+    {
+      id: 'C',
+      name: 'Device cache: first whole write (1,000 chats, 5,000 people)',
+      figure: `thread held at most ${fmt(full)} ms; ${fullRows} rows written`,
+      value: full / frame,
+      target: 'longest/16.7 ms ≤ 1',
+      holds: full <= frame,
+      details: { longestMs: full, rows: fullRows },
+    },
+    {
+      id: 'C',
+      name: 'Device cache: write after one message (1,000 chats)',
+      figure: `thread held at most ${fmt(one)} ms; ${oneRows} rows written`,
+      value: one / frame,
+      target: 'longest/16.7 ms ≤ 1',
+      holds: one <= frame,
+      details: { longestMs: one, rows: oneRows },
     },
   ];
 }

@@ -101,12 +101,6 @@ export async function readable(
   assert.ok(ratio >= least, `${what}: ${ratio.toFixed(2)}:1, wanted at least ${least}:1`);
 }
 
-/** Lists the figure of something measured but held to no minimum, such as a placeholder. */
-export async function measured(what: string, target: Locator, area?: Area): Promise<void> {
-  const ratio = await measuredContrast(target, area);
-  note(`${ratio.toFixed(2)}:1 (no minimum)  ${what}`);
-}
-
 function note(line: string): void {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   fs.appendFileSync(path.join(ARTIFACTS, 'contrast.txt'), `${line}\n`);
@@ -128,10 +122,7 @@ export async function chosenForwardRowReadable(page: Page, theme: string, chatId
   await readable(`${theme}, chip of ${chatId}`, chip, TEXT_CONTRAST);
 }
 
-/**
- * A message's time, and the tick of an own message, against its bubble. The read tick is only
- * listed: no colour of the palette that reads as "read" holds on the light theme's own bubble.
- */
+/** A message's time, and the tick of an own message, against its bubble. */
 export async function bubbleMetaReadable(
   page: Page,
   theme: string,
@@ -144,17 +135,13 @@ export async function bubbleMetaReadable(
     const sent = page.getByTestId(`message-status-${msgId}`);
     await readable(`${theme}, sent tick of ${msgId}`, sent, ICON_CONTRAST);
   } else if (tick === 'read') {
-    await measured(
-      `${theme}, read tick of ${msgId}`,
-      page.getByTestId(`message-status-read-${msgId}`),
-    );
+    const read = page.getByTestId(`message-status-read-${msgId}`);
+    await readable(`${theme}, read tick of ${msgId}`, read, ICON_CONTRAST);
   }
 }
 
-/**
- * Group details in the theme named: each member's role label and the last one's last seen. The
- * red action is only listed: the palette has no red that reads on every ground of both themes.
- */
+/** Group details in the theme named: each member's role label, the last one's last seen, and
+ * a destructive action on its red fill. */
 export async function groupMembersReadable(
   page: Page,
   theme: string,
@@ -169,7 +156,7 @@ export async function groupMembersReadable(
   const lastSeen = member(roles[roles.length - 1][0]).getByTestId('online-status-text');
   await readable(`${theme}, last seen of a member`, lastSeen, TEXT_CONTRAST);
   const [testId, label] = redAction;
-  await measured(`${theme}, «${label}» in red`, page.getByTestId(testId));
+  await readable(`${theme}, «${label}» on red`, page.getByTestId(testId), TEXT_CONTRAST);
 }
 
 /** The new-folder dialog, open and empty, in the theme named: «Создать» before and after a name. */
@@ -177,7 +164,7 @@ export async function newFolderDialogReadable(page: Page, theme: string, name: s
   const create = page.getByTestId('create-folder-confirm');
   await readable(`${theme}, disabled «Создать» of a new folder`, create, TEXT_CONTRAST);
   const input = page.getByTestId('create-folder-input');
-  await measured(`${theme}, placeholder of the folder name`, input);
+  await readable(`${theme}, placeholder of the folder name`, input, TEXT_CONTRAST);
   await input.fill(name);
   await readable(`${theme}, «Создать» of a new folder`, create, TEXT_CONTRAST);
 }

@@ -2,9 +2,10 @@
 //   npm run soak:network [minutes]         every profile, `minutes` of writing each (5)
 //   npx tsx scripts/soakNetwork.ts --short 60 s of the tunnel profile with one cut (npm test);
 //                                          where namespaces cannot be made, one line says so
-//   --profile KEY                          one profile only (3g, bad-cell, tunnel)
-//   --cut-seconds N                        tunnel cuts of N s instead of 30 (longer than twice
-//                                          the heart-beat, neither end waits for the link)
+//   --profile KEY                          one profile only (3g, bad-cell, tunnel, tunnel-long)
+//   --cut-seconds N                        cuts of N s instead of the profile's (30 s in the
+//                                          tunnel, 60 s with long cuts, which outlast the two
+//                                          heart-beat periods either end waits for the link)
 // SOAK_USERS (4) and SOAK_SEED as for the soak. Prints one table per run; exits non-zero when
 // a run did not show what it must.
 import '../bench/support/nodeEnv';

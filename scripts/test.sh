@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every check the project has: types, lint, unit and integration tests, the interop suite
-# against RabbitMQ, a short soak over real links, the Android bundle, and the browser journeys
+# against RabbitMQ, a short soak over real links, the Android bundle, the device cache's
+# SQLCipher, and the browser journeys
 # when Chromium is available.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -27,6 +28,9 @@ npx tsx scripts/soakNetwork.ts --short
 
 step "android bundle (Hermes)"
 bash scripts/check-android-bundle.sh
+
+step "device cache encryption (expo-sqlite's SQLCipher, built here)"
+bash scripts/check-sqlcipher.sh
 
 if [ -f e2e/run.ts ]; then
   step "end-to-end journeys"

@@ -10,7 +10,6 @@ import {
   bubbleMetaReadable,
   chosenForwardRowReadable,
   ICON_CONTRAST,
-  measured,
   MIDDLE,
   readable,
   TEXT_CONTRAST,
@@ -83,7 +82,11 @@ test('forwards a message to two chats', async () => {
   await openChat('g-general');
   const send = page.getByTestId('send-button');
   await readable('dark, disabled send arrow', send, ICON_CONTRAST, MIDDLE);
-  await measured('dark, placeholder of the composer', page.getByTestId('message-input'));
+  await readable(
+    'dark, placeholder of the composer',
+    page.getByTestId('message-input'),
+    TEXT_CONTRAST,
+  );
   const original = bubble(text);
   await original.waitFor();
   const msgId = (await original.getAttribute('data-testid'))!.replace('message-bubble-', '');
@@ -104,7 +107,11 @@ test('forwards a message to two chats', async () => {
   );
   assert.equal(await page.getByTestId('forward-send').isEnabled(), false);
   await readable('dark, disabled «Отправить»', page.getByTestId('forward-send'), TEXT_CONTRAST);
-  await measured('dark, placeholder of the forward search', page.getByTestId('forward-search'));
+  await readable(
+    'dark, placeholder of the forward search',
+    page.getByTestId('forward-search'),
+    TEXT_CONTRAST,
+  );
   await page.getByTestId('forward-search').fill('zzzz-нет такого');
   await readable('dark, «Чаты не найдены»', page.getByText('Чаты не найдены'), TEXT_CONTRAST);
   await page.getByTestId('forward-search').fill('Логистика');
@@ -169,6 +176,8 @@ test('sends a picture with a caption and a file', async () => {
   await attach('file', document);
   await page.getByTestId('send-button').click();
   await bubble('смета.txt').getByTestId('attachment-file').waitFor();
+  // Measured once the upload's veil over the chat has gone.
+  await page.getByTestId('upload-veil').waitFor({ state: 'detached' });
   const size = bubble('смета.txt').getByTestId('attachment-file-size');
   await readable('dark, size of a file', size, TEXT_CONTRAST);
   await waitForServer(

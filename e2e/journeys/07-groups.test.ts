@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { groupMembersReadable, measured, readable, TEXT_CONTRAST } from '../contrast';
+import { groupMembersReadable, readable, TEXT_CONTRAST } from '../contrast';
 import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
 
 let app: TestApp;
@@ -117,9 +117,10 @@ test('the owner invites, promotes, demotes and removes members, renames and shar
   await page.getByTestId('group-add-members').click();
   const add = page.getByTestId('invite-members-confirm-fill');
   await readable('dark, disabled «Добавить»', add, TEXT_CONTRAST);
-  await measured(
+  await readable(
     'dark, placeholder of the people search',
     page.getByTestId('invite-members-search-input'),
+    TEXT_CONTRAST,
   );
   await page.getByTestId('invite-members-search-input').fill('Волков');
   await page.getByTestId('contact-row-volkov@stroymontazh.ru').click();

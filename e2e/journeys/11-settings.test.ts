@@ -9,7 +9,6 @@ import {
   groupMembersReadable,
   ICON_CONTRAST,
   LARGE_TEXT_CONTRAST,
-  measured,
   MIDDLE,
   newFolderDialogReadable,
   readable,
@@ -102,7 +101,11 @@ test('disabled buttons and chosen rows stay readable in the light theme', async 
   await page.getByTestId('chat-screen').waitFor();
   const send = page.getByTestId('send-button');
   await readable('light, disabled send arrow', send, ICON_CONTRAST, MIDDLE);
-  await measured('light, placeholder of the composer', page.getByTestId('message-input'));
+  await readable(
+    'light, placeholder of the composer',
+    page.getByTestId('message-input'),
+    TEXT_CONTRAST,
+  );
   const serviceLine = page.locator('[data-testid^="message-item-"]', { hasText: 'переименован' });
   await readable('light, a service line', serviceLine, TEXT_CONTRAST);
   const day = page.getByTestId('date-divider-pill').last();

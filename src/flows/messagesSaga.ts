@@ -1,10 +1,14 @@
+import { type UnknownAction } from '@reduxjs/toolkit';
 import { type AxiosResponse } from 'axios';
-import { call, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
+import { buffers, type Channel } from 'redux-saga';
+import { actionChannel, call, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
 
 import { HISTORY_PAGE_SIZE } from '#/api/config';
 import { filesController } from '#/api/filesController';
+import { logError } from '#/api/logError';
 import { type HistoryPage, messageController, type SendMessageBody } from '#/api/messageController';
 import { type RootState } from '#/app/makeStore';
+import { showToast } from '#/app/toastBus';
 import {
   chatActions,
   type ChatGoneReason,
@@ -28,6 +32,15 @@ import {
 import { MESSAGE_SPLIT_LIMIT, splitMessageByLimit } from '#/text/messageText';
 
 import { debounceByKey } from './debounceByKey';
+import {
+  deliveredWithin,
+  type DoubtfulPiece,
+  doubtfulPiece,
+  LATE_DELIVERY_WATCH_MS,
+  ownMessageOf,
+  takeOutDelivered,
+  unanswered,
+} from './lateDelivery';
 import { asList, reportFailure, reportUnlessGone } from './reportFailure';
 
 export const MARK_READ_DEBOUNCE_MS = 300;
@@ -99,7 +112,9 @@ function loadedMessages(state: RootState, chatId: string): Message[] {
 }
 
 function isLoaded(loaded: Message[], message: Message): boolean {
-  return message != null && typeof message === 'object' && findMessageIndex(loaded, message.msgId) >= 0;
+  return (
+    message != null && typeof message === 'object' && findMessageIndex(loaded, message.msgId) >= 0
+  );
 }
 
 /** The sequence number of the oldest loaded message that has one. */
@@ -186,6 +201,48 @@ function* restoreUnsent(chatId: string, user: string, unsent: Unsent) {
   }
 }
 
+/** Told when a send that failed without an answer turns out to have reached everyone. */
+export const DELIVERED_AFTER_ALL = 'Сообщение всё-таки доставлено';
+
+/** What a failed send put back into the composer, to take out again should it arrive late. */
+interface PutBack {
+  /** The text put into the draft. */
+  restored: string;
+  /** What of it is still unsent once the doubtful piece arrived. */
+  rest: string;
+  quotedMsgId?: string | null;
+}
+
+/**
+ * Once the message of a send that failed without an answer comes back after all: the text put
+ * back leaves the draft again, unless the person has changed it, and with it the quote put
+ * back; the person is told when nothing of the message is missing.
+ */
+function* takeBackWhenDelivered(
+  arrivals: Channel<UnknownAction>,
+  piece: DoubtfulPiece,
+  back: PutBack,
+) {
+  const delivered: boolean = yield call(deliveredWithin, arrivals, piece, LATE_DELIVERY_WATCH_MS);
+  if (!delivered) return;
+  const { chatId, user } = piece;
+  const now: ReturnType<typeof composerOf> = yield select(composerOf, chatId);
+  if (now.user !== user) return;
+  const draft = takeOutDelivered(now.draft, back.restored, back.rest);
+  if (draft !== null) {
+    yield put(
+      draft === ''
+        ? chatActions.clearDraft({ chatId })
+        : chatActions.setDraft({ chatId, text: draft }),
+    );
+    const { quotedMsgId } = back;
+    if (back.rest === '' && quotedMsgId && now.reply?.msgId === quotedMsgId) {
+      yield put(chatActions.clearReplyMessage({ chatId }));
+    }
+  }
+  if (back.rest === '') showToast(DELIVERED_AFTER_ALL, 'info');
+}
+
 export function* watchSendMessage(action: ActionOf<typeof chatActions.sendMessageRequest>) {
   const { chatId, quotedMsgId, isForward, typeMessage } = action.payload;
   const text = typeof action.payload.text === 'string' ? action.payload.text : '';
@@ -194,9 +251,16 @@ export function* watchSendMessage(action: ActionOf<typeof chatActions.sendMessag
   const isReply = hasQuote && isForward === false;
   const user: string = yield select(selectMyUserLogin);
   const pieces = splitMessageByLimit(text, MESSAGE_SPLIT_LIMIT);
+  // Kept from the moment of asking: the frames that bring the user's own pieces back.
+  const arrivals: Channel<UnknownAction> = yield actionChannel(
+    ownMessageOf(chatId, user, pieces),
+    buffers.expanding<UnknownAction>(4),
+  );
   // Pieces go strictly one after another; those the server took stay sent.
   let sent = 0;
+  let sendingPieces = false;
   function* sendPieces(bodyFor: (piece: string) => SendMessageBody) {
+    sendingPieces = true;
     for (; sent < pieces.length; sent += 1) {
       yield call(messageController.sendMessage, bodyFor(pieces[sent]));
     }
@@ -230,11 +294,32 @@ export function* watchSendMessage(action: ActionOf<typeof chatActions.sendMessag
       });
     }
   } catch (error) {
-    yield call(restoreUnsent, chatId, user, {
-      text: pieces.slice(sent).join(''),
-      quotedMsgId: isReply ? quotedMsgId : undefined,
-    });
-    reportFailure('[messagesSaga.watchSendMessage]', error);
+    const prefix = '[messagesSaga.watchSendMessage]';
+    const quote = isReply ? quotedMsgId : undefined;
+    // No answer came: the piece may have reached the server all the same.
+    const doubtful =
+      sendingPieces && unanswered(error) ? doubtfulPiece(chatId, user, pieces, sent) : null;
+    // Its message came back while the request still waited: the server has it.
+    const cameBack: boolean = doubtful ? yield call(deliveredWithin, arrivals, doubtful, 0) : false;
+    if (cameBack) sent += 1;
+    const unsent = pieces.slice(sent).join('');
+    if (cameBack && unsent === '') {
+      logError(prefix, error);
+      if (isReply) yield put(chatActions.clearReplyMessage({ chatId }));
+      return;
+    }
+    yield call(restoreUnsent, chatId, user, { text: unsent, quotedMsgId: quote });
+    reportFailure(prefix, error);
+    if (doubtful && !cameBack) {
+      const rest = pieces.slice(sent + 1).join('');
+      yield call(takeBackWhenDelivered, arrivals, doubtful, {
+        restored: unsent,
+        rest,
+        quotedMsgId: quote,
+      });
+    }
+  } finally {
+    arrivals.close();
   }
 }
 

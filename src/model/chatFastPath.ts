@@ -99,13 +99,42 @@ function withUnread(state: ChatState, chatId: string, count: number): ChatState 
   return withFields(state, { unreadCount: tableSet(state.unreadCount, chatId, count) });
 }
 
-export function incrementUnread(state: ChatState, { chatId }: { chatId: string }): ChatState {
+/** A received message as its chat knows it: its id, and its sequence number when it has one. */
+export interface ReceivedMessage {
+  msgId: string;
+  msgs?: number | null;
+}
+
+/**
+ * Whether the chat already has the message: in its loaded history, or as its last message
+ * (by msgId where the record has one, else by sequence number). A replay overlapping what
+ * came live, or a frame sent again, is no news.
+ */
+function alreadyHas(state: ChatState, chatId: string, { msgId, msgs }: ReceivedMessage): boolean {
+  const chat = tableGet(state.noTradeChatChats, chatId);
+  if (chat && findMessageIndex(asList<Message>(chat.messages), msgId) >= 0) return true;
+  const isIt = (last: LastMessage | null | undefined) =>
+    isRecord(last) &&
+    ((typeof last.msgId === 'string' && last.msgId === msgId) ||
+      (typeof msgs === 'number' && last.msgs === msgs));
+  return isIt(tableGet(state.noTradeChatLastMessages, chatId)) || isIt(chat?.lastMessage);
+}
+
+interface UnreadPayload {
+  chatId: string;
+  /** The message that causes the change; one the chat already has changes nothing. */
+  received?: ReceivedMessage;
+}
+
+export function incrementUnread(state: ChatState, { chatId, received }: UnreadPayload): ChatState {
+  if (received && alreadyHas(state, chatId, received)) return state;
   const current = tableGet(state.unreadCount, chatId);
   return withUnread(state, chatId, (typeof current === 'number' ? current : 0) + 1);
 }
 
-export function resetUnread(state: ChatState, { chatId }: { chatId: string }): ChatState {
+export function resetUnread(state: ChatState, { chatId, received }: UnreadPayload): ChatState {
   if (tableGet(state.unreadCount, chatId) === 0) return state;
+  if (received && alreadyHas(state, chatId, received)) return state;
   return withUnread(state, chatId, 0);
 }
 

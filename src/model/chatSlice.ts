@@ -12,6 +12,7 @@ import { Map as ImmutableMap } from 'immutable';
 
 import { HISTORY_PAGE_SIZE } from '#/api/config';
 
+import { type CacheSnapshot } from './cacheSnapshot';
 import * as fast from './chatFastPath';
 import {
   chatsWithUser,
@@ -27,6 +28,7 @@ import {
   emptyTable,
   type IdTable,
   tableDelete,
+  tableFromEntries,
   tableGet,
   tableHas,
   tableSet,
@@ -76,6 +78,8 @@ export interface ChatState {
   isSearching: boolean;
   chatAvatarCache: Record<string, string>;
   goneChats: Record<string, ChatGoneReason>;
+  /** What shows came from the device's cache and the server's lists have not replaced it yet. */
+  shownFromCache: boolean;
 }
 
 export const initialState: ChatState = {
@@ -102,6 +106,7 @@ export const initialState: ChatState = {
   isSearching: false,
   chatAvatarCache: {},
   goneChats: {},
+  shownFromCache: false,
 };
 
 export interface ChatIdPayload {
@@ -188,14 +193,17 @@ function editChat(
 }
 
 /** A received chat as the store keeps it: the record plus an empty history. */
-function toStoredChat(chat: Chat): StoredChat {
+function toStoredChat(chat: Chat, kept?: StoredChat): StoredChat {
+  const history = kept
+    ? { messages: kept.messages, hasMore: kept.hasMore }
+    : { messages: [], hasMore: true };
   // Assigned into a fresh object, not spread with the two keys added: in V8 that form
   // gives every chat a hidden class of its own, and every later read of a chat turns
   // slow. A record with its own "__proto__" key keeps the spread, which copies it as data.
   if (Object.prototype.hasOwnProperty.call(chat, '__proto__')) {
-    return { ...chat, messages: [], hasMore: true };
+    return { ...chat, ...history };
   }
-  return Object.assign({}, chat, { messages: [], hasMore: true });
+  return Object.assign({}, chat, history);
 }
 
 /** The type a chat without one gets from its server path, or undefined. */
@@ -248,7 +256,17 @@ export const chatSlice = createSlice({
           .filter((chat) => chat.lastMessage)
           .map((chat) => [String(chat.chatId), frozen(chat.lastMessage as LastMessage)] as const),
       );
-      Object.assign(state, chatTableOf(listed.map(toStoredChat)));
+      // Pages shown from the cache stay until the chat's own history replaces them; with the
+      // missed messages replayed after them they are the chat's newest messages.
+      const shown = state.shownFromCache ? state.noTradeChatChats : null;
+      Object.assign(
+        state,
+        chatTableOf(
+          listed.map((chat) =>
+            toStoredChat(chat, shown ? tableGet(shown, String(chat.chatId)) : undefined),
+          ),
+        ),
+      );
       state.isLoadingChats = false;
       for (const chatId of Object.keys(state.goneChats)) {
         if (tableHas(state.noTradeChatChats, chatId)) deleteEntry(state.goneChats, chatId);
@@ -263,6 +281,11 @@ export const chatSlice = createSlice({
     setCounters(state: ChatState, action: PayloadAction<Counter[]>) {
       const counters = asList<Counter>(action.payload);
       state.counters = counters;
+      // Counts from the cache are no live counting: the server's replace them all.
+      if (state.shownFromCache) {
+        state.unreadCount = emptyTable();
+        state.shownFromCache = false;
+      }
       const gaps = new Map<string, number>();
       for (const counter of counters) {
         if (!isRecord(counter) || counter.chatId == null) continue;
@@ -277,6 +300,22 @@ export const chatSlice = createSlice({
     },
     setInitDone(state) {
       state.isInit = true;
+    },
+    /**
+     * Shows what the device kept of the session (chats with their kept pages, last messages,
+     * unread counts, folders), as if loaded; only while nothing else has been.
+     */
+    restoreFromCache(state: ChatState, action: PayloadAction<CacheSnapshot>) {
+      if (state.isInit) return;
+      const { chats, lastMessages, unread, folders } = action.payload;
+      Object.assign(state, chatTableOf(chats));
+      state.noTradeChatLastMessages = tableFromEntries(
+        lastMessages.map(([chatId, last]) => [chatId, frozen(last)] as const),
+      );
+      state.unreadCount = tableFromEntries(unread);
+      state.chatFolders = mapBy(folders, (folder) => String(folder.folderId));
+      state.isInit = true;
+      state.shownFromCache = true;
     },
     resetChats() {
       return initialState;

@@ -74,6 +74,8 @@ export const selectFoldersArray: (state: RootState) => Folder[] = memoOnInput(
   (folders) => Object.values(folders).sort((a, b) => numericPosition(a) - numericPosition(b)),
 );
 export const selectIsInitLoading = (state: RootState) => !state.chatSlice.isInit;
+/** The lists on screen came from the device's cache; the server's have not replaced them yet. */
+export const selectShownFromCache = (state: RootState) => state.chatSlice.shownFromCache;
 export const selectIsLoadingChats = (state: RootState) => state.chatSlice.isLoadingChats;
 export const selectSearchResults = (state: RootState) => state.chatSlice.searchResults;
 export const selectIsSearching = (state: RootState) => state.chatSlice.isSearching;

@@ -154,21 +154,24 @@ export function notificationLastMessage(
 function onNotification({ body, chatId, myLogin, openChatId, dispatch }: FrameContext): void {
   const sender = body.sender;
   if (!isRecord(sender)) return;
-  dispatch(
-    chatActions.addMessageToHistory({
-      chatId,
-      message: notificationMessage(chatId, body, sender, myLogin),
-    }),
-  );
+  const message = notificationMessage(chatId, body, sender, myLogin);
+  if (chatId !== openChatId) {
+    // Before the message goes in, so that only a message new to the chat changes the count
+    // (the store tells, as frames of one turn apply together). Writing is reading: the server
+    // clears the author's count, also for what the user wrote on another device.
+    const received = { msgId: message.msgId, msgs: message.msgs };
+    dispatch(
+      sender.userLogin === myLogin
+        ? chatActions.resetUnread({ chatId, received })
+        : chatActions.incrementUnread({ chatId, received }),
+    );
+  }
+  dispatch(chatActions.addMessageToHistory({ chatId, message }));
   dispatch(
     chatActions.setLastMessage({ chatId, message: notificationLastMessage(body, sender, myLogin) }),
   );
   dispatch(chatActions.updateChatUpdatedAt({ chatId, timestampMs: toInstant(body.timestamp) }));
-  if (chatId === openChatId) {
-    dispatch(chatActions.markChatReadRequest({ chatId }));
-  } else if (sender.userLogin !== myLogin) {
-    dispatch(chatActions.incrementUnread({ chatId }));
-  }
+  if (chatId === openChatId) dispatch(chatActions.markChatReadRequest({ chatId }));
 }
 
 function onStatus({ body, chatId, dispatch }: FrameContext): void {

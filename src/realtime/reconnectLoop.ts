@@ -48,7 +48,13 @@ export function* reconnectLoop(options: ReconnectOptions) {
   // Replacing a connection that is up (return to the foreground) is no failure of it.
   if (connection.isConnected()) backoff.failures = 0;
   for (;;) {
-    yield delay(reconnectDelay(backoff.failures));
+    // The previous attempt may still come up after its wait ended (a connect that got through
+    // once a cut link was back): that connection is kept, not replaced by the next attempt.
+    const waited: { connected?: unknown } = yield race({
+      connected: take(connectedType),
+      delay: delay(reconnectDelay(backoff.failures)),
+    });
+    if (waited.connected) return;
     const token = getCachedToken();
     if (!token) return;
     // Counted as failed until the new connection has stayed up a while (`settleWatch`).

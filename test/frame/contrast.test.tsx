@@ -1,18 +1,24 @@
 // Labels and hints that say something, measured against the ground they are drawn on, in both
 // themes: WCAG AA asks 4.5:1 of text and 3:1 of icons. The colours are the ones the mounted
 // screens draw with, composed over their translucent grounds as a screen shows them.
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { type ReactTestInstance } from 'react-test-renderer';
 
+import { showToast, type ToastType } from '#/app/toastBus';
+import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
-import { ChatRoleVariants, type Message } from '#/model/records';
+import { ChatRoleVariants, type Message, MessageTypesEnum } from '#/model/records';
 import {
   makeAttachment,
   makeChat,
+  makeDirectChat,
   makeMe,
   makeMessage,
   makeParticipant,
+  makeQuote,
   makeStoredChat,
   ME,
 } from '#/test-support/fixtures';
@@ -21,13 +27,21 @@ import { CreateFolderModal } from '#/ui/chatlist/CreateFolderModal';
 import { GroupDetailsScreen } from '#/ui/chatlist/GroupDetailsScreen';
 import { PickerTopBar } from '#/ui/chatlist/PickerTopBar';
 import { SearchScreen } from '#/ui/chatlist/SearchScreen';
+import { ChatScreen } from '#/ui/conversation/ChatScreen';
 import { DateDivider } from '#/ui/conversation/DateDivider';
 import { SingleTickIcon } from '#/ui/conversation/icons';
 import { MessageBubble } from '#/ui/conversation/MessageBubble';
+import { MessageInput } from '#/ui/conversation/MessageInput';
+import { ActionSheet } from '#/ui/frame/components/ActionSheet';
 import { ConfirmDialog } from '#/ui/frame/components/ConfirmDialog';
 import { OnlineStatusText } from '#/ui/frame/components/OnlineStatusText';
-import type { ScreenProps } from '#/ui/frame/navigation/routes';
+import { SearchField } from '#/ui/frame/components/SearchField';
+import type { RootStackParamList, ScreenProps } from '#/ui/frame/navigation/routes';
+import { SettingsScreen } from '#/ui/frame/settings/SettingsScreen';
 import { type Palette, THEME_NAMES, type ThemeName, themes } from '#/ui/frame/theme/palettes';
+import { ToastHost } from '#/ui/frame/toast/ToastHost';
+import { appActions } from '#/update/appSlice';
+import { UpdateDialog } from '#/update/UpdateDialog';
 
 import { makeNavigation, makeSignedInStore } from '../chatlist/harness';
 import { renderInProviders } from './renderFrame';
@@ -122,7 +136,111 @@ function ownSentMessage(): Message {
   });
 }
 
-type Case = [string, number, (theme: ThemeName) => { element: ReactTestInstance; colour?: string }];
+type Drawn = { element: ReactTestInstance; colour?: string };
+type Case = [string, number, (theme: ThemeName) => Drawn | Promise<Drawn>];
+
+function destructiveMenu(theme: ThemeName, anchored: boolean) {
+  renderInProviders(
+    <ActionSheet
+      visible
+      title="Склад"
+      anchor={anchored ? { x: 100, y: 200 } : undefined}
+      onClose={noop}
+      items={[
+        { key: 'read', label: 'Отметить прочитанным', onPress: noop },
+        { key: 'delete', label: 'Удалить чат', destructive: true, onPress: noop },
+      ]}
+    />,
+    { initialTheme: theme },
+  );
+}
+
+const destructiveMenuCases = ([false, true] as const).flatMap((anchored): Case[] => {
+  const form = anchored ? 'a popover' : 'a bottom sheet';
+  return [
+    [
+      `a destructive entry of ${form}`,
+      TEXT,
+      (theme) => {
+        destructiveMenu(theme, anchored);
+        return { element: screen.getByText('Удалить чат') };
+      },
+    ],
+    [
+      `the mark of a destructive entry of ${form}`,
+      ICON,
+      (theme) => {
+        destructiveMenu(theme, anchored);
+        const mark = within(screen.getByRole('menuitem', { name: 'Удалить чат' })).getByTestId(
+          'destructive-mark',
+        );
+        return { element: mark, colour: markColour(mark) };
+      },
+    ],
+    [
+      `the title of ${form}`,
+      TEXT,
+      (theme) => {
+        destructiveMenu(theme, anchored);
+        return { element: screen.getByTestId('action-sheet-title') };
+      },
+    ],
+  ];
+});
+
+/** The colour of the first shape drawn inside a mark, filled or stroked. */
+function markColour(holder: ReactTestInstance): string {
+  const painted = (value: unknown) => typeof value === 'string' && value !== 'none';
+  const shape = holder.find((node) => painted(node.props.fill) || painted(node.props.stroke));
+  return (painted(shape.props.fill) ? shape.props.fill : shape.props.stroke) as string;
+}
+
+const toastCases = (['error', 'success', 'info'] as const).map((type: ToastType): Case => [
+  `the text of a toast of type ${type}`,
+  TEXT,
+  (theme) => {
+    renderInProviders(<ToastHost />, { initialTheme: theme });
+    act(() => showToast('Ошибка. Попробуйте позже', type));
+    return { element: screen.getByText('Ошибка. Попробуйте позже') };
+  },
+]);
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** A chat screen of a chat with no messages, once its failed history load has ended. */
+async function renderEmptyChat(theme: ThemeName) {
+  const { store } = makeSignedInStore();
+  store.dispatch(chatActions.stompConnected());
+  const chat = makeDirectChat({ userLogin: 'peer@x', userFullName: 'Пётр' }, { chatId: 'd1' });
+  store.dispatch(chatActions.addChat({ chat }));
+  // The screen's container in the app's own ground, as the app's navigation theme has it.
+  const colors = { ...DefaultTheme.colors, background: themes[theme].bgPrimary };
+  renderInProviders(
+    <NavigationContainer theme={{ ...DefaultTheme, colors }}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Chat" component={ChatScreen} initialParams={{ chatId: 'd1' }} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { store, initialTheme: theme },
+  );
+  await screen.findByText('Нет сообщений');
+}
+
+function renderComposer(theme: ThemeName) {
+  const { store } = makeSignedInStore();
+  store.dispatch(chatActions.addChat({ chat: makeChat({ chatId: 'c1' }) }));
+  renderInProviders(
+    <MessageInput chatId="c1" onPickAttachment={noop} onRemovePendingAttachment={noop} />,
+    {
+      store,
+      initialTheme: theme,
+    },
+  );
+}
+
+function placeholderOf(input: ReactTestInstance): Drawn {
+  return { element: input, colour: input.props.placeholderTextColor as string };
+}
 
 const cases: Case[] = [
   [
@@ -320,6 +438,248 @@ const cases: Case[] = [
   ],
 ];
 
+cases.push(
+  ...destructiveMenuCases,
+  ...toastCases,
+  [
+    'a destructive confirm label of a dialog',
+    TEXT,
+    (theme) => {
+      renderInProviders(
+        <ConfirmDialog
+          visible
+          title="Удалить?"
+          confirmLabel="Удалить"
+          destructive
+          onConfirm={noop}
+          onCancel={noop}
+        />,
+        { initialTheme: theme },
+      );
+      return { element: screen.getByText('Удалить') };
+    },
+  ],
+  [
+    'the message of a dialog',
+    TEXT,
+    (theme) => {
+      renderInProviders(
+        <ConfirmDialog
+          visible
+          title="Удалить?"
+          message="Чат будет удалён."
+          onConfirm={noop}
+          onCancel={noop}
+        />,
+        { initialTheme: theme },
+      );
+      return { element: screen.getByText('Чат будет удалён.') };
+    },
+  ],
+  ...(['Покинуть чат', 'Удалить чат'] as const).map((label): Case => [
+    `«${label}» in group details`,
+    TEXT,
+    (theme) => {
+      renderGroupDetails(theme);
+      return { element: screen.getByText(label) };
+    },
+  ]),
+  [
+    '«Выйти» in the settings',
+    TEXT,
+    (theme) => {
+      renderSettings(theme);
+      return { element: within(screen.getByTestId('settings-logout')).getByText('Выйти') };
+    },
+  ],
+  [
+    'the mark of «Выйти» in the settings',
+    ICON,
+    (theme) => {
+      renderSettings(theme);
+      const mark = within(screen.getByTestId('settings-logout')).getByTestId('destructive-mark');
+      return { element: mark, colour: markColour(mark) };
+    },
+  ],
+  [
+    'the address in the settings',
+    TEXT,
+    (theme) => {
+      renderSettings(theme);
+      return { element: screen.getByTestId('settings-user-email') };
+    },
+  ],
+  [
+    'the error of a failed update',
+    TEXT,
+    (theme) => {
+      renderUpdateDialog(theme);
+      return { element: screen.getByTestId('update-dialog-error') };
+    },
+  ],
+  [
+    'the mark of a failed update',
+    ICON,
+    (theme) => {
+      renderUpdateDialog(theme);
+      const mark = screen.getByTestId('update-dialog-badge');
+      return { element: mark, colour: markColour(mark) };
+    },
+  ],
+  [
+    '«Повторить» of a failed update',
+    TEXT,
+    (theme) => {
+      renderUpdateDialog(theme);
+      return { element: screen.getByText('Повторить') };
+    },
+  ],
+  [
+    '«в сети»',
+    TEXT,
+    (theme) => {
+      renderInProviders(<OnlineStatusText isOnline />, { initialTheme: theme });
+      return { element: screen.getByTestId('online-status-text') };
+    },
+  ],
+  [
+    'the dot of «в сети»',
+    ICON,
+    (theme) => {
+      renderInProviders(<OnlineStatusText isOnline />, { initialTheme: theme });
+      const dot = screen.getByTestId('online-status-dot');
+      return { element: dot.parent!, colour: styleOf(dot).backgroundColor };
+    },
+  ],
+  [
+    'a chat’s last message in the chat list',
+    TEXT,
+    (theme) => {
+      const { store } = makeSignedInStore();
+      const chat = makeStoredChat({ chatId: 'c1' });
+      store.dispatch(chatActions.setChats([chat]));
+      renderInProviders(
+        <ChatListItem chat={chat} unread={0} onSelect={noop} onLongPress={noop} />,
+        {
+          store,
+          initialTheme: theme,
+        },
+      );
+      return { element: screen.getByTestId('chat-list-lastmsg-c1') };
+    },
+  ],
+  [
+    'a quote in an own message',
+    TEXT,
+    (theme) => {
+      const message = makeMessage({
+        sender: ME.email,
+        text: 'ответ',
+        attachments: [makeQuote({ senderFullName: 'Пётр', text: 'вопрос' })],
+      });
+      renderInProviders(<MessageBubble message={message} isMine />, { initialTheme: theme });
+      return { element: screen.getByText('вопрос') };
+    },
+  ],
+  [
+    'the label of a forwarded message from someone else',
+    TEXT,
+    (theme) => {
+      const message = makeMessage({
+        text: 'новость',
+        isForward: true,
+        attachments: [makeQuote({ senderFullName: 'Пётр', text: 'новость' })],
+      });
+      renderInProviders(<MessageBubble message={message} isMine={false} />, {
+        initialTheme: theme,
+      });
+      return { element: screen.getByText(/^Пересланное сообщение/) };
+    },
+  ],
+  [
+    'a bell line',
+    TEXT,
+    (theme) => {
+      const bell = makeMessage({ type: MessageTypesEnum.BELL, sender: ME.email, text: '' });
+      renderInProviders(<MessageBubble message={bell} isMine />, { initialTheme: theme });
+      return { element: screen.getByText('🔔 Вы напомнили') };
+    },
+  ],
+  [
+    'the read tick of an own message',
+    ICON,
+    (theme) => {
+      const message = makeMessage({ msgId: 'mine', sender: ME.email, status: 'READ' });
+      renderInProviders(<MessageBubble message={message} isMine />, { initialTheme: theme });
+      const tick = screen.getByTestId('message-status-read-mine');
+      return { element: tick, colour: markColour(tick) };
+    },
+  ],
+  [
+    '«Нет сообщений» in an empty chat',
+    TEXT,
+    async (theme) => {
+      await renderEmptyChat(theme);
+      return { element: screen.getByText('Нет сообщений') };
+    },
+  ],
+  [
+    '«Начните переписку» in an empty chat',
+    TEXT,
+    async (theme) => {
+      await renderEmptyChat(theme);
+      return { element: screen.getByText('Начните переписку') };
+    },
+  ],
+  [
+    'the placeholder of the composer',
+    TEXT,
+    (theme) => {
+      renderComposer(theme);
+      return placeholderOf(screen.getByTestId('message-input'));
+    },
+  ],
+  [
+    'the placeholder of a search field',
+    TEXT,
+    (theme) => {
+      renderInProviders(<SearchField placeholder="Поиск" testID="field" />, {
+        initialTheme: theme,
+      });
+      return placeholderOf(screen.getByTestId('field'));
+    },
+  ],
+  [
+    'the placeholder of a name',
+    TEXT,
+    (theme) => {
+      renderInProviders(<CreateFolderModal visible onClose={noop} onCreate={noop} />, {
+        initialTheme: theme,
+      });
+      return placeholderOf(screen.getByTestId('create-folder-input'));
+    },
+  ],
+);
+
+function renderSettings(theme: ThemeName) {
+  const { store } = makeSignedInStore();
+  store.dispatch(authActions.setToken('token-1'));
+  const props = { navigation: makeNavigation(), route: { key: 'Settings-1', name: 'Settings' } };
+  renderInProviders(<SettingsScreen {...(props as unknown as ScreenProps<'Settings'>)} />, {
+    store,
+    initialTheme: theme,
+  });
+}
+
+function renderUpdateDialog(theme: ThemeName) {
+  const { store } = makeSignedInStore();
+  store.dispatch(
+    appActions.setUpdateAvailable({ versionCode: 42, version: '1.4.0', apkUrl: '/p.apk' }),
+  );
+  store.dispatch(appActions.setUpdateError('Не удалось скачать обновление'));
+  renderInProviders(<UpdateDialog />, { store, initialTheme: theme });
+}
+
 function renderGroupDetails(theme: ThemeName) {
   const { store } = makeSignedInStore();
   const chat = makeChat({
@@ -351,8 +711,8 @@ function renderGroupDetails(theme: ThemeName) {
 }
 
 describe.each(THEME_NAMES)('in the %s theme', (theme) => {
-  it.each(cases)('%s reads at least %d:1', (_what, least, draw) => {
-    const { element, colour } = draw(theme);
+  it.each(cases)('%s reads at least %d:1', async (_what, least, draw) => {
+    const { element, colour } = await draw(theme);
     expect(contrastOf(element, themes[theme], colour)).toBeGreaterThanOrEqual(least);
   });
 });

@@ -189,6 +189,20 @@ it('a burst of one turn is one reducer pass, and the screens hear of it once', a
   expect(selectMessages('g-3')(store.getState())).toHaveLength(50);
 });
 
+it('a message that comes twice in one turn, live and replayed, counts once', async () => {
+  const store = makeStore();
+  seeder()(store);
+  for (let n = 0; n < 2; n++) {
+    messagesListener.handleNoTradeChatMessage({
+      headers: { command: 'notification' },
+      body: JSON.stringify({ chatId: 'g-3', msgId: 'twice', msgs: 7, text: 'дважды', timestamp: NOW, sender: { userLogin: PEER, userFullName: 'П' } }),
+    });
+  }
+  await turn();
+  expect(selectUnreadCount('g-3')(store.getState())).toBe(1);
+  expect(selectMessages('g-3')(store.getState())).toHaveLength(1);
+});
+
 it('an action dispatched while frames wait applies after them', () => {
   const store = makeStore();
   seeder()(store);

@@ -131,6 +131,16 @@ it('counts an attempt without outcome as failed after 10 s', async () => {
   expect(gaps(connection.attempts)).toEqual([1000, 10000 + 2000, 10000 + 5000]);
 });
 
+it('keeps a connection that comes up after its attempt stopped waiting, instead of replacing it', async () => {
+  // As after a cut: the attempt's connect gets through once the link is back, 11 s after it
+  // began, while the loop waits before the next attempt.
+  const connection = scriptedConnection(['connects'], 11_000);
+  run(connection).dispatch({ type: REQUEST });
+  await jest.advanceTimersByTimeAsync(300_000);
+  expect(connection.attempts).toHaveLength(1);
+  expect(connection.isConnected()).toBe(true);
+});
+
 it('ends when the connection is up, and runs one loop at a time', async () => {
   const connection = scriptedConnection(['refused', 'connects']);
   const store = run(connection);

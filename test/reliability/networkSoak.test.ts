@@ -1,14 +1,18 @@
 // What the network soak reads out of a run: recovery after a cut, percentiles, ping output,
 // its own namespaces, and when a run counts as failed. The soak itself runs in `npm test`
 // (scripts/soakNetwork.ts --short), where it can make network namespaces.
+import { STOMP_HEARTBEAT } from '#/api/config';
+
 import { pingTimes, runOfNamespace } from './netLab';
 import {
+  cutSchedule,
   type NetworkFigures,
   networkProblems,
   percentile,
   PROFILES,
   RECOVERY_TARGET_MS,
   recoveryAfterCut,
+  recoveryTargetMs,
   writerDuringCut,
 } from './networkSoak';
 import { type LinkEvent } from './soakUser';
@@ -196,6 +200,58 @@ describe('who writes while a user is cut off', () => {
   });
 });
 
+describe('the tunnel profiles', () => {
+  const profile = (key: string) => PROFILES.find((p) => p.key === key)!;
+
+  it.each([
+    // The issue's tunnel: the cuts end before either end gives the connection up.
+    ['tunnel', { everyMs: 120_000, lengthMs: 30_000 }, false],
+    // Long cuts outlast the two heart-beat periods: reconnecting and dead-link detection run.
+    ['tunnel-long', { everyMs: 180_000, lengthMs: 60_000 }, true],
+  ])('%s: 100 ms round trip, no loss, cuts %j outlasting the heart-beats: %p', (key, cuts, outlast) => {
+    expect(profile(key)).toMatchObject({ shape: { delayMs: 50, jitterMs: 0, lossPercent: 0 }, cuts });
+    expect(cuts.lengthMs > 2 * STOMP_HEARTBEAT).toBe(outlast);
+  });
+
+  it('the full run has all four profiles', () => {
+    expect(PROFILES.map((p) => p.key)).toEqual(['3g', 'bad-cell', 'tunnel', 'tunnel-long']);
+  });
+
+  it.each([
+    ['the short run of the tunnel (60 s)', 'tunnel', 60_000, [{ atMs: 10_000, index: 0 }]],
+    [
+      'five minutes of the tunnel',
+      'tunnel',
+      300_000,
+      [
+        { atMs: 10_000, index: 0 },
+        { atMs: 130_000, index: 1 },
+        { atMs: 250_000, index: 2 },
+      ],
+    ],
+    [
+      'five minutes of long cuts',
+      'tunnel-long',
+      300_000,
+      [
+        { atMs: 10_000, index: 0 },
+        { atMs: 190_000, index: 1 },
+      ],
+    ],
+  ])('cuts one user at a time, each over before the writing ends: %s', (_name, key, durationMs, expected) => {
+    expect(cutSchedule(profile(key).cuts!, 4, 10_000, durationMs)).toEqual(expected);
+  });
+
+  it.each([
+    // Twice the heart-beat and 10 s, as the issue asks, for cuts that end before that.
+    [30_000, 2 * STOMP_HEARTBEAT + 10_000],
+    // Nothing can come back before a longer cut ends.
+    [60_000, 70_000],
+  ])('a cut of %p ms is to be recovered from within %p ms of its start', (lengthMs, target) => {
+    expect(recoveryTargetMs(lengthMs)).toBe(target);
+  });
+});
+
 describe('a run fails', () => {
   const tunnel = PROFILES.find((p) => p.key === 'tunnel')!;
   const cut = {
@@ -217,6 +273,7 @@ describe('a run fails', () => {
     duplicated: 0,
     outOfOrder: 0,
     unreadMismatches: [],
+    deliveredInDraft: 0,
     loopsLeft: [],
     unexpectedErrors: [],
     unhandledRejections: [],
@@ -238,6 +295,7 @@ describe('a run fails', () => {
     ['a message lost', { lost: 1 }, /1 lost/],
     ['a message twice', { duplicated: 2 }, /2 duplicated/],
     ['a message out of order', { outOfOrder: 1 }, /1 out of order/],
+    ['a delivered send still in its draft', { deliveredInDraft: 1 }, /1 failed sends delivered but still/],
     [
       'an unread count unlike the server',
       { unreadMismatches: ['x g-1: app 2, server 1'] },
@@ -257,8 +315,21 @@ describe('a run fails', () => {
     ['a cut never recovered', { cuts: [{ ...cut, recoveredMs: null }] }, /not recovered within/],
     ['a missed message not there once', { cuts: [{ ...cut, missedOnce: false }] }, /exactly once/],
     ['no cut in a tunnel run', { cuts: [] }, /no cut/],
+    [
+      'a long cut recovered too late',
+      {
+        profile: PROFILES.find((p) => p.key === 'tunnel-long')!,
+        cuts: [{ ...cut, recoveredMs: recoveryTargetMs(60_000) + 1 }],
+      },
+      /not recovered within 70 s/,
+    ],
   ])('with %s', (_, change, problem) => {
     expect(networkProblems(clean)).toEqual([]);
     expect(networkProblems({ ...clean, ...change })).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it('not with a long cut recovered after the link came back, within its target', () => {
+    const long = PROFILES.find((p) => p.key === 'tunnel-long')!;
+    expect(networkProblems({ ...clean, profile: long, cuts: [{ ...cut, recoveredMs: 65_000 }] })).toEqual([]);
   });
 });

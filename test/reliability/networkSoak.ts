@@ -46,10 +46,47 @@ export const PROFILES: readonly Profile[] = [
     shape: { delayMs: 50, jitterMs: 0, lossPercent: 0 },
     cuts: { everyMs: 120000, lengthMs: 30000 },
   },
+  // Cuts longer than the two heart-beat periods either end waits: both give the connection up,
+  // the app notices the dead link and reconnects once the link is back.
+  {
+    key: 'tunnel-long',
+    name: 'tunnel, long cuts',
+    shape: { delayMs: 50, jitterMs: 0, lossPercent: 0 },
+    cuts: { everyMs: 180000, lengthMs: 60000 },
+  },
 ];
 
-/** From the start of a cut's silence to the user being connected with all it missed. */
-export const RECOVERY_TARGET_MS = 2 * STOMP_HEARTBEAT + 10000;
+/** Time either end waits without a byte before it gives a connection up. */
+const DEAD_LINK_MS = 2 * STOMP_HEARTBEAT;
+
+/**
+ * From the start of a cut's silence to the user being connected with all it missed: the time a
+ * dead link takes to be noticed, or the cut when it lasts longer (nothing gets through before
+ * it ends), and 10 s to be back with what was missed.
+ */
+export function recoveryTargetMs(cutLengthMs: number): number {
+  return Math.max(DEAD_LINK_MS, cutLengthMs) + 10000;
+}
+
+/** The issue's target, for cuts that end before a dead link is noticed. */
+export const RECOVERY_TARGET_MS = recoveryTargetMs(0);
+
+/**
+ * When each cut of a run starts (ms after the writing did) and whose link it cuts: one user at
+ * a time in turn, every cut over before the writing ends.
+ */
+export function cutSchedule(
+  cuts: NonNullable<Profile['cuts']>,
+  users: number,
+  firstCutAtMs: number,
+  durationMs: number,
+): { atMs: number; index: number }[] {
+  const schedule: { atMs: number; index: number }[] = [];
+  for (let k = 0; firstCutAtMs + k * cuts.everyMs + cuts.lengthMs <= durationMs; k += 1) {
+    schedule.push({ atMs: firstCutAtMs + k * cuts.everyMs, index: k % users });
+  }
+  return schedule;
+}
 
 export interface NetworkSoakOptions {
   profile: Profile;
@@ -246,14 +283,15 @@ export async function runNetworkSoak(options: NetworkSoakOptions): Promise<Netwo
     const cuts: { index: number; startedAt: number; endedAt: number }[] = [];
     const cutting = (async () => {
       if (!profile.cuts) return;
-      const { everyMs, lengthMs } = profile.cuts;
-      for (
-        let k = 0;
-        writingFrom + options.firstCutAtMs + k * everyMs + lengthMs <= endAt;
-        k += 1
-      ) {
-        await sleep(writingFrom + options.firstCutAtMs + k * everyMs - Date.now());
-        const index = k % drivers.length;
+      const { lengthMs } = profile.cuts;
+      const schedule = cutSchedule(
+        profile.cuts,
+        drivers.length,
+        options.firstCutAtMs,
+        options.durationMs,
+      );
+      for (const { atMs, index } of schedule) {
+        await sleep(writingFrom + atMs - Date.now());
         const { chatId, writer } = writerDuringCut(crowd, index);
         const from = drivers[writer].login;
         const startedAt = Date.now();
@@ -320,11 +358,12 @@ export async function runNetworkSoak(options: NetworkSoakOptions): Promise<Netwo
     }
 
     // From asking to send to arriving at another user, leaving out what a cut held up.
+    const target = recoveryTargetMs(profile.cuts?.lengthMs ?? 0);
     const heldUp = (userIndex: number, from: number, to: number) =>
       cuts.some(
         (c, k) =>
           c.index === userIndex &&
-          from <= c.startedAt + (cutFigures[k].recoveredMs ?? RECOVERY_TARGET_MS) &&
+          from <= c.startedAt + (cutFigures[k].recoveredMs ?? target) &&
           to >= c.startedAt,
       );
     const injectedTexts = new Set(injected.map((s) => s.text));
@@ -379,6 +418,7 @@ export function networkProblems(f: NetworkFigures): string[] {
   count(f.lost, 'lost');
   count(f.duplicated, 'duplicated');
   count(f.outOfOrder, 'out of order');
+  count(f.deliveredInDraft, "failed sends delivered but still in the sender's draft");
   count(f.tokenLeaks, 'token in logs');
   problems.push(
     ...f.unreadMismatches.map((m) => `unread ${m}`),
@@ -386,10 +426,11 @@ export function networkProblems(f: NetworkFigures): string[] {
     ...f.unexpectedErrors.map((e) => `error: ${e}`),
     ...f.unhandledRejections.map((r) => `unhandled rejection: ${r}`),
   );
+  const target = recoveryTargetMs(f.profile.cuts?.lengthMs ?? 0);
   for (const cut of f.cuts) {
-    if (cut.recoveredMs === null || cut.recoveredMs > RECOVERY_TARGET_MS)
+    if (cut.recoveredMs === null || cut.recoveredMs > target)
       problems.push(
-        `${cut.login}: cut at ${Math.round(cut.atMs / 1000)} s not recovered within ${RECOVERY_TARGET_MS / 1000} s`,
+        `${cut.login}: cut at ${Math.round(cut.atMs / 1000)} s not recovered within ${target / 1000} s`,
       );
     if (!cut.missedOnce)
       problems.push(
@@ -425,6 +466,12 @@ export function formatNetworkFigures(f: NetworkFigures): string {
       '',
     ],
     ['sends reported failed to the sender but delivered', String(f.failedButDelivered), '', ''],
+    [
+      '… of them still in the draft, to be sent twice',
+      String(f.deliveredInDraft),
+      '0',
+      yes(f.deliveredInDraft === 0),
+    ],
     ['lost', String(f.lost), '0', yes(f.lost === 0)],
     ['duplicated', String(f.duplicated), '0', yes(f.duplicated === 0)],
     ['out of order', String(f.outOfOrder), '0', yes(f.outOfOrder === 0)],
@@ -465,6 +512,7 @@ export function formatNetworkFigures(f: NetworkFigures): string {
       '',
     ],
   ];
+  const target = recoveryTargetMs(f.profile.cuts?.lengthMs ?? 0);
   for (const cut of f.cuts) {
     const reconnected = Object.entries(cut.reconnectedMs).map(
       ([link, t]) => `${link} back at ${ms(t ?? null)}`,
@@ -472,8 +520,8 @@ export function formatNetworkFigures(f: NetworkFigures): string {
     rows.push([
       `cut of ${cut.login} at ${Math.round(cut.atMs / 1000)} s: recovered after`,
       `${ms(cut.recoveredMs)} (link back at ${ms(f.profile.cuts?.lengthMs ?? null)}; ${reconnected.length > 0 ? reconnected.join(', ') : 'connections held'}; ${cut.missed} missed, last at ${ms(cut.caughtUpMs)})`,
-      `≤ ${RECOVERY_TARGET_MS / 1000} s`,
-      yes(cut.recoveredMs !== null && cut.recoveredMs <= RECOVERY_TARGET_MS),
+      `≤ ${target / 1000} s`,
+      yes(cut.recoveredMs !== null && cut.recoveredMs <= target),
     ]);
     rows.push([
       `cut of ${cut.login} at ${Math.round(cut.atMs / 1000)} s: missed messages exactly once`,

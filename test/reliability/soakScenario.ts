@@ -228,6 +228,7 @@ export async function checkCrowd(
       duplicated: sum((f) => f.duplicated),
       outOfOrder: sum((f) => f.outOfOrder),
       unreadMismatches: figures.flatMap((f) => f.unreadMismatches),
+      deliveredInDraft: sum((f) => f.deliveredInDraft),
       loopsLeft,
       unexpectedErrors: figures.flatMap((f) => f.unexpectedErrors),
       unhandledRejections: figures.flatMap((f) => f.unhandledRejections),
@@ -254,7 +255,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakFigures> {
   const started = Date.now();
   log(`soak: seed ${seed}, 1 + ${options.peers} users, ${options.durationMs} ms of faults`);
 
-  const server: DevServer = await startDevServer({ controls: true, seed: true, heartbeatMs: 10000 });
+  const server: DevServer = await startDevServer({
+    controls: true,
+    seed: true,
+    heartbeatMs: 10000,
+  });
   const { control } = server;
 
   const people = soakPeople(options.peers);
@@ -385,7 +390,7 @@ export function formatFigures(f: SoakFigures): string {
     `users ${f.users}, messages ${f.messages} accepted and ${f.deliveries} deliveries checked (${f.sentFailed} sends refused by injected faults)`,
     `faults ${f.faults} ${JSON.stringify(f.faultKinds)}, reconnects ${f.reconnects}`,
     `lost ${f.lost}, duplicated ${f.duplicated}, out of order ${f.outOfOrder}`,
-    `unread mismatches ${f.unreadMismatches.length}, loops left ${f.loopsLeft.length}, unexpected errors ${f.unexpectedErrors.length}, unhandled rejections ${f.unhandledRejections.length}, token in logs ${f.tokenLeaks}`,
+    `unread mismatches ${f.unreadMismatches.length}, delivered but in the draft ${f.deliveredInDraft}, loops left ${f.loopsLeft.length}, unexpected errors ${f.unexpectedErrors.length}, unhandled rejections ${f.unhandledRejections.length}, token in logs ${f.tokenLeaks}`,
     `took ${Math.round(f.durationMs / 1000)} s`,
   ].join('\n');
 }

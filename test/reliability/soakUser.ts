@@ -59,6 +59,8 @@ export interface UserFigures {
   outOfOrder: number;
   reconnects: number;
   unreadMismatches: string[];
+  /** Sends reported failed whose message reached the server and whose text is still in the draft. */
+  deliveredInDraft: number;
   loopsLeft: string[];
   unexpectedErrors: string[];
   unhandledRejections: string[];
@@ -89,6 +91,8 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 export class SoakUser {
   readonly sent: Sent[] = [];
   failures = 0;
+  /** The sends reported failed, in order. */
+  private readonly failed: Pick<Sent, 'chatId' | 'text'>[] = [];
   private store!: AppStore;
   private readonly actions: UnknownAction[] = [];
   private openChat: string | null = null;
@@ -183,8 +187,14 @@ export class SoakUser {
         if (
           axios.isAxiosError(error) &&
           String(error.config?.url).endsWith('/api/v1/chat-messages')
-        )
+        ) {
           this.failures += 1;
+          const body = JSON.parse(String(error.config?.data)) as {
+            recipientChatIds: string[];
+            text: string;
+          };
+          this.failed.push({ chatId: body.recipientChatIds[0], text: body.text });
+        }
         return Promise.reject(error);
       },
     );
@@ -326,6 +336,15 @@ export class SoakUser {
       });
     }
 
+    // A failed send whose message came back all the same must not wait in the draft to be sent
+    // a second time.
+    const drafts = this.state().chatSlice.draftMessages;
+    const inDraft = this.failed.filter(
+      (f) => this.arrivals.has(f.text) && (drafts[f.chatId] ?? '').split('\n').includes(f.text),
+    );
+    for (const f of inDraft)
+      notes.push(`delivered but still in the draft: ${f.chatId} "${f.text}"`);
+
     const stats = await axios.get<{ chatId: string; unreadMsgsCounter: number }[]>(
       `${this.config.serverUrl}/api/v1/statistics`,
       {
@@ -353,6 +372,7 @@ export class SoakUser {
         this.count(chatActions.customersStompConnected.type) -
         this.connectedAtStart,
       unreadMismatches,
+      deliveredInDraft: inDraft.length,
       loopsLeft,
       unexpectedErrors: [...this.unexpectedErrors],
       unhandledRejections: [...this.rejections],

@@ -25,6 +25,7 @@ import {
   selectIsLoadingChats,
   selectIsStompConnected,
   selectMyUserLogin,
+  selectShownFromCache,
   selectUnreadCounts,
 } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
@@ -157,6 +158,24 @@ function anchorOf(event: GestureResponderEvent): Point {
   return { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
 }
 
+/**
+ * After the title: the connection being down, else the list shown from the device's cache
+ * while the server's lists are on their way.
+ */
+function TitleState({
+  connected,
+  updating,
+  style,
+}: {
+  connected: boolean;
+  updating: boolean;
+  style: Styles['titleState'];
+}) {
+  if (!connected) return <Text style={style}> (Соединение...)</Text>;
+  if (updating) return <Text style={style}> (Обновление...)</Text>;
+  return null;
+}
+
 const UPDATE_SHOWN = new Set(['downloading', 'downloaded', 'error']);
 
 function UpdateButton({ styles, theme }: { styles: Styles; theme: Palette }) {
@@ -250,6 +269,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
   const folders = useSelector(selectFoldersArray);
   const refreshing = useSelector(selectIsLoadingChats);
   const connected = useSelector(selectIsStompConnected);
+  const updating = useSelector(selectShownFromCache);
   const unread = useSelector(selectUnreadCounts);
   const myLogin = useSelector(selectMyUserLogin);
 
@@ -348,7 +368,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
     {
       key: 'logout',
       label: 'Выйти',
-      destructive: true,
+      destructive: 'leave',
       onPress: () => {
         closeMore();
         confirmLogout();
@@ -490,7 +510,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
       leftContent={
         <Text style={styles.title} numberOfLines={1} testID="chat-list-title">
           Parvio Чат
-          {connected ? null : <Text style={styles.titleState}> (Соединение...)</Text>}
+          <TitleState connected={connected} updating={updating} style={styles.titleState} />
         </Text>
       }
       rightContent={

@@ -79,7 +79,7 @@ export function NameDialog({
             value={value}
             onChangeText={onChangeText}
             placeholder={placeholder}
-            placeholderTextColor={theme.textTertiary}
+            placeholderTextColor={theme.textSecondary}
             maxLength={maxLength}
             autoFocus
             testID={`${identifier}-input`}

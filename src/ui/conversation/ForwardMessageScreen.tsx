@@ -152,7 +152,7 @@ export function ForwardMessageScreen({ route, navigation }: ScreenProps<'Forward
         value={query}
         onChangeText={setQuery}
         placeholder="Поиск чатов..."
-        placeholderTextColor={theme.textTertiary}
+        placeholderTextColor={theme.textSecondary}
         autoCorrect={false}
         testID="forward-search"
       />

@@ -63,7 +63,17 @@ const useStyles = makeStyles((theme: Palette) => ({
   serviceWrap: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 6 },
   // Drawn straight on the background picture: the grey that still reads on the lightest of them.
   serviceText: { fontStyle: 'italic', fontSize: 13, color: theme.textButtonSecondary, textAlign: 'center' },
-  bellText: { fontSize: 13, color: theme.bellIcon, textAlign: 'center' },
+  // The bell's orange reads at 2 to 3:1 as words on the background picture. The line sits on a
+  // pill like the date's, in the service grey, and the orange rings it.
+  bellPill: {
+    backgroundColor: theme.chatDateBg,
+    borderWidth: 1,
+    borderColor: theme.bellIcon,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  bellText: { fontSize: 13, color: theme.textButtonSecondary, textAlign: 'center' },
   entry: { maxWidth: '80%', marginHorizontal: 12, marginVertical: 4 },
   entryMine: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   entryOther: { alignSelf: 'flex-start', alignItems: 'flex-start' },
@@ -296,7 +306,9 @@ function MessageBubbleImpl({
   if (isBell(message)) {
     return (
       <View style={styles.serviceWrap}>
-        <Text style={styles.bellText}>{getBellText(message, isMine)}</Text>
+        <View style={styles.bellPill}>
+          <Text style={styles.bellText}>{getBellText(message, isMine)}</Text>
+        </View>
       </View>
     );
   }
@@ -325,7 +337,7 @@ function MessageBubbleImpl({
   if (isMine && status === 'READ') {
     tick = (
       <View style={styles.tick} testID={`message-status-read-${msgId}`}>
-        <DoubleTickIcon size={TICK_SIZE} color={hasMedia ? theme.textOnColor : theme.emotionPositiveBright} />
+        <DoubleTickIcon size={TICK_SIZE} color={hasMedia ? theme.textOnColor : theme.emotionPositiveMark} />
       </View>
     );
   } else if (isMine && status === 'SENT') {

@@ -316,7 +316,7 @@ export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRe
             multiline
             editable={writingAllowed}
             placeholder={writingAllowed ? 'Сообщение...' : 'Переписка отключена'}
-            placeholderTextColor={theme.textTertiary}
+            placeholderTextColor={theme.textSecondary}
             contextMenuHidden={toolbarShown}
             testID="message-input"
           />

@@ -24,8 +24,9 @@ const useStyles = makeStyles((theme) => ({
   cancel: { color: theme.textSecondary, fontSize: 15, fontWeight: '600' },
   // Accent text on the dark ground is too faint to read; a label on an accent fill is not.
   confirmButton: { borderRadius: 8, backgroundColor: theme.accentPrimary },
+  // The destructive red reads at 3.7:1 as text on white; white on the badges' red reads at 5.8:1.
+  confirmButtonDestructive: { backgroundColor: theme.unreadBadgeBg },
   confirm: { color: theme.textOnColor, fontSize: 15, fontWeight: '600' },
-  confirmDestructive: { color: theme.textAccentRed },
 }));
 
 export function ConfirmDialog({
@@ -63,13 +64,13 @@ export function ConfirmDialog({
               <Text style={styles.cancel}>{cancelLabel}</Text>
             </Pressable>
             <Pressable
-              style={[styles.button, !destructive && styles.confirmButton]}
+              style={[styles.button, styles.confirmButton, destructive && styles.confirmButtonDestructive]}
               onPress={onConfirm}
               accessibilityRole="button"
               accessibilityLabel={confirmLabel}
               testID="confirm-dialog-confirm"
             >
-              <Text style={[styles.confirm, destructive && styles.confirmDestructive]}>{confirmLabel}</Text>
+              <Text style={styles.confirm}>{confirmLabel}</Text>
             </Pressable>
           </View>
         </View>
