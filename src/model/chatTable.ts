@@ -147,14 +147,21 @@ export function dropChat(state: ChatTableFields, chatId: string): ChatTableField
 
 /** The index of a whole chat map, built afresh. */
 export function indexParticipants(chats: IdTable<StoredChat>): ParticipantIndex {
+  // Plain lists first, with no set per chat: a chat is pushed once per person, since a person
+  // met again in the same chat finds that chat already at the end of their list.
   const lists = new Map<Identifier, string[]>();
-  chats.values.forEach((chat, i) => {
-    for (const id of userIdsOf(chat)) {
-      const list = lists.get(id);
-      if (list) list.push(chats.keys[i]);
-      else lists.set(id, [chats.keys[i]]);
+  const { keys, values } = chats;
+  for (let i = 0; i < keys.length; i += 1) {
+    const participants: unknown = values[i].participants;
+    if (!Array.isArray(participants)) continue;
+    const chatId = keys[i];
+    for (const p of participants) {
+      if (!isRecord(p) || !isIndexableId(p.userId)) continue;
+      const list = lists.get(p.userId);
+      if (list === undefined) lists.set(p.userId, [chatId]);
+      else if (list[list.length - 1] !== chatId) list.push(chatId);
     }
-  });
+  }
   return ImmutableMap<Identifier, readonly string[]>().withMutations((index) => {
     for (const [id, list] of lists) index.set(id, Object.freeze(list));
   });
