@@ -1,9 +1,11 @@
 // The maps that every message or presence frame writes (chats, last messages, unread counts,
 // the directory) hold a thousand entries and more. A plain object of that size costs about
 // 120 µs to copy, so a copy per write made each message cost milliseconds. A table keeps its
-// values in insertion order in runs of 32, with a persistent map from key to position: a write
-// copies one run and the list of runs (about 64 slots at a thousand entries, whatever the
-// size), and touches one path of the map. Two versions of a table share the runs a write did
+// values in insertion order in runs of 32, and the position of each key: a write copies one run
+// and the list of runs (about 64 slots at a thousand entries, whatever the size). Positions are
+// a plain map made when the table is built, which no later version changes (a key keeps its
+// place), and a persistent map of the keys added since, which an added key touches one path of;
+// once that outgrows the plain one, both are made into one plain map again. Two versions of a table share the runs a write did
 // not touch, so what changed between them is found run by run. The values as one list, in
 // order, which is what the screens iterate, are made when first asked for and kept. Any text is
 // a key, "__proto__" included.
@@ -35,14 +37,22 @@ const MADE = Symbol('made');
 
 /** An insertion-ordered map keyed by outside ids. Never changed once anybody can see it. */
 export class IdTable<T> {
-  /** Position of each key in `keys` and in the values. */
-  readonly index: ImmutableMap<string, number>;
+  /** Position in `keys` and in the values of each key the table was built with; never changed. */
+  readonly base: ReadonlyMap<string, number>;
+  /** Position of each key added since. */
+  readonly added: ImmutableMap<string, number>;
   /** Keys in insertion order. */
   readonly keys: readonly string[];
   /** The values in the order of `keys`, in runs of RUN (the last one may be shorter). */
   readonly runs: Runs<T>;
-  constructor(index: ImmutableMap<string, number>, keys: readonly string[], runs: Runs<T>) {
-    this.index = inPass() ? index.asMutable() : index;
+  constructor(
+    base: ReadonlyMap<string, number>,
+    added: ImmutableMap<string, number>,
+    keys: readonly string[],
+    runs: Runs<T>,
+  ) {
+    this.base = base;
+    this.added = inPass() ? added.asMutable() : added;
     this.keys = keys;
     this.runs = runs;
     // The values as one list, once asked for; hidden from walks and comparisons of the table.
@@ -60,10 +70,26 @@ export class IdTable<T> {
   }
 }
 
-/** Freezes a table, its index included (not its runs). */
+const NONE_ADDED = ImmutableMap<string, number>();
+
+/** The positions of these keys, as a plain map. */
+function positionsOf(keys: readonly string[]): Map<string, number> {
+  const positions = new Map<string, number>();
+  for (let i = 0; i < keys.length; i += 1) positions.set(keys[i], i);
+  return positions;
+}
+
+/** Freezes a table, its positions included (not its runs). */
 function seal(table: IdTable<unknown>): void {
-  const writable = table as { index: ImmutableMap<string, number> };
-  writable.index = table.index.asImmutable();
+  const writable = table as { base: ReadonlyMap<string, number>; added: typeof NONE_ADDED };
+  // Made into one plain map when the added keys outnumber the others: each key is copied
+  // about once over the table's growth, and lookups stay in the plain map.
+  if (table.added.size > table.base.size) {
+    writable.base = positionsOf(table.keys);
+    writable.added = NONE_ADDED;
+  } else {
+    writable.added = table.added.asImmutable();
+  }
   Object.freeze(table.keys);
   Object.freeze(table);
 }
@@ -106,25 +132,17 @@ function valueAt<T>(table: IdTable<T>, at: number): T {
   return table.runs[at >> RUN_BITS][at & IN_RUN];
 }
 
-const EMPTY = new IdTable<never>(ImmutableMap(), [], []);
+const EMPTY = new IdTable<never>(new Map(), NONE_ADDED, [], []);
 
 /** The empty table (one shared value). */
 export function emptyTable<T>(): IdTable<T> {
   return EMPTY as IdTable<T>;
 }
 
-/** A persistent map of positions built from a plain one. */
-function indexOf(positions: Map<string, number>): ImmutableMap<string, number> {
-  return ImmutableMap<string, number>().withMutations((index) => {
-    positions.forEach((at, key) => index.set(key, at));
-  });
-}
-
 /** A table of the items under their keys; a later item with a key wins, in the first one's place. */
 export function tableOf<T>(items: Iterable<T>, keyOf: (item: T) => string): IdTable<T> {
   const keys: string[] = [];
   const values: T[] = [];
-  // Repeats are found in a plain map: the persistent one is built once, with no lookups.
   const positions = new Map<string, number>();
   for (const item of items) {
     const key = keyOf(item);
@@ -137,7 +155,9 @@ export function tableOf<T>(items: Iterable<T>, keyOf: (item: T) => string): IdTa
       values[at] = item;
     }
   }
-  return keys.length === 0 ? emptyTable() : new IdTable(indexOf(positions), keys, runsOf(values));
+  return keys.length === 0
+    ? emptyTable()
+    : new IdTable(positions, NONE_ADDED, keys, runsOf(values));
 }
 
 /** A table of [key, value] pairs, in their order (the form `tableEntries` gives). */
@@ -146,7 +166,12 @@ export function tableFromEntries<T>(entries: Iterable<readonly [string, T]>): Id
   const table = tableOf(pairs, ([key]) => key);
   return table.size === 0
     ? emptyTable()
-    : new IdTable(table.index, table.keys, runsOf(table.values.map(([, value]) => value)));
+    : new IdTable(
+        table.base,
+        table.added,
+        table.keys,
+        runsOf(table.values.map(([, value]) => value)),
+      );
 }
 
 // The positions found last. A message reads and writes its chat in three tables several times
@@ -163,7 +188,7 @@ function positionOf(table: IdTable<unknown>, key: string): number | undefined {
   for (let i = 0; i < MEMO_SIZE; i += 1) {
     if (memoTables[i] === table && memoKeys[i] === key) return memoPositions[i];
   }
-  const at = table.index.get(key);
+  const at = table.base.get(key) ?? table.added.get(key);
   if (at !== undefined) {
     memoTables[memoNext] = table;
     memoKeys[memoNext] = key;
@@ -171,6 +196,11 @@ function positionOf(table: IdTable<unknown>, key: string): number | undefined {
     memoNext = (memoNext + 1) % MEMO_SIZE;
   }
   return at;
+}
+
+/** Where `key` sits in the table's order, or undefined. */
+export function tablePosition(table: IdTable<unknown>, key: string): number | undefined {
+  return positionOf(table, key);
 }
 
 export function tableHas(table: IdTable<unknown>, key: string): boolean {
@@ -204,7 +234,7 @@ export function tableSet<T>(table: IdTable<T>, key: string, value: T): IdTable<T
   if (isOpen(table)) {
     if (at === undefined) {
       const end = table.keys.length;
-      table.index.set(key, end);
+      table.added.set(key, end);
       // A table made by a write of a value shares its keys with the one it was made from.
       const writable = table as { keys: readonly string[] };
       if (Object.isFrozen(writable.keys)) writable.keys = [...writable.keys];
@@ -223,8 +253,8 @@ export function tableSet<T>(table: IdTable<T>, key: string, value: T): IdTable<T
   run[end & IN_RUN] = value;
   runs[r] = newRun(run);
   return at === undefined
-    ? new IdTable(table.index.set(key, end), [...table.keys, key], runs)
-    : new IdTable(table.index, table.keys, runs);
+    ? new IdTable(table.base, table.added.set(key, end), [...table.keys, key], runs)
+    : new IdTable(table.base, table.added, table.keys, runs);
 }
 
 /** As `tableSet` for each entry in turn; each run and list is copied at most once. */
@@ -232,6 +262,8 @@ export function tableSetAll<T>(
   table: IdTable<T>,
   entries: Iterable<readonly [string, T]>,
 ): IdTable<T> {
+  // Into an empty table (a load) the entries are taken whole, positions in one plain map.
+  if (table.size === 0) return tableFromEntries(entries);
   return withTransientPass(() => {
     let next = table;
     for (const [key, value] of entries) next = tableSet(next, key, value);
@@ -249,11 +281,7 @@ export function tableDelete<T>(table: IdTable<T>, key: string): IdTable<T> {
   keys.splice(at, 1);
   values.splice(at, 1);
   // Every key after the removed one moves up by one place.
-  const index = table.index.withMutations((positions) => {
-    positions.delete(key);
-    for (let i = at; i < keys.length; i += 1) positions.set(keys[i], i);
-  });
-  return new IdTable(index, keys, runsOf(values));
+  return new IdTable(positionsOf(keys), NONE_ADDED, keys, runsOf(values));
 }
 
 /** [key, value] pairs in order: a plain form to keep or compare. */

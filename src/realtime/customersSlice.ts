@@ -2,7 +2,14 @@ import { createSlice, freeze, type PayloadAction } from '@reduxjs/toolkit';
 import { Map as ImmutableMap } from 'immutable';
 
 import { frozen, isIndexableId } from '#/model/chatTable';
-import { emptyTable, type IdTable, tableGet, tableOf, tableSet } from '#/model/idTable';
+import {
+  emptyTable,
+  type IdTable,
+  tableGet,
+  tableOf,
+  tablePosition,
+  tableSet,
+} from '#/model/idTable';
 import { setEntries } from '#/model/ownEntries';
 import { type Customer, type Identifier } from '#/model/records';
 
@@ -81,7 +88,7 @@ function firstLoginWith(state: CustomersState, userId: Identifier): string | und
   let first: string | undefined;
   let firstAt = Infinity;
   for (const login of logins) {
-    const at = items.index.get(login) ?? Infinity;
+    const at = tablePosition(items, login) ?? Infinity;
     if (at < firstAt) {
       first = login;
       firstAt = at;
