@@ -4,11 +4,11 @@
 // values in insertion order in runs of 32, and the position of each key: a write copies one run
 // and the list of runs (about 64 slots at a thousand entries, whatever the size). Positions are
 // a plain map made when the table is built, which no later version changes (a key keeps its
-// place), and a persistent map of the keys added since, which an added key touches one path of;
-// once that outgrows the plain one, both are made into one plain map again. Two versions of a table share the runs a write did
-// not touch, so what changed between them is found run by run. The values as one list, in
-// order, which is what the screens iterate, are made when first asked for and kept. Any text is
-// a key, "__proto__" included.
+// place), and a persistent map of the keys added since, which an added key touches one path
+// of; once that outgrows the plain one, both are made into one plain map again. Two versions
+// of a table share the runs a write did not touch, so what changed between them is found run
+// by run. The values as one list, in order, which is what the screens iterate, are made when
+// first asked for and kept. Any text is a key, "__proto__" included.
 //
 // A table made by a frames' pass (transient) is changed in place by the pass's later writes, so
 // a burst copies each run once, not once per write; the pass freezes it when it ends.
