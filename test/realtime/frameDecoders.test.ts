@@ -2,7 +2,6 @@ import fc from 'fast-check';
 
 import {
   type ChatEvent,
-  type CustomersEvent,
   decodeChatFrame,
   decodeCustomersFrame,
   type ReceivedFrame,
@@ -284,7 +283,7 @@ describe('chat-events frames', () => {
 describe('customers frames', () => {
   const customer = { userId: 7, userLogin: 'petrov', userName: 'Пётр', autentificated: true };
 
-  it.each<[string, unknown, CustomersEvent]>([
+  it.each<[string, unknown, unknown]>([
     [
       'a record with presence',
       { type: 'USER_UPDATED', payload: customer },
