@@ -334,27 +334,34 @@ function decodeOwnerChange(body: Body, chatId: string): OwnerChangeEvent | null 
   return { command: 'async-owner-change', chatId, oldOwnerLogin, newOwnerLogin, line };
 }
 
-type ChatDecoder = (body: Body, chatId: string) => ChatEvent | null;
+type ChatDecoders = {
+  readonly [C in ChatCommand]: (body: Body, chatId: string) => ChatEventOf<C> | null;
+};
 
-/** Event kind (the `command` header) → decoder. A Map, so header values never reach prototype keys. */
-const CHAT_DECODERS: ReadonlyMap<string, ChatDecoder> = new Map<string, ChatDecoder>([
-  ['notification', decodeNotification],
-  ['notification_status', decodeStatus],
-  ['async-chat-new', newChat('async-chat-new')],
-  ['async-direct-new', newChat('async-direct-new')],
-  ['async-chat-deleted', deletedChat('async-chat-deleted')],
-  ['async-direct-deleted', deletedChat('async-direct-deleted')],
-  ['async-chat-kicked', memberGone('async-chat-kicked', 'kickedLogin', 'kickedFullName')],
-  ['async-chat-left', memberGone('async-chat-left', 'leftLogin', 'leftFullName')],
-  ['async-chat-renamed', decodeRenamed],
-  ['async-chat-invited', invited('async-chat-invited')],
-  ['async-chat-invited-by-link', invited('async-chat-invited-by-link')],
-  ['async-members-counter', decodeMembersCounter],
-  ['async-leader-add', decodeLeaderAdd],
-  ['async-leader-remove', decodeLeaderRemove],
-  ['async-owner-change', decodeOwnerChange],
-  ['chats-status', (_body, chatId) => ({ command: 'chats-status', chatId })],
-]);
+/** Event kind (the `command` header) → decoder of its body; null drops the frame. */
+const DECODERS: ChatDecoders = {
+  notification: decodeNotification,
+  notification_status: decodeStatus,
+  'async-chat-new': newChat('async-chat-new'),
+  'async-direct-new': newChat('async-direct-new'),
+  'async-chat-deleted': deletedChat('async-chat-deleted'),
+  'async-direct-deleted': deletedChat('async-direct-deleted'),
+  'async-chat-kicked': memberGone('async-chat-kicked', 'kickedLogin', 'kickedFullName'),
+  'async-chat-left': memberGone('async-chat-left', 'leftLogin', 'leftFullName'),
+  'async-chat-renamed': decodeRenamed,
+  'async-chat-invited': invited('async-chat-invited'),
+  'async-chat-invited-by-link': invited('async-chat-invited-by-link'),
+  'async-members-counter': decodeMembersCounter,
+  'async-leader-add': decodeLeaderAdd,
+  'async-leader-remove': decodeLeaderRemove,
+  'async-owner-change': decodeOwnerChange,
+  'chats-status': (_body, chatId) => ({ command: 'chats-status', chatId }),
+};
+
+/** The decoders by header value, in a Map, so header values never reach prototype keys. */
+const CHAT_DECODERS: ReadonlyMap<string, ChatDecoders[ChatCommand]> = new Map(
+  Object.entries(DECODERS),
+);
 
 function parseRecord(text: string): Body | null {
   const body: unknown = JSON.parse(text);

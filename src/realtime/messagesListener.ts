@@ -263,7 +263,7 @@ const HANDLERS: Handlers = {
   'chats-status': () => undefined,
 };
 
-/** Event kind (the `command` header) → handler. */
+/** The same table by header value, for whoever lists the kinds that are handled. */
 export const FRAME_HANDLERS: ReadonlyMap<string, Handlers[ChatCommand]> = new Map(
   Object.entries(HANDLERS),
 );
