@@ -18,11 +18,13 @@ import {
   type ChatCommand,
   type ChatEventOf,
   decodeChatFrame,
+  type DeletedChatEvent,
   type InvitedEvent,
   type LeaderAddEvent,
   type LeaderRemoveEvent,
   type MemberGoneEvent,
   type MembersCounterEvent,
+  type NewChatEvent,
   type NotificationEvent,
   type OwnerChangeEvent,
   type ReceivedFrame,
@@ -61,7 +63,7 @@ export function systemMessage(chatId: string, type: MessageTypesEnum, line: Syst
     timestamp: now,
     time: String(now),
     type,
-    extraFields: { ...line.fields },
+    extraFields: line.fields,
     status: null,
   };
 }
@@ -141,24 +143,24 @@ function onStatus({ chatId, msgId, status }: StatusEvent, { dispatch }: FrameCon
 }
 
 function onNewChat(
-  { chat }: ChatEventOf<'async-chat-new' | 'async-direct-new'>,
+  { chat }: NewChatEvent<'async-chat-new' | 'async-direct-new'>,
   { dispatch }: FrameContext,
 ): void {
   dispatch(chatActions.addChat({ chat }));
 }
 
 function onDeletedChat(
-  { chatId }: ChatEventOf<'async-chat-deleted' | 'async-direct-deleted'>,
+  { chatId }: DeletedChatEvent<'async-chat-deleted' | 'async-direct-deleted'>,
   { dispatch }: FrameContext,
 ): void {
   dispatch(chatActions.deleteChat({ chatId, reason: 'deleted' }));
 }
 
 /** Someone leaves: for the user the chat goes; for others a line and the member goes. */
-function memberGone<C extends 'async-chat-kicked' | 'async-chat-left'>(
+function memberGone(
   type: MessageTypesEnum,
   reason: ChatGoneReason,
-): (event: MemberGoneEvent<C>, ctx: FrameContext) => void {
+): (event: MemberGoneEvent<'async-chat-kicked' | 'async-chat-left'>, ctx: FrameContext) => void {
   return ({ chatId, login, line }, { myLogin, dispatch }) => {
     if (login === myLogin) {
       dispatch(chatActions.deleteChat({ chatId, reason }));
@@ -181,9 +183,12 @@ function onRenamed({ chatId, newName, line }: RenamedEvent, { dispatch }: FrameC
   );
 }
 
-function memberInvited<C extends 'async-chat-invited' | 'async-chat-invited-by-link'>(
+function memberInvited(
   type: MessageTypesEnum,
-): (event: InvitedEvent<C>, ctx: FrameContext) => void {
+): (
+  event: InvitedEvent<'async-chat-invited' | 'async-chat-invited-by-link'>,
+  ctx: FrameContext,
+) => void {
   return ({ chatId, invitee, chat, line }, { myLogin, dispatch }) => {
     if (invitee.userLogin === myLogin) {
       // The user was invited elsewhere: the chat comes with the frame, or later with the list.
