@@ -26,8 +26,10 @@ export interface ReceivedFrame {
 
 type Body = Record<string, unknown>;
 
-/** The centred line a membership event leaves: the event's `msgId` if it has one, and the
- * names and logins it shows. */
+/**
+ * The centred line a membership event leaves: the event's `msgId` if it has one, and the
+ * names and logins it shows.
+ */
 export interface SystemLine {
   msgId: string | undefined;
   fields: MessageExtraFields;
