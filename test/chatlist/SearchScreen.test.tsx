@@ -162,8 +162,9 @@ describe('search screen without the network', () => {
     expect(screen.getByText('s@x')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getAllByText('05.03 14:07')).toHaveLength(2);
+    // A found message opens its chat at that message.
     fireEvent.press(screen.getByTestId('search-message-m2'));
-    expect(navigation.navigate).toHaveBeenLastCalledWith('Chat', { chatId: 'g2' });
+    expect(navigation.navigate).toHaveBeenLastCalledWith('Chat', { chatId: 'g2', msgId: 'm2' });
   });
 
   it('names a chat the user has as the chat list does, in chat and message rows', () => {

@@ -239,6 +239,14 @@ export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
     (entry: Entry) => navigation.navigate('Chat', { chatId: str(entry.chatId) }),
     [navigation],
   );
+  // A found message opens its chat at that message.
+  const openMessage = useCallback(
+    (entry: Entry) => {
+      const msgId = str(entry.msgId);
+      navigation.navigate('Chat', msgId ? { chatId: str(entry.chatId), msgId } : { chatId: str(entry.chatId) });
+    },
+    [navigation],
+  );
 
   const openPerson = useCallback(
     (entry: Entry) => {
@@ -266,10 +274,10 @@ export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
   const renderItem: ListRenderItem<Entry> = useCallback(
     ({ item }) => {
       const Row = kind === 'person' ? PersonRow : kind === 'chat' ? ChatRow : MessageRow;
-      const onPress = kind === 'person' ? openPerson : openChat;
+      const onPress = kind === 'person' ? openPerson : kind === 'chat' ? openChat : openMessage;
       return <Row entry={item} styles={styles} myLogin={myLogin} query={trimmed} onPress={onPress} />;
     },
-    [kind, styles, myLogin, trimmed, openPerson, openChat],
+    [kind, styles, myLogin, trimmed, openPerson, openChat, openMessage],
   );
   const keyExtractor = useCallback((entry: Entry) => entryKey(entry, kind), [kind]);
 
