@@ -51,13 +51,16 @@ import { DateDivider } from './DateDivider';
 import { DownloadsBar } from './DownloadsBar';
 import { ArrowDownIcon, BellIcon } from './icons';
 import { ImageViewerModal } from './ImageViewerModal';
+import { MarkedRow } from './MarkedRow';
 import { MessageBubble } from './MessageBubble';
 import { MessageInput } from './MessageInput';
 import { chatMenuEntries, copyableText, downloadableAttachment, messageMenuEntries } from './messageMenu';
 import { pictureNameIn } from './pictureFile';
+import { RowMarksContext } from './rowMarks';
 import { useAttachmentPicker } from './useAttachmentPicker';
 import { useBellCooldown } from './useBellCooldown';
 import { useDownloads } from './useDownloads';
+import { useHistoryAnchor } from './useHistoryAnchor';
 
 const AT_BOTTOM_DISTANCE = 50;
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
@@ -264,6 +267,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const rows = useMemo(() => buildRows(newestFirst, myLogin, chatType), [buildRows, newestFirst, myLogin, chatType]);
 
   const listRef = useRef<FlatList<ChatListRow>>(null);
+  const anchor = useHistoryAnchor({ chatId, msgId: route.params?.msgId, myLogin, rows, listRef });
   const [atBottom, setAtBottom] = useState(true);
   const atBottomRef = useRef(true);
   const [newCount, setNewCount] = useState(0);
@@ -365,6 +369,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
       if (item.type !== 'message') return null;
       const sender = item.message.sender;
       return (
+        <MarkedRow rowKey={item.key}>
         <MessageBubble
           message={item.message}
           isMine={item.isMine}
@@ -376,6 +381,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
           onSwipeReply={onSwipeReply}
           onAttachmentOpen={onAttachmentOpen}
         />
+        </MarkedRow>
       );
     },
     [forcedAvatarKey, avatarCache, openMessageMenu, onSwipeReply, onAttachmentOpen],
@@ -559,6 +565,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
             )}
           </View>
         ) : (
+          <RowMarksContext.Provider value={anchor.marks}>
           <FlatList
             ref={listRef}
             style={styles.list}
@@ -576,8 +583,10 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
             viewabilityConfig={VIEWABILITY}
             maintainVisibleContentPosition={atBottom ? undefined : KEEP_POSITION}
             keyboardShouldPersistTaps="handled"
+            onScrollToIndexFailed={anchor.onScrollToIndexFailed}
             testID="chat-history"
           />
+          </RowMarksContext.Provider>
         )}
         {!atBottom ? (
           <Pressable

@@ -66,7 +66,7 @@ export function MarkedRow({ rowKey, children }: { rowKey: string; children: Reac
   const styles = useStyles(theme);
   if (!unread && !highlighted) return children;
   return (
-    <View>
+    <View testID={`marked-row-${rowKey}`}>
       {unread ? <UnreadDivider styles={styles} /> : null}
       <View>
         {children}
