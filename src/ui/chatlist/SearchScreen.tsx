@@ -196,7 +196,7 @@ const MessageRow = memo(function MessageRow({ entry, styles, myLogin, query, onP
           style={styles.body}
           matchStyle={styles.match}
           numberOfLines={2}
-          testID={`search-message-text-${str(entry.msgId)}`}
+          testID={`search-hit-text-${str(entry.msgId)}`}
         />
       </View>
       <Text style={styles.time}>{formatDayMonthTime(entry.timestamp)}</Text>

@@ -15,8 +15,10 @@ import { type FindTarget, usePageBackTo } from './usePageBackTo';
 type ScrollFailure = { index: number; averageItemLength: number };
 
 // A row far from the drawn ones has no measured place yet: the list first goes to its estimated
-// place, which draws the rows around it, and tries again.
-const SCROLL_RETRIES = 5;
+// place, which draws the rows around it in batches, and tries again a little later.
+const SCROLL_RETRIES = 30;
+const RETRY_MS = 60;
+const SETTLE_MS = 200;
 
 function rowIndexOf(rows: readonly ChatListRow[], msgId: string): number {
   return rows.findIndex((row) => row.type === 'message' && row.message.msgId === msgId);
@@ -83,10 +85,23 @@ export function useHistoryAnchor({
     return undefined;
   }, [found, msgId, marks]);
 
+  // The list says a row is not laid out yet from inside scrollToIndex; a later try goes on.
+  const failedNow = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
   const scrollTo = useCallback(
-    (index: number, viewPosition: number) => {
+    (index: number, viewPosition: number, settling: boolean) => {
       viewPositionRef.current = viewPosition;
+      failedNow.current = false;
       listRef.current?.scrollToIndex({ index, viewPosition, animated: false });
+      if (failedNow.current || settling) return;
+      // Rows drawn just now around it may still change their height once: once more, later.
+      timer.current = setTimeout(() => scrollTo(index, viewPosition, true), SETTLE_MS);
     },
     [listRef],
   );
@@ -98,16 +113,18 @@ export function useHistoryAnchor({
     if (index < 0) return undefined;
     pending.current = null;
     // After this render's layout, so that the list holds the rows.
-    const frame = requestAnimationFrame(() => scrollTo(index, wanted.viewPosition));
+    const frame = requestAnimationFrame(() => scrollTo(index, wanted.viewPosition, false));
     return () => cancelAnimationFrame(frame);
   }, [rows, found, scrollTo]);
 
   const onScrollToIndexFailed = useCallback(
     ({ index, averageItemLength }: ScrollFailure) => {
+      failedNow.current = true;
       if (retries.current >= SCROLL_RETRIES) return;
       retries.current += 1;
+      // Going to the estimated place draws the rows there; the next try finds them laid out.
       listRef.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
-      requestAnimationFrame(() => scrollTo(index, viewPositionRef.current));
+      timer.current = setTimeout(() => scrollTo(index, viewPositionRef.current, false), RETRY_MS);
     },
     [listRef, scrollTo],
   );
