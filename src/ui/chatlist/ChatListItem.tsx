@@ -5,7 +5,12 @@ import { useSelector } from 'react-redux';
 import { getRestUrl } from '#/api/config';
 import { type RootState } from '#/app/makeStore';
 import { type StoredChat, TypeMessageEnum } from '#/model/records';
-import { selectChatAvatar, selectDraft, selectMyUserLogin } from '#/model/selectors';
+import {
+  selectChatAvatar,
+  selectDraft,
+  selectMyUserLogin,
+  selectUnreadCount,
+} from '#/model/selectors';
 import { formatTime } from '#/text/format';
 import {
   chatTypeOf,
@@ -21,7 +26,6 @@ import { BellIcon, PinIcon } from './icons';
 
 type Props = {
   chat: StoredChat;
-  unread: number;
   /** Handlers take the chat id so that the list can hand every row the same function. */
   onSelect: (chatId: string) => void;
   onLongPress: (chatId: string, event: GestureResponderEvent) => void;
@@ -74,7 +78,6 @@ export function lastMessageThumbnail(chat: StoredChat): string {
 
 export const ChatListItem = memo(function ChatListItem({
   chat,
-  unread,
   onSelect,
   onLongPress,
 }: Props) {
@@ -84,6 +87,8 @@ export const ChatListItem = memo(function ChatListItem({
   const myLogin = useSelector(selectMyUserLogin);
   const avatar = useSelector((state: RootState) => selectChatAvatar(chatId)(state));
   const draft = useSelector((state: RootState) => selectDraft(chatId)(state)).trim();
+  // The row reads its own count, so a change of one count redraws one row.
+  const unread = useSelector((state: RootState) => selectUnreadCount(chatId)(state));
 
   const subject = getChatDisplaySubject(chat, myLogin);
   const last = chat.lastMessage;

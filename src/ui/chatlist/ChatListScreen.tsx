@@ -158,6 +158,9 @@ function anchorOf(event: GestureResponderEvent): Point {
 
 const UPDATE_SHOWN = new Set(['downloading', 'downloaded', 'error']);
 
+// A phone screen holds about fourteen rows: draw those first and keep two screens on either side.
+const LIST_WINDOW = { initialNumToRender: 14, maxToRenderPerBatch: 8, windowSize: 5 };
+
 function UpdateButton({ styles, theme }: { styles: Styles; theme: Palette }) {
   const dispatch = useDispatch();
   const status = useSelector((state: RootState) => state.appSlice.update.status);
@@ -283,15 +286,8 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
   }, []);
 
   const renderItem: ListRenderItem<StoredChat> = useCallback(
-    ({ item }) => (
-      <ChatListItem
-        chat={item}
-        unread={entryOf(unread, item.chatId) ?? 0}
-        onSelect={openChat}
-        onLongPress={openChatMenu}
-      />
-    ),
-    [unread, openChat, openChatMenu],
+    ({ item }) => <ChatListItem chat={item} onSelect={openChat} onLongPress={openChatMenu} />,
+    [openChat, openChatMenu],
   );
 
   const onRefresh = useCallback(() => {
@@ -571,7 +567,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
           data={shown}
           keyExtractor={(chat) => chat.chatId}
           renderItem={renderItem}
-          extraData={unread}
+          {...LIST_WINDOW}
           contentContainerStyle={styles.listContent}
           refreshControl={
             <RefreshControl
