@@ -18,7 +18,7 @@ import {
   getChatDisplaySubject,
   getTextFromProp,
 } from '#/text/messageText';
-import { Avatar, UnreadBadge, usePictureSource } from '#/ui/frame/components';
+import { Avatar, CONTAINED_ROW, UnreadBadge, usePictureSource } from '#/ui/frame/components';
 import { contextMenuProps } from '#/ui/frame/components/contextMenu';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
@@ -32,7 +32,13 @@ type Props = {
 };
 
 const useStyles = makeStyles((theme) => ({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 9 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+    ...CONTAINED_ROW,
+  },
   rowPressed: { backgroundColor: theme.surfaceHover },
   avatarBox: { width: 44, height: 44 },
   bell: {
@@ -76,11 +82,7 @@ export function lastMessageThumbnail(chat: StoredChat): string {
   return `${getRestUrl()}${uri.startsWith('/') ? '' : '/'}${uri}`;
 }
 
-export const ChatListItem = memo(function ChatListItem({
-  chat,
-  onSelect,
-  onLongPress,
-}: Props) {
+export const ChatListItem = memo(function ChatListItem({ chat, onSelect, onLongPress }: Props) {
   const { theme } = useTheme();
   const styles = useStyles(theme);
   const chatId = chat.chatId;

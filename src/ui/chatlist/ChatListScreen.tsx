@@ -38,6 +38,7 @@ import {
 } from '#/ui/frame/components';
 import { contextMenuProps } from '#/ui/frame/components/contextMenu';
 import { confirmDestructive } from '#/ui/frame/components/systemDialogs';
+import { PausedWhileBlurred } from '#/ui/frame/navigation/PausedWhileBlurred';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { BackgroundPickerModal, makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 import { appActions } from '#/update/appSlice';
@@ -238,7 +239,15 @@ const FolderTab = memo(function FolderTab({
   );
 });
 
-export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
+export function ChatListScreen(props: ScreenProps<'ChatList'>) {
+  return (
+    <PausedWhileBlurred>
+      <ChatListContent {...props} />
+    </PausedWhileBlurred>
+  );
+}
+
+function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
   const { theme, themeName, setTheme } = useTheme();
   const styles = useStyles(theme);
   const dispatch = useDispatch();
