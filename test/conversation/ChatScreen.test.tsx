@@ -299,6 +299,13 @@ describe('new messages', () => {
     act(() => jest.advanceTimersByTime(50));
     scroll.mockClear();
 
+    // Right at the newest end the new message shows where it lands: nothing to scroll.
+    incoming(chat.chatId);
+    act(() => jest.advanceTimersByTime(50));
+    expect(scroll).not.toHaveBeenCalled();
+    expect(screen.getByTestId(`message-item-live-${live}`)).toBeOnTheScreen();
+    // Near it, the list is brought to it.
+    scrollTo(30);
     incoming(chat.chatId);
     act(() => jest.advanceTimersByTime(50));
     expect(scroll).toHaveBeenCalledWith({ offset: 0, animated: true });

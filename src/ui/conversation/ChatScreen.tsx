@@ -242,7 +242,8 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const atBottomRef = useRef(true);
   const [newCount, setNewCount] = useState(0);
   const [forcedAvatar] = useState(createForcedAvatar);
-  const offsetRef = useRef<number | null>(null);
+  // The list opens at its newest end.
+  const offsetRef = useRef(0);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     // Inverted list: offset 0 is the newest end.
