@@ -48,7 +48,8 @@ const WEB_WRAP = (
 
 type MarkdownStyleSet = Record<string, TextStyle | object>;
 
-function ownStyles(theme: Palette): MarkdownStyleSet {
+/** The style set of message text, before it is merged over the renderer's defaults. */
+export function markdownStyles(theme: Palette): MarkdownStyleSet {
   return {
     body: { fontSize: 15, lineHeight: 18, color: theme.textPrimary },
     text: WEB_WRAP,
@@ -87,7 +88,8 @@ function pressLink(node: MarkdownNode): void {
   pressMessageLink(node.attributes?.href, shown);
 }
 
-const rules: RenderRules = {
+/** Our drawing of text, text groups, links and typed pictures over the renderer's defaults. */
+export const markdownRules: RenderRules = {
   text: (node, _children, _parent, styles, inheritedStyles = {}) => (
     <Text key={node.key} style={[inheritedStyles, styles.text]}>
       {stripSentinel(typeof node.content === 'string' ? node.content : '')}
@@ -143,8 +145,8 @@ export interface MessageRenderer {
 }
 
 function makeRenderer(theme: Palette): MessageRenderer {
-  const own = ownStyles(theme);
-  const ast = new AstRenderer({ ...renderRules, ...rules }, mergedStyles(own));
+  const own = markdownStyles(theme);
+  const ast = new AstRenderer({ ...renderRules, ...markdownRules }, mergedStyles(own));
   // Most recently drawn last; a bubble scrolled back into view finds its text drawn.
   const drawn = new Map<string, ReactNode>();
   let drawnChars = 0;
