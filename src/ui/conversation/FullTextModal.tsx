@@ -32,16 +32,18 @@ const useStyles = makeStyles((theme: Palette) => ({
 }));
 
 /** One chunk of the text; its markup is read when the list first draws it. */
-const TextChunk = memo(function TextChunk({ text }: { text: string }) {
+const TextChunk = memo(function TextChunk({ text, index }: { text: string; index: number }) {
   const { theme } = useTheme();
   const pieces = useMemo(
     () => renderTextWithUnderline(text, messageRenderer(theme), ''),
     [text, theme],
   );
-  return <View>{pieces}</View>;
+  return <View testID={`full-text-chunk-${index}`}>{pieces}</View>;
 });
 
-const renderChunk = ({ item }: ListRenderItemInfo<string>) => <TextChunk text={item} />;
+const renderChunk = ({ item, index }: ListRenderItemInfo<string>) => (
+  <TextChunk text={item} index={index} />
+);
 const chunkKey = (_chunk: string, index: number) => String(index);
 
 /**
