@@ -1,8 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
-import { type ReactTestInstance } from 'react-test-renderer';
+import { Text } from 'react-native';
 
 import { chatActions } from '#/model/chatSlice';
 import { messagesListener } from '#/realtime/messagesListener';
@@ -47,18 +46,6 @@ function incoming(chatId: string, n: number) {
   } as Parameters<typeof messagesListener.handleNoTradeChatMessage>[0]);
 }
 
-/** Where a row stands in the list: rows are placed by their cell's offset, not their order. */
-function topOf(row: ReactTestInstance): number {
-  for (let node = row.parent; node; node = node.parent) {
-    const top = StyleSheet.flatten(node.props.style)?.top;
-    if (typeof top === 'number') return top;
-  }
-  return 0;
-}
-
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
-
 it('redraws only the row of the chat that received a message, among 500', () => {
   const { store } = makeSignedInStore();
   const chats = Array.from({ length: 500 }, (_, i) =>
@@ -70,9 +57,6 @@ it('redraws only the row of the chat that received a message, among 500', () => 
   );
   store.dispatch(chatActions.setChats(chats));
   renderScreen(ChatListScreen, 'ChatList', undefined, store);
-  // The list draws its first rows, measures them and fills its window in the passes after.
-  act(() => jest.runOnlyPendingTimers());
-  act(() => jest.runOnlyPendingTimers());
   const mounted = rowRenders.length;
   expect(mounted).toBeGreaterThan(0);
   expect(mounted).toBeLessThan(500);
@@ -88,10 +72,7 @@ it('redraws only the row of the chat that received a message, among 500', () => 
   rowRenders.length = 0;
   act(() => incoming('c495', 2));
   expect(rowRenders).toEqual(['c495']);
-  const order = screen
-    .getAllByTestId(/^chat-list-item-/)
-    .sort((a, b) => topOf(a) - topOf(b))
-    .map((el) => el.props.testID);
+  const order = screen.getAllByTestId(/^chat-list-item-/).map((el) => el.props.testID);
   expect(order.slice(0, 2)).toEqual(['chat-list-item-c495', 'chat-list-item-c499']);
 });
 
@@ -117,8 +98,6 @@ it('draws nothing while a screen is on top of it, and the current state when it 
       </NavigationContainer>,
     ),
   );
-  act(() => jest.runOnlyPendingTimers());
-  act(() => jest.runOnlyPendingTimers());
   act(() => navigation.navigate('Search'));
 
   rowRenders.length = 0;

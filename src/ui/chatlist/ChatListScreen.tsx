@@ -1,7 +1,8 @@
-import { FlashList, type ListRenderItem } from '@shopify/flash-list';
 import { memo, useCallback, useMemo, useState } from 'react';
 import {
+  FlatList,
   type GestureResponderEvent,
+  type ListRenderItem,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -157,6 +158,9 @@ function anchorOf(event: GestureResponderEvent): Point {
 }
 
 const UPDATE_SHOWN = new Set(['downloading', 'downloaded', 'error']);
+
+// A phone screen holds about fourteen rows: draw those first and keep two screens on either side.
+const LIST_WINDOW = { initialNumToRender: 14, maxToRenderPerBatch: 8, windowSize: 5 };
 
 function UpdateButton({ styles, theme }: { styles: Styles; theme: Palette }) {
   const dispatch = useDispatch();
@@ -568,10 +572,11 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
           <Text style={styles.emptyText}>Нет чатов</Text>
         </View>
       ) : (
-        <FlashList
+        <FlatList
           data={shown}
           keyExtractor={(chat) => chat.chatId}
           renderItem={renderItem}
+          {...LIST_WINDOW}
           contentContainerStyle={styles.listContent}
           refreshControl={
             <RefreshControl
