@@ -181,18 +181,18 @@ function MessageBubbleImpl({
   }, []);
   const realCount = realAttachments.length;
   const shortened = useMemo(() => shortenedText(text), [text]);
-  const latestText = useRef({ message, text, onShowFullText });
-  latestText.current = { message, text, onShowFullText };
+
+  // Handlers read the latest props, so that they keep their identity for the memoised pieces.
+  const latest = useRef({ message, text, onSwipeReply, onShowFullText });
+  latest.current = { message, text, onSwipeReply, onShowFullText };
   const showFull = useCallback(() => {
-    const current = latestText.current;
+    const current = latest.current;
     current.onShowFullText?.(current.message, current.text);
   }, []);
 
   // Swipe to reply: only the animated values change while the finger moves.
   const offset = useSharedValue(0);
   const iconOpacity = useSharedValue(0);
-  const latest = useRef({ message, onSwipeReply });
-  latest.current = { message, onSwipeReply };
   const completeSwipe = useCallback(() => {
     const { message: current, onSwipeReply: reply } = latest.current;
     reply?.(current);
