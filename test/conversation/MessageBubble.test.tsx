@@ -6,6 +6,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { setCachedToken } from '#/api/httpClient';
 import { type Message } from '#/model/records';
 import {
+  BASE_TIME,
   makeAttachment,
   makeImageAttachment,
   makeMessage,
@@ -221,6 +222,39 @@ describe('time overlay', () => {
     // A change below half a point is not a new size.
     measure('o1', 40.3, 12.2);
     expect(spacers().map((node) => StyleSheet.flatten(node.props.style).height)).toEqual([12]);
+  });
+
+  it('starts a bubble measured when an overlay of the same time and ticks was measured before', () => {
+    const at = BASE_TIME + 7 * 60_000;
+    renderBubble({
+      message: makeOwnMessage({ msgId: 'm1', text: 'первое', timestamp: at, status: 'SENT' }),
+      isMine: true,
+    });
+    measure('m1', 41, 12);
+    screen.unmount();
+    renderBubble({
+      message: makeOwnMessage({ msgId: 'm2', text: 'второе', timestamp: at, status: 'SENT' }),
+      isMine: true,
+    });
+    expect(flatStyle('message-meta-m2').opacity).toBeUndefined();
+    expect(spacers()).toHaveLength(0);
+    expect(
+      screen.UNSAFE_root.findAll(
+        (node) =>
+          typeof node.type === 'string' && StyleSheet.flatten(node.props.style)?.width === 45,
+      ),
+    ).toHaveLength(1);
+    // Another time is measured afresh.
+    renderBubble({
+      message: makeOwnMessage({
+        msgId: 'm3',
+        text: 'третье',
+        timestamp: at + 60_000,
+        status: 'SENT',
+      }),
+      isMine: true,
+    });
+    expect(flatStyle('message-meta-m3').opacity).toBe(0);
   });
 
   it('reserves no room in the text of a message with attachments', () => {

@@ -95,6 +95,10 @@ const useStyles = makeStyles((theme: Palette) => ({
   pressed: { opacity: 0.8 },
 }));
 
+// Overlays with the same time and ticks have the same size: a bubble drawn after one of them was
+// measured starts with its size, and is not drawn a second time when its own measure comes.
+const overlaySizes = new Map<string, Size>();
+
 function isBell(message: Message): boolean {
   return (
     message.type === MessageTypesEnum.BELL ||
@@ -170,16 +174,23 @@ function MessageBubbleImpl({
     const own = getRealAttachments(message);
     return forwardedContent && own.length === 0 && quote ? getRealAttachments(quote) : own;
   }, [message, quote, forwardedContent]);
-  const [metaSize, setMetaSize] = useState<Size | null>(null);
-  const onMetaLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setMetaSize((current) =>
-      current && Math.abs(current.width - width) < 0.5 && Math.abs(current.height - height) < 0.5
-        ? current
-        : { width, height },
-    );
-  }, []);
   const realCount = realAttachments.length;
+  const time = formatTime(message.timestamp);
+  const overlayKey = `${time}|${isMine ? String(message.status) : ''}|${realCount > 0}`;
+  const [metaSize, setMetaSize] = useState<Size | null>(() => overlaySizes.get(overlayKey) ?? null);
+  const onMetaLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      setMetaSize((current) => {
+        if (current && Math.abs(current.width - width) < 0.5 && Math.abs(current.height - height) < 0.5)
+          return current;
+        const size = { width, height };
+        overlaySizes.set(overlayKey, size);
+        return size;
+      });
+    },
+    [overlayKey],
+  );
   const shortened = useMemo(() => shortenedText(text), [text]);
 
   // Handlers read the latest props, so that they keep their identity for the memoised pieces.
@@ -369,7 +380,7 @@ function MessageBubbleImpl({
           testID={`message-meta-${msgId}`}
         >
           <Text style={[styles.time, hasMedia && styles.timeOnColor]}>
-            {formatTime(message.timestamp)}
+            {time}
           </Text>
           {tick}
         </View>
