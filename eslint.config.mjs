@@ -68,6 +68,8 @@ export default tseslint.config(
                 'expo-intent-launcher',
                 'expo-application',
                 'expo-keep-awake',
+                'expo-sqlite',
+                'expo-crypto',
               ],
               message: 'Use the platform seam in src/platform/.',
             },

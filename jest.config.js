@@ -37,6 +37,8 @@ module.exports = {
         .filter((dir) => fs.existsSync(path.join(__dirname, dir)))
         .map((dir) => `<rootDir>/${dir}`),
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      // The interop suite needs a broker of its own: scripts/interop.sh runs it.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/test/interop/'],
       setupFiles: ['<rootDir>/jest.seed.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns,

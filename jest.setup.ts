@@ -28,6 +28,8 @@ beforeEach(() => {
     require(`#/test-support/platform/${facility}`).__reset();
   }
 });
+jest.mock('#/platform/cacheStorage', () => require('#/test-support/platform/cacheStorage'));
+beforeEach(() => require('#/test-support/platform/cacheStorage').fakeCacheStorage.reset());
 // Files: a real Node implementation over a temporary cache directory and real HTTP.
 jest.mock('#/platform/files', () => require('#/test-support/platform/files'));
 beforeEach(() => require('#/test-support/platform/files').__reset());

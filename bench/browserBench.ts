@@ -33,6 +33,8 @@ export const BROWSER_ROWS = [
   ['B3', 'Dropped frames scrolling the loaded chat', '≤ 10 %'],
   ['B3', 'Dropped frames paging the chat back', '≤ 10 %'],
   ['B4', 'Start to chat list painted', 'start/fetch ≤ 2'],
+  ['B6', 'Start to chat list painted from the cache', '≤ 300 ms after the JavaScript loaded'],
+  ['B6', 'Cache writes after a message: longest main-thread task', '≤ 1 frame'],
   ['B5', 'Opening a chat with 100,000 characters of dense markup', 'longest task ≤ 100 ms'],
   ['B5', 'Opening a chat with 1,000,000 characters of dense markup', 'opens and scrolls'],
 ] as const;
@@ -251,7 +253,14 @@ function droppedShare(
 
 /** Marks the first chat row and keeps one animation frame callback queued while asked to. */
 const PAGE_PROBES = `
-  window.__bench = { listPaintedAt: null, ticking: false };
+  window.__bench = { listPaintedAt: null, scriptLoadedAt: null, ticking: false };
+  // A script's load event follows its execution: the app's JavaScript has loaded.
+  document.addEventListener('load', (event) => {
+    const target = event.target;
+    if (target && target.tagName === 'SCRIPT' && window.__bench.scriptLoadedAt === null) {
+      window.__bench.scriptLoadedAt = performance.now();
+    }
+  }, true);
   new MutationObserver((_records, observer) => {
     if (!document.querySelector('[data-testid^="chat-list-item-"]')) return;
     observer.disconnect();
@@ -392,6 +401,119 @@ async function startToList(session: Omit<Session, 'page' | 'cdp'>): Promise<Benc
     target: 'start/fetch ≤ 2',
     holds: ratio <= 2,
     details: { startsMs: starts, floorMs: floor, ratio },
+  };
+}
+
+const CACHE_DB = 'parvio-cache';
+
+/** Resolves once the page's cache database holds at least `rows` rows (never creates it). */
+async function cacheHolds(page: Page, rows: number, limitMs = 60_000): Promise<void> {
+  const started = Date.now();
+  for (;;) {
+    const count = await page.evaluate(async (name) => {
+      if (!(await indexedDB.databases()).some((d) => d.name === name)) return 0;
+      return new Promise<number>((resolve) => {
+        const req = indexedDB.open(name);
+        req.onsuccess = () => {
+          const db = req.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            resolve(0);
+            return;
+          }
+          const counting = db.transaction('entries').objectStore('entries').count();
+          counting.onsuccess = () => {
+            db.close();
+            resolve(counting.result);
+          };
+          counting.onerror = () => resolve(0);
+        };
+        req.onerror = () => resolve(0);
+      });
+    }, CACHE_DB);
+    if (count >= rows) return;
+    if (Date.now() - started > limitMs) throw new Error(`the cache holds ${count} rows`);
+    await pause(250);
+  }
+}
+
+/**
+ * B6: a signed-in start with the device cache written by the previous start, three times:
+ * from the app's JavaScript having loaded to the first chat row painted.
+ */
+async function startFromCache(session: Omit<Session, 'page' | 'cdp'>): Promise<BenchResult> {
+  const { page } = await newPage(session);
+  await page.goto(session.server.url);
+  await connected(page);
+  // A write is one transaction: once anything is stored, the whole session is.
+  await cacheHolds(page, 1);
+  const sinceScript: number[] = [];
+  const sinceStart: number[] = [];
+  for (let r = 0; r < 3; r++) {
+    await networkQuiet(page);
+    await page.reload();
+    await page.waitForFunction(
+      () =>
+        (window as never as { __bench: { listPaintedAt: number | null } }).__bench.listPaintedAt !==
+        null,
+      undefined,
+      { timeout: 60_000 },
+    );
+    const { listPaintedAt, scriptLoadedAt } = await page.evaluate(
+      () =>
+        (window as never as { __bench: { listPaintedAt: number; scriptLoadedAt: number } }).__bench,
+    );
+    sinceScript.push(listPaintedAt - scriptLoadedAt);
+    sinceStart.push(listPaintedAt);
+    await connected(page);
+  }
+  await page.context().close();
+  const ms = median(sinceScript);
+  return {
+    id: 'B6',
+    name: 'Signed-in start to chat list painted from the cache (1,000 chats)',
+    figure: `${fmt(ms)} ms after the JavaScript loaded, ${fmt(median(sinceStart))} ms after navigation (median of 3)`,
+    value: ms,
+    target: '≤ 300 ms after the JavaScript loaded',
+    holds: ms <= 300,
+    details: { sinceScriptMs: sinceScript, sinceNavigationMs: sinceStart },
+  };
+}
+
+/**
+ * B6: the writes that follow messages, the chat list open: each of 10 messages into unpinned
+ * chats gets a window from 900 ms after it (its own work is done, the write is due at 1 s)
+ * to 2,400 ms, and the longest main-thread task there is the write's.
+ */
+async function cacheWrites(session: Session, chatFor: () => string): Promise<BenchResult> {
+  const { page, cdp, server } = session;
+  await networkQuiet(page);
+  await startTrace(cdp);
+  const windows: MessageWindow[] = [];
+  const marks: [string, string][] = [];
+  for (let i = 0; i < 10; i++) {
+    const chat = server.service.world.chats.get(chatFor());
+    if (!chat) throw new Error('no chat to write into');
+    server.service.post(chat, chat.members[1 + (i % 9)].login, { text: `Запись ${i}` });
+    await pause(900);
+    await mark(page, `bench-cache-from-${i}`);
+    await pause(1500);
+    await mark(page, `bench-cache-to-${i}`);
+    marks.push([`bench-cache-from-${i}`, `bench-cache-to-${i}`]);
+  }
+  const events = await endTrace(cdp);
+  const main = mainThread(events);
+  for (const [from, to] of marks)
+    windows.push(windowFigures(main, main.marks.get(from) ?? 0, main.marks.get(to) ?? 0));
+  const longest = Math.max(...windows.map((w) => w.longestMs));
+  return {
+    id: 'B6',
+    name: 'Cache writes after a message (1,000 chats): longest main-thread task',
+    figure: `${fmt(longest)} ms longest of 10 writes, median ${fmt(median(windows.map((w) => w.longestMs)))} ms`,
+    value: longest / FRAME_MS,
+    target: 'longest/16.7 ms ≤ 1',
+    holds: longest <= FRAME_MS,
+    details: { longestMs: windows.map((w) => w.longestMs), busyMs: windows.map((w) => w.busyMs) },
   };
 }
 
@@ -630,9 +752,10 @@ export async function browserBenchmarks(): Promise<BenchResult[]> {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
     const base = { server, browser, token, seeded };
     const results: BenchResult[] = [];
-    const [b1List, b1Chat, b2, b3Scroll, b3Paging, b4, b5k, b5m] = BROWSER_ROWS;
+    const [b1List, b1Chat, b2, b3Scroll, b3Paging, b4, b6Start, b6Write, b5k, b5m] = BROWSER_ROWS;
 
     await phase([b4], results, async () => [await startToList(base)]);
+    await phase([b6Start], results, async () => [await startFromCache(base)]);
 
     const { page, cdp } = await newPage(base);
     const session: Session = { ...base, page, cdp };
@@ -642,6 +765,7 @@ export async function browserBenchmarks(): Promise<BenchResult[]> {
     // B1, B2: the chat list open, messages into chats other than the pinned ones.
     const random = makeRandom(20);
     const plainChat = () => `bench-${Math.floor(random() * 997)}`;
+    await phase([b6Write], results, async () => [await cacheWrites(session, plainChat)]);
     let onList: MessageWindow[] = [];
     await phase([b1List], results, async () => {
       onList = await messageWindows(session, 'list', plainChat);

@@ -15,6 +15,7 @@ import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { messagesListener } from '#/realtime/messagesListener';
+import { framesAtOnce } from '#/test-support/frames';
 import { ChatListScreen } from '#/ui/chatlist/ChatListScreen';
 import { ChatScreen } from '#/ui/conversation/ChatScreen';
 import type { RootStackParamList } from '#/ui/frame/navigation/routes';
@@ -65,7 +66,7 @@ afterAll(() => {
 });
 
 function signedIn(): AppStore {
-  const store = makeStore();
+  const store = makeStore(framesAtOnce);
   store.dispatch(authActions.setUser({ email: MY_LOGIN, fullName: 'Я Сам' }));
   store.dispatch(chatActions.stompConnected());
   return store;

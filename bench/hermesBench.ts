@@ -34,6 +34,12 @@ const nodeFreeAliases: Plugin = {
       contents: PLATFORM_STUB,
       loader: 'js',
     }));
+    // This Hermes cannot parse Unicode property escapes; ingest names no files, so the one
+    // pattern that uses them matches nothing here.
+    b.onLoad({ filter: /[\\/]src[\\/]api[\\/]fileNames\.ts$/ }, async (args) => ({
+      contents: (await fs.promises.readFile(args.path, 'utf8')).replace('/^\\p{M}$/u', '/(?!)/'),
+      loader: 'ts',
+    }));
   },
 };
 

@@ -109,6 +109,15 @@ async function main(): Promise<number> {
   add(
     await attempt(
       [
+        ['C', 'Device cache: first whole write', 'longest/16.7 ms ≤ 1'],
+        ['C', 'Device cache: write after one message', 'longest/16.7 ms ≤ 1'],
+      ],
+      storeBench.cacheWrites,
+    ),
+  );
+  add(
+    await attempt(
+      [
         ['3', 'Presence storm', 'growth 100→1,000 chats ≤ 10, needless = 0'],
         ['S3', 'Presence storm against the floor', 'frame/floor ≤ 15'],
         ['S3', 'Presence storm: growth 100→1,000 chats', 'growth ≤ 2'],

@@ -9,6 +9,7 @@ import { setCachedToken } from '#/api/httpClient';
 import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { INIT_DELAY_MS, initStart } from '#/flows/initSaga';
+import { selectChats, selectLastMessage } from '#/model/selectors';
 
 import { startDevServer } from '../devserver/src';
 import { median, nowNs, percentile } from './support/measure';
@@ -57,7 +58,7 @@ async function appLoad(token: string): Promise<{ store: AppStore; loadMs: number
   store.dispatch(initStart());
   await waitFor(store, () => store.getState().chatSlice.isInit, 60_000);
   const loadMs = Number(nowNs() - start) / 1e6 - INIT_DELAY_MS;
-  const chats = Object.keys(store.getState().chatSlice.noTradeChatChats).length;
+  const chats = Object.keys(selectChats(store.getState())).length;
   if (chats !== CHATS) throw new Error(`loaded ${chats} chats of ${CHATS}`);
   return { store, loadMs };
 }
@@ -139,7 +140,7 @@ export async function serverBenchmarks(): Promise<ServerBenchResults> {
     const chat = server.service.world.chats.get('bench-7');
     if (!chat) throw new Error('seeded chat missing');
     const author = chat.members[1].login;
-    const lastText = () => app.getState().chatSlice.noTradeChatLastMessages[chat.chatId]?.text;
+    const lastText = () => selectLastMessage(chat.chatId)(app.getState())?.text;
     // Until the offsets frame is through, live events wait on the server side.
     const probe = 'Пробное сообщение';
     server.service.post(chat, author, { text: probe });

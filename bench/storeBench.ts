@@ -4,14 +4,22 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
+import { setCachedToken } from '#/api/httpClient';
 import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import type { Chat, Customer, Message } from '#/model/records';
-import { selectChatsArray } from '#/model/selectors';
+import {
+  selectChatFolders,
+  selectChats,
+  selectChatsArray,
+  selectTotalUnread,
+  selectUnreadCounts,
+} from '#/model/selectors';
 import { customersListener } from '#/realtime/customersListener';
 import { customersActions } from '#/realtime/customersSlice';
 import { messagesListener } from '#/realtime/messagesListener';
+import { fakeCacheStorage } from '#/test-support/platform/cacheStorage';
 import { createChatListDataBuilder } from '#/text/historyRows';
 import { ALL_FOLDERS, shownChats, totalUnread } from '#/ui/chatlist/chatListModel';
 
@@ -105,6 +113,8 @@ function ingestStore(chatCount: number) {
     });
   // The first message into a chat indexes its history once; that is not per frame.
   feed(frames(Math.max(1000, chatCount * 2)));
+  // Frames apply at the end of their turn; these apply now, before anything is measured.
+  store.dispatch(NOOP);
   return { store, frames };
 }
 
@@ -127,19 +137,15 @@ async function oneAtATime({ store, frames }: ReturnType<typeof ingestStore>, cou
 export async function frameIngest(): Promise<BenchResult[]> {
   const big = ingestStore(1000);
   const { store, frames } = big;
-  const before = Object.values(store.getState().chatSlice.noTradeChatChats).reduce(
-    (n, c) => n + c.messages.length,
-    0,
-  );
+  const before = selectChatsArray(store.getState()).reduce((n, c) => n + c.messages.length, 0);
   const bodies = frames(20_000);
   const start = nowNs();
   feed(bodies);
   await turn();
   const ingestUs = Number(nowNs() - start) / 1000 / bodies.length;
   const floorUs = floorOf(store, bodies) / bodies.length;
-  const state = store.getState().chatSlice;
   const applied =
-    Object.values(state.noTradeChatChats).reduce((n, c) => n + c.messages.length, 0) - before;
+    selectChatsArray(store.getState()).reduce((n, c) => n + c.messages.length, 0) - before;
   const ratio = ingestUs / floorUs;
   const missing =
     applied === bodies.length ? undefined : `${bodies.length - applied} frames not applied`;
@@ -284,10 +290,10 @@ export async function presenceStorm(): Promise<BenchResult[]> {
   let replaced = 0;
   for (const body of bodies) {
     const userId = (JSON.parse(body) as { payload: Customer }).payload.userId;
-    const before = store.getState().chatSlice.noTradeChatChats;
+    const before = selectChats(store.getState());
     feedPresence([body]);
     await turn();
-    const after = store.getState().chatSlice.noTradeChatChats;
+    const after = selectChats(store.getState());
     for (const id of Object.keys(after)) {
       if (after[id] === before[id]) continue;
       replaced += 1;
@@ -392,7 +398,7 @@ export function conversationRowRebuild(): BenchResult[] {
   const oldestFirst = Object.freeze(makeHistoryPage(chat, 2000, 31).reverse()) as Message[];
   const build = createChatListDataBuilder();
   let messages: Message[] = oldestFirst;
-  build(messages.slice().reverse(), MY_LOGIN, 'g');
+  build([...messages].reverse(), MY_LOGIN, 'g');
   let n = 0;
   const next = () => {
     n += 1;
@@ -407,7 +413,7 @@ export function conversationRowRebuild(): BenchResult[] {
   // The same steps as the screen: its newest-first copy, then the rows.
   const rebuildUs = usPerCall(() => {
     messages = next();
-    build(messages.slice().reverse(), MY_LOGIN, 'g');
+    build([...messages].reverse(), MY_LOGIN, 'g');
   }, 500);
   const appendUs = usPerCall(() => next(), 500);
   const copyUs = usPerCall(() => [...messages].reverse(), 2000);
@@ -465,7 +471,7 @@ export function memory(): BenchResult {
   const retained = process.memoryUsage().heapUsed - before;
   const messages = chatCount * perChat;
   const ratio = retained / jsonBytes;
-  const loaded = Object.values(store.getState().chatSlice.noTradeChatChats).length;
+  const loaded = selectChatsArray(store.getState()).length;
   return {
     id: '8',
     name: 'Memory (2,000 chats × 100 messages)',
@@ -477,11 +483,15 @@ export function memory(): BenchResult {
   };
 }
 
-/** The chat list's derived values as the screen computes them from the store. */
+/**
+ * The chat list's derived values as the screen gets them from the store: its rows (the same
+ * folders and tab as the previous call) and the total. The total comes from selectTotalUnread;
+ * a screen that sums `selectUnreadCounts` pays for a record of every count on each change.
+ */
 function deriveList(state: ReturnType<AppStore['getState']>): void {
   const chats = selectChatsArray(state);
-  shownChats(chats, state.chatSlice.chatFolders, ALL_FOLDERS);
-  totalUnread(chats, state.chatSlice.unreadCount);
+  shownChats(chats, selectChatFolders(state), ALL_FOLDERS);
+  selectTotalUnread(state);
 }
 
 /**
@@ -498,8 +508,9 @@ export function chatListDerived(): BenchResult[] {
       records.map((c, i) => ({ chatId: c.chatId, unreadMsgsCounter: i % 4 })),
     ),
   );
-  const chats = Object.values(store.getState().chatSlice.noTradeChatChats);
-  const unread = store.getState().chatSlice.unreadCount;
+  const chats = selectChatsArray(store.getState());
+  const unread = selectUnreadCounts(store.getState());
+  // Afresh: a new folders object each time, so nothing of a previous call is taken over.
   const coldUs = usPerCall(() => {
     shownChats(chats, {}, ALL_FOLDERS);
     totalUnread(chats, unread);
@@ -553,6 +564,70 @@ export function chatListDerived(): BenchResult[] {
       target: 'derived/sort ≤ 2',
       holds: changedRatio <= 2,
       details,
+    },
+  ];
+}
+
+/** The longest stretch the thread is held, ticking by setImmediate, until `done` holds. */
+async function longestHoldMs(done: () => boolean, limitMs = 20_000): Promise<number> {
+  let longest = 0;
+  let last = nowNs();
+  const started = last;
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const now = nowNs();
+      longest = Math.max(longest, Number(now - last) / 1e6);
+      last = now;
+      if (done() || Number(now - started) / 1e6 > limitMs) resolve();
+      else setImmediate(tick);
+    };
+    setImmediate(tick);
+  });
+  return longest;
+}
+
+/**
+ * C: the device cache's writes of a loaded session (1,000 chats, 5,000 people, 50 pages of 50):
+ * the first, whole write and the one after a new message, each timed as the longest stretch
+ * the thread was held while it ran (the storage itself is the in-memory fake).
+ */
+export async function cacheWrites(): Promise<BenchResult[]> {
+  fakeCacheStorage.reset();
+  setCachedToken('bench-token');
+  const store = signedInStore();
+  const chats = makeChats(1000);
+  store.dispatch(customersActions.setCustomers(makeCustomers(5000)));
+  loadChats(store, chats.slice(0, 50), 50);
+  store.dispatch(chatActions.setChats(chats));
+  store.dispatch(chatActions.setInitDone());
+  const writes = () => fakeCacheStorage.writes().length;
+  const full = await longestHoldMs(() => writes() >= 1);
+  const fullRows = fakeCacheStorage.writes()[0]?.put.length ?? 0;
+  feed([notificationBody(chats[500], 1_000_001, 1)]);
+  await turn();
+  const one = await longestHoldMs(() => writes() >= 2);
+  const oneRows = fakeCacheStorage.writes()[1]?.put.length ?? 0;
+  store.dispatch(authActions.logout());
+  setCachedToken(null);
+  const frame = 1000 / 60;
+  return [
+    {
+      id: 'C',
+      name: 'Device cache: first whole write (1,000 chats, 5,000 people)',
+      figure: `thread held at most ${fmt(full)} ms; ${fullRows} rows written`,
+      value: full / frame,
+      target: 'longest/16.7 ms ≤ 1',
+      holds: full <= frame,
+      details: { longestMs: full, rows: fullRows },
+    },
+    {
+      id: 'C',
+      name: 'Device cache: write after one message (1,000 chats)',
+      figure: `thread held at most ${fmt(one)} ms; ${oneRows} rows written`,
+      value: one / frame,
+      target: 'longest/16.7 ms ≤ 1',
+      holds: one <= frame,
+      details: { longestMs: one, rows: oneRows },
     },
   ];
 }

@@ -9,8 +9,9 @@ import { PNG } from 'pngjs';
 
 import { ARTIFACTS } from './support';
 
-/** WCAG AA: 4.5:1 for text, 3:1 for icons and marks. */
+/** WCAG AA: 4.5:1 for text, 3:1 for large text (24 px, or 18.7 px bold) and for icons and marks. */
 export const TEXT_CONTRAST = 4.5;
+export const LARGE_TEXT_CONTRAST = 3;
 export const ICON_CONTRAST = 3;
 
 type Rgb = readonly [number, number, number];
@@ -96,12 +97,13 @@ export async function readable(
   area?: Area,
 ): Promise<void> {
   const ratio = await measuredContrast(target, area);
-  fs.mkdirSync(ARTIFACTS, { recursive: true });
-  fs.appendFileSync(
-    path.join(ARTIFACTS, 'contrast.txt'),
-    `${ratio.toFixed(2)}:1 (at least ${least}:1)  ${what}\n`,
-  );
+  note(`${ratio.toFixed(2)}:1 (at least ${least}:1)  ${what}`);
   assert.ok(ratio >= least, `${what}: ${ratio.toFixed(2)}:1, wanted at least ${least}:1`);
+}
+
+function note(line: string): void {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  fs.appendFileSync(path.join(ARTIFACTS, 'contrast.txt'), `${line}\n`);
 }
 
 /** The centre of a round button, where its icon is drawn. */
@@ -118,4 +120,51 @@ export async function chosenForwardRowReadable(page: Page, theme: string, chatId
   await readable(`${theme}, «✓» of ${chatId} in its disc`, disc, ICON_CONTRAST);
   const chip = page.getByTestId(`forward-chip-${chatId}`);
   await readable(`${theme}, chip of ${chatId}`, chip, TEXT_CONTRAST);
+}
+
+/** A message's time, and the tick of an own message, against its bubble. */
+export async function bubbleMetaReadable(
+  page: Page,
+  theme: string,
+  msgId: string,
+  tick: 'sent' | 'read' | 'none',
+) {
+  const time = page.getByTestId(`message-time-${msgId}`);
+  await readable(`${theme}, time of ${msgId}`, time, TEXT_CONTRAST);
+  if (tick === 'sent') {
+    const sent = page.getByTestId(`message-status-${msgId}`);
+    await readable(`${theme}, sent tick of ${msgId}`, sent, ICON_CONTRAST);
+  } else if (tick === 'read') {
+    const read = page.getByTestId(`message-status-read-${msgId}`);
+    await readable(`${theme}, read tick of ${msgId}`, read, ICON_CONTRAST);
+  }
+}
+
+/** Group details in the theme named: each member's role label, the last one's last seen, and
+ * a destructive action on its red fill. */
+export async function groupMembersReadable(
+  page: Page,
+  theme: string,
+  roles: readonly (readonly [login: string, role: string])[],
+  redAction: readonly [testId: string, label: string],
+) {
+  const member = (login: string) => page.getByTestId(`group-member-${login}`);
+  for (const [login, role] of roles) {
+    const label = member(login).getByText(role, { exact: true });
+    await readable(`${theme}, role «${role}»`, label, TEXT_CONTRAST);
+  }
+  const lastSeen = member(roles[roles.length - 1][0]).getByTestId('online-status-text');
+  await readable(`${theme}, last seen of a member`, lastSeen, TEXT_CONTRAST);
+  const [testId, label] = redAction;
+  await readable(`${theme}, «${label}» on red`, page.getByTestId(testId), TEXT_CONTRAST);
+}
+
+/** The new-folder dialog, open and empty, in the theme named: «Создать» before and after a name. */
+export async function newFolderDialogReadable(page: Page, theme: string, name: string) {
+  const create = page.getByTestId('create-folder-confirm');
+  await readable(`${theme}, disabled «Создать» of a new folder`, create, TEXT_CONTRAST);
+  const input = page.getByTestId('create-folder-input');
+  await readable(`${theme}, placeholder of the folder name`, input, TEXT_CONTRAST);
+  await input.fill(name);
+  await readable(`${theme}, «Создать» of a new folder`, create, TEXT_CONTRAST);
 }

@@ -7,6 +7,7 @@ import path from 'path';
 
 const root = path.resolve(__dirname, '..');
 let manifest = '';
+let gradleProperties = '';
 
 beforeAll(() => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parvio-prebuild-'));
@@ -21,6 +22,7 @@ beforeAll(() => {
     timeout: 120_000,
   });
   manifest = fs.readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  gradleProperties = fs.readFileSync(path.join(dir, 'android/gradle.properties'), 'utf8');
   fs.rmSync(dir, { recursive: true, force: true });
 }, 150_000);
 
@@ -49,5 +51,11 @@ describe('generated Android manifest', () => {
     expect(manifest).not.toMatch(
       /<uses-permission android:name="android.permission.RECORD_AUDIO"\/>/,
     );
+  });
+});
+
+describe('generated Android build settings', () => {
+  it('builds SQLite with SQLCipher, so the device cache is encrypted', () => {
+    expect(gradleProperties).toMatch(/^expo\.sqlite\.useSQLCipher=true$/m);
   });
 });

@@ -14,6 +14,7 @@ import {
   makeMessages,
   makeParticipant,
 } from '#/test-support/fixtures';
+import { type ChatStateRecords, recordsOf } from '#/test-support/stateRecords';
 
 function apply(state: ChatState, ...actions: UnknownAction[]): ChatState {
   return actions.reduce(chatReducer, state);
@@ -35,21 +36,21 @@ describe('chat list', () => {
     const gone = makeChat({ lastMessage: makeLastMessage() });
     const { state: opened, chat } = withChat(3);
     let state = apply(opened, chatActions.addChat({ chat: gone }), chatActions.requestChats());
-    expect(state.noTradeChatChats[chat.chatId].messages).toHaveLength(3);
+    expect(recordsOf(state).noTradeChatChats[chat.chatId].messages).toHaveLength(3);
 
     const last = makeLastMessage();
     state = apply(state, chatActions.setChats([{ ...chat, lastMessage: last, serverOnlyField: 42 }]));
-    expect(Object.keys(state.noTradeChatChats)).toEqual([chat.chatId]);
-    expect(state.noTradeChatChats[chat.chatId]).toMatchObject({ messages: [], hasMore: true, serverOnlyField: 42 });
-    expect(state.noTradeChatLastMessages[chat.chatId]).toBe(last);
-    expect(state.noTradeChatLastMessages[gone.chatId]).toEqual(gone.lastMessage);
+    expect(Object.keys(recordsOf(state).noTradeChatChats)).toEqual([chat.chatId]);
+    expect(recordsOf(state).noTradeChatChats[chat.chatId]).toMatchObject({ messages: [], hasMore: true, serverOnlyField: 42 });
+    expect(recordsOf(state).noTradeChatLastMessages[chat.chatId]).toBe(last);
+    expect(recordsOf(state).noTradeChatLastMessages[gone.chatId]).toEqual(gone.lastMessage);
     expect(state.isLoadingChats).toBe(false);
   });
 
   it('setCounters only fills gaps: an existing 0 stays, a missing entry gets the count', () => {
     const counters = [makeCounter({ chatId: 'a', unreadMsgsCounter: 7 }), makeCounter({ chatId: 'b', unreadMsgsCounter: 7 })];
     const state = apply(initialState, chatActions.resetUnread({ chatId: 'a' }), chatActions.setCounters(counters));
-    expect(state.unreadCount).toEqual({ a: 0, b: 7 });
+    expect(recordsOf(state).unreadCount).toEqual({ a: 0, b: 7 });
     expect(state.counters).toBe(counters);
   });
 
@@ -62,13 +63,13 @@ describe('chat list', () => {
   ])('addChat of a chat with %s stores type %s', (_name, overrides, expected) => {
     const chat = makeChat(overrides);
     const state = apply(initialState, chatActions.addChat({ chat }));
-    expect(state.noTradeChatChats[chat.chatId].type).toBe(expected);
+    expect(recordsOf(state).noTradeChatChats[chat.chatId].type).toBe(expected);
   });
 
   it('addChat replaces an existing entry together with its history', () => {
     const { state, chat } = withChat(2);
     const next = apply(state, chatActions.addChat({ chat: { ...chat, chatName: 'Новое' } }));
-    expect(next.noTradeChatChats[chat.chatId]).toMatchObject({ chatName: 'Новое', messages: [], hasMore: true });
+    expect(recordsOf(next).noTradeChatChats[chat.chatId]).toMatchObject({ chatName: 'Новое', messages: [], hasMore: true });
   });
 
   it('deleteChat removes the per-chat entries but leaves the open id, bell lock, invitations, picture and folders', () => {
@@ -92,7 +93,7 @@ describe('chat list', () => {
     );
     jest.useRealTimers();
     for (const map of ['noTradeChatChats', 'noTradeChatLastMessages', 'unreadCount', 'isLoadingHistory', 'draftMessages', 'replyMessage', 'forwardMessage', 'uploadProgress'] as const) {
-      expect(state[map]).not.toHaveProperty(chatId);
+      expect(recordsOf(state)[map]).not.toHaveProperty(chatId);
     }
     expect(state.selectedChatId).toBe(chatId);
     expect(state.bellCooldownUntil[chatId]).toBe(BASE_TIME + 60_000);
@@ -127,11 +128,11 @@ describe('history', () => {
     const older = makeMessages(2, { chatId });
     // Pages arrive newest first.
     let next = apply(state, chatActions.setHistoryPage({ chatId, items: [newer[1], newer[0]], reset: true }));
-    expect(next.noTradeChatChats[chatId].messages).toEqual(newer);
+    expect(recordsOf(next).noTradeChatChats[chatId].messages).toEqual(newer);
     next = apply(next, chatActions.setHistoryPage({ chatId, items: [older[1], older[0]], reset: false }));
-    expect(next.noTradeChatChats[chatId].messages).toEqual([...older, ...newer]);
+    expect(recordsOf(next).noTradeChatChats[chatId].messages).toEqual([...older, ...newer]);
     next = apply(next, chatActions.setHistoryPage({ chatId, items: [newer[0]], reset: true }));
-    expect(next.noTradeChatChats[chatId].messages).toEqual([newer[0]]);
+    expect(recordsOf(next).noTradeChatChats[chatId].messages).toEqual([newer[0]]);
   });
 
   it.each([
@@ -141,15 +142,15 @@ describe('history', () => {
   ])('a page of %i items sets hasMore %s', (size, hasMore) => {
     const { state, chatId } = withChat(0);
     const next = apply(state, chatActions.setHistoryPage({ chatId, items: makeMessages(size, { chatId }), reset: true }));
-    expect(next.noTradeChatChats[chatId].hasMore).toBe(hasMore);
+    expect(recordsOf(next).noTradeChatChats[chatId].hasMore).toBe(hasMore);
   });
 
   it('addMessageToHistory appends a new message once and ignores a known msgId', () => {
     const { state, chatId, messages } = withChat(2);
     const fresh = makeMessage({ chatId });
     const next = apply(state, chatActions.addMessageToHistory({ chatId, message: fresh }));
-    expect(next.noTradeChatChats[chatId].messages).toEqual([...messages, fresh]);
-    expect(next.noTradeChatChats[chatId].lastMessage).toBe(state.noTradeChatChats[chatId].lastMessage);
+    expect(recordsOf(next).noTradeChatChats[chatId].messages).toEqual([...messages, fresh]);
+    expect(recordsOf(next).noTradeChatChats[chatId].lastMessage).toBe(recordsOf(state).noTradeChatChats[chatId].lastMessage);
 
     const again = apply(next, chatActions.addMessageToHistory({ chatId, message: { ...messages[0], text: 'другой' } }));
     expect(again).toBe(next);
@@ -165,7 +166,7 @@ describe('history', () => {
       chatActions.setHistoryPage({ chatId, items: [messages[0]], reset: false }),
       chatActions.updateMessageStatus({ chatId, msgId: messages[0].msgId, status: 'READ' }),
     );
-    expect(next.noTradeChatChats[chatId].messages.map((m) => [m.msgId, m.status])).toEqual([
+    expect(recordsOf(next).noTradeChatChats[chatId].messages.map((m) => [m.msgId, m.status])).toEqual([
       [messages[0].msgId, 'READ'],
       [messages[0].msgId, null],
       [messages[1].msgId, null],
@@ -177,12 +178,12 @@ describe('history', () => {
     const newest = messages[1];
     let state = apply(base, chatActions.setLastMessage({ chatId, message: lastMessageOf(newest) }));
     state = apply(state, chatActions.updateMessageStatus({ chatId, msgId: messages[0].msgId, status: 'READ' }));
-    expect(state.noTradeChatChats[chatId].messages[0].status).toBe('READ');
-    expect(state.noTradeChatChats[chatId].lastMessage?.status).toBeNull();
+    expect(recordsOf(state).noTradeChatChats[chatId].messages[0].status).toBe('READ');
+    expect(recordsOf(state).noTradeChatChats[chatId].lastMessage?.status).toBeNull();
 
     state = apply(state, chatActions.updateMessageStatus({ chatId, msgId: newest.msgId, status: 'READ' }));
-    expect(state.noTradeChatChats[chatId].lastMessage?.status).toBe('READ');
-    expect(state.noTradeChatLastMessages[chatId].status).toBe('READ');
+    expect(recordsOf(state).noTradeChatChats[chatId].lastMessage?.status).toBe('READ');
+    expect(recordsOf(state).noTradeChatLastMessages[chatId].status).toBe('READ');
   });
 
   it('updateMessageStatus of a message that is not loaded changes nothing, not even the last message', () => {
@@ -201,15 +202,15 @@ describe('history', () => {
       chatActions.setLastMessage({ chatId, message: makeLastMessage({ msgs: undefined, text: 'чат создан' }) }),
       chatActions.updateMessageStatus({ chatId, msgId: message.msgId, status: 'READ' }),
     );
-    expect(state.noTradeChatChats[chatId].messages[0].status).toBe('READ');
-    expect(state.noTradeChatChats[chatId].lastMessage?.status).toBeNull();
+    expect(recordsOf(state).noTradeChatChats[chatId].messages[0].status).toBe('READ');
+    expect(recordsOf(state).noTradeChatChats[chatId].lastMessage?.status).toBeNull();
   });
 
   it('setLastMessage writes the copy even for a chat that is not in the state', () => {
     const last = makeLastMessage();
     const state = apply(initialState, chatActions.setLastMessage({ chatId: 'nowhere', message: last }));
-    expect(state.noTradeChatLastMessages.nowhere).toBe(last);
-    expect(state.noTradeChatChats).toEqual({});
+    expect(recordsOf(state).noTradeChatLastMessages.nowhere).toBe(last);
+    expect(recordsOf(state).noTradeChatChats).toEqual({});
   });
 });
 
@@ -219,12 +220,12 @@ describe('members and presence', () => {
     const { state: base, chatId } = withChat(0, { participants: [a, { ...a, userId: 'dup' }, makeParticipant()] });
     const added = makeParticipant();
     let state = apply(base, chatActions.addParticipant({ chatId, participant: added }), chatActions.addParticipant({ chatId, participant: added }));
-    expect(state.noTradeChatChats[chatId].participants.slice(-2)).toEqual([added, added]);
+    expect(recordsOf(state).noTradeChatChats[chatId].participants.slice(-2)).toEqual([added, added]);
     state = apply(state, chatActions.updateParticipant({ chatId, userLogin: added.userLogin, data: { role: 'leader' } }));
-    expect(state.noTradeChatChats[chatId].participants.slice(-2).map((p) => p.role)).toEqual(['leader', 'member']);
+    expect(recordsOf(state).noTradeChatChats[chatId].participants.slice(-2).map((p) => p.role)).toEqual(['leader', 'member']);
     state = apply(state, chatActions.removeParticipant({ chatId, userLogin: a.userLogin }));
-    expect(state.noTradeChatChats[chatId].participants.map((p) => p.userLogin)).not.toContain(a.userLogin);
-    expect(state.noTradeChatChats[chatId].participants).toHaveLength(3);
+    expect(recordsOf(state).noTradeChatChats[chatId].participants.map((p) => p.userLogin)).not.toContain(a.userLogin);
+    expect(recordsOf(state).noTradeChatChats[chatId].participants).toHaveLength(3);
   });
 
   it('setParticipantOnlineStatus marks the first match in every chat with one clock reading', () => {
@@ -237,12 +238,12 @@ describe('members and presence', () => {
     const state = apply(base, chatActions.setParticipantOnlineStatus({ userId: 77, autentificated: true }));
     jest.useRealTimers();
 
-    expect(state.noTradeChatChats[one.chatId].participants.map((p) => [p.isOnline, p.statusUpdatedAt])).toEqual([
+    expect(recordsOf(state).noTradeChatChats[one.chatId].participants.map((p) => [p.isOnline, p.statusUpdatedAt])).toEqual([
       [true, BASE_TIME],
       [false, 0],
     ]);
-    expect(state.noTradeChatChats[two.chatId].participants[1]).toMatchObject({ isOnline: true, statusUpdatedAt: BASE_TIME });
-    expect(state.noTradeChatChats[without.chatId]).toBe(base.noTradeChatChats[without.chatId]);
+    expect(recordsOf(state).noTradeChatChats[two.chatId].participants[1]).toMatchObject({ isOnline: true, statusUpdatedAt: BASE_TIME });
+    expect(recordsOf(state).noTradeChatChats[without.chatId]).toBe(recordsOf(base).noTradeChatChats[without.chatId]);
     // Ids are compared strictly: the text "77" is another id.
     expect(apply(base, chatActions.setParticipantOnlineStatus({ userId: '77', autentificated: true }))).toEqual(base);
   });
@@ -255,7 +256,7 @@ describe('members and presence', () => {
   ])('updateChatUpdatedAt(%s) writes %s', (timestampMs, expected) => {
     const { state, chatId, chat } = withChat(0);
     const next = apply(state, chatActions.updateChatUpdatedAt({ chatId, timestampMs }));
-    expect(next.noTradeChatChats[chatId].updatedAt).toBe(expected ?? chat.updatedAt);
+    expect(recordsOf(next).noTradeChatChats[chatId].updatedAt).toBe(expected ?? chat.updatedAt);
   });
 });
 
@@ -323,12 +324,12 @@ describe('unknown chat ids', () => {
       }
       const probe: Record<string, unknown> = {};
       expect([probe.chatName, probe.chatSubject, probe.usersCounter]).toEqual([undefined, undefined, undefined]);
-      expect(Object.keys(chatReducer(state, { type: 'x' }).noTradeChatChats)).toEqual(Object.keys(state.noTradeChatChats));
+      expect(Object.keys(recordsOf(chatReducer(state, { type: 'x' })).noTradeChatChats)).toEqual(Object.keys(recordsOf(state).noTradeChatChats));
     },
   );
 
   // Also for ids that name members every object inherits: the entry is the map's own.
-  it.each<[string, (id: string) => UnknownAction, keyof ChatState, unknown]>([
+  it.each<[string, (id: string) => UnknownAction, keyof ChatStateRecords, unknown]>([
     ['setLastMessage', (id) => chatActions.setLastMessage({ chatId: id, message: { text: 't' } }), 'noTradeChatLastMessages', { text: 't' }],
     ['incrementUnread', (id) => chatActions.incrementUnread({ chatId: id }), 'unreadCount', 1],
     ['resetUnread', (id) => chatActions.resetUnread({ chatId: id }), 'unreadCount', 0],
@@ -342,7 +343,7 @@ describe('unknown chat ids', () => {
   ])('%s writes its entry regardless', (_name, action, field, expected) => {
     const { state } = withChat(1);
     for (const id of [chatId, '__proto__', 'constructor', 'toString']) {
-      const map = chatReducer(state, action(id))[field] as Record<string, unknown>;
+      const map = recordsOf(chatReducer(state, action(id)))[field] as Record<string, unknown>;
       expect(Object.getOwnPropertyDescriptor(map, id)?.value).toEqual(expected);
       expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
     }

@@ -63,7 +63,7 @@ describe('the store', () => {
     expect(errors).not.toHaveBeenCalled();
   });
 
-  it('starts the eleven flows in their fixed order', () => {
+  it('starts the eleven flows in their fixed order, then the device cache', () => {
     expect(ROOT_FLOWS.map((flow) => flow.name)).toEqual([
       'authSaga',
       'initSaga',
@@ -76,6 +76,7 @@ describe('the store', () => {
       'searchSaga',
       'updateSaga',
       'avatarsSaga',
+      'cacheSaga',
     ]);
   });
 });

@@ -3,6 +3,7 @@
 import { makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
+import { selectChatsArray } from '#/model/selectors';
 import { messagesListener } from '#/realtime/messagesListener';
 
 import { makeChats, makeHistoryPage, MY_LOGIN, notificationBody } from '../support/data';
@@ -73,7 +74,7 @@ async function main(): Promise<void> {
     JSON.parse(floorFrames[i]);
     store.dispatch(NOOP);
   });
-  const applied = Object.values(store.getState().chatSlice.noTradeChatChats).reduce(
+  const applied = selectChatsArray(store.getState()).reduce(
     (count, chat) => count + chat.messages.length,
     0,
   );

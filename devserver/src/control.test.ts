@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { ControlClient } from './controlClient';
 import { isLoopback } from './http/control';
 import { type DevServer, startDevServer } from './index';
-import { RawSocket, rest, StompTestClient } from './testing/clients';
+import { connectFrame, RawSocket, rest, StompTestClient } from './testing/clients';
 
 const ME = 'ivanov@parvio.ru';
 
@@ -92,6 +92,26 @@ describe('connection faults', () => {
     await server.control.refuseConnections(false);
     await stomp().connected();
     expect((await server.control.counters()).connectionsRefused).toBe(1);
+  });
+
+  it('refuseConnections "subscribe" sends CONNECTED, then answers a SUBSCRIBE with ERROR and closes', async () => {
+    await server.control.refuseConnections(true, { mode: 'subscribe', endpoint: 'chats' });
+    const socket = new RawSocket(
+      `${server.url.replace(/^http/, 'ws')}/form/connect?access_token=${token}`,
+    );
+    try {
+      await socket.open();
+      socket.send(connectFrame());
+      await socket.waitFor((t) => t.startsWith('CONNECTED'));
+      socket.send('SUBSCRIBE\nid:s1\ndestination:/user/queue/chats-events\n\n\0');
+      expect(await socket.waitFor((t) => t.startsWith('ERROR'))).toContain(
+        'message:Subscription refused',
+      );
+      await socket.waitClosed();
+    } finally {
+      socket.close();
+    }
+    expect((await server.control.counters()).connectionsAccepted).toBe(1);
   });
 
   it('delayConnections holds CONNECTED back', async () => {

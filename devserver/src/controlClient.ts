@@ -150,10 +150,13 @@ export class ControlClient {
     return (await this.call<{ dropped: number }>('dropSockets', filter)).dropped;
   }
 
-  /** New connections fail: "http" answers the upgrade with 503, "error" with a STOMP ERROR frame. */
+  /**
+   * New connections fail: "http" answers the upgrade with 503, "error" the CONNECT with a STOMP
+   * ERROR frame, "subscribe" sends CONNECTED and then answers every SUBSCRIBE with ERROR.
+   */
   refuseConnections(
     on: boolean,
-    options: { endpoint?: Endpoint; mode?: 'http' | 'error' } = {},
+    options: { endpoint?: Endpoint; mode?: 'http' | 'error' | 'subscribe' } = {},
   ): Promise<void> {
     return this.call('refuseConnections', { on, ...options });
   }

@@ -710,3 +710,31 @@ describe('hostile input', () => {
     ]);
   });
 });
+
+describe('WebSocket message kinds', () => {
+  it('reads frames from binary messages as from text ones, a character split between two messages included', async () => {
+    const sent = await server.control.injectMessage({
+      chatId: 'g-general',
+      from: PETROVA,
+      text: 'Привет из бинарного кадра 👋',
+    });
+    const token = await server.control.tokenFor(ME);
+    const socket = raw(`/form/connect?access_token=${token}`);
+    await socket.open();
+    socket.send(Buffer.from(connectFrame()));
+    await socket.waitFor((t) => t.startsWith('CONNECTED'));
+    socket.send(Buffer.from('SUBSCRIBE\nid:s1\ndestination:/user/queue/chats-events\n\n\0'));
+    const offsets = Buffer.from(
+      'SEND\ndestination:/app/chats-events\n\n' +
+        JSON.stringify({ offsets: [{ chatId: 'g-general', offset: sent.msgs - 1 }], note: 'ё' }) +
+        '\0',
+    );
+    // Cut inside the two bytes of "ё".
+    const cut = offsets.indexOf(Buffer.from('ё')) + 1;
+    socket.send(offsets.subarray(0, cut));
+    socket.send(offsets.subarray(cut));
+    const replayed = await socket.waitFor((t) => t.startsWith('MESSAGE'));
+    expect(replayed).toContain('Привет из бинарного кадра 👋');
+    expect(socket.received.some((t) => t.startsWith('ERROR'))).toBe(false);
+  });
+});

@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import { PNG } from 'pngjs';
 
 import {
+  bubbleMetaReadable,
   chosenForwardRowReadable,
   ICON_CONTRAST,
   MIDDLE,
@@ -81,9 +82,21 @@ test('forwards a message to two chats', async () => {
   await openChat('g-general');
   const send = page.getByTestId('send-button');
   await readable('dark, disabled send arrow', send, ICON_CONTRAST, MIDDLE);
+  await readable(
+    'dark, placeholder of the composer',
+    page.getByTestId('message-input'),
+    TEXT_CONTRAST,
+  );
   const original = bubble(text);
   await original.waitFor();
   const msgId = (await original.getAttribute('data-testid'))!.replace('message-bubble-', '');
+  await bubbleMetaReadable(page, 'dark', msgId, 'none');
+  const serviceLine = page.locator('[data-testid^="message-item-"]', {
+    hasText: 'просит добавить',
+  });
+  await readable('dark, a service line', serviceLine, TEXT_CONTRAST);
+  const day = page.getByTestId('date-divider-pill').last();
+  await readable('dark, the date between days', day, TEXT_CONTRAST);
   await longPress(page, original);
   await page.getByText('Переслать', { exact: true }).click();
 
@@ -94,14 +107,20 @@ test('forwards a message to two chats', async () => {
   );
   assert.equal(await page.getByTestId('forward-send').isEnabled(), false);
   await readable('dark, disabled «Отправить»', page.getByTestId('forward-send'), TEXT_CONTRAST);
+  await readable(
+    'dark, placeholder of the forward search',
+    page.getByTestId('forward-search'),
+    TEXT_CONTRAST,
+  );
+  await page.getByTestId('forward-search').fill('zzzz-нет такого');
+  await readable('dark, «Чаты не найдены»', page.getByText('Чаты не найдены'), TEXT_CONTRAST);
   await page.getByTestId('forward-search').fill('Логистика');
   await page.getByTestId('forward-chat-g-logistics').click();
   await chosenForwardRowReadable(page, 'dark', 'g-logistics');
   await page.getByTestId('forward-search').fill('Поставки');
   assert.equal(await page.getByTestId('forward-chat-g-logistics').count(), 0, 'search narrows');
-  // Search matches chat names only, and a direct chat has none.
-  assert.equal(await page.getByTestId('forward-chat-d-ivanov-smirnov').count(), 0);
-  await page.getByTestId('forward-search').fill('');
+  // A direct chat has no name of its own: it is found by the other person's.
+  await page.getByTestId('forward-search').fill('Смирнов');
   await page.getByTestId('forward-chat-d-ivanov-smirnov').click();
   await chosenForwardRowReadable(page, 'dark', 'd-ivanov-smirnov');
   await page.getByTestId('forward-chip-g-logistics').waitFor();
@@ -129,6 +148,8 @@ test('forwards a message to two chats', async () => {
   const forwarded = bubble('Пересланное сообщение от Мария Петрова');
   await forwarded.waitFor();
   assert.match((await forwarded.textContent()) ?? '', /последние сообщения/);
+  const forwardedId = (await forwarded.getAttribute('data-testid'))!.replace('message-bubble-', '');
+  await bubbleMetaReadable(page, 'dark', forwardedId, 'sent');
   await screenshot(page, 'chat-forwarded-dark');
   await backToList();
 });
@@ -155,6 +176,10 @@ test('sends a picture with a caption and a file', async () => {
   await attach('file', document);
   await page.getByTestId('send-button').click();
   await bubble('смета.txt').getByTestId('attachment-file').waitFor();
+  // Measured once the upload's veil over the chat has gone.
+  await page.getByTestId('upload-veil').waitFor({ state: 'detached' });
+  const size = bubble('смета.txt').getByTestId('attachment-file-size');
+  await readable('dark, size of a file', size, TEXT_CONTRAST);
   await waitForServer(
     () =>
       (lastMessage('d-ivanov-smirnov').attachments[0] as { name?: string })?.name === 'смета.txt',
@@ -189,4 +214,12 @@ test('opens the picture in the viewer and closes it', async () => {
   await page.getByTestId('image-viewer-close').click();
   await page.getByTestId('image-viewer').waitFor({ state: 'detached' });
   await page.getByTestId('chat-screen').waitFor();
+});
+
+test('an unsent text shows in the chat list as a draft', async () => {
+  const { page } = app;
+  await page.getByTestId('message-input').fill('Проверю смету завтра');
+  await backToList();
+  const label = page.getByTestId('chat-list-draft-label-d-ivanov-smirnov');
+  await readable('dark, «Черновик:» in the chat list', label, TEXT_CONTRAST);
 });

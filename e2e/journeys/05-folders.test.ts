@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { newFolderDialogReadable, readable, TEXT_CONTRAST } from '../contrast';
 import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
 
 let app: TestApp;
@@ -30,7 +31,7 @@ async function openFolderMenu(name: string): Promise<void> {
 test('creates a folder and fills it through the editor', async () => {
   const { page } = app;
   await page.getByRole('button', { name: 'Новая папка' }).click();
-  await page.getByTestId('create-folder-input').fill('  Проекты ');
+  await newFolderDialogReadable(page, 'dark', '  Проекты ');
   await page.getByTestId('create-folder-confirm').click();
   await page.getByTestId('folder-tab-Проекты').waitFor();
   await waitForServer(() => !!serverFolder('Проекты'), 'the server holds the new folder');
@@ -39,8 +40,12 @@ test('creates a folder and fills it through the editor', async () => {
   await openFolderMenu('Проекты');
   await page.getByText('Настроить папку', { exact: true }).click();
   await page.getByTestId('edit-folder-name-input').waitFor();
-  assert.equal(await page.getByTestId('edit-folder-confirm').isEnabled(), false);
+  const save = page.getByTestId('edit-folder-confirm');
+  assert.equal(await save.isEnabled(), false);
+  const saveFill = page.getByTestId('edit-folder-confirm-fill');
+  await readable('dark, disabled «Сохранить» of the folder editor', saveFill, TEXT_CONTRAST);
   await page.getByTestId('folder-chat-row-g-supply').click();
+  await readable('dark, «Сохранить» of the folder editor', saveFill, TEXT_CONTRAST);
   await page.getByTestId('edit-folder-search-input').fill('Петрова');
   await page.getByTestId('folder-chat-row-d-ivanov-petrova').click();
   assert.equal(await page.getByTestId('folder-chat-row-g-general').count(), 0, 'search narrows');

@@ -38,6 +38,17 @@ test('searches people, chats and messages', async () => {
   await page.getByTestId('search-tab-chats').click();
   await page.getByTestId('search-chat-g-logistics').waitFor();
 
+  // A direct chat is found by the other person's name and titled with it.
+  await page.getByTestId('search-input').fill('Смирнов');
+  await page.getByTestId('search-chat-d-ivanov-smirnov').getByText('Дмитрий Смирнов').waitFor();
+  assert.equal(await page.getByTestId('search-chat-d-ivanov-smirnov').count(), 1);
+
+  // A message of one's own in a direct chat names the chat by the other person.
+  await page.getByTestId('search-input').fill('буду к десяти');
+  await page.getByTestId('search-tab-messages').click();
+  const own = page.locator('[data-testid^="search-message-"]').first();
+  await own.getByText('Мария Петрова').waitFor();
+
   await page.getByTestId('search-input').fill('Архангельск');
   await page.getByTestId('search-tab-messages').click();
   await page.locator('[data-testid^="search-message-"]').first().waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { readable, TEXT_CONTRAST } from '../contrast';
+import { groupMembersReadable, readable, TEXT_CONTRAST } from '../contrast';
 import { longPress, openApp, screenshot, signIn, type TestApp, unlabeledButtons } from '../support';
 
 let app: TestApp;
@@ -105,16 +105,27 @@ test('the owner invites, promotes, demotes and removes members, renames and shar
     await page.getByTestId(id).waitFor();
   assert.deepEqual(await unlabeledButtons(page), []);
   await screenshot(page, 'group-details-owner-dark');
+  const roles = [
+    ['ivanov@parvio.ru', 'владелец'],
+    ['petrova@parvio.ru', 'админ'],
+    ['smirnov@parvio.ru', 'участник'],
+  ] as const;
+  await groupMembersReadable(page, 'dark', roles, ['group-delete', 'Удалить чат']);
+  const invited = page.getByText('приглашён(а)', { exact: true }).first();
+  await readable('dark, «приглашён(а)»', invited, TEXT_CONTRAST);
 
   await page.getByTestId('group-add-members').click();
+  const add = page.getByTestId('invite-members-confirm-fill');
+  await readable('dark, disabled «Добавить»', add, TEXT_CONTRAST);
   await readable(
-    'dark, disabled «Добавить»',
-    page.getByTestId('invite-members-confirm'),
+    'dark, placeholder of the people search',
+    page.getByTestId('invite-members-search-input'),
     TEXT_CONTRAST,
   );
   await page.getByTestId('invite-members-search-input').fill('Волков');
   await page.getByTestId('contact-row-volkov@stroymontazh.ru').click();
   await page.getByTestId('invite-members-count').filter({ hasText: 'Выбрано: 1' }).waitFor();
+  await readable('dark, «Добавить»', add, TEXT_CONTRAST);
   await page.getByTestId('invite-members-confirm').click();
   await page.getByTestId('group-member-volkov@stroymontazh.ru').waitFor();
   await waitForServer(
@@ -141,6 +152,7 @@ test('the owner invites, promotes, demotes and removes members, renames and shar
     TEXT_CONTRAST,
   );
   await page.getByTestId('rename-chat-input').fill('Общий чат компании');
+  await readable('dark, «Сохранить»', page.getByTestId('rename-chat-confirm'), TEXT_CONTRAST);
   await page.getByTestId('rename-chat-confirm').click();
   await page.getByTestId('group-details-screen').getByText('Общий чат компании').waitFor();
   await waitForServer(

@@ -25,3 +25,22 @@ test('a revoked token returns to the login screen with nothing of the session le
   await page.reload();
   await page.getByTestId('login-screen').waitFor();
 });
+
+test('while the app is idle, a revoked token returns to the login screen within 5 s', async () => {
+  const { page, server } = app;
+  await signIn(app);
+  const title = page.getByTestId('chat-list-title');
+  await page.getByTestId('chat-list-item-g-general').waitFor();
+  await title.filter({ hasNotText: 'Соединение' }).waitFor();
+
+  await server.control.revokeToken({ login: DEMO });
+  const revokedAt = Date.now();
+  // No click, no scroll: only the connections can notice.
+  await page.getByTestId('login-screen').waitFor({ timeout: 5000 });
+  assert.ok(Date.now() - revokedAt <= 5000);
+  const stored = await page.evaluate(() =>
+    Object.keys(sessionStorage).filter((key) => key.includes('token')),
+  );
+  assert.deepEqual(stored, []);
+  assert.equal(await page.locator('[data-testid^="chat-list-item-"]').count(), 0);
+});

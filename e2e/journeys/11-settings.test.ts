@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import {
+  bubbleMetaReadable,
   chosenForwardRowReadable,
+  groupMembersReadable,
   ICON_CONTRAST,
+  LARGE_TEXT_CONTRAST,
   MIDDLE,
+  newFolderDialogReadable,
   readable,
   TEXT_CONTRAST,
 } from '../contrast';
@@ -16,6 +22,9 @@ before(async () => {
   await signIn(app);
 });
 after(() => app.close());
+
+const idOf = async (bubble: Locator) =>
+  (await bubble.getAttribute('data-testid'))!.replace('message-bubble-', '');
 
 const background = (testId: string) =>
   app.page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -62,6 +71,12 @@ test('the main screens in the light theme', async () => {
   await page.getByTestId('group-details-screen').waitFor();
   assert.deepEqual(await unlabeledButtons(page), []);
   await screenshot(page, 'group-details-member-light');
+  const roles = [
+    ['lebedeva@sevlog.ru', 'владелец'],
+    ['fedorova@sevlog.ru', 'админ'],
+    ['novikov@sevlog.ru', 'участник'],
+  ] as const;
+  await groupMembersReadable(page, 'light', roles, ['group-leave', 'Покинуть чат']);
   // Screens under the top one stay in the page: the top one's back button is the last.
   await page.getByTestId('back-button').last().click();
   await page.getByTestId('chat-screen').waitFor();
@@ -86,6 +101,24 @@ test('disabled buttons and chosen rows stay readable in the light theme', async 
   await page.getByTestId('chat-screen').waitFor();
   const send = page.getByTestId('send-button');
   await readable('light, disabled send arrow', send, ICON_CONTRAST, MIDDLE);
+  await readable(
+    'light, placeholder of the composer',
+    page.getByTestId('message-input'),
+    TEXT_CONTRAST,
+  );
+  const serviceLine = page.locator('[data-testid^="message-item-"]', { hasText: 'переименован' });
+  await readable('light, a service line', serviceLine, TEXT_CONTRAST);
+  const day = page.getByTestId('date-divider-pill').last();
+  await readable('light, the date between days', day, TEXT_CONTRAST);
+  const bubble = (text: string) =>
+    page.locator('[data-testid^="message-bubble-"]', { hasText: text });
+  await bubbleMetaReadable(page, 'light', await idOf(bubble('Пропуск на въезд')), 'none');
+  await bubbleMetaReadable(page, 'light', await idOf(bubble('всё получили')), 'read');
+  await page.getByTestId('message-input').fill('Принято, ждём машину.');
+  await send.click();
+  const mine = await idOf(bubble('ждём машину'));
+  await page.getByTestId(`message-status-${mine}`).waitFor();
+  await bubbleMetaReadable(page, 'light', mine, 'sent');
 
   await longPress(page, page.locator('[data-testid^="message-bubble-"]').first());
   await page.getByText('Переслать', { exact: true }).click();
@@ -110,6 +143,18 @@ test('disabled buttons and chosen rows stay readable in the light theme', async 
   await screenshot(page, 'create-group-light');
   await page.getByTestId('back-button').last().click();
   await list.waitFor();
+
+  await page.getByRole('button', { name: 'Новая папка' }).click();
+  await newFolderDialogReadable(page, 'light', 'Проекты');
+  await page.getByTestId('create-folder-cancel').click();
+  await page.getByTestId('create-folder-confirm').waitFor({ state: 'detached' });
+
+  await page.getByTestId('chat-list-item-d-ivanov-volkov').click();
+  await page.getByTestId('message-input').fill('Счёт оплачен');
+  await page.getByTestId('back-button').last().click();
+  await list.waitFor();
+  const draft = page.getByTestId('chat-list-draft-label-d-ivanov-volkov');
+  await readable('light, «Черновик:» in the chat list', draft, TEXT_CONTRAST);
 });
 
 test('picks a chat background from the more menu', async () => {
@@ -133,4 +178,7 @@ test('signs out from the settings', async () => {
   await page.getByTestId('settings-logout').click();
   await page.getByTestId('login-screen').waitFor();
   await screenshot(page, 'login-light');
+  const title = page.getByTestId('login-screen').getByText('Parvio', { exact: true });
+  await readable('light, the sign-in title (large text)', title, LARGE_TEXT_CONTRAST);
+  await readable('light, the server address', page.getByTestId('login-server'), TEXT_CONTRAST);
 });

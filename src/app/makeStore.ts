@@ -1,16 +1,23 @@
-import { combineReducers, configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
+import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
 
 import { setStore } from '#/api/httpClient';
 import { authReducer } from '#/auth/authSlice';
 import { chatReducer } from '#/model/chatSlice';
 import { customersReducer } from '#/realtime/customersSlice';
+import {
+  applyingFrames,
+  frameBatcher,
+  type FrameBatcherOptions,
+  isFramesReceived,
+  stateActionsOf,
+} from '#/realtime/frameBatcher';
 import { appReducer } from '#/update/appSlice';
 
 import { rootSaga } from './rootSaga';
 import { setStoreInstance } from './storeHolder';
 
-export const rootReducer = combineReducers({
+export const rootReducer = applyingFrames({
   authSlice: authReducer,
   chatSlice: chatReducer,
   customersSlice: customersReducer,
@@ -25,17 +32,22 @@ export interface MakeStoreOptions {
    * follow flows that dispatch actions no state records ("INIT_START").
    */
   onAction?: (action: UnknownAction) => void;
+  /** When received frames are applied (see frameBatcher); by default at the end of the turn. */
+  scheduleFrames?: FrameBatcherOptions['schedule'];
 }
 
+/** Frames arrive batched; the observer sees their actions one by one, in order. */
 function observer(onAction: (action: UnknownAction) => void): Middleware {
   return () => (next) => (action) => {
-    onAction(action as UnknownAction);
+    if (isFramesReceived(action)) stateActionsOf(action).forEach(onAction);
+    else onAction(action as UnknownAction);
     return next(action);
   };
 }
 
 function createAppStore(options: MakeStoreOptions = {}) {
   const sagaMiddleware = createSagaMiddleware();
+  const batcher = frameBatcher({ schedule: options.scheduleFrames });
   const extra = options.onAction ? [observer(options.onAction)] : [];
   const store = configureStore({
     reducer: rootReducer,
@@ -46,7 +58,10 @@ function createAppStore(options: MakeStoreOptions = {}) {
         // The development check walks the whole state on every dispatch, which with
         // full histories costs more than the dispatch itself; Immer already freezes it.
         immutableCheck: false,
-      }).concat(sagaMiddleware, ...extra),
+      })
+        // First, so that no flow or other middleware sees an action the frames precede.
+        .prepend(batcher)
+        .concat(sagaMiddleware, ...extra),
   });
   return { store, sagaMiddleware };
 }

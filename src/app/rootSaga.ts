@@ -2,6 +2,7 @@ import { all, fork } from 'redux-saga/effects';
 
 import { authSaga } from '#/auth/authSaga';
 import { avatarsSaga } from '#/flows/avatarsSaga';
+import { cacheSaga } from '#/flows/cacheSaga';
 import { chatsManagementSaga } from '#/flows/chatsManagementSaga';
 import { chatsSaga } from '#/flows/chatsSaga';
 import { foldersSaga } from '#/flows/foldersSaga';
@@ -25,6 +26,7 @@ export const ROOT_FLOWS = [
   searchSaga,
   updateSaga,
   avatarsSaga,
+  cacheSaga,
 ] as const;
 
 export function* rootSaga() {

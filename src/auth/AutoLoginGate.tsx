@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { useDispatch } from 'react-redux';
 
 import { logError } from '#/api/logError';
+import { restoreCachedSession } from '#/flows/cacheSaga';
 
 import { performAutoLogin } from './autoLogin';
 
@@ -15,7 +16,9 @@ export function AutoLoginGate(): null {
   useEffect(() => {
     if (started) return;
     started = true;
-    performAutoLogin(dispatch).catch((error: unknown) => logError('[AutoLoginGate]', error));
+    performAutoLogin(dispatch, { restoreCache: () => restoreCachedSession(dispatch) }).catch(
+      (error: unknown) => logError('[AutoLoginGate]', error),
+    );
   }, [dispatch]);
   return null;
 }

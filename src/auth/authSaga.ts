@@ -1,5 +1,5 @@
 import { type SagaIterator } from 'redux-saga';
-import { call, delay, put, race, takeEvery } from 'redux-saga/effects';
+import { call, delay, put, race, takeEvery, takeLeading } from 'redux-saga/effects';
 
 import { authController } from '#/api/authController';
 import { setCachedToken } from '#/api/httpClient';
@@ -8,6 +8,7 @@ import { chatActions } from '#/model/chatSlice';
 import { type CurrentUser } from '#/model/records';
 import { customersStomp } from '#/realtime/customersStomp';
 import { stompClient } from '#/realtime/stompClient';
+import { connectionRefused } from '#/realtime/stompConnection';
 
 import { askEnableBiometric } from './askEnableBiometric';
 import { authProvider } from './authProvider';
@@ -121,9 +122,24 @@ export function* logoutSaga(): SagaIterator<void> {
   yield put(chatActions.resetChats());
 }
 
+/**
+ * A connection the server refused may have been refused for its token: the server's answer to
+ * who the user is decides. A 401 signs out (the HTTP client dispatches it); any other outcome
+ * leaves the connections to their retries.
+ */
+export function* confirmSessionSaga(): SagaIterator<void> {
+  try {
+    yield call([authController, authController.getCurrentUser]);
+  } catch {
+    // Only a 401 means anything here, and the HTTP client has already acted on it.
+  }
+}
+
 export function* authSaga(): SagaIterator<void> {
   // Take every: each press starts its own sign-in (the login screen disables its button), and
   // each sign-out runs all its steps, which are safe to repeat.
   yield takeEvery(authActions.login.type, loginSaga);
   yield takeEvery(authActions.logout.type, logoutSaga);
+  // Both connections are refused at once when a token dies: one question is enough.
+  yield takeLeading(connectionRefused.type, confirmSessionSaga);
 }

@@ -60,6 +60,12 @@ export const INIT_START = 'INIT_START';
 /** Starts the browser sign-in; the slice has no reducer for it, so the state stays. */
 export const login = createAction('authSlice/login');
 
-export const authActions = { ...authSlice.actions, login };
+/**
+ * The automatic sign-in could not reach the server and goes on with what the device kept of
+ * the session; no state changes, the device cache's flow catches up once the network is back.
+ */
+export const resumedOffline = createAction('authSlice/resumedOffline');
+
+export const authActions = { ...authSlice.actions, login, resumedOffline };
 export const authReducer = authSlice.reducer;
 export default authSlice.reducer;

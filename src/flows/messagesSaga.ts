@@ -1,10 +1,14 @@
+import { type UnknownAction } from '@reduxjs/toolkit';
 import { type AxiosResponse } from 'axios';
-import { call, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
+import { buffers, type Channel } from 'redux-saga';
+import { actionChannel, call, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
 
 import { HISTORY_PAGE_SIZE } from '#/api/config';
 import { filesController } from '#/api/filesController';
+import { logError } from '#/api/logError';
 import { type HistoryPage, messageController, type SendMessageBody } from '#/api/messageController';
 import { type RootState } from '#/app/makeStore';
+import { showToast } from '#/app/toastBus';
 import {
   chatActions,
   type ChatGoneReason,
@@ -28,6 +32,15 @@ import {
 import { MESSAGE_SPLIT_LIMIT, splitMessageByLimit } from '#/text/messageText';
 
 import { debounceByKey } from './debounceByKey';
+import {
+  deliveredWithin,
+  type DoubtfulPiece,
+  doubtfulPiece,
+  LATE_DELIVERY_WATCH_MS,
+  ownMessageOf,
+  takeOutDelivered,
+  unanswered,
+} from './lateDelivery';
 import { asList, reportFailure, reportUnlessGone } from './reportFailure';
 
 export const MARK_READ_DEBOUNCE_MS = 300;
@@ -99,7 +112,18 @@ function loadedMessages(state: RootState, chatId: string): Message[] {
 }
 
 function isLoaded(loaded: Message[], message: Message): boolean {
-  return message != null && typeof message === 'object' && findMessageIndex(loaded, message.msgId) >= 0;
+  return (
+    message != null && typeof message === 'object' && findMessageIndex(loaded, message.msgId) >= 0
+  );
+}
+
+/** The sequence number of the oldest loaded message that has one. */
+function oldestSequence(loaded: Message[]): number | null {
+  for (const message of loaded) {
+    const n = message?.msgs == null ? NaN : Number(message.msgs);
+    if (Number.isFinite(n)) return n;
+  }
+  return null;
 }
 
 export function* watchRequestHistory(action: ActionOf<typeof chatActions.requestHistory>) {
@@ -116,9 +140,13 @@ export function* watchRequestHistory(action: ActionOf<typeof chatActions.request
     const items = asList<Message>(reply.data?.items);
     const pageReset = typeof reset === 'boolean' ? reset : offset === 0;
     // The offset counts what is loaded here; when the server holds messages that have not
-    // arrived yet, an older page overlaps the loaded ones, which are then kept once.
+    // arrived yet, an older page starts that many too far forward: it repeats loaded ones and,
+    // with more waiting than the offset, holds ones still on their way, which would land in
+    // front of older ones. It goes in front, so it keeps only what is older than all loaded.
     const loaded: Message[] = pageReset ? [] : yield select(loadedMessages, chatId);
-    const fresh = pageReset ? items : items.filter((m) => !isLoaded(loaded, m));
+    const oldest = oldestSequence(loaded);
+    const older = (m: Message) => oldest === null || !(Number(m?.msgs) >= oldest);
+    const fresh = pageReset ? items : items.filter((m) => !isLoaded(loaded, m) && older(m));
     yield put(chatActions.setHistoryPage({ chatId, items: fresh, reset: pageReset }));
     if (fresh.length !== items.length) {
       yield put(chatActions.setHasMore({ chatId, hasMore: items.length === HISTORY_PAGE_SIZE }));
@@ -173,6 +201,48 @@ function* restoreUnsent(chatId: string, user: string, unsent: Unsent) {
   }
 }
 
+/** Told when a send that failed without an answer turns out to have reached everyone. */
+export const DELIVERED_AFTER_ALL = 'Сообщение всё-таки доставлено';
+
+/** What a failed send put back into the composer, to take out again should it arrive late. */
+interface PutBack {
+  /** The text put into the draft. */
+  restored: string;
+  /** What of it is still unsent once the doubtful piece arrived. */
+  rest: string;
+  quotedMsgId?: string | null;
+}
+
+/**
+ * Once the message of a send that failed without an answer comes back after all: the text put
+ * back leaves the draft again, unless the person has changed it, and with it the quote put
+ * back; the person is told when nothing of the message is missing.
+ */
+function* takeBackWhenDelivered(
+  arrivals: Channel<UnknownAction>,
+  piece: DoubtfulPiece,
+  back: PutBack,
+) {
+  const delivered: boolean = yield call(deliveredWithin, arrivals, piece, LATE_DELIVERY_WATCH_MS);
+  if (!delivered) return;
+  const { chatId, user } = piece;
+  const now: ReturnType<typeof composerOf> = yield select(composerOf, chatId);
+  if (now.user !== user) return;
+  const draft = takeOutDelivered(now.draft, back.restored, back.rest);
+  if (draft !== null) {
+    yield put(
+      draft === ''
+        ? chatActions.clearDraft({ chatId })
+        : chatActions.setDraft({ chatId, text: draft }),
+    );
+    const { quotedMsgId } = back;
+    if (back.rest === '' && quotedMsgId && now.reply?.msgId === quotedMsgId) {
+      yield put(chatActions.clearReplyMessage({ chatId }));
+    }
+  }
+  if (back.rest === '') showToast(DELIVERED_AFTER_ALL, 'info');
+}
+
 export function* watchSendMessage(action: ActionOf<typeof chatActions.sendMessageRequest>) {
   const { chatId, quotedMsgId, isForward, typeMessage } = action.payload;
   const text = typeof action.payload.text === 'string' ? action.payload.text : '';
@@ -181,9 +251,16 @@ export function* watchSendMessage(action: ActionOf<typeof chatActions.sendMessag
   const isReply = hasQuote && isForward === false;
   const user: string = yield select(selectMyUserLogin);
   const pieces = splitMessageByLimit(text, MESSAGE_SPLIT_LIMIT);
+  // Kept from the moment of asking: the frames that bring the user's own pieces back.
+  const arrivals: Channel<UnknownAction> = yield actionChannel(
+    ownMessageOf(chatId, user, pieces),
+    buffers.expanding<UnknownAction>(4),
+  );
   // Pieces go strictly one after another; those the server took stay sent.
   let sent = 0;
+  let sendingPieces = false;
   function* sendPieces(bodyFor: (piece: string) => SendMessageBody) {
+    sendingPieces = true;
     for (; sent < pieces.length; sent += 1) {
       yield call(messageController.sendMessage, bodyFor(pieces[sent]));
     }
@@ -217,11 +294,32 @@ export function* watchSendMessage(action: ActionOf<typeof chatActions.sendMessag
       });
     }
   } catch (error) {
-    yield call(restoreUnsent, chatId, user, {
-      text: pieces.slice(sent).join(''),
-      quotedMsgId: isReply ? quotedMsgId : undefined,
-    });
-    reportFailure('[messagesSaga.watchSendMessage]', error);
+    const prefix = '[messagesSaga.watchSendMessage]';
+    const quote = isReply ? quotedMsgId : undefined;
+    // No answer came: the piece may have reached the server all the same.
+    const doubtful =
+      sendingPieces && unanswered(error) ? doubtfulPiece(chatId, user, pieces, sent) : null;
+    // Its message came back while the request still waited: the server has it.
+    const cameBack: boolean = doubtful ? yield call(deliveredWithin, arrivals, doubtful, 0) : false;
+    if (cameBack) sent += 1;
+    const unsent = pieces.slice(sent).join('');
+    if (cameBack && unsent === '') {
+      logError(prefix, error);
+      if (isReply) yield put(chatActions.clearReplyMessage({ chatId }));
+      return;
+    }
+    yield call(restoreUnsent, chatId, user, { text: unsent, quotedMsgId: quote });
+    reportFailure(prefix, error);
+    if (doubtful && !cameBack) {
+      const rest = pieces.slice(sent + 1).join('');
+      yield call(takeBackWhenDelivered, arrivals, doubtful, {
+        restored: unsent,
+        rest,
+        quotedMsgId: quote,
+      });
+    }
+  } finally {
+    arrivals.close();
   }
 }
 

@@ -1,5 +1,5 @@
 import { type AxiosResponse } from 'axios';
-import { all, call, debounce, put } from 'redux-saga/effects';
+import { all, call, debounce, put, select } from 'redux-saga/effects';
 
 import { searchController } from '#/api/searchController';
 import { chatActions } from '#/model/chatSlice';
@@ -8,7 +8,10 @@ import {
   emptySearchResults,
   type SearchMember,
   type SearchMessageHit,
+  type StoredChat,
 } from '#/model/records';
+import { selectChatsArray, selectMyUserLogin } from '#/model/selectors';
+import { chatNameIncludes } from '#/text/messageText';
 
 import { asList } from './reportFailure';
 
@@ -27,6 +30,30 @@ export function* safeApiCall<T>(request: () => Promise<AxiosResponse<T>>, fallba
   }
 }
 
+/**
+ * The chats the server found, then the user's own chats whose shown name holds the text and
+ * that the server did not return. A direct chat has no name on the server to be found by, so
+ * it is found here by the other person's name. Each chat appears once.
+ */
+export function withOwnChats(
+  found: readonly Chat[],
+  own: readonly StoredChat[],
+  text: string,
+  myLogin: string,
+): Chat[] {
+  const seen = new Set<unknown>();
+  const once = (chat: Chat) => {
+    if (seen.has(chat?.chatId)) return false;
+    seen.add(chat?.chatId);
+    return true;
+  };
+  const needle = text.trim();
+  return [
+    ...found.filter(once),
+    ...own.filter((chat) => chatNameIncludes(chat, needle, myLogin)).filter(once),
+  ];
+}
+
 export function* watchSearch(action: ReturnType<typeof chatActions.requestSearch>) {
   const text = action.payload?.text;
   if (typeof text !== 'string' || text.trim() === '') {
@@ -42,11 +69,13 @@ export function* watchSearch(action: ReturnType<typeof chatActions.requestSearch
       call(safeApiCall, () => searchController.searchChats(text), [] as Chat[]),
       call(safeApiCall, () => searchController.searchMessages(text), [] as SearchMessageHit[]),
     ]);
+    const own: StoredChat[] = yield select(selectChatsArray);
+    const myLogin: string = yield select(selectMyUserLogin);
     // A reply body that is not a list is treated like a failed search of that kind.
     yield put(
       chatActions.setSearchResults({
         members: asList<SearchMember>(members),
-        chats: asList<Chat>(chats),
+        chats: withOwnChats(asList<Chat>(chats), own, text, myLogin),
         messages: asList<SearchMessageHit>(messages),
       }),
     );

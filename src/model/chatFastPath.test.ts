@@ -1,4 +1,5 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
+import { isImmutable } from 'immutable';
 
 import {
   chatActions,
@@ -8,6 +9,7 @@ import {
   initialState,
 } from '#/model/chatSlice';
 import { BASE_TIME, lastMessageOf, makeChat, makeMessages } from '#/test-support/fixtures';
+import { recordsOf } from '#/test-support/stateRecords';
 
 function loaded(): { state: ChatState; a: string; b: string } {
   const a = makeChat();
@@ -25,6 +27,8 @@ function loaded(): { state: ChatState; a: string; b: string } {
 
 function isDeepFrozen(value: unknown): boolean {
   if (typeof value !== 'object' || value === null) return true;
+  // A table's index is a persistent map: never changed in place, frozen or not.
+  if (isImmutable(value)) return true;
   return Object.isFrozen(value) && Object.values(value).every(isDeepFrozen);
 }
 
@@ -59,15 +63,17 @@ describe('per-frame actions without drafts', () => {
       if (action.type === chatActions.updateMessageStatus.type) {
         action = chatActions.updateMessageStatus({
           chatId: a,
-          msgId: state.noTradeChatChats[a].messages[1].msgId,
+          msgId: recordsOf(state).noTradeChatChats[a].messages[1].msgId,
           status: 'READ',
         });
       }
       const next = chatReducer(state, action);
       expect(next).not.toBe(state);
       expect(isDeepFrozen(next)).toBe(true);
-      expect(next.noTradeChatChats[b]).toBe(state.noTradeChatChats[b]);
-      expect(next.noTradeChatChats[b].messages).toBe(state.noTradeChatChats[b].messages);
+      expect(recordsOf(next).noTradeChatChats[b]).toBe(recordsOf(state).noTradeChatChats[b]);
+      expect(recordsOf(next).noTradeChatChats[b].messages).toBe(
+        recordsOf(state).noTradeChatChats[b].messages,
+      );
       // The slice's own reducer (through Immer) gives the same state.
       expect(chatSlice.reducer(state, action)).toEqual(next);
     },
@@ -87,7 +93,7 @@ describe('per-frame actions without drafts', () => {
       chatActions.resetUnread({ chatId: a }),
       chatActions.addMessageToHistory({
         chatId: a,
-        message: first.noTradeChatChats[a].messages[0],
+        message: recordsOf(first).noTradeChatChats[a].messages[0],
       }),
     ]) {
       expect(chatReducer(first, again)).toBe(first);
@@ -107,10 +113,12 @@ describe('per-frame actions without drafts', () => {
         chatActions.incrementUnread({ chatId: id }),
       ].reduce(chatReducer, state);
       expect(next.noTradeChatChats).toBe(state.noTradeChatChats);
-      expect(Object.getOwnPropertyDescriptor(next.noTradeChatLastMessages, id)?.value).toBe(last);
-      expect(Object.getOwnPropertyDescriptor(next.unreadCount, id)?.value).toBe(2);
-      expect(Object.getPrototypeOf(next.unreadCount)).toBe(Object.prototype);
-      expect(Object.keys(next.noTradeChatChats)).toHaveLength(2);
+      expect(
+        Object.getOwnPropertyDescriptor(recordsOf(next).noTradeChatLastMessages, id)?.value,
+      ).toBe(last);
+      expect(Object.getOwnPropertyDescriptor(recordsOf(next).unreadCount, id)?.value).toBe(2);
+      expect(Object.getPrototypeOf(recordsOf(next).unreadCount)).toBe(Object.prototype);
+      expect(Object.keys(recordsOf(next).noTradeChatChats)).toHaveLength(2);
     },
   );
 });

@@ -1,14 +1,12 @@
 // The actions every received message runs (append, last message, activity time,
-// unread count, status), written as plain copy-on-write updates. Under Immer each
-// of them drafted and finalised the chat-sized maps on every frame; here each
-// touched map is copied once with a spread and nothing else is walked. The
-// results are frozen like everything else in the store, so lists keep their
-// msgId index (messageIndex) and accidental writes still throw.
-import { freeze } from '@reduxjs/toolkit';
-
+// unread count, status), written as plain copy-on-write updates: each touched table
+// is written once and nothing else is walked. The results are frozen like everything
+// else in the store, so lists keep their msgId index (messageIndex) and accidental
+// writes still throw.
 import { type ChatState } from './chatSlice';
+import { frozen, putChat } from './chatTable';
+import { tableGet, tableHas, tableSet } from './idTable';
 import { appendMessage, findMessageIndex, replaceMessageAt } from './messageIndex';
-import { entryOf, hasEntry, withEntry } from './ownEntries';
 import { type LastMessage, type Message, type MessageStatus, type StoredChat } from './records';
 
 // Largest instant a Date can hold; beyond it toISOString throws.
@@ -23,15 +21,7 @@ function asList<T>(value: unknown): T[] {
 }
 
 function withChat(state: ChatState, chatId: string, chat: StoredChat): ChatState {
-  return Object.freeze({
-    ...state,
-    noTradeChatChats: withEntry(state.noTradeChatChats, chatId, Object.freeze(chat)),
-  });
-}
-
-/** Payload records enter the store frozen, as Immer would leave them. */
-function frozen<T>(value: T): T {
-  return freeze(value, true);
+  return Object.freeze({ ...state, ...putChat(state, chatId, chat) });
 }
 
 export function addMessageToHistory(
@@ -39,7 +29,7 @@ export function addMessageToHistory(
   { chatId, message }: { chatId: string; message: Message },
 ): ChatState {
   if (!isRecord(message)) return state;
-  const chat = entryOf(state.noTradeChatChats, chatId);
+  const chat = tableGet(state.noTradeChatChats, chatId);
   if (!chat) return state;
   const loaded = asList<Message>(chat.messages);
   if (findMessageIndex(loaded, message.msgId) >= 0) return state;
@@ -51,21 +41,20 @@ export function setLastMessage(
   state: ChatState,
   { chatId, message }: { chatId: string; message: LastMessage },
 ): ChatState {
-  const chat = entryOf(state.noTradeChatChats, chatId);
+  const chat = tableGet(state.noTradeChatChats, chatId);
   const copyUnchanged =
-    hasEntry(state.noTradeChatLastMessages, chatId) &&
-    entryOf(state.noTradeChatLastMessages, chatId) === message;
+    tableHas(state.noTradeChatLastMessages, chatId) &&
+    tableGet(state.noTradeChatLastMessages, chatId) === message;
   if (copyUnchanged && (!chat || chat.lastMessage === message)) return state;
   const last = frozen(message);
-  const next: ChatState = {
+  let next: ChatState = {
     ...state,
     noTradeChatLastMessages: copyUnchanged
       ? state.noTradeChatLastMessages
-      : withEntry(state.noTradeChatLastMessages, chatId, last),
+      : tableSet(state.noTradeChatLastMessages, chatId, last),
   };
   if (chat && chat.lastMessage !== last) {
-    const nextChat: StoredChat = Object.freeze({ ...chat, lastMessage: last });
-    next.noTradeChatChats = withEntry(state.noTradeChatChats, chatId, nextChat);
+    next = { ...next, ...putChat(next, chatId, { ...chat, lastMessage: last }) };
   }
   return Object.freeze(next);
 }
@@ -74,7 +63,7 @@ export function updateChatUpdatedAt(
   state: ChatState,
   { chatId, timestampMs }: { chatId: string; timestampMs: number },
 ): ChatState {
-  const chat = entryOf(state.noTradeChatChats, chatId);
+  const chat = tableGet(state.noTradeChatChats, chatId);
   if (!chat) return state;
   if (typeof timestampMs !== 'number' || !Number.isFinite(timestampMs)) return state;
   if (Math.abs(timestampMs) > MAX_DATE_MS) return state;
@@ -84,16 +73,45 @@ export function updateChatUpdatedAt(
 }
 
 function withUnread(state: ChatState, chatId: string, count: number): ChatState {
-  return Object.freeze({ ...state, unreadCount: withEntry(state.unreadCount, chatId, count) });
+  return Object.freeze({ ...state, unreadCount: tableSet(state.unreadCount, chatId, count) });
 }
 
-export function incrementUnread(state: ChatState, { chatId }: { chatId: string }): ChatState {
-  const current = entryOf(state.unreadCount, chatId);
+/** A received message as its chat knows it: its id, and its sequence number when it has one. */
+export interface ReceivedMessage {
+  msgId: string;
+  msgs?: number | null;
+}
+
+/**
+ * Whether the chat already has the message: in its loaded history, or as its last message
+ * (by msgId where the record has one, else by sequence number). A replay overlapping what
+ * came live, or a frame sent again, is no news.
+ */
+function alreadyHas(state: ChatState, chatId: string, { msgId, msgs }: ReceivedMessage): boolean {
+  const chat = tableGet(state.noTradeChatChats, chatId);
+  if (chat && findMessageIndex(asList<Message>(chat.messages), msgId) >= 0) return true;
+  const isIt = (last: LastMessage | null | undefined) =>
+    isRecord(last) &&
+    ((typeof last.msgId === 'string' && last.msgId === msgId) ||
+      (typeof msgs === 'number' && last.msgs === msgs));
+  return isIt(tableGet(state.noTradeChatLastMessages, chatId)) || isIt(chat?.lastMessage);
+}
+
+interface UnreadPayload {
+  chatId: string;
+  /** The message that causes the change; one the chat already has changes nothing. */
+  received?: ReceivedMessage;
+}
+
+export function incrementUnread(state: ChatState, { chatId, received }: UnreadPayload): ChatState {
+  if (received && alreadyHas(state, chatId, received)) return state;
+  const current = tableGet(state.unreadCount, chatId);
   return withUnread(state, chatId, (typeof current === 'number' ? current : 0) + 1);
 }
 
-export function resetUnread(state: ChatState, { chatId }: { chatId: string }): ChatState {
-  if (entryOf(state.unreadCount, chatId) === 0) return state;
+export function resetUnread(state: ChatState, { chatId, received }: UnreadPayload): ChatState {
+  if (tableGet(state.unreadCount, chatId) === 0) return state;
+  if (received && alreadyHas(state, chatId, received)) return state;
   return withUnread(state, chatId, 0);
 }
 
@@ -101,7 +119,7 @@ export function updateMessageStatus(
   state: ChatState,
   { chatId, msgId, status }: { chatId: string; msgId: string; status: MessageStatus },
 ): ChatState {
-  const chat = entryOf(state.noTradeChatChats, chatId);
+  const chat = tableGet(state.noTradeChatChats, chatId);
   if (!chat) return state;
   const loaded = asList<Message>(chat.messages);
   const position = findMessageIndex(loaded, msgId);
@@ -113,7 +131,7 @@ export function updateMessageStatus(
   const nextChat: StoredChat = { ...chat, messages };
   const next: ChatState = { ...state };
   const last = chat.lastMessage;
-  const copy = entryOf(state.noTradeChatLastMessages, chatId);
+  const copy = tableGet(state.noTradeChatLastMessages, chatId);
   const lastMsgs = last?.msgs;
   // Without a sequence number there is nothing to tie the last message to this one.
   if (last && copy && lastMsgs != null && lastMsgs === found.msgs) {
@@ -121,9 +139,8 @@ export function updateMessageStatus(
     nextChat.lastMessage = nextLast;
     if (copy.status !== status) {
       const nextCopy = copy === last ? nextLast : frozen({ ...copy, status });
-      next.noTradeChatLastMessages = withEntry(state.noTradeChatLastMessages, chatId, nextCopy);
+      next.noTradeChatLastMessages = tableSet(state.noTradeChatLastMessages, chatId, nextCopy);
     }
   }
-  next.noTradeChatChats = withEntry(state.noTradeChatChats, chatId, Object.freeze(nextChat));
-  return Object.freeze(next);
+  return Object.freeze({ ...next, ...putChat(state, chatId, nextChat) });
 }

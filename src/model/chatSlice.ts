@@ -1,17 +1,40 @@
 import {
+  createNextState,
   createSlice,
   current,
+  type Draft,
   isDraft,
-  original,
   type PayloadAction,
   type Reducer,
   type UnknownAction,
 } from '@reduxjs/toolkit';
+import { Map as ImmutableMap } from 'immutable';
 
 import { HISTORY_PAGE_SIZE } from '#/api/config';
 
+import { type CacheSnapshot } from './cacheSnapshot';
 import * as fast from './chatFastPath';
-import { deleteEntry, entryOf, hasEntry, mapBy, setEntries, setEntry } from './ownEntries';
+import {
+  chatsWithUser,
+  chatTableOf,
+  dropChat,
+  frozen,
+  isIndexableId,
+  type ParticipantIndex,
+  putChat,
+  putChats,
+} from './chatTable';
+import {
+  emptyTable,
+  type IdTable,
+  tableDelete,
+  tableFromEntries,
+  tableGet,
+  tableHas,
+  tableSet,
+  tableSetAll,
+} from './idTable';
+import { deleteEntry, mapBy, setEntries, setEntry } from './ownEntries';
 import {
   type Chat,
   ChatType,
@@ -30,9 +53,12 @@ import {
 export type ChatGoneReason = 'deleted' | 'kicked' | 'left';
 
 export interface ChatState {
-  noTradeChatChats: Record<string, StoredChat>;
-  noTradeChatLastMessages: Record<string, LastMessage>;
-  unreadCount: Record<string, number>;
+  // The three maps every message writes are tables (idTable); read them through selectors.
+  noTradeChatChats: IdTable<StoredChat>;
+  noTradeChatLastMessages: IdTable<LastMessage>;
+  unreadCount: IdTable<number>;
+  /** userId → the chats with a participant of that id; written with the chats (chatTable). */
+  participantChats: ParticipantIndex;
   selectedChatId: string | null;
   draftMessages: Record<string, string>;
   chatFolders: Record<string, Folder>;
@@ -52,12 +78,15 @@ export interface ChatState {
   isSearching: boolean;
   chatAvatarCache: Record<string, string>;
   goneChats: Record<string, ChatGoneReason>;
+  /** What shows came from the device's cache and the server's lists have not replaced it yet. */
+  shownFromCache: boolean;
 }
 
 export const initialState: ChatState = {
-  noTradeChatChats: {},
-  noTradeChatLastMessages: {},
-  unreadCount: {},
+  noTradeChatChats: emptyTable(),
+  noTradeChatLastMessages: emptyTable(),
+  unreadCount: emptyTable(),
+  participantChats: ImmutableMap(),
   selectedChatId: null,
   draftMessages: {},
   chatFolders: {},
@@ -77,6 +106,7 @@ export const initialState: ChatState = {
   isSearching: false,
   chatAvatarCache: {},
   goneChats: {},
+  shownFromCache: false,
 };
 
 export interface ChatIdPayload {
@@ -146,20 +176,34 @@ function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
-/** The chat stored under an id, or undefined (an id such as "constructor" names no chat). */
-function ownChat(state: ChatState, chatId: string): StoredChat | undefined {
-  return entryOf(state.noTradeChatChats, chatId);
+/**
+ * Changes one stored chat with a recipe that edits a draft of it (`base` is the chat as
+ * stored, to read without drafting). A chat that is not in the state is left alone.
+ */
+function editChat(
+  state: ChatState,
+  chatId: string,
+  recipe: (draft: StoredChat, base: StoredChat) => void,
+): void {
+  const chat = tableGet(state.noTradeChatChats, chatId);
+  if (!chat) return;
+  const next = createNextState(chat, (draft) => recipe(draft as StoredChat, chat));
+  // Run inside the slice's own draft, the inner pass leaves what it added unfrozen.
+  if (next !== chat) Object.assign(state, putChat(state, chatId, frozen(next)));
 }
 
 /** A received chat as the store keeps it: the record plus an empty history. */
-function toStoredChat(chat: Chat): StoredChat {
+function toStoredChat(chat: Chat, kept?: StoredChat): StoredChat {
+  const history = kept
+    ? { messages: kept.messages, hasMore: kept.hasMore }
+    : { messages: [], hasMore: true };
   // Assigned into a fresh object, not spread with the two keys added: in V8 that form
   // gives every chat a hidden class of its own, and every later read of a chat turns
   // slow. A record with its own "__proto__" key keeps the spread, which copies it as data.
   if (Object.prototype.hasOwnProperty.call(chat, '__proto__')) {
-    return { ...chat, messages: [], hasMore: true };
+    return { ...chat, ...history };
   }
-  return Object.assign({}, chat, { messages: [], hasMore: true });
+  return Object.assign({}, chat, history);
 }
 
 /** The type a chat without one gets from its server path, or undefined. */
@@ -183,7 +227,7 @@ type PlainUpdate<P> = (state: ChatState, payload: P) => ChatState;
  */
 function plain<P>(update: PlainUpdate<P>) {
   return (state: ChatState, action: PayloadAction<P>): ChatState | undefined => {
-    const base = isDraft(state) ? current(state) : state;
+    const base = isDraft(state) ? (current(state as Draft<ChatState>) as ChatState) : state;
     const next = update(base, action.payload);
     return next === base ? undefined : next;
   };
@@ -202,19 +246,30 @@ export const chatSlice = createSlice({
      * and `hasMore`, so a reloaded list never shows stale pages. Last-message copies
      * of chats that left the list are kept.
      */
-    setChats(state, action: PayloadAction<Chat[]>) {
+    setChats(state: ChatState, action: PayloadAction<Chat[]>) {
       const listed = asList<Chat>(action.payload).filter(
         (chat) => isRecord(chat) && chat.chatId != null,
       );
-      for (const chat of listed) {
-        if (chat.lastMessage) {
-          setEntry(state, 'noTradeChatLastMessages', String(chat.chatId), chat.lastMessage);
-        }
-      }
-      state.noTradeChatChats = mapBy(listed.map(toStoredChat), (chat) => String(chat.chatId));
+      state.noTradeChatLastMessages = tableSetAll(
+        state.noTradeChatLastMessages,
+        listed
+          .filter((chat) => chat.lastMessage)
+          .map((chat) => [String(chat.chatId), frozen(chat.lastMessage as LastMessage)] as const),
+      );
+      // Pages shown from the cache stay until the chat's own history replaces them; with the
+      // missed messages replayed after them they are the chat's newest messages.
+      const shown = state.shownFromCache ? state.noTradeChatChats : null;
+      Object.assign(
+        state,
+        chatTableOf(
+          listed.map((chat) =>
+            toStoredChat(chat, shown ? tableGet(shown, String(chat.chatId)) : undefined),
+          ),
+        ),
+      );
       state.isLoadingChats = false;
       for (const chatId of Object.keys(state.goneChats)) {
-        if (hasEntry(state.noTradeChatChats, chatId)) deleteEntry(state.goneChats, chatId);
+        if (tableHas(state.noTradeChatChats, chatId)) deleteEntry(state.goneChats, chatId);
       }
     },
     requestCounters() {},
@@ -223,20 +278,44 @@ export const chatSlice = createSlice({
       state.isLoadingChats = action.payload;
     },
     /** Server statistics only fill gaps: live counting and read resets win over them. */
-    setCounters(state, action: PayloadAction<Counter[]>) {
+    setCounters(state: ChatState, action: PayloadAction<Counter[]>) {
       const counters = asList<Counter>(action.payload);
       state.counters = counters;
+      // Counts from the cache are no live counting: the server's replace them all.
+      if (state.shownFromCache) {
+        state.unreadCount = emptyTable();
+        state.shownFromCache = false;
+      }
+      const gaps = new Map<string, number>();
       for (const counter of counters) {
         if (!isRecord(counter) || counter.chatId == null) continue;
         // A count the screens could not show (absent, text, negative) fills no gap.
         const count: unknown = counter.unreadMsgsCounter;
         if (typeof count !== 'number' || !Number.isFinite(count) || count < 0) continue;
         const chatId = String(counter.chatId);
-        if (!hasEntry(state.unreadCount, chatId)) setEntry(state, 'unreadCount', chatId, count);
+        // Of two records for one chat without an entry, the first fills the gap.
+        if (!tableHas(state.unreadCount, chatId) && !gaps.has(chatId)) gaps.set(chatId, count);
       }
+      state.unreadCount = tableSetAll(state.unreadCount, gaps);
     },
     setInitDone(state) {
       state.isInit = true;
+    },
+    /**
+     * Shows what the device kept of the session (chats with their kept pages, last messages,
+     * unread counts, folders), as if loaded; only while nothing else has been.
+     */
+    restoreFromCache(state: ChatState, action: PayloadAction<CacheSnapshot>) {
+      if (state.isInit) return;
+      const { chats, lastMessages, unread, folders } = action.payload;
+      Object.assign(state, chatTableOf(chats));
+      state.noTradeChatLastMessages = tableFromEntries(
+        lastMessages.map(([chatId, last]) => [chatId, frozen(last)] as const),
+      );
+      state.unreadCount = tableFromEntries(unread);
+      state.chatFolders = mapBy(folders, (folder) => String(folder.folderId));
+      state.isInit = true;
+      state.shownFromCache = true;
     },
     resetChats() {
       return initialState;
@@ -261,8 +340,9 @@ export const chatSlice = createSlice({
     requestDeleteFolder: request<{ folderId: Identifier }>(),
     toggleFavoriteRequest: request<{ chatId: string; favorite: boolean }>(),
     setFavorite(state, action: PayloadAction<{ chatId: string; favorite: boolean }>) {
-      const chat = ownChat(state, action.payload.chatId);
-      if (chat) chat.favorite = action.payload.favorite;
+      editChat(state, action.payload.chatId, (chat) => {
+        chat.favorite = action.payload.favorite;
+      });
     },
 
     // Chats and members.
@@ -270,7 +350,7 @@ export const chatSlice = createSlice({
      * Puts a chat in (replacing one with the same id, history included). A chat
      * announced without a type gets it from its path.
      */
-    addChat(state, action: PayloadAction<{ chat: Chat }>) {
+    addChat(state: ChatState, action: PayloadAction<{ chat: Chat }>) {
       const { chat } = action.payload;
       if (!isRecord(chat) || chat.chatId == null) return;
       const stored = toStoredChat(chat);
@@ -279,8 +359,14 @@ export const chatSlice = createSlice({
         if (derived) stored.type = derived;
       }
       const chatId = String(chat.chatId);
-      setEntry(state, 'noTradeChatChats', chatId, stored);
-      if (chat.lastMessage) setEntry(state, 'noTradeChatLastMessages', chatId, chat.lastMessage);
+      Object.assign(state, putChat(state, chatId, frozen(stored)));
+      if (chat.lastMessage) {
+        state.noTradeChatLastMessages = tableSet(
+          state.noTradeChatLastMessages,
+          chatId,
+          frozen(chat.lastMessage),
+        );
+      }
       // A chat the user is back in (invited again, joined by link) is no longer gone.
       deleteEntry(state.goneChats, chatId);
     },
@@ -288,12 +374,12 @@ export const chatSlice = createSlice({
      * Drops the chat and its per-chat entries, and notes why it went; the open-chat id, bell
      * lock, invitations and picture stay.
      */
-    deleteChat(state, action: PayloadAction<DeleteChatPayload>) {
+    deleteChat(state: ChatState, action: PayloadAction<DeleteChatPayload>) {
       const { chatId, reason } = action.payload;
       setEntry(state, 'goneChats', chatId, reason ?? 'deleted');
-      deleteEntry(state.noTradeChatChats, chatId);
-      deleteEntry(state.noTradeChatLastMessages, chatId);
-      deleteEntry(state.unreadCount, chatId);
+      Object.assign(state, dropChat(state, chatId));
+      state.noTradeChatLastMessages = tableDelete(state.noTradeChatLastMessages, chatId);
+      state.unreadCount = tableDelete(state.unreadCount, chatId);
       deleteEntry(state.isLoadingHistory, chatId);
       deleteEntry(state.draftMessages, chatId);
       deleteEntry(state.replyMessage, chatId);
@@ -302,52 +388,57 @@ export const chatSlice = createSlice({
       deleteEntry(state.pendingAttachments, chatId);
     },
     renameChat(state, action: PayloadAction<{ chatId: string; newName: string }>) {
-      const chat = ownChat(state, action.payload.chatId);
-      if (!chat) return;
-      chat.chatName = action.payload.newName;
-      chat.chatSubject = action.payload.newName;
+      editChat(state, action.payload.chatId, (chat) => {
+        chat.chatName = action.payload.newName;
+        chat.chatSubject = action.payload.newName;
+      });
     },
     setUpdatedChatFields(
       state,
       action: PayloadAction<{ chatId: string; updatedData: Partial<Chat> }>,
     ) {
-      const chat = ownChat(state, action.payload.chatId);
-      if (!chat || !isRecord(action.payload.updatedData)) return;
-      Object.assign(chat, action.payload.updatedData);
+      const { updatedData } = action.payload;
+      if (!isRecord(updatedData)) return;
+      editChat(state, action.payload.chatId, (chat) => {
+        Object.assign(chat, updatedData);
+      });
     },
     updateMembersCounter(state, action: PayloadAction<{ chatId: string; membersCounter: number }>) {
-      const chat = ownChat(state, action.payload.chatId);
-      if (chat) chat.usersCounter = action.payload.membersCounter;
+      editChat(state, action.payload.chatId, (chat) => {
+        chat.usersCounter = action.payload.membersCounter;
+      });
     },
     updateChatUpdatedAt: plain(fast.updateChatUpdatedAt),
     removeParticipant(state, action: PayloadAction<{ chatId: string; userLogin: string }>) {
-      const chat = ownChat(state, action.payload.chatId);
-      if (!chat) return;
-      const participants = asList<Participant>(chat.participants);
-      if (!participants.some((p) => p.userLogin === action.payload.userLogin)) return;
-      chat.participants = participants.filter((p) => p.userLogin !== action.payload.userLogin);
+      const { userLogin } = action.payload;
+      editChat(state, action.payload.chatId, (chat, base) => {
+        const participants = asList<Participant>(base.participants);
+        if (!participants.some((p) => p.userLogin === userLogin)) return;
+        chat.participants = participants.filter((p) => p.userLogin !== userLogin);
+      });
     },
     addParticipant(state, action: PayloadAction<{ chatId: string; participant: Participant }>) {
-      const chat = ownChat(state, action.payload.chatId);
-      if (!chat) return;
-      if (!Array.isArray(chat.participants)) chat.participants = [];
-      chat.participants.push(action.payload.participant);
+      editChat(state, action.payload.chatId, (chat) => {
+        if (!Array.isArray(chat.participants)) chat.participants = [];
+        chat.participants.push(action.payload.participant);
+      });
     },
     updateParticipant(
       state,
       action: PayloadAction<{ chatId: string; userLogin: string; data: Partial<Participant> }>,
     ) {
-      const chat = ownChat(state, action.payload.chatId);
-      if (!chat || !isRecord(action.payload.data)) return;
-      const participant = asList<Participant>(chat.participants).find(
-        (p) => p.userLogin === action.payload.userLogin,
-      );
-      if (participant) Object.assign(participant, action.payload.data);
+      const { data, userLogin } = action.payload;
+      if (!isRecord(data)) return;
+      editChat(state, action.payload.chatId, (chat) => {
+        const participant = asList<Participant>(chat.participants).find(
+          (p) => p.userLogin === userLogin,
+        );
+        if (participant) Object.assign(participant, data);
+      });
     },
     /**
-     * Copies a presence change onto the first matching participant of every chat.
-     * The search runs over the plain state so that chats without the user are not
-     * even drafted and keep their identity.
+     * Copies a presence change onto the first matching participant of every chat. Only
+     * the chats the index names for the user are visited; the others keep their identity.
      */
     setParticipantOnlineStatus(
       state,
@@ -355,15 +446,30 @@ export const chatSlice = createSlice({
     ) {
       const { userId, autentificated } = action.payload;
       const now = Date.now();
-      const chats = original(state)?.noTradeChatChats ?? {};
-      for (const chatId of Object.keys(chats)) {
-        const participants = asList<Participant>(chats[chatId].participants);
+      const chats = state.noTradeChatChats;
+      // An id the index cannot hold (from no frame) is looked for in every chat.
+      const candidates = isIndexableId(userId)
+        ? chatsWithUser(state.participantChats, userId)
+        : chats.keys;
+      const changed: [string, StoredChat][] = [];
+      for (const chatId of candidates) {
+        const chat = tableGet(chats, chatId);
+        const participants = asList<Participant>(chat?.participants);
         const position = participants.findIndex((p) => isRecord(p) && p.userId === userId);
-        if (position < 0) continue;
-        const participant = state.noTradeChatChats[chatId].participants[position];
-        participant.isOnline = autentificated;
-        participant.statusUpdatedAt = now;
+        if (!chat || position < 0) continue;
+        const participant = participants[position];
+        // As a draft would: writing the values a participant already has changes nothing.
+        if (participant.isOnline === autentificated && participant.statusUpdatedAt === now)
+          continue;
+        const next = [...participants];
+        next[position] = Object.freeze({
+          ...participant,
+          isOnline: autentificated,
+          statusUpdatedAt: now,
+        });
+        changed.push([chatId, { ...chat, participants: next }]);
       }
+      if (changed.length > 0) Object.assign(state, putChats(state, changed));
     },
     setInviteRequests(state, action: PayloadAction<{ chatId: string; list: Invitation[] }>) {
       const list = asList<Invitation>(action.payload.list);
@@ -398,17 +504,17 @@ export const chatSlice = createSlice({
       action: PayloadAction<{ chatId: string; items: Message[]; reset: boolean }>,
     ) {
       const { chatId, reset } = action.payload;
-      const chat = ownChat(state, chatId);
-      if (!chat) return;
       const items = asList<Message>(action.payload.items);
-      const page = items.slice().reverse();
-      const loaded = original(chat)?.messages ?? [];
-      chat.messages = reset ? page : page.concat(loaded);
-      chat.hasMore = items.length === HISTORY_PAGE_SIZE;
+      editChat(state, chatId, (chat, base) => {
+        const page = items.slice().reverse();
+        chat.messages = reset ? page : page.concat(base.messages ?? []);
+        chat.hasMore = items.length === HISTORY_PAGE_SIZE;
+      });
     },
     setHasMore(state, action: PayloadAction<{ chatId: string; hasMore: boolean }>) {
-      const chat = ownChat(state, action.payload.chatId);
-      if (chat) chat.hasMore = action.payload.hasMore;
+      editChat(state, action.payload.chatId, (chat) => {
+        chat.hasMore = action.payload.hasMore;
+      });
     },
     /** Appends a message as the newest unless the chat already holds its msgId. */
     addMessageToHistory: plain(fast.addMessageToHistory),

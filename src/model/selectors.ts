@@ -2,6 +2,7 @@ import { type RootState } from '#/app/makeStore';
 import { type AuthStatus } from '#/auth/authSlice';
 
 import { type ChatGoneReason, type PendingAttachment } from './chatSlice';
+import { tableGet, tableToRecord } from './idTable';
 import { entryOf } from './ownEntries';
 import {
   type ChatRoleVariants,
@@ -13,6 +14,7 @@ import {
   type Message,
   type StoredChat,
 } from './records';
+import { createUnreadTotal } from './unreadTotal';
 
 // Shared defaults: a missing entry must read as the same value every time, or
 // every subscribed screen would redraw on unrelated changes.
@@ -44,16 +46,25 @@ function numericPosition(folder: Folder): number {
   return Number.isFinite(position) ? position : 0;
 }
 
+// The chats, last messages, unread counts and the directory are tables (idTable). Their
+// lists are what the list selectors return as they are; a selector that returns a whole map
+// builds a record of it once per change of the table.
+const chatTable = (state: RootState) => state.chatSlice.noTradeChatChats;
+const unreadTable = (state: RootState) => state.chatSlice.unreadCount;
+const customerTable = (state: RootState) => state.customersSlice.items;
+
 // Chat state, plain.
-export const selectChats = (state: RootState) => state.chatSlice.noTradeChatChats;
-export const selectChatsArray: (state: RootState) => StoredChat[] = memoOnInput(
-  selectChats,
-  (chats) => Object.values(chats),
+export const selectChats: (state: RootState) => Readonly<Record<string, StoredChat>> = memoOnInput(
+  chatTable,
+  tableToRecord,
 );
+/** The chat records in the map's insertion order; the same list while the map is unchanged. */
+export const selectChatsArray = (state: RootState): StoredChat[] =>
+  chatTable(state).values as StoredChat[];
 export const selectSelectedChatId = (state: RootState) => state.chatSlice.selectedChatId;
 export const selectSelectedChat = (state: RootState): StoredChat | undefined => {
   const id = state.chatSlice.selectedChatId;
-  return id == null ? undefined : entryOf(state.chatSlice.noTradeChatChats, id);
+  return id == null ? undefined : tableGet(chatTable(state), id);
 };
 export const selectIsStompConnected = (state: RootState) => state.chatSlice.isStompConnected;
 export const selectCounters = (state: RootState) => state.chatSlice.counters;
@@ -63,18 +74,30 @@ export const selectFoldersArray: (state: RootState) => Folder[] = memoOnInput(
   (folders) => Object.values(folders).sort((a, b) => numericPosition(a) - numericPosition(b)),
 );
 export const selectIsInitLoading = (state: RootState) => !state.chatSlice.isInit;
+/** The lists on screen came from the device's cache; the server's have not replaced them yet. */
+export const selectShownFromCache = (state: RootState) => state.chatSlice.shownFromCache;
 export const selectIsLoadingChats = (state: RootState) => state.chatSlice.isLoadingChats;
 export const selectSearchResults = (state: RootState) => state.chatSlice.searchResults;
 export const selectIsSearching = (state: RootState) => state.chatSlice.isSearching;
 export const selectChatAvatarCache = (state: RootState) => state.chatSlice.chatAvatarCache;
 /** The whole unread map (chat id → count; a missing id counts 0), for lists that sum it. */
-export const selectUnreadCounts = (state: RootState) => state.chatSlice.unreadCount;
+export const selectUnreadCounts: (state: RootState) => Readonly<Record<string, number>> =
+  memoOnInput(unreadTable, tableToRecord);
+
+const unreadTotal = createUnreadTotal();
+/**
+ * The chat list's total: the unread counts of the chats it shows (hidden empty direct chats do
+ * not count), as `totalUnread` of the chat list gives it, worked out from what changed since
+ * the previous reading rather than from every chat.
+ */
+export const selectTotalUnread = (state: RootState): number =>
+  unreadTotal(chatTable(state), unreadTable(state));
 
 // Chat state, by chat id.
 export const selectChatById =
   (chatId: string) =>
   (state: RootState): StoredChat | undefined =>
-    entryOf(state.chatSlice.noTradeChatChats, chatId);
+    tableGet(chatTable(state), chatId);
 /** Why the chat left the store during this session, when it did. */
 export const selectChatGoneReason =
   (chatId: string) =>
@@ -83,17 +106,17 @@ export const selectChatGoneReason =
 export const selectMessages =
   (chatId: string) =>
   (state: RootState): Message[] =>
-    entryOf(state.chatSlice.noTradeChatChats, chatId)?.messages ?? EMPTY_MESSAGES;
+    tableGet(chatTable(state), chatId)?.messages ?? EMPTY_MESSAGES;
 export const selectHasMore = (chatId: string) => (state: RootState) =>
-  entryOf(state.chatSlice.noTradeChatChats, chatId)?.hasMore ?? false;
+  tableGet(chatTable(state), chatId)?.hasMore ?? false;
 export const selectUnreadCount = (chatId: string) => (state: RootState) =>
-  entryOf(state.chatSlice.unreadCount, chatId) ?? 0;
+  tableGet(unreadTable(state), chatId) ?? 0;
 export const selectDraft = (chatId: string) => (state: RootState) =>
   entryOf(state.chatSlice.draftMessages, chatId) ?? '';
 export const selectLastMessage =
   (chatId: string) =>
   (state: RootState): LastMessage | undefined =>
-    entryOf(state.chatSlice.noTradeChatLastMessages, chatId);
+    tableGet(state.chatSlice.noTradeChatLastMessages, chatId);
 export const selectIsLoadingHistory = (chatId: string) => (state: RootState) =>
   entryOf(state.chatSlice.isLoadingHistory, chatId) ?? false;
 export const selectReplyMessage =
@@ -124,7 +147,7 @@ export const selectChatAvatar =
 export const selectMyRole =
   (chatId: string) =>
   (state: RootState): ChatRoleVariants | null => {
-    const chat = entryOf(state.chatSlice.noTradeChatChats, chatId);
+    const chat = tableGet(chatTable(state), chatId);
     const email = state.authSlice.user?.email;
     if (!chat || !email || !Array.isArray(chat.participants)) return null;
     const me = chat.participants.find((p) => p?.userLogin === email);
@@ -142,11 +165,16 @@ export const selectMyUserLogin = (state: RootState): string => state.authSlice.u
 export const selectMyAvatarUri = (state: RootState) => state.authSlice.myAvatarUri;
 
 // Customers state.
-export const selectCustomersMap = (state: RootState) => state.customersSlice.items;
-export const selectCustomersArray: (state: RootState) => Customer[] = memoOnInput(
-  selectCustomersMap,
-  (items) => Object.values(items),
-);
+export const selectCustomersMap: (state: RootState) => Readonly<Record<string, Customer>> =
+  memoOnInput(customerTable, tableToRecord);
+/** The customer records in insertion order; the same list while the directory is unchanged. */
+export const selectCustomersArray = (state: RootState): Customer[] =>
+  customerTable(state).values as Customer[];
+/** One person of the directory, by login. */
+export const selectCustomer =
+  (login: string) =>
+  (state: RootState): Customer | undefined =>
+    tableGet(customerTable(state), login);
 export const selectAvatarCache = (state: RootState) => state.customersSlice.avatarCache;
 export const selectUserAvatar =
   (login: string) =>

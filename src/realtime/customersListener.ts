@@ -1,8 +1,11 @@
+import { type UnknownAction } from '@reduxjs/toolkit';
+
 import { getStore } from '#/app/storeHolder';
 import { chatActions } from '#/model/chatSlice';
 import { type Customer, CustomerMessageType, type Identifier } from '#/model/records';
 
 import { customersActions } from './customersSlice';
+import { framesReceived } from './frameBatcher';
 import { type ReceivedFrame } from './messagesListener';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -10,22 +13,25 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function isIdentifier(value: unknown): value is Identifier {
-  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+  return (
+    (typeof value === 'string' && value !== '') ||
+    (typeof value === 'number' && Number.isFinite(value))
+  );
 }
 
-function handleMessage(frame: ReceivedFrame): void {
+/** The actions a customers frame makes, in order (they depend on the frame alone). */
+export function customersFrameActions(frame: ReceivedFrame): UnknownAction[] {
+  const actions: UnknownAction[] = [];
   try {
-    const store = getStore();
-    if (!store) return;
     const body: unknown = JSON.parse(frame.body);
-    if (!isRecord(body) || !isRecord(body.payload)) return;
+    if (!isRecord(body) || !isRecord(body.payload)) return actions;
     const { payload } = body;
     if (body.type === CustomerMessageType.Update) {
-      if (typeof payload.userLogin !== 'string' || payload.userLogin === '') return;
-      store.dispatch(customersActions.updateCustomer(payload as Customer));
-      if (!isIdentifier(payload.userId)) return;
+      if (typeof payload.userLogin !== 'string' || payload.userLogin === '') return actions;
+      actions.push(customersActions.updateCustomer(payload as Customer));
+      if (!isIdentifier(payload.userId)) return actions;
       // A record without the flag is someone who is not online.
-      store.dispatch(
+      actions.push(
         chatActions.setParticipantOnlineStatus({
           userId: payload.userId,
           autentificated: payload.autentificated === true,
@@ -33,13 +39,22 @@ function handleMessage(frame: ReceivedFrame): void {
       );
     } else if (body.type === CustomerMessageType.Hidden) {
       const { userId, autentificated } = payload;
-      if (!isIdentifier(userId) || typeof autentificated !== 'boolean') return;
-      store.dispatch(customersActions.hideCustomer({ userId, autentificated }));
-      store.dispatch(chatActions.setParticipantOnlineStatus({ userId, autentificated }));
+      if (!isIdentifier(userId) || typeof autentificated !== 'boolean') return actions;
+      actions.push(customersActions.hideCustomer({ userId, autentificated }));
+      actions.push(chatActions.setParticipantOnlineStatus({ userId, autentificated }));
     }
   } catch {
-    // A frame that cannot be parsed or applied is dropped; the connection goes on.
+    // A frame that cannot be parsed is dropped; the connection goes on.
   }
+  return actions;
+}
+
+/** Hands a frame's actions to the store, which applies the frames of a turn together. */
+function handleMessage(frame: ReceivedFrame): void {
+  const store = getStore();
+  if (!store) return;
+  const actions = customersFrameActions(frame);
+  if (actions.length > 0) store.dispatch(framesReceived([actions]));
 }
 
 export const customersListener = { handleMessage };

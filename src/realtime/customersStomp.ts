@@ -2,10 +2,8 @@ import { WS_CUSTOMERS_ENDPOINT } from '#/api/config';
 import { chatActions } from '#/model/chatSlice';
 
 import { customersListener } from './customersListener';
+import { CUSTOMERS_DESTINATION, FIRMS_DESTINATION } from './destinations';
 import { createStompConnection } from './stompConnection';
-
-export const CUSTOMERS_DESTINATION = '/user/queue/ws-customers';
-export const FIRMS_DESTINATION = '/firms';
 
 const connection = createStompConnection({
   endpoint: WS_CUSTOMERS_ENDPOINT,

@@ -1,20 +1,22 @@
-import { call, takeEvery, takeLeading } from 'redux-saga/effects';
+import { call, takeEvery, takeLatest, takeLeading } from 'redux-saga/effects';
 
 import { getCachedToken } from '#/api/httpClient';
 import { chatActions } from '#/model/chatSlice';
 
 import { customersStomp } from './customersStomp';
-import { reconnectLoop } from './reconnectLoop';
+import { type Backoff, createBackoff, reconnectLoop, settleWatch } from './reconnectLoop';
 
-export function* watchCustomersStompConnect() {
+export function* watchCustomersStompConnect(backoff: Backoff) {
   const token = getCachedToken();
   if (!token) return;
+  backoff.failures = 0;
   yield call([customersStomp, customersStomp.activate], token);
 }
 
-export function* watchCustomersStompReconnect() {
+export function* watchCustomersStompReconnect(backoff: Backoff) {
   yield* reconnectLoop({
     connection: customersStomp,
+    backoff,
     connectedType: chatActions.customersStompConnected.type,
     disconnectedType: chatActions.customersStompDisconnected.type,
     logPrefix: '[customersStompSaga.watchCustomersStompReconnect]',
@@ -22,7 +24,20 @@ export function* watchCustomersStompReconnect() {
 }
 
 export function* customersStompSaga() {
-  yield takeEvery(chatActions.customersStompConnectRequest.type, watchCustomersStompConnect);
+  const backoff = createBackoff();
+  yield takeEvery(
+    chatActions.customersStompConnectRequest.type,
+    watchCustomersStompConnect,
+    backoff,
+  );
+  yield takeLatest(chatActions.customersStompConnected.type, settleWatch, {
+    backoff,
+    disconnectedType: chatActions.customersStompDisconnected.type,
+  });
   // One loop at a time: requests that arrive while it runs are dropped.
-  yield takeLeading(chatActions.customersStompReconnectRequest.type, watchCustomersStompReconnect);
+  yield takeLeading(
+    chatActions.customersStompReconnectRequest.type,
+    watchCustomersStompReconnect,
+    backoff,
+  );
 }

@@ -1,3 +1,6 @@
+import { type UnknownAction } from '@reduxjs/toolkit';
+
+import { type RootState } from '#/app/makeStore';
 import { getStore } from '#/app/storeHolder';
 import { chatActions, type ChatGoneReason } from '#/model/chatSlice';
 import {
@@ -14,6 +17,8 @@ import {
 } from '#/model/records';
 import { selectCurrentUser, selectSelectedChatId } from '#/model/selectors';
 
+import { framesReceived } from './frameBatcher';
+
 /** What the handlers need of a received STOMP frame. */
 export interface ReceivedFrame {
   headers: Record<string, string | undefined>;
@@ -21,7 +26,7 @@ export interface ReceivedFrame {
 }
 
 type Body = Record<string, unknown>;
-type Dispatch = (action: { type: string; payload?: unknown }) => unknown;
+type Dispatch = (action: UnknownAction) => unknown;
 
 /** What a handler sees: the parsed body, and the user and open chat as they were at arrival. */
 interface FrameContext {
@@ -149,18 +154,24 @@ export function notificationLastMessage(
 function onNotification({ body, chatId, myLogin, openChatId, dispatch }: FrameContext): void {
   const sender = body.sender;
   if (!isRecord(sender)) return;
-  dispatch(
-    chatActions.addMessageToHistory({ chatId, message: notificationMessage(chatId, body, sender, myLogin) }),
-  );
+  const message = notificationMessage(chatId, body, sender, myLogin);
+  if (chatId !== openChatId) {
+    // Before the message goes in, so that only a message new to the chat changes the count
+    // (the store tells, as frames of one turn apply together). Writing is reading: the server
+    // clears the author's count, also for what the user wrote on another device.
+    const received = { msgId: message.msgId, msgs: message.msgs };
+    dispatch(
+      sender.userLogin === myLogin
+        ? chatActions.resetUnread({ chatId, received })
+        : chatActions.incrementUnread({ chatId, received }),
+    );
+  }
+  dispatch(chatActions.addMessageToHistory({ chatId, message }));
   dispatch(
     chatActions.setLastMessage({ chatId, message: notificationLastMessage(body, sender, myLogin) }),
   );
   dispatch(chatActions.updateChatUpdatedAt({ chatId, timestampMs: toInstant(body.timestamp) }));
-  if (chatId === openChatId) {
-    dispatch(chatActions.markChatReadRequest({ chatId }));
-  } else if (sender.userLogin !== myLogin) {
-    dispatch(chatActions.incrementUnread({ chatId }));
-  }
+  if (chatId === openChatId) dispatch(chatActions.markChatReadRequest({ chatId }));
 }
 
 function onStatus({ body, chatId, dispatch }: FrameContext): void {
@@ -222,7 +233,8 @@ function memberInvited(type: MessageTypesEnum): Handler {
     const invitedLogin = login(body, 'invitedLogin');
     if (invitedLogin === myLogin) {
       // The user was invited elsewhere: the chat comes with the frame, or later with the list.
-      if (isRecord(body.chat)) dispatch(chatActions.addChat({ chat: body.chat as unknown as Chat }));
+      if (isRecord(body.chat))
+        dispatch(chatActions.addChat({ chat: body.chat as unknown as Chat }));
       return;
     }
     dispatch(
@@ -266,7 +278,10 @@ function rolesChanged(
       dispatch(chatActions.updateParticipant({ chatId, userLogin: logins[i], data: { role } }));
     });
     dispatch(
-      chatActions.addMessageToHistory({ chatId, message: systemMessage(chatId, type, body, fields) }),
+      chatActions.addMessageToHistory({
+        chatId,
+        message: systemMessage(chatId, type, body, fields),
+      }),
     );
   };
 }
@@ -285,7 +300,10 @@ export const FRAME_HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Hand
     'async-chat-kicked',
     memberGone(MessageTypesEnum.ASYNC_CHAT_KICKED, 'kickedLogin', 'kickedFullName', 'kicked'),
   ],
-  ['async-chat-left', memberGone(MessageTypesEnum.ASYNC_CHAT_LEFT, 'leftLogin', 'leftFullName', 'left')],
+  [
+    'async-chat-left',
+    memberGone(MessageTypesEnum.ASYNC_CHAT_LEFT, 'leftLogin', 'leftFullName', 'left'),
+  ],
   ['async-chat-renamed', onRenamed],
   ['async-chat-invited', memberInvited(MessageTypesEnum.ASYNC_CHAT_INVITED)],
   ['async-chat-invited-by-link', memberInvited(MessageTypesEnum.ASYNC_CHAT_INVITED_BY_LINK)],
@@ -328,30 +346,41 @@ function readChatId(body: Body): string | null {
   return null;
 }
 
-function handleNoTradeChatMessage(frame: ReceivedFrame): void {
+/**
+ * The actions a frame makes, in order, with the user and the open chat read from `state`
+ * (the state at its arrival).
+ */
+export function chatFrameActions(frame: ReceivedFrame, state: RootState): UnknownAction[] {
+  const actions: UnknownAction[] = [];
   try {
     const command = frame?.headers?.command;
-    if (!command) return;
+    if (!command) return actions;
     const handler = FRAME_HANDLERS.get(command);
-    if (!handler) return;
-    const store = getStore();
-    if (!store) return;
+    if (!handler) return actions;
     const body: unknown = JSON.parse(frame.body);
-    if (!isRecord(body)) return;
+    if (!isRecord(body)) return actions;
     const chatId = readChatId(body);
-    if (chatId === null) return;
-    const state = store.getState();
+    if (chatId === null) return actions;
     handler({
       body,
       chatId,
       myLogin: selectCurrentUser(state)?.email ?? '',
       openChatId: selectSelectedChatId(state),
-      dispatch: store.dispatch as Dispatch,
+      dispatch: (action) => actions.push(action),
     });
   } catch {
     // A frame that cannot be parsed or applied is dropped without a trace; what it
-    // dispatched before failing stays, and the next frame is handled as usual.
+    // made before failing stays, and the next frame is handled as usual.
   }
+  return actions;
+}
+
+/** Hands a frame's actions to the store, which applies the frames of a turn together. */
+function handleNoTradeChatMessage(frame: ReceivedFrame): void {
+  const store = getStore();
+  if (!store) return;
+  const actions = chatFrameActions(frame, store.getState());
+  if (actions.length > 0) store.dispatch(framesReceived([actions]));
 }
 
 export const messagesListener = { handleNoTradeChatMessage };

@@ -1,19 +1,23 @@
+import { type IMessage } from '@stomp/stompjs';
+
 import { WS_CHATS_ENDPOINT } from '#/api/config';
 import { chatActions } from '#/model/chatSlice';
 
+import {
+  CHATS_EVENTS_DESTINATION,
+  CHATS_HEALTH_DESTINATION,
+  CHATS_SEND_DESTINATION,
+} from './destinations';
 import { messagesListener } from './messagesListener';
 import { createStompConnection } from './stompConnection';
 
-export const CHATS_EVENTS_DESTINATION = '/user/queue/chats-events';
-export const CHATS_HEALTH_DESTINATION = '/topic/chats-events/health';
-export const CHATS_SEND_DESTINATION = '/app/chats-events';
-
 // One client for the life of the process; both subscriptions feed the same dispatcher.
+const onMessage = (frame: IMessage) => messagesListener.handleNoTradeChatMessage(frame);
 const connection = createStompConnection({
   endpoint: WS_CHATS_ENDPOINT,
   subscriptions: [
-    { destination: CHATS_EVENTS_DESTINATION, onMessage: messagesListener.handleNoTradeChatMessage },
-    { destination: CHATS_HEALTH_DESTINATION, onMessage: messagesListener.handleNoTradeChatMessage },
+    { destination: CHATS_EVENTS_DESTINATION, onMessage },
+    { destination: CHATS_HEALTH_DESTINATION, onMessage },
   ],
   notices: {
     connected: chatActions.stompConnected,

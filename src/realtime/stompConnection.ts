@@ -1,9 +1,11 @@
-import { ActivationState, Client, type IMessage, type IStompSocket } from '@stomp/stompjs';
+import { createAction } from '@reduxjs/toolkit';
+import { ActivationState, Client, type IMessage } from '@stomp/stompjs';
 
 import { getWsUrl, STOMP_HEARTBEAT } from '#/api/config';
 import { getStore } from '#/app/storeHolder';
 
-import { createStompSocket } from './stompSocket';
+import { type StompSocket } from './socketTypes';
+import { createStompSocket, SOCKET_FRAMING } from './stompSocket';
 
 /**
  * States of one connection. The library's own reconnection is off, so after a drop the
@@ -13,6 +15,22 @@ export type ConnectionState = 'inactive' | 'connecting' | 'connected' | 'dropped
 
 /** How long a graceful stop may wait for the server's DISCONNECT receipt before the socket is cut. */
 export const STOP_GRACE_MS = 3000;
+
+/** Server silence, in its heart-beat periods, after which a connection is taken for dead. */
+export const SILENT_PERIODS = 2;
+
+/** The server's heart-beat period as negotiated with ours; 0 when it promises none. */
+export function serverHeartbeatMs(header: string | undefined): number {
+  const promised = Number(header?.split(',')[0]);
+  return promised > 0 ? Math.max(promised, STOMP_HEARTBEAT) : 0;
+}
+
+/**
+ * The server refused a connection before CONNECTED: an ERROR frame to CONNECT, or a socket that
+ * closed before the frame came (a refused upgrade looks like that in a browser). It may mean the
+ * token is no longer valid, which the connection cannot tell by itself.
+ */
+export const connectionRefused = createAction<{ endpoint: string }>('realtime/connectionRefused');
 
 export interface Subscription {
   destination: string;
@@ -53,8 +71,8 @@ function dispatch(action: { type: string }): void {
 
 // A socket that could not even be constructed (malformed address) fails like a refused
 // connection instead of rejecting inside the library, where nobody would see it.
-function failedSocket(address: string): IStompSocket {
-  const socket: IStompSocket = {
+function failedSocket(address: string): StompSocket {
+  const socket: StompSocket = {
     url: address,
     readyState: 0,
     binaryType: 'arraybuffer',
@@ -64,7 +82,8 @@ function failedSocket(address: string): IStompSocket {
     onclose: null,
     send: () => undefined,
     close: () => undefined,
-  } as unknown as IStompSocket;
+    addEventListener: () => undefined,
+  } as unknown as StompSocket;
   void Promise.resolve().then(() => {
     (socket as { readyState: number }).readyState = 3;
     socket.onclose?.({ code: 1006, reason: 'socket could not be opened', wasClean: false } as never);
@@ -95,21 +114,61 @@ export function createStompConnection(options: ConnectionOptions): StompConnecti
   // Bumped by every activate/reconnect/deactivate, so a stop that completes late
   // cannot restart a connection that was asked for something else meanwhile.
   let epoch = 0;
+  // The socket of the current connection, when it last received anything, and the timer
+  // that watches for silence.
+  let current: StompSocket | undefined;
+  let lastHeard = 0;
+  let silenceTimer: ReturnType<typeof setTimeout> | undefined;
+
+  function openSocket(): StompSocket {
+    let socket: StompSocket;
+    try {
+      socket = createStompSocket(address);
+    } catch {
+      socket = failedSocket(address);
+    }
+    lastHeard = Date.now();
+    socket.addEventListener('message', () => {
+      if (current === socket) lastHeard = Date.now();
+    });
+    current = socket;
+    return socket;
+  }
 
   const client = new Client({
-    webSocketFactory: () => {
-      try {
-        return createStompSocket(address);
-      } catch {
-        return failedSocket(address);
-      }
-    },
+    ...SOCKET_FRAMING,
+    webSocketFactory: openSocket,
     heartbeatIncoming: STOMP_HEARTBEAT,
     heartbeatOutgoing: STOMP_HEARTBEAT,
     reconnectDelay: 0,
+    // A dead link never completes the close handshake: failed heart-beats drop the socket at once.
+    discardWebsocketOnCommFailure: true,
     // The address carries the token: the library's debug output stays off.
     debug: () => undefined,
   });
+
+  function stopSilenceWatch(): void {
+    clearTimeout(silenceTimer);
+    silenceTimer = undefined;
+  }
+
+  /**
+   * Drops the connection once the server has been silent for `limit` ms. The library checks
+   * only once per period, which lets a frozen link pass for up to three periods.
+   */
+  function watchSilence(limit: number): void {
+    stopSilenceWatch();
+    const check = () => {
+      const silent = Date.now() - lastHeard;
+      if (silent < limit) {
+        silenceTimer = setTimeout(check, limit - silent);
+        return;
+      }
+      silenceTimer = undefined;
+      client.forceDisconnect();
+    };
+    check();
+  }
 
   function announceDown(): void {
     reportedUp = false;
@@ -117,15 +176,20 @@ export function createStompConnection(options: ConnectionOptions): StompConnecti
   }
 
   function onClosed(): void {
+    stopSilenceWatch();
     if (silenced) return;
+    const refused = !stopping && state === 'connecting';
     if (!stopping) state = 'dropped';
     announceDown();
+    if (refused) dispatch(connectionRefused({ endpoint }));
     if (!stopping) dispatch(notices.reconnectRequest());
   }
 
-  client.onConnect = () => {
+  client.onConnect = (frame) => {
     if (silenced) return;
     state = 'connected';
+    const heartbeat = serverHeartbeatMs(frame.headers['heart-beat']);
+    if (heartbeat > 0) watchSilence(heartbeat * SILENT_PERIODS);
     // Subscribe before announcing the connection: what the announcement makes us send
     // (the resume offsets) must not reach the server ahead of the subscriptions.
     for (const { destination, onMessage } of subscriptions) {
@@ -153,6 +217,7 @@ export function createStompConnection(options: ConnectionOptions): StompConnecti
    * rejects: a replacement waits for it, and sign-out does not wait at all.
    */
   function stopClient(): Promise<void> {
+    stopSilenceWatch();
     // A failed graceful stop is covered by the forced one below.
     const graceful = client.deactivate().catch(() => undefined);
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,4 +1,4 @@
-import { call, select, takeEvery, takeLeading } from 'redux-saga/effects';
+import { call, select, takeEvery, takeLatest, takeLeading } from 'redux-saga/effects';
 
 import { getCachedToken } from '#/api/httpClient';
 import { logError } from '#/api/logError';
@@ -6,7 +6,7 @@ import { chatActions } from '#/model/chatSlice';
 import { type StoredChat } from '#/model/records';
 import { selectChats } from '#/model/selectors';
 
-import { reconnectLoop } from './reconnectLoop';
+import { type Backoff, createBackoff, reconnectLoop, settleWatch } from './reconnectLoop';
 import { stompClient } from './stompClient';
 
 export interface ResumeOffset {
@@ -25,9 +25,11 @@ export function buildResumeOffsets(chats: Record<string, StoredChat>): { offsets
   return { offsets };
 }
 
-export function* watchStompConnect() {
+export function* watchStompConnect(backoff: Backoff) {
   const token = getCachedToken();
   if (!token) return;
+  // A new session starts its back-off afresh.
+  backoff.failures = 0;
   yield call([stompClient, stompClient.activate], token);
 }
 
@@ -41,9 +43,10 @@ export function* watchSendResumeOffsets() {
   }
 }
 
-export function* watchStompReconnect() {
+export function* watchStompReconnect(backoff: Backoff) {
   yield* reconnectLoop({
     connection: stompClient,
+    backoff,
     connectedType: chatActions.stompConnected.type,
     disconnectedType: chatActions.stompDisconnected.type,
     logPrefix: '[stompSaga.watchStompReconnect]',
@@ -51,9 +54,15 @@ export function* watchStompReconnect() {
 }
 
 export function* stompSaga() {
+  const backoff = createBackoff();
   // Every connect request and every connect notice counts; a reconnect that is already
-  // running makes further requests redundant, hence take leading.
-  yield takeEvery(chatActions.stompConnectRequest.type, watchStompConnect);
+  // running makes further requests redundant, hence take leading. Only the newest
+  // connection can settle, hence take latest.
+  yield takeEvery(chatActions.stompConnectRequest.type, watchStompConnect, backoff);
   yield takeEvery(chatActions.stompConnected.type, watchSendResumeOffsets);
-  yield takeLeading(chatActions.stompReconnectRequest.type, watchStompReconnect);
+  yield takeLatest(chatActions.stompConnected.type, settleWatch, {
+    backoff,
+    disconnectedType: chatActions.stompDisconnected.type,
+  });
+  yield takeLeading(chatActions.stompReconnectRequest.type, watchStompReconnect, backoff);
 }

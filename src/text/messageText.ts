@@ -330,6 +330,15 @@ export function getChatDisplaySubject(
   return 'Чат';
 }
 
+/** Whether the chat's shown name holds the query, letter case ignored. */
+export function chatNameIncludes(
+  chat: Parameters<typeof getChatDisplaySubject>[0],
+  query: string,
+  myLogin: string | null | undefined,
+): boolean {
+  return getChatDisplaySubject(chat, myLogin).toLowerCase().includes(query.toLowerCase());
+}
+
 export function isChatVisibleInList(
   chat: Pick<Chat, 'type' | 'chatPath' | 'lastMessage' | 'usersCounter' | 'messages'>,
 ): boolean {

@@ -37,7 +37,8 @@ const useStyles = makeStyles((theme) => ({
     textAlign: 'center',
   },
   text: { color: theme.textSecondary, fontSize: 15, textAlign: 'center', marginBottom: 8 },
-  error: { color: theme.textAccentRed, fontSize: 15, textAlign: 'center', marginBottom: 8 },
+  // Red words would not read on the light theme: the red goes to the badge's icon instead.
+  error: { color: theme.textPrimary, fontSize: 15, textAlign: 'center', marginBottom: 8 },
   version: { color: theme.textLabel, fontSize: 14, marginBottom: 8 },
   link: { paddingVertical: 6, marginBottom: 8 },
   linkText: { color: theme.textLink, fontSize: 15 },
@@ -49,7 +50,8 @@ const useStyles = makeStyles((theme) => ({
     alignItems: 'center',
     marginTop: 8,
   },
-  primaryText: { color: theme.textButtonPrimary, fontSize: 16, fontWeight: '600' },
+  // The light theme's black reads at 3.5:1 on the accent; white reads at 5.9:1.
+  primaryText: { color: theme.textOnColor, fontSize: 16, fontWeight: '600' },
   secondary: { alignSelf: 'stretch', paddingVertical: 12, alignItems: 'center', marginTop: 4 },
   secondaryText: { color: theme.textButtonSecondary, fontSize: 16 },
 }));
@@ -80,8 +82,8 @@ export function UpdateDialog() {
     <Modal visible transparent animationType="fade" onRequestClose={later} statusBarTranslucent>
       <View style={styles.backdrop}>
         <View style={styles.card} testID="update-dialog">
-          <View style={styles.badge}>
-            <DownloadIcon size={28} color={theme.accentPrimary} />
+          <View style={styles.badge} testID="update-dialog-badge">
+            <DownloadIcon size={28} color={failed ? theme.textAccentRed : theme.accentPrimary} />
           </View>
           <Text style={styles.title}>Доступно обновление</Text>
           {failed ? (

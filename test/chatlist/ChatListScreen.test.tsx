@@ -202,6 +202,26 @@ describe('folder tabs', () => {
     },
   );
 
+  it('tells a folder whose id is "all" from the "Все чаты" tab', () => {
+    const { store } = setup([withMessage({ chatId: 'a' }), withMessage({ chatId: 'b' })], (s) =>
+      s.dispatch(chatActions.setChatFolders([makeFolder({ folderId: 'all', name: 'Клиенты', chats: ['b'] })])),
+    );
+    const marks = () => screen.getAllByRole('tab').map((t) => t.props.accessibilityState.selected);
+    expect(marks()).toEqual([true, false]);
+    fireEvent.press(screen.getByTestId('folder-tab-Клиенты'));
+    expect(rowOrder()).toEqual(['b']);
+    expect(marks()).toEqual([false, true]);
+    fireEvent.press(screen.getByTestId('folder-tab-all'));
+    expect(rowOrder().sort()).toEqual(['a', 'b']);
+    expect(marks()).toEqual([true, false]);
+    fireEvent.press(screen.getByTestId('folder-tab-Клиенты'));
+    act(() => {
+      store.dispatch(chatActions.deleteFolder({ folderId: 'all' }));
+    });
+    expect(rowOrder().sort()).toEqual(['a', 'b']);
+    expect(marks()).toEqual([false]);
+  });
+
   it('counts chats whose ids are named like inherited members by their own counts only', () => {
     const ids = ['__proto__', 'constructor', 'toString', 'valueOf'];
     setup(ids.map((chatId) => withMessage({ chatId })), (store) => {
@@ -337,13 +357,14 @@ describe('chat menu', () => {
     expect(menuLabels()).toEqual(labels);
   });
 
-  it('titles a direct chat by its display subject and a group by its subject or name', () => {
+  it('titles each chat as its row: the other person, the subject or name, or the count', () => {
     setup([
       makeDirectChat(
         { userFullName: 'Анна Смирнова' },
         { chatId: 'd', chatSubject: '', chatName: '', lastMessage: makeLastMessage() },
       ),
       withMessage({ chatId: 'g', chatSubject: '', chatName: 'Склад' }),
+      withMessage({ chatId: 'n', chatSubject: '', chatName: '', usersCounter: 5 }),
     ]);
     fireEvent(screen.getByTestId('chat-list-item-d'), 'longPress', pressAt());
     expect(
@@ -352,6 +373,11 @@ describe('chat menu', () => {
     fireEvent.press(screen.getByTestId('action-sheet-backdrop'));
     fireEvent(screen.getByTestId('chat-list-item-g'), 'longPress', pressAt());
     expect(within(screen.getByTestId('action-sheet-popover')).getByText('Склад')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('action-sheet-backdrop'));
+    fireEvent(screen.getByTestId('chat-list-item-n'), 'longPress', pressAt());
+    expect(
+      within(screen.getByTestId('action-sheet-popover')).getByText('5 участников'),
+    ).toBeTruthy();
   });
 
   it('pins, marks read and opens group details', () => {

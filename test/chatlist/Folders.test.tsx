@@ -92,6 +92,15 @@ describe('EditFolderModal', () => {
     expect(screen.getByText('Анна')).toBeTruthy();
   });
 
+  it('draws each row’s picture with the initials of the name it shows', () => {
+    open(makeFolder({ chats: [] }));
+    const initials = (id: string) =>
+      within(screen.getByTestId(`folder-chat-row-${id}`)).getByTestId('avatar-initials');
+    expect(initials('g1')).toHaveTextContent('С', { exact: true });
+    expect(initials('d1')).toHaveTextContent('А', { exact: true });
+    expect(initials('d2')).toHaveTextContent('Б', { exact: true });
+  });
+
   it('keeps an id the store does not hold when saved', () => {
     const { onSave } = open(makeFolder({ folderId: 4, name: 'Ф', chats: ['gone', 'd1'] }));
     fireEvent.press(screen.getByTestId('folder-chat-row-g1'));

@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { onToast } from '#/app/toastBus';
 import { chatActions } from '#/model/chatSlice';
-import { type Chat, ChatRoleVariants, type Customer, type Participant } from '#/model/records';
+import { type Chat, ChatRoleVariants, ChatType, type Customer, type Participant } from '#/model/records';
 import { customersActions } from '#/realtime/customersSlice';
 import {
   makeChat,
@@ -189,6 +189,12 @@ describe('GroupDetailsScreen', () => {
       { chatId: 'g1' },
       { chatId: 'g2' },
     ]);
+  });
+
+  it('asks for no invite requests of a read-only channel', () => {
+    const { actions } = setup(groupWithMe(MEMBER, { type: ChatType.Technical, chatPath: '/t-g1' }));
+    expect(screen.getByText('Участники')).toBeTruthy();
+    expect(ofType(actions, chatActions.requestInviteList.type)).toEqual([]);
   });
 
   it.each([

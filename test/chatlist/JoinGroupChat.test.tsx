@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { chatController } from '#/api/chatController';
 import { chatActions } from '#/model/chatSlice';
+import { selectChats } from '#/model/selectors';
 import { makeChat } from '#/test-support/fixtures';
 import { JoinGroupChatScreen } from '#/ui/chatlist/JoinGroupChatScreen';
 
@@ -48,7 +49,7 @@ it('joins on "Вступить", stores the chat and replaces itself by it', asy
   expect(call).toHaveBeenCalledTimes(1);
   expect(navigation.replace).toHaveBeenCalledWith('Chat', { chatId: chat.chatId });
   expect(ofType(actions, chatActions.addChat.type)).toHaveLength(1);
-  expect(store.getState().chatSlice.noTradeChatChats[chat.chatId]).toBeTruthy();
+  expect(selectChats(store.getState())[chat.chatId]).toBeTruthy();
   expect(server.current.service.world.isMember(chat, SERVER_ME.email)).toBe(true);
 });
 

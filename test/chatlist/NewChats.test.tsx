@@ -4,6 +4,7 @@ import { Alert } from 'react-native';
 import { chatController } from '#/api/chatController';
 import { chatActions } from '#/model/chatSlice';
 import { type Customer } from '#/model/records';
+import { selectChats } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
 import { makeCustomer } from '#/test-support/fixtures';
 import { __calls, __setGalleryResult } from '#/test-support/platform/pickers';
@@ -141,7 +142,7 @@ describe('NewMessageScreen', () => {
     const [[route, { chatId }]] = navigation.replace.mock.calls;
     expect(route).toBe('Chat');
     expect(ofType(actions, chatActions.addChat.type)).toHaveLength(1);
-    expect(store.getState().chatSlice.noTradeChatChats[chatId].type).toBe('d');
+    expect(selectChats(store.getState())[chatId].type).toBe('d');
   });
 
   it('alerts on failure and is ready for another try', async () => {

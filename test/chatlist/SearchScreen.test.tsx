@@ -1,12 +1,14 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { chatController } from '#/api/chatController';
 import { chatActions } from '#/model/chatSlice';
-import { emptySearchResults, type SearchResults } from '#/model/records';
+import { type Chat, emptySearchResults, type SearchResults } from '#/model/records';
+import { selectChats } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
 import {
   makeChat,
   makeCustomer,
+  makeDirectChat,
   makeLastMessage,
   makeSearchResults,
   ME,
@@ -164,6 +166,40 @@ describe('search screen without the network', () => {
     expect(navigation.navigate).toHaveBeenLastCalledWith('Chat', { chatId: 'g2' });
   });
 
+  it('names a chat the user has as the chat list does, in chat and message rows', () => {
+    const { store, type, land } = setup();
+    const anna = makeDirectChat(
+      { userFullName: 'Анна Смирнова' },
+      { chatId: 'd1', chatSubject: '', chatName: '' },
+    );
+    act(() => {
+      store.dispatch(chatActions.setChats([anna]));
+    });
+    // As the server sends a direct chat: no subject, and here not even the name field.
+    const { chatName: _none, ...wire } = { ...anna, chatSubject: null };
+    type('отчёт');
+    land(
+      results({
+        chats: [wire as Chat],
+        messages: [
+          {
+            msgId: 'm1',
+            chatId: 'd1',
+            chatSubject: '',
+            sender: ME.email,
+            senderFullName: ME.fullName,
+            text: 'отчёт готов',
+            timestamp: 0,
+          },
+        ],
+      }),
+    );
+    fireEvent.press(screen.getByTestId('search-tab-chats'));
+    expect(within(screen.getByTestId('search-chat-d1')).getByText('Анна Смирнова')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('search-tab-messages'));
+    expect(within(screen.getByTestId('search-message-m1')).getByText('Анна Смирнова')).toBeTruthy();
+  });
+
   it('does nothing on a press of the own person row', () => {
     const { type, land, navigation, actions } = setup();
     type('я');
@@ -218,7 +254,7 @@ describe('search screen opening a direct chat', () => {
     await until(() => navigation.replace.mock.calls.length > 0, 'replace');
     const [[route, params]] = navigation.replace.mock.calls;
     expect(route).toBe('Chat');
-    const chat = store.getState().chatSlice.noTradeChatChats[params.chatId];
+    const chat = selectChats(store.getState())[params.chatId];
     expect(chat?.participants.map((p) => p.userLogin)).toContain('lebedeva@sevlog.ru');
   });
 
@@ -237,5 +273,38 @@ describe('search screen opening a direct chat', () => {
     expect(ofType(actions, chatActions.addChat.type)).toEqual([]);
     errors.mockRestore();
     call.mockRestore();
+  });
+});
+
+describe('search screen against the reference server', () => {
+  withDevServer();
+
+  /** Types the text and waits until the search has filled the list. */
+  async function searchFor(text: string, list: 'chats' | 'messages') {
+    const { store } = makeSignedInStore(SERVER_ME);
+    store.dispatch(chatActions.requestChats());
+    await until(() => Object.keys(store.getState().chatSlice.noTradeChatChats).length > 0, 'chats');
+    renderScreen(SearchScreen, 'Search', undefined, store);
+    fireEvent.changeText(screen.getByTestId('search-input'), text);
+    const found = () => store.getState().chatSlice.searchResults[list].length > 0;
+    await until(found, `${list} found`);
+    return store;
+  }
+
+  it('finds the direct chat with a person by the person’s name, once', async () => {
+    const store = await searchFor('Смирнов', 'chats');
+    const found = store.getState().chatSlice.searchResults.chats.map((chat) => chat.chatId);
+    expect(found.filter((id) => id === 'd-ivanov-smirnov')).toHaveLength(1);
+    fireEvent.press(screen.getByTestId('search-tab-chats'));
+    const row = screen.getByTestId('search-chat-d-ivanov-smirnov');
+    expect(within(row).getByText('Дмитрий Смирнов')).toBeTruthy();
+  });
+
+  it('names the direct chat an own message was found in by the other person', async () => {
+    await searchFor('буду к десяти', 'messages');
+    fireEvent.press(screen.getByTestId('search-tab-messages'));
+    const [hit] = screen.getAllByTestId(/^search-message-/);
+    expect(within(hit).getByText('Алексей Иванов')).toBeTruthy();
+    expect(within(hit).getByText('Мария Петрова')).toBeTruthy();
   });
 });

@@ -7,6 +7,7 @@ import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { type CurrentUser } from '#/model/records';
 import { ME } from '#/test-support/fixtures';
+import { framesAtOnce } from '#/test-support/frames';
 import { wrap } from '#/test-support/providers';
 import type { RootStackParamList, RouteName, ScreenProps } from '#/ui/frame/navigation/routes';
 
@@ -50,7 +51,7 @@ export function makeSignedInStore(user: CurrentUser = ME): {
   store: AppStore;
   actions: { type: string; payload?: unknown }[];
 } {
-  const store = makeStore();
+  const store = makeStore(framesAtOnce);
   store.dispatch(authActions.setUser(user));
   const actions: { type: string; payload?: unknown }[] = [];
   const dispatch = store.dispatch;

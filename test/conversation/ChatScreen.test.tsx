@@ -4,6 +4,7 @@ import { Alert, FlatList } from 'react-native';
 import { type AppStore } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, ChatRoleVariants, ChatType, type Message } from '#/model/records';
+import { selectChats } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
 import { messagesListener } from '#/realtime/messagesListener';
 import {
@@ -84,7 +85,7 @@ describe('focus', () => {
     ]);
     expect(store.getState().chatSlice.selectedChatId).toBe(chat.chatId);
 
-    fireEvent(screen.getByTestId('message-item-' + store.getState().chatSlice.noTradeChatChats[chat.chatId].messages[0].msgId), 'longPress', {
+    fireEvent(screen.getByTestId('message-item-' + selectChats(store.getState())[chat.chatId].messages[0].msgId), 'longPress', {
       nativeEvent: { pageX: 10, pageY: 10 },
     });
     fireEvent.press(screen.getByTestId('message-menu-forward'));
@@ -151,6 +152,16 @@ describe('chat menu', () => {
     open(chat);
     fireEvent.press(await screen.findByTestId('chat-header-more'), { nativeEvent: { pageX: 300, pageY: 60 } });
     expect(menuLabels()).toEqual(labels);
+  });
+
+  it.each([
+    ['a direct chat, which has no subject, by the other person', makeDirectChat({ userFullName: 'Анна Смирнова' }, { chatSubject: '', chatName: '' }), 'Анна Смирнова'],
+    ['a group by its subject', makeChat({ chatSubject: 'Склад', chatName: 'sklad' }), 'Склад'],
+  ])('titles the menu of %s, as its header', async (_name, chat, title) => {
+    open(chat);
+    fireEvent.press(await screen.findByTestId('chat-header-more'), { nativeEvent: { pageX: 300, pageY: 60 } });
+    expect(screen.getByTestId('action-sheet-title')).toHaveTextContent(title, { exact: true });
+    expect(screen.getByTestId('chat-header-title')).toHaveTextContent(title, { exact: true });
   });
 
   it.each([

@@ -58,7 +58,8 @@ it.each([
   ['a query of spaces', '   ', ['c-sales', 'c-stock', 'c-hr', 'c-anna']],
   ['a subject in other letter case', 'ОТДЕЛ', ['c-sales']],
   ['a name when the subject is empty', 'склад м', ['c-stock']],
-  ['the other person’s name of a direct chat', 'Анна', []],
+  ['the other person’s name of a direct chat, which has no subject', 'смирнова', ['c-anna']],
+  ['a name no chat has', 'Петров', []],
 ])('finds by %s', async (_name, query, expected) => {
   await forwardFrom({ text: 'новости' });
   fireEvent.changeText(screen.getByTestId('forward-search'), query);

@@ -11,6 +11,7 @@ import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, type Message } from '#/model/records';
 import { ME } from '#/test-support/fixtures';
+import { framesAtOnce } from '#/test-support/frames';
 import { wrap } from '#/test-support/providers';
 import { ChatScreen } from '#/ui/conversation/ChatScreen';
 import { ForwardMessageScreen } from '#/ui/conversation/ForwardMessageScreen';
@@ -31,7 +32,7 @@ export type Recorded = { type: string; payload?: unknown };
 /** A store with the signed-in user `ME`, the connection up, and every dispatched action recorded. */
 export function makeSignedInStore(): { store: AppStore; actions: Recorded[] } {
   const actions: Recorded[] = [];
-  const store = makeStore({ onAction: (action) => actions.push(action as Recorded) });
+  const store = makeStore({ ...framesAtOnce, onAction: (action) => actions.push(action as Recorded) });
   store.dispatch(authActions.setUser(ME));
   store.dispatch(chatActions.stompConnected());
   actions.length = 0;

@@ -5,6 +5,7 @@ import axios from 'axios';
 import { HISTORY_PAGE_SIZE } from '#/api/config';
 import { initStart } from '#/flows/initSaga';
 import { chatActions } from '#/model/chatSlice';
+import { selectChats, selectUnreadCounts } from '#/model/selectors';
 import { files } from '#/platform/files';
 
 import { devWorld, installFlowTimers } from './support/harness';
@@ -24,28 +25,27 @@ it('signs in, loads, connects, sends, reads, pages, files, searches and fetches 
   jest.useRealTimers();
   await world.until((s) => s.chatSlice.isInit && s.chatSlice.isStompConnected && s.chatSlice.isCustomersStompConnected);
   expect(world.toasts).toEqual([]);
-  expect(Object.keys(world.state().chatSlice.noTradeChatChats)).toEqual(expect.arrayContaining([DIRECT, GROUP]));
+  expect(Object.keys(selectChats(world.state()))).toEqual(expect.arrayContaining([DIRECT, GROUP]));
 
   // A long message goes out in pieces and comes back over STOMP in order.
   const text = 'Новости, ' + 'а'.repeat(2991) + 'б'.repeat(3000) + 'в'.repeat(1000);
   world.store.dispatch(chatActions.sendMessageRequest({ chatId: DIRECT, text }));
-  const history = (await world.until((s) => s.chatSlice.noTradeChatChats[DIRECT].messages.length >= 3)).chatSlice
-    .noTradeChatChats[DIRECT].messages;
+  const history = selectChats(await world.until((s) => selectChats(s)[DIRECT].messages.length >= 3))[DIRECT].messages;
   expect(history.map((m) => m.text)).toEqual([text.slice(0, 3000), text.slice(3000, 6000), text.slice(6000)]);
   expect(history.every((m) => m.sender === 'ivanov@parvio.ru')).toBe(true);
-  expect(world.state().chatSlice.noTradeChatChats[DIRECT].lastMessage?.text).toBe(text.slice(6000));
+  expect(selectChats(world.state())[DIRECT].lastMessage?.text).toBe(text.slice(6000));
 
   // The other person reads the chat: the sender's ticks turn to read.
   const peerToken = (await world.control<{ token: string }>('tokenFor', { login: PEER })).token;
   await axios.get(`${world.server.url}/api/v1/chats/${DIRECT}/read`, { headers: { Authorization: `Bearer ${peerToken}` } });
-  await world.until((s) => s.chatSlice.noTradeChatChats[DIRECT].messages.every((m) => m.status === 'READ'));
+  await world.until((s) => selectChats(s)[DIRECT].messages.every((m) => m.status === 'READ'));
 
   // Our own read mark, debounced, resets the count here and on the server.
   installFlowTimers();
   world.store.dispatch(chatActions.markChatReadRequest({ chatId: GROUP }));
   await jest.advanceTimersByTimeAsync(300);
   jest.useRealTimers();
-  await world.until((s) => s.chatSlice.unreadCount[GROUP] === 0);
+  await world.until((s) => selectUnreadCounts(s)[GROUP] === 0);
   const { data: counters } = await axios.get<{ chatId: string; unreadMsgsCounter: number }[]>(
     `${world.server.url}/api/v1/statistics`,
     { headers: { Authorization: `Bearer ${world.token}` } },
@@ -54,11 +54,11 @@ it('signs in, loads, connects, sends, reads, pages, files, searches and fetches 
 
   // Older history pages in front of what is loaded.
   world.store.dispatch(chatActions.requestHistory({ chatId: GROUP, reset: true }));
-  await world.until((s) => s.chatSlice.noTradeChatChats[GROUP].messages.length === HISTORY_PAGE_SIZE && s.chatSlice.isLoadingHistory[GROUP] === false);
-  const newest = world.state().chatSlice.noTradeChatChats[GROUP].messages;
+  await world.until((s) => selectChats(s)[GROUP].messages.length === HISTORY_PAGE_SIZE && s.chatSlice.isLoadingHistory[GROUP] === false);
+  const newest = selectChats(world.state())[GROUP].messages;
   world.store.dispatch(chatActions.requestHistory({ chatId: GROUP, reset: false }));
-  await world.until((s) => s.chatSlice.noTradeChatChats[GROUP].messages.length === 2 * HISTORY_PAGE_SIZE);
-  const paged = world.state().chatSlice.noTradeChatChats[GROUP].messages;
+  await world.until((s) => selectChats(s)[GROUP].messages.length === 2 * HISTORY_PAGE_SIZE);
+  const paged = selectChats(world.state())[GROUP].messages;
   expect(paged.slice(HISTORY_PAGE_SIZE)).toEqual(newest);
   expect(Number(paged[0].msgs)).toBeLessThan(Number(newest[0].msgs));
   expect(new Set(paged.map((m) => m.msgId)).size).toBe(paged.length);

@@ -1,6 +1,7 @@
 import { chatController } from '#/api/chatController';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, ChatRoleVariants } from '#/model/records';
+import { selectChats } from '#/model/selectors';
 import { makeChat, makeParticipant } from '#/test-support/fixtures';
 
 import { devWorld, flowWorld } from './support/harness';
@@ -17,7 +18,7 @@ describe('chat management against the reference server', () => {
     world.store.dispatch(chatActions.requestCreateDirectChat({ memberLogin: 'kuznetsova@parvio.ru' }));
     const [direct] = await world.untilAction(chatActions.addChat.type);
     const directId = (direct.payload as { chat: Chat }).chat.chatId;
-    expect(world.state().chatSlice.noTradeChatChats[directId].participants.map((p) => p.userLogin).sort()).toEqual([
+    expect(selectChats(world.state())[directId].participants.map((p) => p.userLogin).sort()).toEqual([
       'ivanov@parvio.ru',
       'kuznetsova@parvio.ru',
     ]);
@@ -27,8 +28,8 @@ describe('chat management against the reference server', () => {
     );
     const [, group] = await world.untilAction(chatActions.addChat.type, 2);
     const groupId = (group.payload as { chat: Chat }).chat.chatId;
-    expect(world.state().chatSlice.noTradeChatChats[groupId].chatSubject).toBe('Проект Б');
-    expect(world.state().chatSlice.noTradeChatChats[groupId].messages).toEqual([]);
+    expect(selectChats(world.state())[groupId].chatSubject).toBe('Проект Б');
+    expect(selectChats(world.state())[groupId].messages).toEqual([]);
   });
 
   it.each([
@@ -41,7 +42,7 @@ describe('chat management against the reference server', () => {
     await loadChats();
     world.store.dispatch(chatActions.requestDeleteChat({ chatId, isDirect }));
     await world.untilAction(chatActions.deleteChat.type);
-    expect(world.state().chatSlice.noTradeChatChats[chatId]).toBeUndefined();
+    expect(selectChats(world.state())[chatId]).toBeUndefined();
     const { data } = await chatController.getChats();
     expect(data.map((chat) => chat.chatId)).not.toContain(chatId);
   });
@@ -52,12 +53,12 @@ describe('chat management against the reference server', () => {
     world.store.dispatch(chatActions.requestDeleteChat({ chatId: 'g-general', isDirect: false }));
     await world.untilToast();
     expect(world.toasts).toEqual([{ message: 'Недостаточно прав', type: 'error' }]);
-    expect(world.state().chatSlice.noTradeChatChats['g-general']).toBeDefined();
+    expect(selectChats(world.state())['g-general']).toBeDefined();
 
     // The watcher keeps serving.
     world.store.dispatch(chatActions.requestRenameChat({ chatId: 'g-general', newName: 'Общий' }));
     await world.untilAction(chatActions.renameChat.type);
-    expect(world.state().chatSlice.noTradeChatChats['g-general'].chatName).toBe('Общий');
+    expect(selectChats(world.state())['g-general'].chatName).toBe('Общий');
     const { data } = await chatController.getChats();
     expect(data.find((chat) => chat.chatId === 'g-general')?.chatSubject).toBe('Общий');
   });
@@ -123,7 +124,7 @@ describe('chat management requests', () => {
       [chatPath(chat), { newName: 'Новое', chatMembers: ['b@x', 'a@x'] }],
       ['/api/v1/chats/gone', { newName: 'X', chatMembers: [] }],
     ]);
-    expect(world.state().chatSlice.noTradeChatChats.gone).toBeUndefined();
+    expect(selectChats(world.state()).gone).toBeUndefined();
   });
 
   it('drops a second take-leading request of the same kind while the first runs, whatever its chat', async () => {
@@ -161,6 +162,6 @@ describe('chat management requests', () => {
     world.server.on('PATCH', `${chatPath(chat)}/leave`, { status: 200 });
     world.store.dispatch(chatActions.requestLeaveChat({ chatId: chat.chatId }));
     await world.server.waitFor('PATCH', `${chatPath(chat)}/leave`);
-    expect(world.state().chatSlice.noTradeChatChats[chat.chatId]).toBeDefined();
+    expect(selectChats(world.state())[chat.chatId]).toBeDefined();
   });
 });

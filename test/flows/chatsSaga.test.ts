@@ -1,4 +1,5 @@
 import { chatActions } from '#/model/chatSlice';
+import { selectChats, selectUnreadCounts } from '#/model/selectors';
 import { makeChat, makeCounter } from '#/test-support/fixtures';
 
 import { flowWorld } from './support/harness';
@@ -24,13 +25,13 @@ describe('chat list refresh', () => {
     const state = world.state();
     expect(state.chatSlice.isLoadingChats).toBe(false);
 
-    const chats = state.chatSlice.noTradeChatChats;
+    const chats = selectChats(state);
     expect(Object.keys(chats)).toEqual([a.chatId, b.chatId]);
     expect(chats[a.chatId].messages).toEqual([]);
     expect(chats[a.chatId].startUnreadCounter).toBeUndefined();
     // The later counter of the same chat wins.
     expect(chats[b.chatId].startUnreadCounter).toBe(5);
-    expect(state.chatSlice.unreadCount[b.chatId]).toBe(3);
+    expect(selectUnreadCounts(state)[b.chatId]).toBe(3);
     expect(world.toasts).toEqual([]);
   });
 
@@ -40,7 +41,7 @@ describe('chat list refresh', () => {
     world.server.on('GET', '/api/v1/statistics', { body: [] });
     world.store.dispatch(chatActions.requestChats());
     const state = await world.until((s) => !s.chatSlice.isLoadingChats);
-    expect(state.chatSlice.noTradeChatChats[a.chatId]).not.toHaveProperty('startUnreadCounter');
+    expect(selectChats(state)[a.chatId]).not.toHaveProperty('startUnreadCounter');
   });
 
   it('drops a second pull while a refresh is running', async () => {
@@ -73,7 +74,7 @@ describe('chat list refresh', () => {
     world.store.dispatch(chatActions.requestChats());
     const state = await world.until((s) => !s.chatSlice.isLoadingChats);
 
-    expect(Object.keys(state.chatSlice.noTradeChatChats)).toEqual([a.chatId]);
+    expect(Object.keys(selectChats(state))).toEqual([a.chatId]);
     expect(world.toasts).toEqual([{ message: toast, type: 'error' }]);
     expect(world.errors).toHaveBeenCalledWith('[chatsSaga.watchRequestChats]', expect.stringContaining(String(status)));
     // The log line never carries the token.
@@ -98,7 +99,7 @@ describe('pin toggle', () => {
     world.server.on('PATCH', '/api/v1/chats/group/7', { status: 200 });
 
     world.store.dispatch(chatActions.toggleFavoriteRequest({ chatId: a.chatId, favorite: true }));
-    await world.until((s) => s.chatSlice.noTradeChatChats[a.chatId].favorite === true);
+    await world.until((s) => selectChats(s)[a.chatId].favorite === true);
     expect(world.server.matching('PATCH', '/api/v1/chats/group/7')[0].body).toEqual({ isFavorite: true });
   });
 
@@ -112,10 +113,10 @@ describe('pin toggle', () => {
     await world.server.waitFor('PATCH', `/api/v1/chats/${a.chatId}`);
     await world.untilToast();
     expect(world.toasts[0]).toEqual({ message: 'Не найдено', type: 'error' });
-    expect(world.state().chatSlice.noTradeChatChats[a.chatId].favorite).toBe(false);
+    expect(selectChats(world.state())[a.chatId].favorite).toBe(false);
 
     world.store.dispatch(chatActions.toggleFavoriteRequest({ chatId: a.chatId, favorite: true }));
-    await world.until((s) => s.chatSlice.noTradeChatChats[a.chatId].favorite === true);
+    await world.until((s) => selectChats(s)[a.chatId].favorite === true);
   });
 
   it('runs overlapping toggles; the reply that completes last decides', async () => {
@@ -127,9 +128,9 @@ describe('pin toggle', () => {
     world.server.on('PATCH', `/api/v1/chats/${a.chatId}`, { status: 200 });
     world.store.dispatch(chatActions.toggleFavoriteRequest({ chatId: a.chatId, favorite: false }));
     await world.untilAction(chatActions.setFavorite.type);
-    expect(world.state().chatSlice.noTradeChatChats[a.chatId].favorite).toBe(false);
+    expect(selectChats(world.state())[a.chatId].favorite).toBe(false);
     first.release();
     await world.untilAction(chatActions.setFavorite.type, 2);
-    expect(world.state().chatSlice.noTradeChatChats[a.chatId].favorite).toBe(true);
+    expect(selectChats(world.state())[a.chatId].favorite).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { MY_AVATAR_PATH } from '#/flows/avatarCache';
 import { initStart } from '#/flows/initSaga';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat } from '#/model/records';
+import { selectChats, selectCustomersMap, selectUnreadCounts } from '#/model/selectors';
 import { files } from '#/platform/files';
 import { customersActions } from '#/realtime/customersSlice';
 import { makeChat, makeParticipant } from '#/test-support/fixtures';
@@ -46,14 +47,14 @@ describe('initial load', () => {
 
     expect(loadSequence()).toEqual(LOAD_ORDER);
     const state = world.state();
-    const chats = state.chatSlice.noTradeChatChats;
+    const chats = selectChats(state);
     expect(Object.keys(chats)).toContain('g-general');
     // Unread statistics go into the chats and into the counts.
     expect(chats['g-supply'].startUnreadCounter).toBe(2);
     expect(chats['/t-news'].startUnreadCounter).toBe(2);
-    expect(state.chatSlice.unreadCount['d-ivanov-lebedeva']).toBe(3);
+    expect(selectUnreadCounts(state)['d-ivanov-lebedeva']).toBe(3);
     expect(Object.keys(state.chatSlice.chatFolders).sort()).toEqual(['f-clients', 'f-work']);
-    expect(Object.keys(state.customersSlice.items)).toContain('petrova@parvio.ru');
+    expect(Object.keys(selectCustomersMap(state))).toContain('petrova@parvio.ru');
     expect(state.chatSlice.isInit).toBe(true);
 
     // Group pictures only for chats that have one; logins once each, in chat order.
@@ -74,7 +75,7 @@ describe('initial load', () => {
     await runInit();
     await world.untilAction(chatActions.customersStompConnectRequest.type);
     expect(world.state().chatSlice.chatFolders).toEqual({});
-    expect(Object.keys(world.state().chatSlice.noTradeChatChats).length).toBeGreaterThan(0);
+    expect(Object.keys(selectChats(world.state())).length).toBeGreaterThan(0);
     expect(world.toasts).toEqual([]);
   });
 
@@ -99,7 +100,7 @@ describe('initial load', () => {
   it('sets no start counter when the server gives no statistics', async () => {
     await world.control('failNext', { path: '/api/v1/statistics', status: 200, body: [] });
     await runInit();
-    const chats = Object.values(world.state().chatSlice.noTradeChatChats);
+    const chats = Object.values(selectChats(world.state()));
     expect(chats.some((chat) => 'startUnreadCounter' in chat)).toBe(false);
   });
 

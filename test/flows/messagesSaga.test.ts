@@ -3,6 +3,7 @@ import { authActions } from '#/auth/authSlice';
 import { makeLastMessageFromHistory } from '#/flows/messagesSaga';
 import { chatActions } from '#/model/chatSlice';
 import { type Message } from '#/model/records';
+import { selectChats, selectLastMessage, selectUnreadCounts } from '#/model/selectors';
 import { makeChat, makeLastMessage, makeMessage, makeMessages } from '#/test-support/fixtures';
 
 import { flowWorld } from './support/harness';
@@ -262,11 +263,12 @@ describe('history', () => {
   it('asks for the next page at the number of loaded messages and puts it in front', async () => {
     const chat = makeChat();
     world.store.dispatch(chatActions.setChats([chat]));
+    // Made first, so their sequence numbers come before the loaded ones.
+    const older = makeMessages(49);
     const loaded = makeMessages(120);
     world.store.dispatch(
       chatActions.setHistoryPage({ chatId: chat.chatId, items: newestFirst(loaded), reset: true }),
     );
-    const older = makeMessages(49);
     world.server.on('GET', historyPath(chat.chatId), { body: { items: newestFirst(older) } });
 
     world.store.dispatch(chatActions.requestHistory({ chatId: chat.chatId, reset: false }));
@@ -276,7 +278,7 @@ describe('history', () => {
     const [request] = world.server.matching('GET', historyPath(chat.chatId));
     expect(request.query.get('limit')).toBe(String(HISTORY_PAGE_SIZE));
     expect(request.query.get('offset')).toBe('120');
-    const stored = world.state().chatSlice.noTradeChatChats[chat.chatId];
+    const stored = selectChats(world.state())[chat.chatId];
     expect(stored.messages.map((m) => m.msgId)).toEqual([...older, ...loaded].map((m) => m.msgId));
     expect(stored.hasMore).toBe(false);
     // Only a first page touches the last message.
@@ -296,10 +298,10 @@ describe('history', () => {
     world.store.dispatch(chatActions.requestHistory({ chatId: chat.chatId, reset: true }));
     await world.until((s) => s.chatSlice.isLoadingHistory[chat.chatId] === false);
 
-    const stored = world.state().chatSlice.noTradeChatChats[chat.chatId];
+    const stored = selectChats(world.state())[chat.chatId];
     expect(stored.hasMore).toBe(true);
     expect(stored.lastMessage).toEqual(makeLastMessageFromHistory(page[0]));
-    expect(world.state().chatSlice.noTradeChatLastMessages[chat.chatId]).toEqual(
+    expect(selectLastMessage(chat.chatId)(world.state())).toEqual(
       makeLastMessageFromHistory(page[0]),
     );
     expect(stored.updatedAt).toBe(new Date(1_700_000_000_000).toISOString());
@@ -315,7 +317,7 @@ describe('history', () => {
 
     world.store.dispatch(chatActions.requestHistory({ chatId: chat.chatId, reset: true }));
     await world.until((s) => s.chatSlice.isLoadingHistory[chat.chatId] === false);
-    const stored = world.state().chatSlice.noTradeChatChats[chat.chatId];
+    const stored = selectChats(world.state())[chat.chatId];
     expect(stored.lastMessage).toEqual(last);
     expect(stored.updatedAt).toBe(chat.updatedAt);
   });
@@ -337,7 +339,7 @@ describe('history', () => {
     ).toHaveLength(1);
     expect(world.state().chatSlice.isLoadingHistory[b.chatId]).toBeUndefined();
     expect(world.toasts).toEqual([{ message: 'Не найдено', type: 'error' }]);
-    expect(world.state().chatSlice.noTradeChatChats[a.chatId].messages).toEqual([]);
+    expect(selectChats(world.state())[a.chatId].messages).toEqual([]);
   });
 
   it('says nothing about a page of a chat that went while it loaded', async () => {
@@ -369,7 +371,7 @@ describe('history', () => {
     world.store.dispatch(chatActions.syncOpenChatHistoryRequest());
     await world.untilAction(chatActions.setLastMessage.type);
     expect(
-      world.state().chatSlice.noTradeChatChats[chat.chatId].messages.map((m) => m.msgId),
+      selectChats(world.state())[chat.chatId].messages.map((m) => m.msgId),
     ).toEqual([...known, ...fresh].map((m) => m.msgId));
     expect(world.server.matching('GET', historyPath(chat.chatId))[0].query.get('offset')).toBe('0');
 
@@ -431,7 +433,7 @@ describe('read marks', () => {
     expect(world.server.requests.map((r) => r.path)).toEqual(
       marked.map((chatId) => `/api/v1/chats/${chatId}/read`),
     );
-    expect(world.state().chatSlice.unreadCount).toEqual({
+    expect(selectUnreadCounts(world.state())).toEqual({
       A: marked.includes('A') ? 0 : 1,
       B: marked.includes('B') ? 0 : 1,
     });
@@ -475,7 +477,7 @@ describe('read marks', () => {
     await jest.advanceTimersByTimeAsync(300);
     await world.untilToast();
     expect(world.toasts[0]).toEqual({ message: 'Недостаточно прав', type: 'error' });
-    expect(world.state().chatSlice.unreadCount.A).toBe(1);
+    expect(selectUnreadCounts(world.state()).A).toBe(1);
   });
 
   it('marks several chats with one request whose body is the list, then resets each', async () => {
@@ -485,7 +487,7 @@ describe('read marks', () => {
     world.store.dispatch(chatActions.markChatsReadRequest({ chatIds: ['A', 'B'] }));
     await world.untilAction(chatActions.resetUnread.type, 2);
     expect(world.server.requests.map((r) => r.body)).toEqual([['A', 'B']]);
-    expect(world.state().chatSlice.unreadCount).toEqual({ A: 0, B: 0, C: 1 });
+    expect(selectUnreadCounts(world.state())).toEqual({ A: 0, B: 0, C: 1 });
   });
 });
 

@@ -1,5 +1,6 @@
+import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
-import { makeChat } from '#/test-support/fixtures';
+import { makeChat, makeDirectChat, ME } from '#/test-support/fixtures';
 
 import { devWorld, flowWorld, installFlowTimers } from './support/harness';
 
@@ -51,6 +52,41 @@ describe('search', () => {
     expect(world.state().chatSlice.searchResults).toEqual({ members: [], chats: [chat], messages: [] });
     expect(world.toasts).toEqual([]);
     expect(world.server.requests[0].url).toContain('text=%D0%BE%D1%82%D1%87%D1%91%D1%82%20%26%20%D0%BF%D0%BB%D0%B0%D0%BD');
+  });
+
+  it('adds the user’s own chats found by their shown name to the chats the server found, each once', async () => {
+    const anna = makeDirectChat({ userFullName: 'Анна Смирнова' }, { chatId: 'd-anna', chatSubject: '', chatName: '' });
+    const team = makeChat({ chatId: 'g-team', chatSubject: 'Смирновы и компания' });
+    const other = makeDirectChat({ userFullName: 'Борис Петров' }, { chatId: 'd-boris', chatSubject: '', chatName: '' });
+    world.store.dispatch(authActions.setUser(ME));
+    world.store.dispatch(chatActions.setChats([anna, other, team]));
+    const fromServer = makeChat({ chatId: 'g-far', chatSubject: 'Смирнов-клуб' });
+    world.server.on('GET', MEMBERS, { body: [] });
+    world.server.on('GET', CHATS, { body: [fromServer, team] });
+    world.server.on('GET', MESSAGES, { body: [] });
+    world.store.dispatch(chatActions.requestSearch({ text: 'СМИРНОВ' }));
+    await jest.advanceTimersByTimeAsync(500);
+    await world.untilAction(chatActions.setSearchFinished.type);
+    const found = world.state().chatSlice.searchResults.chats.map((chat) => chat.chatId);
+    expect(found).toEqual(['g-far', 'g-team', 'd-anna']);
+    // What the server is asked stays as it was.
+    expect(world.server.requests.map((r) => [r.path, r.query.get('text')])).toEqual(
+      expect.arrayContaining([MEMBERS, CHATS, MESSAGES].map((path) => [path, 'СМИРНОВ'])),
+    );
+    expect(world.server.requests).toHaveLength(3);
+  });
+
+  it('finds the user’s own chats when the chat search fails', async () => {
+    const anna = makeDirectChat({ userFullName: 'Анна Смирнова' }, { chatId: 'd-anna', chatSubject: '', chatName: '' });
+    world.store.dispatch(authActions.setUser(ME));
+    world.store.dispatch(chatActions.setChats([anna]));
+    world.server.on('GET', MEMBERS, { body: [] });
+    world.server.on('GET', CHATS, { status: 500 });
+    world.server.on('GET', MESSAGES, { body: [] });
+    world.store.dispatch(chatActions.requestSearch({ text: 'анна' }));
+    await jest.advanceTimersByTimeAsync(500);
+    await world.untilAction(chatActions.setSearchFinished.type);
+    expect(world.state().chatSlice.searchResults.chats.map((chat) => chat.chatId)).toEqual(['d-anna']);
   });
 
   it('does not cancel a slow search: the run that finishes last wins', async () => {

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
 import { setCachedToken } from '#/api/httpClient';
@@ -9,6 +9,7 @@ import { authActions } from '#/auth/authSlice';
 import { fakeBiometrics } from '#/test-support/platform/biometrics';
 import { __calls, __setGalleryResult, pickers } from '#/test-support/platform/pickers';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
+import { LeaveIcon } from '#/ui/frame/components/icons';
 import { type RootStackParamList } from '#/ui/frame/navigation/routes';
 import { SettingsScreen } from '#/ui/frame/settings/SettingsScreen';
 import { dark, light } from '#/ui/frame/theme/palettes';
@@ -73,7 +74,9 @@ describe('SettingsScreen page', () => {
     fireEvent.press(screen.getByTestId('settings-theme-row'));
     expect(screen.getByTestId('settings-theme-value')).toHaveTextContent('Светлая');
     expect(screen.getByTestId('settings-screen')).toHaveStyle({ backgroundColor: light.bgPrimary });
-    expect(screen.getByText('Выйти')).toHaveStyle({ color: light.textAccentRed, fontWeight: '600' });
+    expect(screen.getByText('Выйти')).toHaveStyle({ color: light.textPrimary, fontWeight: '600' });
+    const mark = within(screen.getByTestId('settings-logout')).getByTestId('destructive-mark');
+    expect(within(mark).UNSAFE_getByType(LeaveIcon).props.color).toBe(light.textAccentRed);
     await waitFor(() => expect(fakeSecureStore.entry('app_theme')?.value).toBe('light'));
   });
 });
@@ -193,12 +196,12 @@ describe('SettingsScreen photo menu', () => {
     });
   });
 
-  it('with a picture "Удалить фото" is offered, in red, and asks for the deletion', async () => {
+  it('with a picture "Удалить фото" is offered, marked as destructive, and asks for the deletion', async () => {
     const store = makeStore();
     store.dispatch(authActions.setMyAvatar('file:///cache/avatars/my'));
     const { dispatched } = await renderSettings({ store });
     fireEvent.press(screen.getByTestId('settings-avatar'));
-    expect(screen.getByText('Удалить фото')).toHaveStyle({ color: dark.textAccentRed });
+    expect(within(screen.getByTestId('avatar-delete-photo')).getByTestId('destructive-mark')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('avatar-delete-photo'));
     expect(dispatched()).toContainEqual({ type: 'chatSlice/deleteMyAvatarRequest', payload: undefined });
     expect(screen.getByText('Фото профиля')).toBeOnTheScreen();

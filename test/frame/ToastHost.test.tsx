@@ -55,15 +55,19 @@ describe('ToastHost', () => {
     expect(shown()).toEqual(['toast-2']);
   });
 
+  // The bright green is the same in both themes, and so is the dark text that reads on it.
   it.each([
-    ['error', 'textAccentRed', 'textOnColor'],
-    ['success', 'emotionPositiveBright', 'textOnColor'],
-    ['info', 'bgTertiary', 'textPrimary'],
-  ] as const)('a %s toast uses %s behind %s', (type, bg, text) => {
-    renderHost('light');
+    ['error', 'dark', dark.unreadBadgeBg, dark.textOnColor],
+    ['success', 'dark', dark.emotionPositiveBright, light.textPrimary],
+    ['info', 'dark', dark.bgTertiary, dark.textPrimary],
+    ['error', 'light', light.unreadBadgeBg, light.textOnColor],
+    ['success', 'light', light.emotionPositiveBright, light.textPrimary],
+    ['info', 'light', light.bgTertiary, light.textPrimary],
+  ] as const)('a %s toast in the %s theme is drawn on %s in %s', (type, theme, bg, text) => {
+    renderHost(theme);
     act(() => showToast('Сообщение', type));
-    expect(screen.getByTestId('toast-1')).toHaveStyle({ backgroundColor: light[bg], minWidth: 200 });
-    expect(screen.getByText('Сообщение')).toHaveStyle({ color: light[text], textAlign: 'center' });
+    expect(screen.getByTestId('toast-1')).toHaveStyle({ backgroundColor: bg, minWidth: 200 });
+    expect(screen.getByText('Сообщение')).toHaveStyle({ color: text, textAlign: 'center' });
     expect(screen.getByText('Сообщение')).toHaveProp('numberOfLines', 3);
   });
 

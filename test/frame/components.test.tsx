@@ -1,4 +1,4 @@
-import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text } from 'react-native';
 
 import { customersActions } from '#/realtime/customersSlice';
@@ -9,6 +9,7 @@ import { Avatar } from '#/ui/frame/components/Avatar';
 import { ConfirmDialog } from '#/ui/frame/components/ConfirmDialog';
 import { ContactRow } from '#/ui/frame/components/ContactRow';
 import { FullScreenModal } from '#/ui/frame/components/FullScreenModal';
+import { BinIcon, LeaveIcon } from '#/ui/frame/components/icons';
 import { MoreButton } from '#/ui/frame/components/MoreButton';
 import { OnlineStatusText } from '#/ui/frame/components/OnlineStatusText';
 import { SearchField } from '#/ui/frame/components/SearchField';
@@ -84,11 +85,23 @@ describe('ActionSheet', () => {
     expect(screen.getByText('Меню')).toBeOnTheScreen();
   });
 
-  it('colours destructive and disabled entries', () => {
+  it('marks destructive entries in red beside their label, and greys disabled ones', () => {
     renderInProviders(<ActionSheet visible items={items([])} onClose={() => {}} />);
-    expect(screen.getByText('Удалить')).toHaveStyle({ color: dark.textAccentRed });
+    expect(screen.getByText('Удалить')).toHaveStyle({ color: dark.textPrimary });
+    const marks = screen.getAllByTestId('destructive-mark');
+    expect(marks).toHaveLength(1);
+    expect(within(screen.getByTestId('item-b')).getByTestId('destructive-mark')).toBe(marks[0]);
+    expect(within(marks[0]).UNSAFE_getByType(BinIcon).props.color).toBe(dark.textAccentRed);
     expect(screen.getByText('Недоступно')).toHaveStyle({ color: dark.textTertiary });
     expect(screen.getByText('Открыть')).toHaveStyle({ color: dark.textPrimary });
+  });
+
+  it('marks an entry that leaves with a door instead of a bin', () => {
+    const leave = [{ key: 'out', label: 'Выйти', destructive: 'leave' as const, onPress: () => {} }];
+    renderInProviders(<ActionSheet visible items={leave} onClose={() => {}} />);
+    const mark = screen.getByTestId('destructive-mark');
+    expect(within(mark).UNSAFE_getByType(LeaveIcon).props.color).toBe(dark.textAccentRed);
+    expect(within(mark).UNSAFE_queryByType(BinIcon)).toBeNull();
   });
 
   it.each([
@@ -158,13 +171,16 @@ describe('ConfirmDialog', () => {
   it('without message or labels shows the title and the default labels only', () => {
     renderDialog();
     expect(screen.getByTestId('confirm-dialog')).toHaveTextContent('Удалить чат?ОтменаПодтвердить');
-    expect(screen.getByText('Подтвердить')).toHaveStyle({ color: dark.accentPrimary });
+    // On an accent fill: accent text itself is too faint on the dark ground.
+    expect(screen.getByText('Подтвердить')).toHaveStyle({ color: dark.textOnColor });
+    expect(screen.getByTestId('confirm-dialog-confirm')).toHaveStyle({ backgroundColor: dark.accentPrimary });
   });
 
-  it('a destructive confirmation is red and calls onConfirm only', () => {
+  it('a destructive confirmation is on a red fill and calls onConfirm only', () => {
     const { onConfirm, onCancel } = renderDialog({ message: 'Это нельзя отменить', confirmLabel: 'Удалить', destructive: true });
     expect(screen.getByText('Это нельзя отменить')).toHaveStyle({ color: dark.textSecondary });
-    expect(screen.getByText('Удалить')).toHaveStyle({ color: dark.textAccentRed });
+    expect(screen.getByText('Удалить')).toHaveStyle({ color: dark.textOnColor });
+    expect(screen.getByTestId('confirm-dialog-confirm')).toHaveStyle({ backgroundColor: dark.unreadBadgeBg });
     fireEvent.press(screen.getByText('Удалить'));
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();
@@ -183,7 +199,7 @@ describe('ConfirmDialog', () => {
 });
 
 describe('OnlineStatusText and ContactRow', () => {
-  it('online is green, offline grey, and the style given wins', () => {
+  it('online has a green dot, the words are grey either way, and the style given wins', () => {
     renderInProviders(
       <>
         <OnlineStatusText isOnline />
@@ -193,10 +209,14 @@ describe('OnlineStatusText and ContactRow', () => {
     );
     const [online, offline, styled] = screen.getAllByTestId('online-status-text');
     expect(online).toHaveTextContent('в сети');
-    expect(online).toHaveStyle({ color: dark.onlineIndicator, fontSize: 12 });
+    expect(online).toHaveStyle({ color: dark.textLabel, fontSize: 12 });
     expect(offline).toHaveTextContent('не в сети');
-    expect(offline).toHaveStyle({ color: dark.textTertiary });
+    expect(offline).toHaveStyle({ color: dark.textLabel });
     expect(styled).toHaveStyle({ color: '#123456' });
+    // One dot for each of the two online lines, none for the offline one.
+    const dots = screen.getAllByTestId('online-status-dot');
+    expect(dots).toHaveLength(2);
+    expect(dots[0]).toHaveStyle({ backgroundColor: dark.emotionPositiveMark });
   });
 
   it.each([

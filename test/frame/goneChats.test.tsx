@@ -11,6 +11,7 @@ import { chatActions } from '#/model/chatSlice';
 import { ChatRoleVariants } from '#/model/records';
 import { messagesListener } from '#/realtime/messagesListener';
 import { makeChat, makeMe, makeParticipant, ME } from '#/test-support/fixtures';
+import { framesAtOnce } from '#/test-support/frames';
 import { CHAT_GONE_TEXTS } from '#/ui/frame/navigation/chatScreens';
 
 import { renderNavigator, setServerUrl, signIn } from './renderFrame';
@@ -54,7 +55,7 @@ type Step = { name: 'Chat' | 'GroupDetails'; chatId: string };
 
 async function openStack(steps: Step[]) {
   const actions: UnknownAction[] = [];
-  const store = makeStore({ onAction: (action) => actions.push(action) });
+  const store = makeStore({ ...framesAtOnce, onAction: (action) => actions.push(action) });
   signIn(store, ME);
   store.dispatch(chatActions.addChat({ chat: groupChat('g1') }));
   store.dispatch(chatActions.addChat({ chat: groupChat('g2') }));

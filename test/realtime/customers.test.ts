@@ -1,19 +1,21 @@
 import { type AppStore, makeStore } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
+import { selectChats, selectCustomersMap } from '#/model/selectors';
 import { customersListener } from '#/realtime/customersListener';
-import { customersActions } from '#/realtime/customersSlice';
+import { customersActions, initialState } from '#/realtime/customersSlice';
 import { makeChat, makeCustomer, makeMe, makeParticipant } from '#/test-support/fixtures';
+import { framesAtOnce } from '#/test-support/frames';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 let store: AppStore;
 
 const send = (body: unknown) =>
   customersListener.handleMessage({ headers: {}, body: typeof body === 'string' ? body : JSON.stringify(body) });
-const items = () => store.getState().customersSlice.items;
+const items = () => selectCustomersMap(store.getState());
 
 beforeEach(() => {
   jest.spyOn(Date, 'now').mockReturnValue(NOW);
-  store = makeStore();
+  store = makeStore(framesAtOnce);
   store.dispatch(
     customersActions.setCustomers([
       makeCustomer({ userId: 7, userLogin: 'petrov', userName: 'Пётр', autentificated: false, lastActivitySeconds: 600, ctptyName: 'Ромашка' }),
@@ -37,7 +39,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const presence = (chatId: string, userId: number) =>
-  store.getState().chatSlice.noTradeChatChats[chatId].participants.find((p) => p.userId === userId);
+  selectChats(store.getState())[chatId].participants.find((p) => p.userId === userId);
 
 describe('"USER_UPDATED"', () => {
   it('replaces the record whole and copies presence onto every chat of the person', () => {
@@ -96,5 +98,6 @@ it('the directory actions keep what they are not about', () => {
   store.dispatch(customersActions.setCustomers([makeCustomer({ userLogin: 'only' })]));
   expect(Object.keys(items())).toEqual(['only']);
   store.dispatch(customersActions.resetCustomers());
-  expect(store.getState().customersSlice).toEqual({ items: {}, avatarCache: {}, avatarPaths: {} });
+  expect(store.getState().customersSlice).toEqual(initialState);
+  expect(selectCustomersMap(store.getState())).toEqual({});
 });

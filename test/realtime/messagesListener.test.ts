@@ -1,12 +1,15 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { setCachedToken } from '#/api/httpClient';
-import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
+import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { ChatRoleVariants, ChatType, type Message } from '#/model/records';
+import { isFramesReceived } from '#/realtime/frameBatcher';
 import { messagesListener } from '#/realtime/messagesListener';
-import { makeChat, makeMe, makeMessage, makeParticipant, ME } from '#/test-support/fixtures';
+import { makeChat, makeLastMessage, makeMe, makeMessage, makeParticipant, ME } from '#/test-support/fixtures';
+import { framesAtOnce } from '#/test-support/frames';
+import { recordsOf } from '#/test-support/stateRecords';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 const PETROV = 'petrov@parvio.test';
@@ -32,11 +35,13 @@ function send(command: string | undefined, body: unknown): void {
   messagesListener.handleNoTradeChatMessage(frame(command, body));
 }
 
-const state = (): RootState['chatSlice'] => store.getState().chatSlice;
+const state = () => recordsOf(store.getState().chatSlice);
 const chat = (chatId: string) => state().noTradeChatChats[chatId];
 const participant = (chatId: string, login: string) =>
   chat(chatId)?.participants.find((p) => p.userLogin === login);
-const types = () => dispatched.map((a) => a.type);
+// A frame's actions reach the store together; read them one by one, in order.
+const actionsOf = (action: UnknownAction) => (isFramesReceived(action) ? action.payload.flat() : [action]);
+const types = () => dispatched.flatMap(actionsOf).map((a) => a.type);
 const lastHistory = (chatId: string): Message | undefined => chat(chatId)?.messages.at(-1);
 
 beforeEach(() => {
@@ -47,7 +52,7 @@ beforeEach(() => {
   });
   process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:1';
   setCachedToken('tok');
-  store = makeStore();
+  store = makeStore(framesAtOnce);
   store.dispatch(authActions.setUser(ME));
   store.dispatch(
     chatActions.setChats([
@@ -135,7 +140,8 @@ describe('"notification"', () => {
   it.each([
     ['someone else, chat not open', notification(), { unread: 1, markRead: false, status: null }],
     ['someone else, open chat', notification({ chatId: 'g1' }), { unread: undefined, markRead: true, status: null }],
-    ['the user, chat not open', notification({ sender: { userLogin: ME.email, userFullName: ME.fullName } }), { unread: undefined, markRead: false, status: 'SENT' }],
+    // Written on another device: writing is reading, as the server counts it.
+    ['the user, chat not open', notification({ sender: { userLogin: ME.email, userFullName: ME.fullName } }), { unread: 0, markRead: false, status: 'SENT' }],
     ['the user, open chat', notification({ chatId: 'g1', sender: { userLogin: ME.email } }), { unread: undefined, markRead: true, status: 'SENT' }],
   ])('from %s', (_case, body, expected) => {
     send('notification', body);
@@ -146,10 +152,38 @@ describe('"notification"', () => {
     expect(state().noTradeChatLastMessages[chatId].status).toBe(expected.status);
   });
 
-  it('the same frame twice adds the message once but counts twice', () => {
+  it('the same frame twice adds the message once and counts it once', () => {
     send('notification', notification());
     send('notification', notification());
     expect(chat('g2').messages.filter((m) => m.msgId === 'm100')).toHaveLength(1);
+    expect(state().unreadCount.g2).toBe(1);
+  });
+
+  // The chat list knows the message as the chat's last one, its history is not loaded.
+  it.each([
+    ['by msgId', { msgId: 'm100', msgs: 99 }, 0],
+    ['by sequence number, the record having no msgId', { msgs: 17 }, 0],
+    ['neither: a new message', { msgId: 'm99', msgs: 16 }, 1],
+  ])("counts a message the chat shows as its last one only when it is another (%s)", (_case, last, unread) => {
+    store.dispatch(chatActions.setChats([makeChat({ chatId: 'g2', lastMessage: makeLastMessage(last) })]));
+    send('notification', notification());
+    expect(state().unreadCount.g2 ?? 0).toBe(unread);
+  });
+
+  it('a chat not in the state counts the same frame once', () => {
+    send('notification', notification({ chatId: 'unknown' }));
+    send('notification', notification({ chatId: 'unknown' }));
+    expect(state().unreadCount.unknown).toBe(1);
+  });
+
+  it("the user's own message read elsewhere clears the count; the same one again does not", () => {
+    const own = { sender: { userLogin: ME.email, userFullName: ME.fullName } };
+    send('notification', notification({ msgId: 'a', msgs: 1 }));
+    send('notification', notification({ msgId: 'b', msgs: 2, ...own }));
+    expect(state().unreadCount.g2).toBe(0);
+    send('notification', notification({ msgId: 'c', msgs: 3 }));
+    send('notification', notification({ msgId: 'd', msgs: 4 }));
+    send('notification', notification({ msgId: 'b', msgs: 2, ...own }));
     expect(state().unreadCount.g2).toBe(2);
   });
 
@@ -277,7 +311,7 @@ describe('other event kinds', () => {
   it('"async-members-counter" sets the count and asks for the invitations', () => {
     send('async-members-counter', { chatId: 'g1', membersCounter: 9 });
     expect(chat('g1').usersCounter).toBe(9);
-    expect(dispatched.at(-1)).toEqual(chatActions.requestInviteList({ chatId: 'g1' }));
+    expect(dispatched.flatMap(actionsOf).at(-1)).toEqual(chatActions.requestInviteList({ chatId: 'g1' }));
   });
 
   it.each([
@@ -300,6 +334,7 @@ describe('other event kinds', () => {
     const initiator = { initiatorLogin: ME.email, initiatorFullName: ME.fullName };
     send(command, { chatId: 'g1', msgId: 'r1', ...fields, ...initiator });
     const updates = dispatched
+      .flatMap(actionsOf)
       .filter((a) => a.type === chatActions.updateParticipant.type)
       .map((a) => {
         const payload = a.payload as { userLogin: string; data: { role: string } };

@@ -1,9 +1,15 @@
 import { configureStore, type UnknownAction } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
-import { takeLeading } from 'redux-saga/effects';
+import { takeLatest, takeLeading } from 'redux-saga/effects';
 
 import { setCachedToken } from '#/api/httpClient';
-import { RECONNECT_DELAYS, reconnectLoop } from '#/realtime/reconnectLoop';
+import {
+  createBackoff,
+  RECONNECT_DELAYS,
+  reconnectLoop,
+  SETTLE_MS,
+  settleWatch,
+} from '#/realtime/reconnectLoop';
 
 const CONNECTED = 'test/connected';
 const DISCONNECTED = 'test/disconnected';
@@ -11,8 +17,11 @@ const REQUEST = 'test/reconnectRequest';
 
 type Outcome = 'refused' | 'silent' | 'connects' | 'up-after-drop-notice';
 
-/** A connection whose attempts end as scripted, `after` ms after `reconnect`. */
-function scriptedConnection(outcomes: Outcome[], after = 50) {
+/**
+ * A connection whose attempts end as scripted, `after` ms after `reconnect`; one that connects
+ * drops again after `upFor` ms when given, asking for a reconnect as the real one does.
+ */
+function scriptedConnection(outcomes: Outcome[], after = 50, upFor?: number) {
   let up = false;
   const attempts: { at: number; token: string }[] = [];
   let dispatch: (action: UnknownAction) => void = () => undefined;
@@ -30,6 +39,13 @@ function scriptedConnection(outcomes: Outcome[], after = 50) {
         if (outcome === 'connects') {
           up = true;
           dispatch({ type: CONNECTED });
+          if (upFor !== undefined) {
+            setTimeout(() => {
+              up = false;
+              dispatch({ type: DISCONNECTED });
+              dispatch({ type: REQUEST });
+            }, upFor);
+          }
         }
         if (outcome === 'up-after-drop-notice') {
           // A stale stop notice wins the wait, but the connection is up by the check.
@@ -47,18 +63,30 @@ function scriptedConnection(outcomes: Outcome[], after = 50) {
 
 function run(connection: ReturnType<typeof scriptedConnection>) {
   const saga = createSagaMiddleware();
-  const store = configureStore({ reducer: (s: null = null) => s, middleware: (getDefault) => getDefault({ thunk: false }).concat(saga) });
+  const store = configureStore({
+    reducer: (s: null = null) => s,
+    middleware: (getDefault) => getDefault({ thunk: false }).concat(saga),
+  });
   connection.bind(store.dispatch);
+  const backoff = createBackoff();
   saga.run(function* () {
     yield takeLeading(REQUEST, function* () {
-      yield* reconnectLoop({ connection, connectedType: CONNECTED, disconnectedType: DISCONNECTED, logPrefix: '[test]' });
+      yield* reconnectLoop({
+        connection,
+        backoff,
+        connectedType: CONNECTED,
+        disconnectedType: DISCONNECTED,
+        logPrefix: '[test]',
+      });
     });
+    yield takeLatest(CONNECTED, settleWatch, { backoff, disconnectedType: DISCONNECTED });
   });
   return store;
 }
 
 const START = 1_000_000;
-const gaps = (attempts: { at: number }[]) => attempts.map((a, i) => a.at - (i === 0 ? START : attempts[i - 1].at));
+const gaps = (attempts: { at: number }[]) =>
+  attempts.map((a, i) => a.at - (i === 0 ? START : attempts[i - 1].at));
 
 beforeEach(() => {
   jest.useFakeTimers({ now: START });
@@ -77,12 +105,40 @@ it('waits 1, 2, 5, 10 and then 30 s before the attempts of a refused connection'
   expect(gaps(connection.attempts)).toEqual([1000, 2000, 5000, 10000, 30000, 30000, 30000]);
 });
 
+it.each([
+  [
+    'drops before it has settled: the back-off goes on',
+    100,
+    [1000, 2100, 5100, 10100, 30100, 30100],
+  ],
+  [
+    'stays up for a heart-beat period: the next drop starts again at 1 s',
+    SETTLE_MS,
+    [1000, SETTLE_MS + 1000, SETTLE_MS + 1000],
+  ],
+])('a connection that comes up and %s', async (_name, upFor, expected) => {
+  const connection = scriptedConnection(['connects'], 0, upFor);
+  run(connection).dispatch({ type: REQUEST });
+  await jest.advanceTimersByTimeAsync(expected.reduce((sum, gap) => sum + gap, 0));
+  expect(gaps(connection.attempts)).toEqual(expected);
+});
+
 it('counts an attempt without outcome as failed after 10 s', async () => {
   const connection = scriptedConnection(['silent', 'silent', 'connects']);
   run(connection).dispatch({ type: REQUEST });
   await jest.advanceTimersByTimeAsync(120_000);
   // Each gap after the first is the 10 s wait of the previous attempt plus the next delay.
   expect(gaps(connection.attempts)).toEqual([1000, 10000 + 2000, 10000 + 5000]);
+});
+
+it('keeps a connection that comes up after its attempt stopped waiting, instead of replacing it', async () => {
+  // As after a cut: the attempt's connect gets through once the link is back, 11 s after it
+  // began, while the loop waits before the next attempt.
+  const connection = scriptedConnection(['connects'], 11_000);
+  run(connection).dispatch({ type: REQUEST });
+  await jest.advanceTimersByTimeAsync(300_000);
+  expect(connection.attempts).toHaveLength(1);
+  expect(connection.isConnected()).toBe(true);
 });
 
 it('ends when the connection is up, and runs one loop at a time', async () => {

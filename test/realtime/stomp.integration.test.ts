@@ -5,13 +5,15 @@ import axios from 'axios';
 
 import { authController } from '#/api/authController';
 import { chatController } from '#/api/chatController';
-import { getCachedToken, setCachedToken } from '#/api/httpClient';
+import { httpClient, setCachedToken } from '#/api/httpClient';
 import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat } from '#/model/records';
+import { selectChats, selectCustomersMap, selectLastMessage, selectUnreadCounts } from '#/model/selectors';
 import { customersStomp } from '#/realtime/customersStomp';
 import { stompClient } from '#/realtime/stompClient';
+import { connectionRefused } from '#/realtime/stompConnection';
 
 import { DEMO_LOGIN, type DevServer, startDevServer } from '../../devserver/src';
 import { StompTestClient } from '../../devserver/src/testing/clients';
@@ -65,7 +67,7 @@ function untilAction(type: string, times = 1): Promise<void> {
 }
 
 function chatWithOther(state: RootState): { chat: Chat; other: string } {
-  for (const chat of Object.values(state.chatSlice.noTradeChatChats)) {
+  for (const chat of Object.values(selectChats(state))) {
     const other = chat.participants.find((p) => p.userLogin !== DEMO_LOGIN && p.userLogin);
     if (other) return { chat, other: other.userLogin };
   }
@@ -114,7 +116,7 @@ async function inject(chatId: string, from: string, text: string) {
   return control<{ msgId: string; msgs: number }>('injectMessage', { chatId, from, text });
 }
 
-const lastMsgs = (chatId: string) => (state: RootState) => state.chatSlice.noTradeChatLastMessages[chatId]?.msgs;
+const lastMsgs = (chatId: string) => (state: RootState) => selectLastMessage(chatId)(state)?.msgs;
 
 describe('chat-events connection', () => {
   it('connects with the cached token, sends the offsets and applies live frames', async () => {
@@ -126,7 +128,7 @@ describe('chat-events connection', () => {
     const sent = await inject(chat.chatId, other, 'живое сообщение');
     // Live events are held by the server until it has the offsets frame.
     await until((s) => lastMsgs(chat.chatId)(s) === sent.msgs);
-    expect(store.getState().chatSlice.noTradeChatLastMessages[chat.chatId].text).toBe('живое сообщение');
+    expect(selectLastMessage(chat.chatId)(store.getState())?.text).toBe('живое сообщение');
     expect(await counters()).toMatchObject({ offsetsFrames: 1, sessions: { chats: 1 } });
   });
 
@@ -145,7 +147,7 @@ describe('chat-events connection', () => {
   it('comes back after a dropped socket, and the offsets make the server replay what was missed', async () => {
     await connect();
     const { chat, other } = chatWithOther(store.getState());
-    const before = store.getState().chatSlice.unreadCount[chat.chatId] ?? 0;
+    const before = selectUnreadCounts(store.getState())[chat.chatId] ?? 0;
 
     await control('dropSockets', { endpoint: 'chats' });
     await untilAction(chatActions.stompReconnectRequest.type);
@@ -156,7 +158,7 @@ describe('chat-events connection', () => {
     await untilAction(chatActions.stompConnected.type, 2);
     await until((s) => lastMsgs(chat.chatId)(s) === missed.msgs);
 
-    expect(store.getState().chatSlice.unreadCount[chat.chatId]).toBe(before + 1);
+    expect(selectUnreadCounts(store.getState())[chat.chatId]).toBe(before + 1);
     expect(await counters()).toMatchObject({ connectionsAccepted: 2, offsetsFrames: 2, replayedMessages: 1 });
   });
 
@@ -174,11 +176,11 @@ describe('chat-events connection', () => {
     expect(await counters()).toMatchObject({ connectionsAccepted: N + 1, offsetsFrames: N + 1, sessions: { chats: 1 } });
 
     const { chat, other } = chatWithOther(store.getState());
-    const before = store.getState().chatSlice.unreadCount[chat.chatId] ?? 0;
+    const before = selectUnreadCounts(store.getState())[chat.chatId] ?? 0;
     await inject(chat.chatId, other, 'один');
     const second = await inject(chat.chatId, other, 'два');
     await until((s) => lastMsgs(chat.chatId)(s) === second.msgs);
-    expect(store.getState().chatSlice.unreadCount[chat.chatId]).toBe(before + 2);
+    expect(selectUnreadCounts(store.getState())[chat.chatId]).toBe(before + 2);
   });
 
   it('while the server refuses, attempts follow after 1, 2, 5, 10, 30 and 30 s until one connects', async () => {
@@ -217,19 +219,29 @@ describe('chat-events connection', () => {
     expect(await counters()).toMatchObject({ connectionsAccepted: 1, sessions: { chats: 0 } });
   });
 
-  it('an ERROR frame starts the loop, which keeps trying until a valid token connects', async () => {
+  it('an ERROR frame starts the loop, which keeps trying while the server refuses CONNECT to a user it still knows', async () => {
     await connect();
-    const revoked = getCachedToken();
-    await control('revokeToken', { token: revoked });
+    // The refusal makes the app ask the server who the user is; only a 401 would sign out.
+    const answered = new Promise<number>((resolve) => {
+      const id = httpClient.interceptors.response.use((reply) => {
+        if (reply.config.url !== '/api/v1/users/current') return reply;
+        httpClient.interceptors.response.eject(id);
+        resolve(reply.status);
+        return reply;
+      });
+    });
+    await server.control.refuseConnections(true, { mode: 'error', endpoint: 'chats' });
+    server.service.hub.rawToUser(DEMO_LOGIN, 'ERROR\nmessage:Going away\n\n\0', 'chats');
     await untilAction(chatActions.stompReconnectRequest.type);
 
     await jest.advanceTimersByTimeAsync(1000);
-    await untilAction(chatActions.stompDisconnected.type, 2);
-    const { token } = await control<{ token: string }>('tokenFor', { login: DEMO_LOGIN });
-    setCachedToken(token);
+    await untilAction(connectionRefused.type);
+    expect(await answered).toBe(200);
+    await server.control.refuseConnections(false, { endpoint: 'chats' });
     await jest.advanceTimersByTimeAsync(2000);
     await untilAction(chatActions.stompConnected.type, 2);
     expect(stompClient.isConnected()).toBe(true);
+    expect(count(authActions.logout.type)).toBe(0);
   });
 
   it('drops a malformed frame and handles the next one', async () => {
@@ -244,10 +256,10 @@ describe('chat-events connection', () => {
     for (const frame of garbage) server.service.hub.rawToUser(DEMO_LOGIN, frame);
     const sent = await inject(chat.chatId, other, 'после мусора');
     await until((s) => lastMsgs(chat.chatId)(s) === sent.msgs);
-    expect(store.getState().chatSlice.noTradeChatChats).toEqual(
+    expect(selectChats(store.getState())).toEqual(
       expect.objectContaining({ [chat.chatId]: expect.anything() }),
     );
-    expect(Object.keys(store.getState().chatSlice.noTradeChatChats)).toEqual(Object.keys(before.noTradeChatChats));
+    expect(Object.keys(selectChats(store.getState()))).toEqual(Object.keys(selectChats({ chatSlice: before } as RootState)));
     expect(stompClient.isConnected()).toBe(true);
   });
 });
@@ -259,7 +271,7 @@ describe('customers connection', () => {
 
     const state = store.getState();
     const { other } = chatWithOther(state);
-    const chatsWithOther = Object.values(state.chatSlice.noTradeChatChats).filter((c) =>
+    const chatsWithOther = Object.values(selectChats(state)).filter((c) =>
       c.participants.some((p) => p.userLogin === other),
     );
     const { token } = await control<{ token: string }>('tokenFor', { login: other });
@@ -268,7 +280,7 @@ describe('customers connection', () => {
       await colleague.connected();
       await until((s) =>
         chatsWithOther.every((c) =>
-          s.chatSlice.noTradeChatChats[c.chatId].participants.some((p) => p.userLogin === other && p.isOnline === true),
+          selectChats(s)[c.chatId].participants.some((p) => p.userLogin === other && p.isOnline === true),
         ),
       );
     } finally {
@@ -282,7 +294,7 @@ describe('customers connection', () => {
     await untilAction(chatActions.customersStompConnected.type);
     const { other } = chatWithOther(store.getState());
     await control('updateUser', { login: other, fullName: 'Новое Имя' });
-    await until((s) => s.customersSlice.items[other]?.userName === 'Новое Имя');
+    await until((s) => selectCustomersMap(s)[other]?.userName === 'Новое Имя');
   });
 
   it('comes back after a dropped socket', async () => {
@@ -312,5 +324,33 @@ describe('connection settings', () => {
     } finally {
       await beating.close();
     }
+  });
+});
+
+describe('a server that accepts CONNECT and then refuses every SUBSCRIBE', () => {
+  it.each([
+    ['chat-events', 'chats', stompClient, chatActions.stompConnectRequest(), chatActions.stompConnected.type],
+    ['customers', 'customers', customersStomp, chatActions.customersStompConnectRequest(), chatActions.customersStompConnected.type],
+  ] as const)('%s: attempts come at the back-off pace, not one a second', async (_name, endpoint, connection, request, connectedType) => {
+    await server.control.refuseConnections(true, { mode: 'subscribe', endpoint });
+    const dropped = () => until(() => connection.getState() === 'dropped');
+    store.dispatch(request);
+    await untilAction(connectedType);
+    await dropped();
+
+    let connections = 1;
+    for (const delay of [1000, 2000, 5000, 10000, 30000]) {
+      await jest.advanceTimersByTimeAsync(delay - 1);
+      // No attempt yet: an attempt would have left the dropped state at once.
+      expect({ state: connection.getState(), connections: count(connectedType) }).toEqual({ state: 'dropped', connections });
+      await jest.advanceTimersByTimeAsync(1);
+      connections += 1;
+      await untilAction(connectedType, connections);
+      await dropped();
+    }
+    // 48 s after the first connection; the next attempt is due 30 s later.
+    await jest.advanceTimersByTimeAsync(12_000);
+    expect(connection.getState()).toBe('dropped');
+    expect((await counters()).connectionsAccepted).toBe(6);
   });
 });

@@ -1,6 +1,9 @@
 // What must hold of the app's state whatever arrived from outside, and a pass over the
 // screen models that read it, so that bad data caught nowhere shows up here.
+import { is } from 'immutable';
+
 import { type RootState } from '#/app/makeStore';
+import { indexParticipants } from '#/model/chatTable';
 import * as selectors from '#/model/selectors';
 import { createChatListDataBuilder } from '#/text/historyRows';
 import { formatLastMessageText, getChatDisplaySubject } from '#/text/messageText';
@@ -10,7 +13,7 @@ import { ALL_FOLDERS, shownChats, totalUnread } from '#/ui/chatlist/chatListMode
 export function invariantBreaches(state: RootState): string[] {
   const breaches: string[] = [];
   const { chatSlice } = state;
-  for (const [chatId, chat] of Object.entries(chatSlice.noTradeChatChats)) {
+  for (const [chatId, chat] of Object.entries(selectors.selectChats(state))) {
     if (!Array.isArray(chat.messages)) breaches.push(`${chatId}: messages is not a list`);
     if (typeof chat.hasMore !== 'boolean') breaches.push(`${chatId}: hasMore is not a flag`);
     const seen = new Set<unknown>();
@@ -25,9 +28,27 @@ export function invariantBreaches(state: RootState): string[] {
       breaches.push(`${chatId}: reply and forward both set`);
     }
   }
-  for (const [chatId, count] of Object.entries(chatSlice.unreadCount)) {
+  for (const [chatId, count] of Object.entries(selectors.selectUnreadCounts(state))) {
     if (typeof count !== 'number' || !Number.isFinite(count) || count < 0) breaches.push(`${chatId}: unread ${String(count)}`);
   }
+  // The index of who takes part where is what a fresh pass over the chats gives (as sets).
+  const asSets = (index: ReturnType<typeof indexParticipants>) => index.map((chats) => new Set(chats));
+  const indexed = asSets(chatSlice.participantChats);
+  const fresh = asSets(indexParticipants(chatSlice.noTradeChatChats));
+  if (indexed.size !== fresh.size || !fresh.every((chats, id) => is(indexed.get(id)?.size, chats.size) && [...chats].every((c) => indexed.get(id)?.has(c)))) {
+    breaches.push('the participant index differs from the chats');
+  }
+  const { items, loginsByUserId } = state.customersSlice;
+  items.values.forEach((customer, i) => {
+    const id = customer.userId;
+    const indexable = typeof id === 'string' || (typeof id === 'number' && !Number.isNaN(id));
+    if (indexable && !loginsByUserId.get(id)?.includes(items.keys[i])) breaches.push(`${items.keys[i]}: not in the userId index`);
+  });
+  loginsByUserId.forEach((logins, id) => {
+    for (const login of logins) {
+      if (selectors.selectCustomer(login)(state)?.userId !== id) breaches.push(`${login}: indexed under a userId it lacks`);
+    }
+  });
   return breaches;
 }
 
@@ -40,6 +61,9 @@ export function readAsScreens(state: RootState): void {
     formatLastMessageText(selectors.selectLastMessage(chat.chatId)(state), chat.type, myLogin);
     createChatListDataBuilder()(selectors.selectMessages(chat.chatId)(state), myLogin, chat.type as string);
   }
-  totalUnread(chats, selectors.selectUnreadCounts(state));
+  const total = totalUnread(chats, selectors.selectUnreadCounts(state));
+  if (selectors.selectTotalUnread(state) !== total) {
+    throw new Error(`the list total ${selectors.selectTotalUnread(state)} is not the sum ${total}`);
+  }
   selectors.selectCustomersArray(state);
 }

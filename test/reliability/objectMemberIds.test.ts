@@ -4,21 +4,7 @@
 // reference server, then live frames over the real connections and the composer's actions.
 import { chatActions } from '#/model/chatSlice';
 import { type Customer } from '#/model/records';
-import {
-  selectBellCooldownUntil,
-  selectChatAvatar,
-  selectChatById,
-  selectCustomersArray,
-  selectDraft,
-  selectFoldersArray,
-  selectLastMessage,
-  selectMessages,
-  selectPendingAttachment,
-  selectReplyMessage,
-  selectSelectedChat,
-  selectUnreadCount,
-  selectUploadProgress,
-} from '#/model/selectors';
+import { selectBellCooldownUntil, selectChatAvatar, selectChatById, selectChats, selectCustomersArray, selectCustomersMap, selectDraft, selectFoldersArray, selectLastMessage, selectMessages, selectPendingAttachment, selectReplyMessage, selectSelectedChat, selectUnreadCount, selectUnreadCounts, selectUploadProgress } from '#/model/selectors';
 import { makeChat, makeCustomer, makeFolder, makeLastMessage, makeMessage, makeParticipant } from '#/test-support/fixtures';
 
 import { devWorld, ME, runInitialLoad } from '../flows/support/harness';
@@ -48,13 +34,13 @@ it.each(MEMBER_IDS)('a chat, a person and a folder with the id %s load, change a
   expect(world.toasts).toEqual([]);
   await world.until((s) => s.chatSlice.isStompConnected && s.chatSlice.isCustomersStompConnected);
   let state = world.state();
-  expect(ownKeys(state.chatSlice.noTradeChatChats)).toEqual([id, plain.chatId]);
+  expect(ownKeys(selectChats(state))).toEqual([id, plain.chatId]);
   expect(selectChatById(id)(state)).toMatchObject({ chatId: id, chatSubject: 'Снабжение', messages: [], hasMore: true });
   expect(selectUnreadCount(id)(state)).toBe(4);
   expect(selectUnreadCount(plain.chatId)(state)).toBe(0);
   expect(selectLastMessage(id)(state)?.text).toBe('Счёт отправлен');
   expect(selectDraft(id)(state)).toBe('');
-  expect(ownKeys(state.customersSlice.items)).toContain(id);
+  expect(ownKeys(selectCustomersMap(state))).toContain(id);
   expect(customerOf(id)).toMatchObject({ userName: 'Коллега' });
   expect(selectFoldersArray(state).map((f) => [f.folderId, f.chats])).toEqual([[id, [id, plain.chatId]]]);
 
@@ -96,12 +82,12 @@ it.each(MEMBER_IDS)('a chat, a person and a folder with the id %s load, change a
   await world.until((s) => selectChatById(id)(s) === undefined);
   world.store.dispatch(chatActions.deleteFolder({ folderId: id }));
   state = world.state();
-  expect(ownKeys(state.chatSlice.noTradeChatChats)).toEqual([plain.chatId]);
+  expect(ownKeys(selectChats(state))).toEqual([plain.chatId]);
   expect([selectDraft(id)(state), selectUnreadCount(id)(state), selectReplyMessage(id)(state), selectPendingAttachment(id)(state)]).toEqual(['', 0, null, null]);
   expect(selectFoldersArray(state)).toEqual([]);
 
   // No map changed its prototype, and no object of the process gained a member.
-  const maps = [state.chatSlice.noTradeChatChats, state.chatSlice.unreadCount, state.chatSlice.draftMessages, state.chatSlice.chatFolders, state.customersSlice.items];
+  const maps = [selectChats(state), selectUnreadCounts(state), state.chatSlice.draftMessages, state.chatSlice.chatFolders, selectCustomersMap(state)];
   for (const map of maps) expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
   expect(Object.keys(Object.prototype)).toEqual([]);
   expect(({} as Record<string, unknown>).chatSubject).toBeUndefined();

@@ -11,6 +11,7 @@ import { makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { initStart } from '#/flows/initSaga';
 import { chatActions } from '#/model/chatSlice';
+import { selectChats } from '#/model/selectors';
 import { files } from '#/platform/files';
 import { customersActions } from '#/realtime/customersSlice';
 import { appActions } from '#/update/appSlice';
@@ -108,7 +109,7 @@ describe('replies of the wrong shape', () => {
         store.dispatch(initStart());
         await jest.advanceTimersByTimeAsync(2500);
 
-        const chatId = Object.keys(store.getState().chatSlice.noTradeChatChats)[0] ?? 'g-1';
+        const chatId = Object.keys(selectChats(store.getState()))[0] ?? 'g-1';
         store.dispatch(chatActions.requestChats());
         store.dispatch(chatActions.requestHistory({ chatId, reset: true }));
         await jest.advanceTimersByTimeAsync(50);

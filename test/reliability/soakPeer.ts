@@ -6,11 +6,12 @@ import { SoakUser, type UserConfig } from './soakUser';
 
 interface Request {
   id: number;
-  cmd: 'start' | 'open' | 'send' | 'pageBack' | 'sent' | 'check' | 'stop';
+  cmd: 'start' | 'open' | 'send' | 'pageBack' | 'sent' | 'check' | 'timeline' | 'copies' | 'stop';
   config?: UserConfig;
   chatId?: string;
   all?: Parameters<SoakUser['check']>[0];
   settleMs?: number;
+  list?: Parameters<SoakUser['copies']>[0];
 }
 
 let user: SoakUser | null = null;
@@ -30,6 +31,10 @@ async function handle(request: Request): Promise<unknown> {
       return { sent: user?.sent ?? [], failures: user?.failures ?? 0 };
     case 'check':
       return user?.check(request.all ?? [], request.settleMs ?? 30000);
+    case 'timeline':
+      return user?.timeline();
+    case 'copies':
+      return user?.copies(request.list ?? []);
     case 'stop': {
       const left = (await user?.stop()) ?? [];
       setTimeout(() => process.exit(0), 50);

@@ -10,16 +10,36 @@ import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { initStart } from '#/flows/initSaga';
 import { chatActions } from '#/model/chatSlice';
+import { selectChats, selectUnreadCounts } from '#/model/selectors';
 import { customersStomp } from '#/realtime/customersStomp';
 import { stompClient } from '#/realtime/stompClient';
 
 // Node's own HTTP stack: the Jest environment's XMLHttpRequest and fetch reach no socket.
-export const nodeHttp = (require('axios/dist/node/axios.cjs') as { getAdapter(name: string): AxiosAdapter }).getAdapter('http');
+export const nodeHttp = (
+  require('axios/dist/node/axios.cjs') as { getAdapter(name: string): AxiosAdapter }
+).getAdapter('http');
 
 export interface Sent {
   chatId: string;
   text: string;
   from: string;
+  /** When the user asked for the send (or the server was told to post it), ms since the epoch. */
+  at: number;
+  /** When the server's acceptance reached the sender. */
+  acceptedAt: number;
+}
+
+/** A connection of the app coming up or going down, as the store was told. */
+export interface LinkEvent {
+  at: number;
+  link: 'chats' | 'customers';
+  up: boolean;
+}
+
+/** What happened to a user over time: when each soak message first reached its store, and its connections. */
+export interface Timeline {
+  arrivals: [text: string, at: number][];
+  links: LinkEvent[];
 }
 
 export interface UserConfig {
@@ -27,6 +47,8 @@ export interface UserConfig {
   login: string;
   fullName: string;
   token: string;
+  /** How long the initial load and both connections may take; 30 s unless given. */
+  startTimeoutMs?: number;
 }
 
 export interface UserFigures {
@@ -37,6 +59,8 @@ export interface UserFigures {
   outOfOrder: number;
   reconnects: number;
   unreadMismatches: string[];
+  /** Sends reported failed whose message reached the server and whose text is still in the draft. */
+  deliveredInDraft: number;
   loopsLeft: string[];
   unexpectedErrors: string[];
   unhandledRejections: string[];
@@ -45,7 +69,15 @@ export interface UserFigures {
 }
 
 // Lines the flows write when a call fails; injected faults make them expected.
-const FLOW_FAILURE_LINE = /^\[(messagesSaga|stompSaga|customersStompSaga|initSaga|chatsSaga|avatarsSaga|foldersSaga|searchSaga|chatsManagementSaga|updateSaga)[.\]]/;
+const FLOW_FAILURE_LINE =
+  /^\[(messagesSaga|stompSaga|customersStompSaga|initSaga|chatsSaga|avatarsSaga|foldersSaga|searchSaga|chatsManagementSaga|updateSaga)[.\]]/;
+
+const LINK_EVENTS = new Map<string, Omit<LinkEvent, 'at'>>([
+  [chatActions.stompConnected.type, { link: 'chats', up: true }],
+  [chatActions.stompDisconnected.type, { link: 'chats', up: false }],
+  [chatActions.customersStompConnected.type, { link: 'customers', up: true }],
+  [chatActions.customersStompDisconnected.type, { link: 'customers', up: false }],
+]);
 
 const QUIET_TYPES = [
   chatActions.stompReconnectRequest.type,
@@ -59,6 +91,8 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 export class SoakUser {
   readonly sent: Sent[] = [];
   failures = 0;
+  /** The sends reported failed, in order. */
+  private readonly failed: Pick<Sent, 'chatId' | 'text'>[] = [];
   private store!: AppStore;
   private readonly actions: UnknownAction[] = [];
   private openChat: string | null = null;
@@ -68,6 +102,13 @@ export class SoakUser {
   private readonly rejections: string[] = [];
   private readonly undo: (() => void)[] = [];
   private serial = 0;
+  private readonly askedAt = new Map<string, number>();
+  private readonly arrivals = new Map<string, number>();
+  private readonly links: LinkEvent[] = [];
+  /** How each soak message first reached the store. */
+  private readonly firstBy = new Map<string, 'a frame' | 'a page'>();
+  /** Per chat, the messages that reached the store again while it already held them. */
+  private readonly again = new Map<string, string[]>();
 
   constructor(readonly config: UserConfig) {}
 
@@ -88,7 +129,9 @@ export class SoakUser {
   }
 
   bothUp(): boolean {
-    return this.state().chatSlice.isStompConnected && this.state().chatSlice.isCustomersStompConnected;
+    return (
+      this.state().chatSlice.isStompConnected && this.state().chatSlice.isCustomersStompConnected
+    );
   }
 
   /** Signs in as after a browser sign-in, loads, connects; gives the chats of the user. */
@@ -105,7 +148,9 @@ export class SoakUser {
 
     const originalError = console.error;
     console.error = (...args: unknown[]) => {
-      const line = args.map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a))).join(' ');
+      const line = args
+        .map((a) => (a instanceof Error ? `${a.name}: ${a.message}` : String(a)))
+        .join(' ');
       this.logged.push(line);
       if (!FLOW_FAILURE_LINE.test(line)) this.unexpectedErrors.push(line.slice(0, 300));
     };
@@ -119,26 +164,87 @@ export class SoakUser {
     // A send counts as successful when the server accepted it.
     const interceptor = httpClient.interceptors.response.use(
       (reply) => {
-        if (reply.config.method === 'post' && String(reply.config.url).endsWith('/api/v1/chat-messages')) {
-          const body = JSON.parse(String(reply.config.data)) as { recipientChatIds: string[]; text: string };
-          this.sent.push({ chatId: body.recipientChatIds[0], text: body.text, from: login });
+        if (
+          reply.config.method === 'post' &&
+          String(reply.config.url).endsWith('/api/v1/chat-messages')
+        ) {
+          const body = JSON.parse(String(reply.config.data)) as {
+            recipientChatIds: string[];
+            text: string;
+          };
+          const now = Date.now();
+          this.sent.push({
+            chatId: body.recipientChatIds[0],
+            text: body.text,
+            from: login,
+            at: this.askedAt.get(body.text) ?? now,
+            acceptedAt: now,
+          });
         }
         return reply;
       },
       (error: unknown) => {
-        if (axios.isAxiosError(error) && String(error.config?.url).endsWith('/api/v1/chat-messages')) this.failures += 1;
+        if (
+          axios.isAxiosError(error) &&
+          String(error.config?.url).endsWith('/api/v1/chat-messages')
+        ) {
+          this.failures += 1;
+          const body = JSON.parse(String(error.config?.data)) as {
+            recipientChatIds: string[];
+            text: string;
+          };
+          this.failed.push({ chatId: body.recipientChatIds[0], text: body.text });
+        }
         return Promise.reject(error);
       },
     );
     this.undo.push(() => httpClient.interceptors.response.eject(interceptor));
 
     setCachedToken(token);
-    this.store = makeStore({ onAction: (action) => this.actions.push(action) });
+    this.store = makeStore({
+      onAction: (action) => {
+        this.actions.push(action);
+        this.observe(action);
+      },
+    });
     this.store.dispatch(authActions.setUser({ email: login, fullName }));
     this.store.dispatch(initStart());
-    await this.until('the initial load and both connections', () => this.state().chatSlice.isInit && this.bothUp(), 30000);
-    this.connectedAtStart = this.count(chatActions.stompConnected.type) + this.count(chatActions.customersStompConnected.type);
-    return Object.keys(this.state().chatSlice.noTradeChatChats);
+    await this.until(
+      'the initial load and both connections',
+      () => this.state().chatSlice.isInit && this.bothUp(),
+      this.config.startTimeoutMs ?? 30000,
+    );
+    this.connectedAtStart =
+      this.count(chatActions.stompConnected.type) +
+      this.count(chatActions.customersStompConnected.type);
+    return Object.keys(selectChats(this.state()));
+  }
+
+  /** Notes when soak messages first reach the store, by a live frame or in a history page, and connection changes. */
+  private observe(action: UnknownAction): void {
+    const now = Date.now();
+    const link = LINK_EVENTS.get(action.type);
+    if (link) this.links.push({ at: now, ...link });
+    const arrived = (text: unknown, by: 'a frame' | 'a page') => {
+      if (typeof text !== 'string' || !text.startsWith('soak ') || this.arrivals.has(text)) return;
+      this.arrivals.set(text, now);
+      this.firstBy.set(text, by);
+    };
+    if (chatActions.addMessageToHistory.match(action)) {
+      const { chatId, message } = action.payload;
+      const held = selectChats(this.state())[chatId]?.messages ?? [];
+      if (held.some((m) => m.msgId === message.msgId)) {
+        const first = this.arrivals.get(message.text);
+        const how =
+          first === undefined
+            ? ''
+            : ` (first by ${this.firstBy.get(message.text)} ${now - first} ms before)`;
+        this.again.set(chatId, [...(this.again.get(chatId) ?? []), `"${message.text}"${how}`]);
+      }
+      arrived(message.text, 'a frame');
+    } else if (chatActions.setHistoryPage.match(action)) {
+      for (const item of action.payload.items) arrived(item.text, 'a page');
+    }
   }
 
   /** The user writes where a person writes: in the open chat, which it reads as it goes. */
@@ -151,13 +257,18 @@ export class SoakUser {
   send(): void {
     if (this.openChat === null) return;
     this.serial += 1;
-    this.store.dispatch(chatActions.sendMessageRequest({ chatId: this.openChat, text: `soak ${this.config.login} #${this.serial}` }));
+    const text = `soak ${this.config.login} #${this.serial}`;
+    this.askedAt.set(text, Date.now());
+    this.store.dispatch(chatActions.sendMessageRequest({ chatId: this.openChat, text }));
   }
 
   /** An older page of some chat, as scrolling up asks for. */
   pageBack(): void {
-    const chats = Object.keys(this.state().chatSlice.noTradeChatChats);
-    if (chats.length > 0) this.store.dispatch(chatActions.requestHistory({ chatId: chats[this.serial % chats.length], reset: false }));
+    const chats = Object.keys(selectChats(this.state()));
+    if (chats.length > 0)
+      this.store.dispatch(
+        chatActions.requestHistory({ chatId: chats[this.serial % chats.length], reset: false }),
+      );
   }
 
   /**
@@ -166,12 +277,16 @@ export class SoakUser {
    */
   async check(all: Sent[], settleMs: number): Promise<UserFigures> {
     const notes: string[] = [];
-    const chats = this.state().chatSlice.noTradeChatChats;
+    const chats = selectChats(this.state());
     const expected = all.filter((s) => s.chatId in chats);
-    const copies = (s: Sent) => (this.state().chatSlice.noTradeChatChats[s.chatId]?.messages ?? []).filter((m) => m.text === s.text).length;
+    const copies = (s: Sent) => this.copies([s])[0];
     try {
       await this.until('both connections after the faults', () => this.bothUp(), settleMs);
-      await this.until('every accepted message', () => expected.every((s) => copies(s) >= 1), settleMs);
+      await this.until(
+        'every accepted message',
+        () => expected.every((s) => copies(s) >= 1),
+        settleMs,
+      );
       // Read marks of the open chat are debounced.
       await sleep(1000);
     } catch (error) {
@@ -182,10 +297,13 @@ export class SoakUser {
     const before = QUIET_TYPES.map((type) => this.count(type));
     await sleep(3000);
     QUIET_TYPES.forEach((type, i) => {
-      if (this.count(type) !== before[i]) loopsLeft.push(`${this.config.login}: ${type} while quiet`);
+      if (this.count(type) !== before[i])
+        loopsLeft.push(`${this.config.login}: ${type} while quiet`);
     });
-    if (stompClient.getState() !== 'connected') loopsLeft.push(`${this.config.login}: chat events ${stompClient.getState()}`);
-    if (customersStomp.getState() !== 'connected') loopsLeft.push(`${this.config.login}: customers ${customersStomp.getState()}`);
+    if (stompClient.getState() !== 'connected')
+      loopsLeft.push(`${this.config.login}: chat events ${stompClient.getState()}`);
+    if (customersStomp.getState() !== 'connected')
+      loopsLeft.push(`${this.config.login}: customers ${customersStomp.getState()}`);
 
     let lost = 0;
     let duplicated = 0;
@@ -201,7 +319,7 @@ export class SoakUser {
       }
     }
     let outOfOrder = 0;
-    for (const [chatId, chat] of Object.entries(this.state().chatSlice.noTradeChatChats)) {
+    for (const [chatId, chat] of Object.entries(selectChats(this.state()))) {
       const ids = new Set<string>();
       chat.messages.forEach((message, i) => {
         if (ids.has(message.msgId)) {
@@ -211,19 +329,36 @@ export class SoakUser {
         ids.add(message.msgId);
         if (i > 0 && !(Number(message.msgs) > Number(chat.messages[i - 1].msgs))) {
           outOfOrder += 1;
-          notes.push(`out of order: ${chatId} msgs ${chat.messages[i - 1].msgs} then ${message.msgs}`);
+          notes.push(
+            `out of order: ${chatId} msgs ${chat.messages[i - 1].msgs} then ${message.msgs}`,
+          );
         }
       });
     }
 
-    const stats = await axios.get<{ chatId: string; unreadMsgsCounter: number }[]>(`${this.config.serverUrl}/api/v1/statistics`, {
-      adapter: nodeHttp,
-      headers: { Authorization: `Bearer ${this.config.token}` },
-    });
+    // A failed send whose message came back all the same must not wait in the draft to be sent
+    // a second time.
+    const drafts = this.state().chatSlice.draftMessages;
+    const inDraft = this.failed.filter(
+      (f) => this.arrivals.has(f.text) && (drafts[f.chatId] ?? '').split('\n').includes(f.text),
+    );
+    for (const f of inDraft)
+      notes.push(`delivered but still in the draft: ${f.chatId} "${f.text}"`);
+
+    const stats = await axios.get<{ chatId: string; unreadMsgsCounter: number }[]>(
+      `${this.config.serverUrl}/api/v1/statistics`,
+      {
+        adapter: nodeHttp,
+        headers: { Authorization: `Bearer ${this.config.token}` },
+      },
+    );
     const unreadMismatches: string[] = [];
     for (const { chatId, unreadMsgsCounter } of stats.data) {
-      const mine = this.state().chatSlice.unreadCount[chatId] ?? 0;
-      if (mine !== unreadMsgsCounter) unreadMismatches.push(`${this.config.login} ${chatId}: app ${mine}, server ${unreadMsgsCounter}`);
+      const mine = selectUnreadCounts(this.state())[chatId] ?? 0;
+      if (mine !== unreadMsgsCounter)
+        unreadMismatches.push(
+          `${this.config.login} ${chatId}: app ${mine}, server ${unreadMsgsCounter}; delivered again: ${(this.again.get(chatId) ?? []).slice(0, 5).join(', ') || 'none'}`,
+        );
     }
 
     return {
@@ -232,14 +367,30 @@ export class SoakUser {
       lost,
       duplicated,
       outOfOrder,
-      reconnects: this.count(chatActions.stompConnected.type) + this.count(chatActions.customersStompConnected.type) - this.connectedAtStart,
+      reconnects:
+        this.count(chatActions.stompConnected.type) +
+        this.count(chatActions.customersStompConnected.type) -
+        this.connectedAtStart,
       unreadMismatches,
+      deliveredInDraft: inDraft.length,
       loopsLeft,
       unexpectedErrors: [...this.unexpectedErrors],
       unhandledRejections: [...this.rejections],
       tokenLeaks: this.logged.filter((line) => line.includes(this.config.token)).length,
       notes,
     };
+  }
+
+  timeline(): Timeline {
+    return { arrivals: [...this.arrivals], links: [...this.links] };
+  }
+
+  /** How many copies of each message the user's store holds now. */
+  copies(list: readonly Pick<Sent, 'chatId' | 'text'>[]): number[] {
+    const chats = selectChats(this.state());
+    return list.map(
+      (s) => (chats[s.chatId]?.messages ?? []).filter((m) => m.text === s.text).length,
+    );
   }
 
   /** Signs out; gives what still tried to connect afterwards. */
@@ -250,12 +401,16 @@ export class SoakUser {
     const atLogout = QUIET_TYPES.map((type) => this.count(type));
     await sleep(2500);
     QUIET_TYPES.forEach((type, i) => {
-      if (this.count(type) !== atLogout[i]) left.push(`${this.config.login}: ${type} after sign-out`);
+      if (this.count(type) !== atLogout[i])
+        left.push(`${this.config.login}: ${type} after sign-out`);
     });
     if (stompClient.getState() !== 'inactive' || customersStomp.getState() !== 'inactive') {
-      left.push(`${this.config.login}: connections ${stompClient.getState()}/${customersStomp.getState()} after sign-out`);
+      left.push(
+        `${this.config.login}: connections ${stompClient.getState()}/${customersStomp.getState()} after sign-out`,
+      );
     }
-    if (getCachedToken() !== null) left.push(`${this.config.login}: token still cached after sign-out`);
+    if (getCachedToken() !== null)
+      left.push(`${this.config.login}: token still cached after sign-out`);
     return left;
   }
 

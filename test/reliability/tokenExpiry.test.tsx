@@ -9,12 +9,14 @@ import { authActions } from '#/auth/authSlice';
 import { tokenStorage } from '#/auth/tokenStorage';
 import { initStart } from '#/flows/initSaga';
 import { chatActions, initialState } from '#/model/chatSlice';
+import { selectChats } from '#/model/selectors';
 import { PushGate } from '#/push/PushGate';
 import { customersStomp } from '#/realtime/customersStomp';
 import { stompClient } from '#/realtime/stompClient';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
 
 import { devWorld, installFlowTimers, ME } from '../flows/support/harness';
+import { advanceUntil } from '../support/clock';
 
 const world = devWorld();
 jest.setTimeout(30000);
@@ -48,7 +50,7 @@ it('ends in one clean sign-out however many calls and connections meet the revok
   // Every REST call of the burst is held a moment at the server, so all are under way at
   // the revocation and all come back 401.
   await world.control('failNext', { path: '/api/v1/*', delayMs: 400, count: 100 });
-  const chats = Object.keys(world.state().chatSlice.noTradeChatChats);
+  const chats = Object.keys(selectChats(world.state()));
   for (const chatId of chats) {
     world.store.dispatch(chatActions.sendMessageRequest({ chatId, text: `до отзыва ${chatId}` }));
     world.store.dispatch(chatActions.requestHistory({ chatId, reset: true }));
@@ -85,4 +87,25 @@ it('ends in one clean sign-out however many calls and connections meet the revok
   expect(world.of(chatActions.stompConnected.type)).toHaveLength(1);
   expect(world.of(chatActions.customersStompConnected.type)).toHaveLength(1);
   tree.unmount();
+});
+
+it('signs out within 5 s of a revocation while the app is idle, with nothing of the session left', async () => {
+  await tokenStorage.setToken(world.token);
+  world.store.dispatch(authActions.setToken(world.token));
+  world.store.dispatch(authActions.setUser({ email: ME.login, fullName: ME.fullName }));
+  installFlowTimers();
+  world.store.dispatch(initStart());
+  await jest.advanceTimersByTimeAsync(2000);
+  await world.until((s) => s.chatSlice.isStompConnected && s.chatSlice.isCustomersStompConnected);
+  expect(Object.keys(world.state().chatSlice.noTradeChatChats).length).toBeGreaterThan(0);
+
+  // Nothing happens but the revocation.
+  await world.server.control.revokeToken({ login: ME.login });
+  await advanceUntil(() => world.state().authSlice.status === 'idle', 5000);
+  expect(world.state().authSlice).toMatchObject({ status: 'idle', user: null, token: null });
+  await world.untilAction(chatActions.resetChats.type);
+  expect(world.state().chatSlice).toEqual(initialState);
+  expect(getCachedToken()).toBeNull();
+  expect(await tokenStorage.getToken()).toBeNull();
+  expect([stompClient.getState(), customersStomp.getState()]).toEqual(['inactive', 'inactive']);
 });

@@ -174,7 +174,8 @@ export function registerControl(app: FastifyInstance, service: Service, hooks: C
   route('refuseConnections', (b) => {
     const on = b.on === undefined ? true : b.on === true;
     const mode = b.mode === undefined ? 'http' : b.mode;
-    if (mode !== 'http' && mode !== 'error') throw badRequest('mode must be "http" or "error"');
+    if (mode !== 'http' && mode !== 'error' && mode !== 'subscribe')
+      throw badRequest('mode must be "http", "error" or "subscribe"');
     const endpoint = endpointOf(b.endpoint);
     for (const name of endpoint ? [endpoint] : (['chats', 'customers'] as const)) {
       if (on) hub.faults.refuse[name] = mode;

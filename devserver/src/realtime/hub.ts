@@ -33,7 +33,15 @@ export interface Principal {
   /** Chat events wait until the offsets frame has been replayed (or the window passed). */
   resumed: boolean;
   pending: { command: string; body: string; msgId?: string }[];
+  /**
+   * Messages sent on this connection before its offsets frame came, which happens when the
+   * window passed first: the replay skips them. Null once the offsets frame was handled.
+   */
+  sentBeforeOffsets: Set<string> | null;
 }
+
+// A client that never sends its offsets frame must not make the set above grow for ever.
+const MAX_SENT_BEFORE_OFFSETS = 10000;
 
 export interface HubOptions {
   heartbeatMs: number;
@@ -45,8 +53,11 @@ export interface HubOptions {
   maxReplayPerChat: number;
 }
 
+/** How new connections are refused: the upgrade, the CONNECT, or every SUBSCRIBE after CONNECTED. */
+export type RefuseMode = 'http' | 'error' | 'subscribe';
+
 export interface ConnectionFaults {
-  refuse: Partial<Record<EndpointName, 'http' | 'error'>>;
+  refuse: Partial<Record<EndpointName, RefuseMode>>;
   delayMs: Partial<Record<EndpointName, number>>;
 }
 
@@ -178,7 +189,15 @@ export class Hub implements Presence {
       p.pending.push({ command, body, msgId });
       return;
     }
+    this.noteSentBeforeOffsets(p, command, msgId);
     this.counters.framesDelivered += s.deliver(USER_EVENTS, command, body);
+  }
+
+  private noteSentBeforeOffsets(p: Principal, command: string, msgId?: string): void {
+    const sent = p.sentBeforeOffsets;
+    if (command === 'notification' && msgId && sent && sent.size < MAX_SENT_BEFORE_OFFSETS) {
+      sent.add(msgId);
+    }
   }
 
   private flushPending(s: StompSession<Principal>, replayed: Set<string>): void {
@@ -189,6 +208,7 @@ export class Hub implements Presence {
     p.pending = [];
     for (const item of queue) {
       if (item.command === 'notification' && item.msgId && replayed.has(item.msgId)) continue;
+      this.noteSentBeforeOffsets(p, item.command, item.msgId);
       this.counters.framesDelivered += s.deliver(USER_EVENTS, item.command, item.body);
     }
   }
@@ -207,6 +227,8 @@ export class Hub implements Presence {
     if (!Array.isArray(offsets))
       throw new StompProtocolError('Offsets frame needs an offsets list');
     this.counters.offsetsFrames++;
+    const sentBefore = p.sentBeforeOffsets ?? new Set<string>();
+    p.sentBeforeOffsets = null;
     const replayed = new Set<string>();
     const seen = new Set<string>();
     for (const entry of offsets.slice(0, 10000)) {
@@ -224,6 +246,7 @@ export class Hub implements Presence {
       if (!chat || !this.world.isMember(chat, p.login)) continue;
       const newer = chat.messages.slice(firstAfter(chat.messages, from)).filter((m) => !m.system);
       for (const m of newer.slice(-this.options.maxReplayPerChat)) {
+        if (sentBefore.has(m.msgId)) continue;
         replayed.add(m.msgId);
         this.counters.replayedMessages++;
         this.counters.framesDelivered += s.deliver(
@@ -244,12 +267,22 @@ export class Hub implements Presence {
         const token = session.token;
         const login = token ? this.world.tokens.get(token) : undefined;
         if (!token || !login) return null;
-        return { login, token, resumed: endpoint !== 'chats', pending: [] };
+        return {
+          login,
+          token,
+          resumed: endpoint !== 'chats',
+          pending: [],
+          sentBeforeOffsets: endpoint === 'chats' ? new Set() : null,
+        };
       },
-      canSubscribe: (destination) =>
-        endpoint === 'chats'
+      canSubscribe: (destination) => {
+        if (this.faults.refuse[endpoint] === 'subscribe') {
+          throw new StompProtocolError('Subscription refused', destination);
+        }
+        return endpoint === 'chats'
           ? destination === USER_EVENTS || destination === HEALTH_TOPIC
-          : destination === CUSTOMERS_QUEUE || destination === FIRMS_TOPIC,
+          : destination === CUSTOMERS_QUEUE || destination === FIRMS_TOPIC;
+      },
       onSend:
         endpoint === 'chats'
           ? (session, frame) => {

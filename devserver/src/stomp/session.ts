@@ -15,7 +15,7 @@ import {
 export interface EndpointHooks<P> {
   /** Resolve the credential of the socket; null refuses the CONNECT. */
   authenticate(session: StompSession<P>): P | null;
-  /** Destinations a client may subscribe to on this endpoint. */
+  /** Destinations a client may subscribe to on this endpoint; throw StompProtocolError to refuse one. */
   canSubscribe(destination: string): boolean;
   /** SEND frames; throw StompProtocolError to refuse one. */
   onSend?(session: StompSession<P>, frame: StompFrame): void;

@@ -55,7 +55,8 @@ const useStyles = makeStyles((theme) => ({
   middle: { flex: 1, marginLeft: 12, marginRight: 8 },
   subject: { color: theme.textPrimary, fontSize: 16, fontWeight: 'bold' },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 3 },
-  draftLabel: { color: theme.accentPrimary, fontSize: 14 },
+  // Accent text on the dark ground is too faint; the main text colour sets the label off the draft.
+  draftLabel: { color: theme.textPrimary, fontSize: 14 },
   secondary: { color: theme.textSecondary, fontSize: 14, flexShrink: 1 },
   thumb: { width: 20, height: 20, borderRadius: 3, marginRight: 5 },
   right: { alignItems: 'flex-end', minWidth: 44 },
@@ -148,7 +149,9 @@ export const ChatListItem = memo(function ChatListItem({ chat, onSelect, onLongP
             </>
           ) : (
             <Text style={styles.secondary} numberOfLines={1} testID={`chat-list-draft-${chatId}`}>
-              <Text style={styles.draftLabel}>Черновик: </Text>
+              <Text style={styles.draftLabel} testID={`chat-list-draft-label-${chatId}`}>
+                Черновик:{' '}
+              </Text>
               {draft}
             </Text>
           )}

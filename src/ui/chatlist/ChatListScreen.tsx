@@ -25,9 +25,11 @@ import {
   selectIsLoadingChats,
   selectIsStompConnected,
   selectMyUserLogin,
+  selectShownFromCache,
   selectUnreadCounts,
 } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
+import { getChatDisplaySubject } from '#/text/messageText';
 import {
   ActionSheet,
   type ActionSheetItem,
@@ -48,8 +50,8 @@ import {
   activeTab,
   ALL_FOLDERS,
   chatMenuKeys,
-  chatMenuTitle,
   deleteChatTitle,
+  type FolderSelection,
   folderUnread,
   isDirect,
   participantLogins,
@@ -157,6 +159,24 @@ function anchorOf(event: GestureResponderEvent): Point {
   return { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
 }
 
+/**
+ * After the title: the connection being down, else the list shown from the device's cache
+ * while the server's lists are on their way.
+ */
+function TitleState({
+  connected,
+  updating,
+  style,
+}: {
+  connected: boolean;
+  updating: boolean;
+  style: Styles['titleState'];
+}) {
+  if (!connected) return <Text style={style}> (Соединение...)</Text>;
+  if (updating) return <Text style={style}> (Обновление...)</Text>;
+  return null;
+}
+
 const UPDATE_SHOWN = new Set(['downloading', 'downloaded', 'error']);
 
 // A phone screen holds about fourteen rows: draw those first and keep two screens on either side.
@@ -195,13 +215,14 @@ function UpdateButton({ styles, theme }: { styles: Styles; theme: Palette }) {
 }
 
 type TabProps = {
-  id: string;
+  id: FolderSelection;
   label: string;
   identifier: string;
   total: number;
   active: boolean;
-  onSelect: (id: string) => void;
-  onLongPress?: (id: string, event: GestureResponderEvent) => void;
+  onSelect: (id: FolderSelection) => void;
+  /** Opens a folder's menu; the tab of all chats has none. */
+  onLongPress?: (folderId: string, event: GestureResponderEvent) => void;
   styles: Styles;
 };
 
@@ -215,7 +236,10 @@ const FolderTab = memo(function FolderTab({
   onLongPress,
   styles,
 }: TabProps) {
-  const longPress = onLongPress ? (e: GestureResponderEvent) => onLongPress(id, e) : undefined;
+  const longPress =
+    onLongPress && typeof id === 'string'
+      ? (e: GestureResponderEvent) => onLongPress(id, e)
+      : undefined;
   return (
     <Pressable
       style={[styles.tab, active && styles.tabActive]}
@@ -257,10 +281,11 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
   const folders = useSelector(selectFoldersArray);
   const refreshing = useSelector(selectIsLoadingChats);
   const connected = useSelector(selectIsStompConnected);
+  const updating = useSelector(selectShownFromCache);
   const unread = useSelector(selectUnreadCounts);
   const myLogin = useSelector(selectMyUserLogin);
 
-  const [selected, setSelected] = useState<string>(ALL_FOLDERS);
+  const [selected, setSelected] = useState<FolderSelection>(ALL_FOLDERS);
   const [moreOpen, setMoreOpen] = useState(false);
   const [bgPickerOpen, setBgPickerOpen] = useState(false);
   const [anchor, setAnchor] = useState<Point | undefined>(undefined);
@@ -348,7 +373,7 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
     {
       key: 'logout',
       label: 'Выйти',
-      destructive: true,
+      destructive: 'leave',
       onPress: () => {
         closeMore();
         confirmLogout();
@@ -490,7 +515,7 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
       leftContent={
         <Text style={styles.title} numberOfLines={1} testID="chat-list-title">
           Parvio Чат
-          {connected ? null : <Text style={styles.titleState}> (Соединение...)</Text>}
+          <TitleState connected={connected} updating={updating} style={styles.titleState} />
         </Text>
       }
       rightContent={
@@ -638,7 +663,7 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
       <ActionSheet
         visible={!!menuChat}
         items={chatItems}
-        title={menuChat ? chatMenuTitle(menuChat, myLogin) : undefined}
+        title={menuChat ? getChatDisplaySubject(menuChat, myLogin) : undefined}
         anchor={anchor}
         onClose={() => setChatMenuId(null)}
       />

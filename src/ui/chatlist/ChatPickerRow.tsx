@@ -5,10 +5,11 @@ import { useSelector } from 'react-redux';
 import { type RootState } from '#/app/makeStore';
 import { type StoredChat } from '#/model/records';
 import { selectChatAvatar } from '#/model/selectors';
+import { getChatDisplaySubject } from '#/text/messageText';
 import { Avatar } from '#/ui/frame/components';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
-import { pickerDisplayName, pickerSecondLine } from './folderPicker';
+import { pickerSecondLine } from './folderPicker';
 
 const useStyles = makeStyles((theme) => ({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 8 },
@@ -51,7 +52,7 @@ export const ChatPickerRow = memo(function ChatPickerRow({
 }: Props) {
   const styles = useStyles(useTheme().theme);
   const avatar = useSelector((state: RootState) => selectChatAvatar(chat.chatId)(state));
-  const name = pickerDisplayName(chat, myLogin);
+  const name = getChatDisplaySubject(chat, myLogin);
   return (
     <Pressable
       style={styles.row}
@@ -61,7 +62,7 @@ export const ChatPickerRow = memo(function ChatPickerRow({
       accessibilityLabel={`Чат ${name}`}
       accessibilityState={{ checked: selected }}
     >
-      <Avatar name={chat.chatSubject || chat.chatName || ''} size={40} uri={avatar} />
+      <Avatar name={name} size={40} uri={avatar} />
       <View style={styles.texts}>
         <Text style={styles.name} numberOfLines={1}>
           {name}

@@ -253,7 +253,7 @@ export function CreateGroupScreen({ navigation }: ScreenProps<'CreateGroup'>) {
             value={name}
             onChangeText={setName}
             placeholder="Название группы"
-            placeholderTextColor={theme.textTertiary}
+            placeholderTextColor={theme.textSecondary}
             maxLength={100}
             testID="group-name-input"
           />

@@ -104,7 +104,7 @@ export function EditFolderModal({ visible, folder, chats, myLogin, onClose, onSa
         value={name}
         onChangeText={setName}
         placeholder="Название папки"
-        placeholderTextColor={theme.textTertiary}
+        placeholderTextColor={theme.textSecondary}
         maxLength={60}
         autoFocus
         testID="edit-folder-name-input"

@@ -15,6 +15,7 @@ import { logError } from '#/api/logError';
 import { type RootState } from '#/app/makeStore';
 import { showToast } from '#/app/toastBus';
 import { chatActions } from '#/model/chatSlice';
+import { ChatType } from '#/model/records';
 import {
   selectChatAvatar,
   selectChatById,
@@ -25,6 +26,7 @@ import {
 } from '#/model/selectors';
 import { pickers } from '#/platform/pickers';
 import { share } from '#/platform/share';
+import { chatTypeOf } from '#/text/messageText';
 import { countNoun, MEMBERS } from '#/text/plural';
 import {
   ActionSheet,
@@ -91,9 +93,10 @@ const useStyles = makeStyles((theme: Palette) => ({
     borderColor: theme.strokeTertiary,
   },
   buttonAccent: { backgroundColor: theme.accentPrimary, borderColor: theme.accentPrimary },
+  // The destructive red reads at 3.7:1 as text on white; white on the badges' red reads at 5.8:1.
+  buttonRed: { backgroundColor: theme.unreadBadgeBg, borderColor: theme.unreadBadgeBg },
   buttonText: { color: theme.textPrimary, fontSize: 15, fontWeight: '600' },
-  buttonTextAccent: { color: '#ffffff' },
-  buttonTextRed: { color: theme.textAccentRed },
+  buttonTextOnFill: { color: theme.textOnColor },
   section: {
     color: theme.textSecondary,
     fontSize: 13,
@@ -109,8 +112,19 @@ const useStyles = makeStyles((theme: Palette) => ({
   rowName: { color: theme.textPrimary, fontSize: 15, fontWeight: 'bold' },
   rowFirm: { color: theme.textSecondary, fontSize: 13 },
   rowMeta: { flexDirection: 'row', alignItems: 'center', marginTop: 1 },
-  pending: { color: theme.textTertiary, fontSize: 12 },
-  role: { color: theme.accentPrimary, fontSize: 12, fontWeight: 'bold', marginRight: 8 },
+  // Hint grey is too faint for what these say; the label colour reads on both themes.
+  pending: { color: theme.textLabel, fontSize: 12 },
+  // Accent text on the dark ground is too faint: the role sits on a tint of the accent instead.
+  role: {
+    color: theme.textPrimary,
+    backgroundColor: theme.surfacePressed,
+    borderRadius: 6,
+    overflow: 'hidden',
+    paddingHorizontal: 6,
+    fontSize: 12,
+    fontWeight: 'bold',
+    marginRight: 8,
+  },
 }));
 
 type Styles = ReturnType<typeof useStyles>;
@@ -134,6 +148,7 @@ const MemberRow = memo(function MemberRow({
   const avatar = useSelector((state: RootState) => selectUserAvatar(login)(state));
   const name = member.userFullName || login;
   const pending = !!member.isPending;
+  const role = roleLabel((member as { role?: string | null }).role);
   const longPressable = canManage && !isMe && !pending;
   const longPress = longPressable ? (e: GestureResponderEvent) => onLongPress(member, e) : undefined;
   return (
@@ -158,7 +173,7 @@ const MemberRow = memo(function MemberRow({
           <Text style={styles.pending}>приглашён(а)</Text>
         ) : (
           <View style={styles.rowMeta}>
-            <Text style={styles.role}>{roleLabel((member as { role?: string | null }).role)}</Text>
+            {role ? <Text style={styles.role}>{role}</Text> : null}
             <OnlineStatusText
               isOnline={!!member.isOnline}
               statusUpdatedAt={
@@ -183,18 +198,14 @@ type ActionButtonProps = {
 function ActionButton({ label, onPress, identifier, tone, styles }: ActionButtonProps) {
   return (
     <Pressable
-      style={[styles.button, tone === 'accent' && styles.buttonAccent]}
+      style={[styles.button, tone === 'accent' && styles.buttonAccent, tone === 'red' && styles.buttonRed]}
       onPress={onPress}
       testID={identifier}
       accessibilityRole="button"
       accessibilityLabel={label}
     >
       <Text
-        style={[
-          styles.buttonText,
-          tone === 'accent' && styles.buttonTextAccent,
-          tone === 'red' && styles.buttonTextRed,
-        ]}
+        style={[styles.buttonText, tone !== undefined && styles.buttonTextOnFill]}
       >
         {label}
       </Text>
@@ -220,9 +231,11 @@ export function GroupDetailsScreen({ navigation, route }: ScreenProps<'GroupDeta
   const [avatarMenuOpen, setAvatarMenuOpen] = useState(false);
 
   const gone = useLeaveWhenChatGone(navigation, route.key, chatId);
+  // A read-only channel takes no invitations, and the server refuses to list them for it.
+  const technical = !!chat && chatTypeOf(chat) === ChatType.Technical;
   useEffect(() => {
-    if (!gone) dispatch(chatActions.requestInviteList({ chatId }));
-  }, [dispatch, chatId, gone]);
+    if (!gone && !technical) dispatch(chatActions.requestInviteList({ chatId }));
+  }, [dispatch, chatId, gone, technical]);
 
   const members = useMemo(
     () => (Array.isArray(chat?.participants) ? chat.participants : []),

@@ -28,8 +28,11 @@ const useStyles = makeStyles((theme) => ({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
   button: { paddingVertical: 6, paddingHorizontal: 10, marginLeft: 8 },
   cancel: { color: theme.textSecondary, fontSize: 15, fontWeight: '600' },
-  confirm: { color: theme.accentPrimary, fontSize: 15, fontWeight: '600' },
-  // Hint grey is too faint for a label; the label colour still reads as inactive beside the accent.
+  // Accent text on the dark ground is too faint to read; a label on an accent fill is not.
+  confirmButton: { borderRadius: 8, backgroundColor: theme.accentPrimary },
+  confirmButtonOff: { backgroundColor: theme.strokeTertiary },
+  confirm: { color: theme.textOnColor, fontSize: 15, fontWeight: '600' },
+  // Hint grey is too faint for a label; the label colour reads on both themes.
   confirmOff: { color: theme.textLabel },
 }));
 
@@ -76,7 +79,7 @@ export function NameDialog({
             value={value}
             onChangeText={onChangeText}
             placeholder={placeholder}
-            placeholderTextColor={theme.textTertiary}
+            placeholderTextColor={theme.textSecondary}
             maxLength={maxLength}
             autoFocus
             testID={`${identifier}-input`}
@@ -92,7 +95,7 @@ export function NameDialog({
               <Text style={styles.cancel}>Отмена</Text>
             </Pressable>
             <Pressable
-              style={styles.button}
+              style={[styles.button, styles.confirmButton, !enabled && styles.confirmButtonOff]}
               onPress={() => onConfirm(trimmed)}
               disabled={!enabled}
               testID={`${identifier}-confirm`}

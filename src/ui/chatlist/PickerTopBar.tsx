@@ -31,8 +31,17 @@ const useStyles = makeStyles((theme) => ({
     fontWeight: 'bold',
     textAlign: 'center',
   },
-  confirm: { color: theme.accentPrimary, fontSize: 16, fontWeight: '600', textAlign: 'right' },
-  // Hint grey is too faint for a label; the label colour still reads as inactive beside the accent.
+  confirmSide: { alignItems: 'flex-end' },
+  // Accent text on the dark ground is too faint to read; a label on an accent fill is not.
+  confirmFill: {
+    borderRadius: 8,
+    paddingVertical: 4,
+    paddingHorizontal: 10,
+    backgroundColor: theme.accentPrimary,
+  },
+  confirmFillOff: { backgroundColor: theme.strokeTertiary },
+  confirm: { color: theme.textOnColor, fontSize: 16, fontWeight: '600' },
+  // Hint grey is too faint for a label; the label colour reads on both themes.
   confirmOff: { color: theme.textLabel },
 }));
 
@@ -61,7 +70,7 @@ export function PickerTopBar({
         {title}
       </Text>
       <Pressable
-        style={styles.side}
+        style={[styles.side, styles.confirmSide]}
         onPress={onConfirm}
         disabled={!confirmEnabled}
         testID={`${identifier}-confirm`}
@@ -69,7 +78,12 @@ export function PickerTopBar({
         accessibilityLabel={confirmLabel}
         accessibilityState={{ disabled: !confirmEnabled }}
       >
-        <Text style={[styles.confirm, !confirmEnabled && styles.confirmOff]}>{confirmLabel}</Text>
+        <View
+          style={[styles.confirmFill, !confirmEnabled && styles.confirmFillOff]}
+          testID={`${identifier}-confirm-fill`}
+        >
+          <Text style={[styles.confirm, !confirmEnabled && styles.confirmOff]}>{confirmLabel}</Text>
+        </View>
       </Pressable>
     </View>
   );

@@ -7,9 +7,10 @@ import { chatController } from '#/api/chatController';
 import { type RootState } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
 import { entryOf } from '#/model/ownEntries';
-import { emptySearchResults } from '#/model/records';
+import { type Chat, emptySearchResults } from '#/model/records';
 import {
   selectChatAvatar,
+  selectChatById,
   selectCustomersMap,
   selectIsSearching,
   selectMyUserLogin,
@@ -17,6 +18,7 @@ import {
   selectUserAvatar,
 } from '#/model/selectors';
 import { formatTime } from '#/text/format';
+import { getChatDisplaySubject } from '#/text/messageText';
 import { Avatar, OnlineStatusText, SearchField } from '#/ui/frame/components';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
@@ -25,11 +27,11 @@ import { CrossIcon } from './icons';
 import {
   chatEntryKindLine,
   entryKey,
-  entryKind,
   formatDayMonthTime,
   messageEntryText,
   SEARCH_TABS,
   type SearchTab,
+  TAB_KIND,
 } from './searchEntries';
 
 type Entry = Record<string, unknown>;
@@ -72,15 +74,32 @@ const useStyles = makeStyles((theme) => ({
   texts: { flex: 1, marginLeft: 12, marginRight: 8 },
   name: { color: theme.textPrimary, fontSize: 15, fontWeight: 'bold' },
   secondary: { color: theme.textSecondary, fontSize: 13, marginTop: 1 },
-  small: { color: theme.textTertiary, fontSize: 12 },
+  // Hint grey is too faint for what this says; the label colour reads on both themes.
+  small: { color: theme.textLabel, fontSize: 12 },
   body: { color: theme.textPrimary, fontSize: 14, marginTop: 1 },
   time: { color: theme.textSecondary, fontSize: 12, alignSelf: 'flex-start', marginTop: 2 },
 }));
 
 type Styles = ReturnType<typeof useStyles>;
-type RowProps = { entry: Entry; styles: Styles; onPress: (entry: Entry) => void };
+type RowProps = {
+  entry: Entry;
+  styles: Styles;
+  myLogin: string;
+  onPress: (entry: Entry) => void;
+};
 
 const str = (value: unknown) => (typeof value === 'string' ? value : '');
+
+/**
+ * The name the chat list gives a chat the user has, or null. A text is selected, so that a row
+ * redraws only when the name changes.
+ */
+function useStoredChatName(chatId: string, myLogin: string): string | null {
+  return useSelector((state: RootState) => {
+    const chat = selectChatById(chatId)(state);
+    return chat ? getChatDisplaySubject(chat, myLogin) : null;
+  });
+}
 
 const PersonRow = memo(function PersonRow({ entry, styles, onPress }: RowProps) {
   const login = str(entry.userLogin);
@@ -115,10 +134,11 @@ const PersonRow = memo(function PersonRow({ entry, styles, onPress }: RowProps) 
   );
 });
 
-const ChatRow = memo(function ChatRow({ entry, styles, onPress }: RowProps) {
+const ChatRow = memo(function ChatRow({ entry, styles, myLogin, onPress }: RowProps) {
   const chatId = str(entry.chatId);
   const avatar = useSelector((state: RootState) => selectChatAvatar(chatId)(state));
-  const name = str(entry.chatSubject) || str(entry.chatName);
+  const stored = useStoredChatName(chatId, myLogin);
+  const name = stored ?? getChatDisplaySubject(entry as Chat, myLogin);
   const last = (
     entry.lastMessage && typeof entry.lastMessage === 'object' ? entry.lastMessage : {}
   ) as Entry;
@@ -147,10 +167,11 @@ const ChatRow = memo(function ChatRow({ entry, styles, onPress }: RowProps) {
   );
 });
 
-const MessageRow = memo(function MessageRow({ entry, styles, onPress }: RowProps) {
+const MessageRow = memo(function MessageRow({ entry, styles, myLogin, onPress }: RowProps) {
   const sender = str(entry.sender);
   const avatar = useSelector((state: RootState) => selectUserAvatar(sender)(state));
   const senderName = str(entry.senderFullName) || sender;
+  const chatName = useStoredChatName(str(entry.chatId), myLogin) ?? str(entry.chatSubject);
   return (
     <Pressable
       style={styles.row}
@@ -165,7 +186,7 @@ const MessageRow = memo(function MessageRow({ entry, styles, onPress }: RowProps
           {senderName || '—'}
         </Text>
         <Text style={styles.small} numberOfLines={1}>
-          {str(entry.chatSubject)}
+          {chatName}
         </Text>
         <Text style={styles.body} numberOfLines={2}>
           {messageEntryText(entry)}
@@ -207,13 +228,13 @@ export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
     else navigation.goBack();
   };
 
-  const openEntry = useCallback(
+  const openChat = useCallback(
+    (entry: Entry) => navigation.navigate('Chat', { chatId: str(entry.chatId) }),
+    [navigation],
+  );
+
+  const openPerson = useCallback(
     (entry: Entry) => {
-      const kind = entryKind(entry);
-      if (kind !== 'person') {
-        navigation.navigate('Chat', { chatId: str(entry.chatId) });
-        return;
-      }
       const login = str(entry.userLogin);
       if (login === myLogin || creating.current) return;
       creating.current = true;
@@ -233,14 +254,16 @@ export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
     [dispatch, navigation, myLogin],
   );
 
+  const kind = TAB_KIND[tab];
   const renderItem: ListRenderItem<Entry> = useCallback(
     ({ item }) => {
-      const kind = entryKind(item);
       const Row = kind === 'person' ? PersonRow : kind === 'chat' ? ChatRow : MessageRow;
-      return <Row entry={item} styles={styles} onPress={openEntry} />;
+      const onPress = kind === 'person' ? openPerson : openChat;
+      return <Row entry={item} styles={styles} myLogin={myLogin} onPress={onPress} />;
     },
-    [styles, openEntry],
+    [kind, styles, myLogin, openPerson, openChat],
   );
+  const keyExtractor = useCallback((entry: Entry) => entryKey(entry, kind), [kind]);
 
   const list = (Array.isArray(results?.[tab]) ? results[tab] : []) as Entry[];
   const trimmed = query.trim();
@@ -256,7 +279,7 @@ export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
     body = (
       <FlatList
         data={list}
-        keyExtractor={entryKey}
+        keyExtractor={keyExtractor}
         renderItem={renderItem}
         initialNumToRender={30}
         keyboardShouldPersistTaps="handled"

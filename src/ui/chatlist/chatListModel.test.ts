@@ -1,7 +1,11 @@
+import fc from 'fast-check';
+
 import { type StoredChat } from '#/model/records';
-import { makeStoredChat } from '#/test-support/fixtures';
+import { makeFolder, makeStoredChat } from '#/test-support/fixtures';
+import { isChatVisibleInList } from '#/text/messageText';
 
 import { ALL_FOLDERS, compareChats, shownChats } from './chatListModel';
+import { createShownChats } from './chatListOrder';
 
 describe('shownChats order', () => {
   const chat = (chatId: string, updatedAt: unknown, favorite = false): StoredChat =>
@@ -44,5 +48,67 @@ describe('shownChats order', () => {
       .sort(compareChats)
       .map((c) => c.chatId);
     expect(shownChats(chats, {}, ALL_FOLDERS).map((c) => c.chatId)).toEqual(expected);
+  });
+});
+
+describe('shownChats after changes', () => {
+  const times = [
+    '2026-01-02T10:00:00.000Z',
+    '2026-01-02T10:00:00.001Z',
+    '2026-01-03T09:00:00.000Z',
+    '2025-12-31T23:59:59.999Z',
+    '2026-02-30T00:00:00.000Z',
+    '2026-01-02 11:00',
+    'b',
+    '',
+    '+010000-01-01T00:00:00.000Z',
+  ];
+  const folders = { f: makeFolder({ folderId: 'f', chats: ['c0', 'c2', 'c5', 'c7'] }) };
+  const variant = fc.record({
+    updatedAt: fc.constantFrom(...times),
+    favorite: fc.boolean(),
+    // A direct chat without messages or a real last message is not shown.
+    type: fc.constantFrom('g', 'd'),
+  });
+
+  it('moving the changed chats gives the order of a full stable sort, in every tab', () => {
+    fc.assert(
+      fc.property(
+        fc.array(variant, { minLength: 1, maxLength: 40 }),
+        fc.array(fc.tuple(fc.nat(), variant), { maxLength: 60 }),
+        fc.constantFrom(ALL_FOLDERS, 'f'),
+        (start, changes, selected) => {
+          const shown = createShownChats();
+          let chats = start.map((v, i) =>
+            makeStoredChat({ chatId: `c${i}`, lastMessage: null, ...v }),
+          );
+          const expected = () =>
+            chats
+              .filter(
+                (c) =>
+                  isChatVisibleInList(c) &&
+                  (selected === ALL_FOLDERS || folders.f.chats.includes(c.chatId)),
+              )
+              .sort(compareChats)
+              .map((c) => c.chatId);
+          expect(shown(chats, folders, selected).map((c) => c.chatId)).toEqual(expected());
+          for (const [at, v] of changes) {
+            const i = at % chats.length;
+            chats = chats.map((c, k) => (k === i ? { ...c, ...v } : c));
+            expect(shown(chats, folders, selected).map((c) => c.chatId)).toEqual(expected());
+          }
+        },
+      ),
+    );
+  });
+
+  it('hands back the same rows while nothing they show changed', () => {
+    const shown = createShownChats();
+    const chats = [makeStoredChat({ type: 'g' }), makeStoredChat({ type: 'g' })];
+    const rows = shown(chats, {}, ALL_FOLDERS);
+    expect(shown([...chats], {}, ALL_FOLDERS)).not.toBe(rows);
+    const folders = {};
+    const first = shown(chats, folders, ALL_FOLDERS);
+    expect(shown([...chats], folders, ALL_FOLDERS)).toBe(first);
   });
 });

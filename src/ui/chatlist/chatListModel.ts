@@ -3,9 +3,11 @@
 
 import { entryOf } from '#/model/ownEntries';
 import { ChatRoleVariants, ChatType, type Folder, type StoredChat } from '#/model/records';
-import { chatTypeOf, getChatDisplaySubject, isChatVisibleInList } from '#/text/messageText';
+import { chatTypeOf, isChatVisibleInList } from '#/text/messageText';
 
-export const ALL_FOLDERS = 'all';
+import { ALL_FOLDERS, createShownChats, folderChatIds, type FolderSelection } from './chatListOrder';
+
+export { ALL_FOLDERS, folderChatIds, type FolderSelection };
 
 type Unread = Readonly<Record<string, number>>;
 
@@ -28,71 +30,25 @@ export function folderUnread(folder: Folder, unread: Unread): number {
   return total;
 }
 
-export function folderChatIds(folder: Folder | null | undefined): string[] {
-  return Array.isArray(folder?.chats) ? folder.chats : [];
-}
-
 /** Favourites first, then newest `updatedAt` first (ISO texts compare as times). */
 export function compareChats(a: StoredChat, b: StoredChat): number {
   if (!!a.favorite !== !!b.favorite) return a.favorite ? -1 : 1;
   return String(b.updatedAt ?? '').localeCompare(String(a.updatedAt ?? ''));
 }
 
-const timeOf = (chat: StoredChat) => String(chat.updatedAt ?? '');
-
-const isDigit = (code: number) => code >= 48 && code <= 57;
-
 /**
- * Newest `updatedAt` first by locale comparison. Where two texts first differ in
- * two digits (always so for the ISO instants the state writes) the digits decide
- * the locale order, so the costly comparison runs only for texts of other shapes.
+ * The rows of the list: visible chats, narrowed to the selected folder when it still exists
+ * (a deleted folder shows everything), in the order of a stable sort by `compareChats`.
+ * Remembers its previous call (chatListOrder): the list screen's next call, after one chat
+ * changed, moves that chat only. The same result array comes back while nothing changed.
  */
-function newestFirst(a: StoredChat, b: StoredChat): number {
-  const x = timeOf(a);
-  const y = timeOf(b);
-  if (x === y) return 0;
-  const length = Math.min(x.length, y.length);
-  let i = 0;
-  while (i < length && x.charCodeAt(i) === y.charCodeAt(i)) i += 1;
-  if (i < length) {
-    const cx = x.charCodeAt(i);
-    const cy = y.charCodeAt(i);
-    if (isDigit(cx) && isDigit(cy)) return cy - cx;
-  }
-  return y.localeCompare(x);
-}
+export const shownChats = createShownChats();
 
-/**
- * The rows of the list: visible chats, narrowed to the selected folder when it
- * still exists (a deleted folder shows everything), in list order. The order is
- * `compareChats`: favourites are split off first (a stable split, so ties keep
- * their order as the stable sort would), then each part is sorted by time.
- */
-export function shownChats(
-  chats: readonly StoredChat[],
-  folders: Readonly<Record<string, Folder>>,
-  selected: string,
-): StoredChat[] {
-  const folder = selected === ALL_FOLDERS ? undefined : entryOf(folders, selected);
-  const ids = folder ? new Set(folderChatIds(folder)) : undefined;
-  const favourites: StoredChat[] = [];
-  const others: StoredChat[] = [];
-  for (const chat of chats) {
-    if (!isChatVisibleInList(chat) || (ids && !ids.has(chat.chatId))) continue;
-    if (chat.favorite) favourites.push(chat);
-    else others.push(chat);
-  }
-  favourites.sort(newestFirst);
-  others.sort(newestFirst);
-  for (const chat of others) favourites.push(chat);
-  return favourites;
-}
-
-/** The tab that is marked: "all", a folder id, or null when the selected folder is gone. */
+/** The tab that is marked: all chats, a folder id, or null when the selected folder is gone. */
 export function activeTab(
   folders: Readonly<Record<string, Folder>>,
-  selected: string,
-): string | null {
+  selected: FolderSelection,
+): FolderSelection | null {
   if (selected === ALL_FOLDERS) return ALL_FOLDERS;
   return entryOf(folders, selected) ? selected : null;
 }
@@ -112,12 +68,6 @@ export function ownsChat(chat: StoredChat, myLogin: string): boolean {
   const participants = Array.isArray(chat.participants) ? chat.participants : [];
   const me = participants.find((p) => p?.userLogin === myLogin);
   return me?.role === ChatRoleVariants.OWNER;
-}
-
-/** Title of the chat menu: a direct chat by its display subject, others by subject or name. */
-export function chatMenuTitle(chat: StoredChat, myLogin: string): string {
-  if (isDirect(chat)) return getChatDisplaySubject(chat, myLogin);
-  return chat.chatSubject || chat.chatName || '';
 }
 
 export type ChatMenuKey = 'favorite' | 'read' | 'details' | 'delete';

@@ -1,16 +1,11 @@
 // The chat picker shared by the folder editor and the folders screen.
 
 import { ChatType, type StoredChat } from '#/model/records';
-import { chatTypeOf, getChatDisplaySubject } from '#/text/messageText';
+import { chatNameIncludes, chatTypeOf } from '#/text/messageText';
 
 /** Every chat but technical ones, in store order; empty direct chats may be picked too. */
 export function pickerCandidates(chats: readonly StoredChat[]): StoredChat[] {
   return chats.filter((chat) => chatTypeOf(chat) !== ChatType.Technical);
-}
-
-export function pickerDisplayName(chat: StoredChat, myLogin: string): string {
-  if (chatTypeOf(chat) === ChatType.Direct) return getChatDisplaySubject(chat, myLogin);
-  return chat.chatSubject || chat.chatName || '';
 }
 
 function otherFirm(chat: StoredChat, myLogin: string): string {
@@ -33,7 +28,7 @@ export function filterCandidates(
   const q = query.trim().toLowerCase();
   if (!q) return candidates.slice();
   return candidates.filter((chat) => {
-    if (pickerDisplayName(chat, myLogin).toLowerCase().includes(q)) return true;
+    if (chatNameIncludes(chat, q, myLogin)) return true;
     return (
       chatTypeOf(chat) === ChatType.Direct && otherFirm(chat, myLogin).toLowerCase().includes(q)
     );

@@ -1,4 +1,4 @@
-// Search results arrive as three lists whose entries are told apart by their fields.
+// Search results arrive as three lists, one per kind of entry.
 
 import { type Instant } from '#/model/records';
 import { formatTime, readInstant } from '#/text/format';
@@ -14,16 +14,17 @@ export const SEARCH_TABS: readonly { key: SearchTab; title: string }[] = [
 
 export type EntryKind = 'person' | 'chat' | 'message';
 
+// Each list holds one kind: a direct chat may come without the name field that would tell
+// a chat entry from a message hit.
+export const TAB_KIND: Readonly<Record<SearchTab, EntryKind>> = {
+  members: 'person',
+  chats: 'chat',
+  messages: 'message',
+};
+
 type Entry = Record<string, unknown>;
 
-export function entryKind(entry: Entry): EntryKind {
-  if ('userLogin' in entry) return 'person';
-  if ('chatName' in entry) return 'chat';
-  return 'message';
-}
-
-export function entryKey(entry: Entry): string {
-  const kind = entryKind(entry);
+export function entryKey(entry: Entry, kind: EntryKind): string {
   const id = kind === 'person' ? entry.userLogin : kind === 'chat' ? entry.chatId : entry.msgId;
   return `${kind}-${String(id)}`;
 }

@@ -49,7 +49,8 @@ const useStyles = makeStyles((theme: Palette) => ({
   fileSign: { fontSize: 22, marginRight: 8 },
   fileText: { flexShrink: 1 },
   fileName: { fontSize: 14, fontWeight: '500', color: theme.textPrimary },
-  fileSize: { fontSize: 12, color: theme.textTertiary },
+  // Hint grey is too faint for what this says; the label colour reads on both themes.
+  fileSize: { fontSize: 12, color: theme.textLabel },
 }));
 
 export const AttachmentView = memo(function AttachmentView({
@@ -97,7 +98,9 @@ export const AttachmentView = memo(function AttachmentView({
           <Text style={styles.fileName} numberOfLines={1}>
             {shownFileName(attachment.name) || 'Файл'}
           </Text>
-          <Text style={styles.fileSize}>{formatFileSize(fileSize)}</Text>
+          <Text style={styles.fileSize} testID="attachment-file-size">
+            {formatFileSize(fileSize)}
+          </Text>
         </View>
       </View>
     );

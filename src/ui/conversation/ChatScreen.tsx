@@ -79,16 +79,40 @@ const useStyles = makeStyles((theme: Palette) => ({
   subtitle: { color: theme.textSecondary, fontSize: 12, marginTop: 2 },
   bell: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 40 },
   bellDisabled: { opacity: 0.4 },
-  bellSeconds: { color: theme.textTertiary, fontSize: 12, marginLeft: 2 },
+  // Hint grey is too faint for what this says; the label colour reads on both themes.
+  bellSeconds: { color: theme.textLabel, fontSize: 12, marginLeft: 2 },
   more: { paddingHorizontal: 8 },
   history: { flex: 1 },
   list: { flex: 1 },
   listContent: { paddingVertical: 6 },
-  pageLoading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 10 },
+  // Words straight on the background picture read at 3.3 to 4:1 on its lighter parts: these sit
+  // on a card of the date's colours, as the date between days does.
+  pageLoading: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    marginVertical: 6,
+    paddingVertical: 4,
+    paddingHorizontal: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: theme.chatDateBorder,
+    backgroundColor: theme.chatDateBg,
+  },
   pageLoadingText: { color: theme.textSecondary, fontSize: 13, marginLeft: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyCard: {
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 20,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: theme.chatDateBorder,
+    backgroundColor: theme.chatDateBg,
+  },
   emptyTitle: { color: theme.textSecondary, fontSize: 16, fontWeight: '600' },
-  emptyHint: { color: theme.textTertiary, fontSize: 14, marginTop: 6 },
+  // Hint grey is too faint for what this says; the label colour reads on both themes.
+  emptyHint: { color: theme.textLabel, fontSize: 14, marginTop: 6 },
   jump: {
     position: 'absolute',
     right: 16,
@@ -414,7 +438,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
           return {
             key: entry,
             label: 'Покинуть чат',
-            destructive: true,
+            destructive: 'leave',
             identifier: 'chat-menu-leave',
             onPress: () => {
               hide();
@@ -467,7 +491,6 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     subtitle = lastActivityStatus(Number(other?.statusUpdatedAt ?? 0) || 0, other?.isOnline ?? false);
   }
   const infoPressable = !!chat && !isDirect;
-  const chatMenuTitle = chat?.chatSubject || chat?.chatName || 'Чат';
 
   const writingDisabled = chat?.canWriteToChat === false;
   const listFooter = isLoadingHistory && rows.length > 0 ? (
@@ -513,10 +536,10 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
             {isLoadingHistory ? (
               <ActivityIndicator size="large" color={theme.accentPrimary} />
             ) : (
-              <>
+              <View style={styles.emptyCard}>
                 <Text style={styles.emptyTitle}>Нет сообщений</Text>
                 <Text style={styles.emptyHint}>Начните переписку</Text>
-              </>
+              </View>
             )}
           </View>
         ) : (
@@ -591,7 +614,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
       <ActionSheet
         visible={chatMenu !== null && !!chat}
         items={chatMenuItems}
-        title={chatMenuTitle}
+        title={title}
         anchor={chatMenu ?? undefined}
         onClose={() => setChatMenu(null)}
       />

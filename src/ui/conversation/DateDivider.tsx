@@ -14,7 +14,8 @@ const useStyles = makeStyles((theme: Palette) => ({
     paddingHorizontal: 10,
     paddingVertical: 3,
   },
-  text: { color: theme.chatDate, fontSize: 10, fontWeight: '500' },
+  // The light theme's date colour is too faint on its white pill; this grey reads on both.
+  text: { color: theme.textButtonSecondary, fontSize: 10, fontWeight: '500' },
 }));
 
 export const DateDivider = memo(function DateDivider({ timestamp }: { timestamp: number }) {
@@ -22,7 +23,7 @@ export const DateDivider = memo(function DateDivider({ timestamp }: { timestamp:
   const styles = useStyles(theme);
   return (
     <View style={styles.wrap} testID="date-divider">
-      <View style={styles.pill}>
+      <View style={styles.pill} testID="date-divider-pill">
         <Text style={styles.text}>{formatDateDivider(timestamp)}</Text>
       </View>
     </View>

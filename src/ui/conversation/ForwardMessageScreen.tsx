@@ -7,7 +7,7 @@ import { chatActions } from '#/model/chatSlice';
 import { entryOf } from '#/model/ownEntries';
 import { type StoredChat } from '#/model/records';
 import { selectChatAvatarCache, selectChats, selectChatsArray, selectMyUserLogin } from '#/model/selectors';
-import { getChatDisplaySubject } from '#/text/messageText';
+import { chatNameIncludes, getChatDisplaySubject } from '#/text/messageText';
 import { CHATS, countNoun } from '#/text/plural';
 import { Avatar } from '#/ui/frame/components';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
@@ -62,7 +62,8 @@ const useStyles = makeStyles((theme: Palette) => ({
   },
   checkMark: { color: theme.textOnColor, fontSize: 14, fontWeight: 'bold' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: { color: theme.textTertiary, fontSize: 15 },
+  // Hint grey is too faint for what this says; the label colour reads on both themes.
+  emptyText: { color: theme.textLabel, fontSize: 15 },
   footer: {
     backgroundColor: theme.headerBg,
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -78,11 +79,14 @@ const useStyles = makeStyles((theme: Palette) => ({
 
 const NON_BLANK = /\S/;
 
-/** Chats whose subject, else name, contains the query (as typed), in lower case. */
-export function filterForwardChats(chats: readonly StoredChat[], query: string): readonly StoredChat[] {
+/** Chats whose shown name contains the query (as typed), in lower case. */
+export function filterForwardChats(
+  chats: readonly StoredChat[],
+  query: string,
+  myLogin: string,
+): readonly StoredChat[] {
   if (!NON_BLANK.test(query)) return chats;
-  const needle = query.toLowerCase();
-  return chats.filter((chat) => (chat.chatSubject || chat.chatName || '').toLowerCase().includes(needle));
+  return chats.filter((chat) => chatNameIncludes(chat, query, myLogin));
 }
 
 export function ForwardMessageScreen({ route, navigation }: ScreenProps<'ForwardMessage'>) {
@@ -100,7 +104,7 @@ export function ForwardMessageScreen({ route, navigation }: ScreenProps<'Forward
   const [query, setQuery] = useState('');
   const [recipients, setRecipients] = useState<string[]>([]);
 
-  const shown = useMemo(() => filterForwardChats(chats, query), [chats, query]);
+  const shown = useMemo(() => filterForwardChats(chats, query, myLogin), [chats, query, myLogin]);
 
   const toggle = useCallback((chatId: string) => {
     setRecipients((list) => (list.includes(chatId) ? list.filter((id) => id !== chatId) : [...list, chatId]));
@@ -148,7 +152,7 @@ export function ForwardMessageScreen({ route, navigation }: ScreenProps<'Forward
         value={query}
         onChangeText={setQuery}
         placeholder="Поиск чатов..."
-        placeholderTextColor={theme.textTertiary}
+        placeholderTextColor={theme.textSecondary}
         autoCorrect={false}
         testID="forward-search"
       />

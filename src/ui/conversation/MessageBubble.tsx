@@ -53,15 +53,24 @@ export type MessageBubbleProps = {
   onShowFullText?: (message: Message, text: string) => void;
 };
 
+// Smaller, the tick's strokes are thinner than a pixel and fade into the bubble.
+const TICK_SIZE = 14;
+
 const useStyles = makeStyles((theme: Palette) => ({
   serviceWrap: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 6 },
-  serviceText: {
-    fontStyle: 'italic',
-    fontSize: 13,
-    color: theme.textTertiary,
-    textAlign: 'center',
+  // Drawn straight on the background picture: the grey that still reads on the lightest of them.
+  serviceText: { fontStyle: 'italic', fontSize: 13, color: theme.textButtonSecondary, textAlign: 'center' },
+  // The bell's orange reads at 2 to 3:1 as words on the background picture. The line sits on a
+  // pill like the date's, in the service grey, and the orange rings it.
+  bellPill: {
+    backgroundColor: theme.chatDateBg,
+    borderWidth: 1,
+    borderColor: theme.bellIcon,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
   },
-  bellText: { fontSize: 13, color: theme.bellIcon, textAlign: 'center' },
+  bellText: { fontSize: 13, color: theme.textButtonSecondary, textAlign: 'center' },
   entry: { maxWidth: '80%', marginHorizontal: 12, marginVertical: 4 },
   entryMine: { alignSelf: 'flex-end', alignItems: 'flex-end' },
   entryOther: { alignSelf: 'flex-start', alignItems: 'flex-start' },
@@ -87,7 +96,10 @@ const useStyles = makeStyles((theme: Palette) => ({
   quoteText: { fontSize: 12, color: theme.textSecondary },
   overlay: { position: 'absolute', right: 6, bottom: 2 },
   metaRow: { flexDirection: 'row', alignItems: 'center', borderRadius: 8, paddingHorizontal: 3 },
-  time: { fontSize: 9, color: theme.textTertiary },
+  // A quiet grey of the palette that reads on both bubbles of both themes; the time and the
+  // sent tick say when and whether a message went out. At 9 the digits' strokes are thinner
+  // than a pixel and are drawn fainter than their colour.
+  time: { fontSize: 11, color: theme.textButtonSecondary },
   timeOnColor: { color: theme.textOnColor },
   tick: { marginLeft: 2 },
   showFull: { fontSize: 14, lineHeight: 18, marginTop: 2, color: theme.textLink },
@@ -279,7 +291,9 @@ function MessageBubbleImpl({
   if (isBell(message)) {
     return (
       <View style={styles.serviceWrap}>
-        <Text style={styles.bellText}>{getBellText(message, isMine)}</Text>
+        <View style={styles.bellPill}>
+          <Text style={styles.bellText}>{getBellText(message, isMine)}</Text>
+        </View>
       </View>
     );
   }
@@ -303,16 +317,13 @@ function MessageBubbleImpl({
   if (isMine && status === 'READ') {
     tick = (
       <View style={styles.tick} testID={`message-status-read-${msgId}`}>
-        <DoubleTickIcon
-          size={10}
-          color={hasMedia ? theme.textOnColor : theme.emotionPositiveBright}
-        />
+        <DoubleTickIcon size={TICK_SIZE} color={hasMedia ? theme.textOnColor : theme.emotionPositiveMark} />
       </View>
     );
   } else if (isMine && status === 'SENT') {
     tick = (
       <View style={styles.tick} testID={`message-status-${msgId}`}>
-        <SingleTickIcon size={10} color={hasMedia ? theme.textOnColor : theme.textTertiary} />
+        <SingleTickIcon size={TICK_SIZE} color={hasMedia ? theme.textOnColor : theme.textButtonSecondary} />
       </View>
     );
   }
@@ -379,7 +390,7 @@ function MessageBubbleImpl({
           ]}
           testID={`message-meta-${msgId}`}
         >
-          <Text style={[styles.time, hasMedia && styles.timeOnColor]}>
+          <Text style={[styles.time, hasMedia && styles.timeOnColor]} testID={`message-time-${msgId}`}>
             {time}
           </Text>
           {tick}

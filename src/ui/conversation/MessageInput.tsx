@@ -64,7 +64,8 @@ const useStyles = makeStyles((theme: Palette) => ({
   previewFileName: { color: theme.textPrimary, fontSize: 14, flexShrink: 1 },
   previewSpacer: { flex: 1 },
   previewRemove: { paddingHorizontal: 8, paddingVertical: 4 },
-  previewRemoveText: { color: theme.textTertiary, fontSize: 16 },
+  // A control, not a hint: hint grey is too faint for the mark that removes the preview.
+  previewRemoveText: { color: theme.textSecondary, fontSize: 16 },
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 8, paddingVertical: 6 },
   clip: { width: 36, height: 40, alignItems: 'center', justifyContent: 'center' },
   field: { flex: 1, marginHorizontal: 4 },
@@ -315,7 +316,7 @@ export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRe
             multiline
             editable={writingAllowed}
             placeholder={writingAllowed ? 'Сообщение...' : 'Переписка отключена'}
-            placeholderTextColor={theme.textTertiary}
+            placeholderTextColor={theme.textSecondary}
             contextMenuHidden={toolbarShown}
             testID="message-input"
           />

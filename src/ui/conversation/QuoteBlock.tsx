@@ -22,7 +22,8 @@ const useStyles = makeStyles((theme: Palette) => ({
   heading: { fontSize: 13, fontWeight: '600', color: theme.textPrimary },
   text: { fontSize: 13, color: theme.textSecondary },
   close: { paddingHorizontal: 8, paddingVertical: 4 },
-  closeText: { color: theme.textTertiary, fontSize: 16 },
+  // A control, not a hint: hint grey is too faint for the mark that removes the preview.
+  closeText: { color: theme.textSecondary, fontSize: 16 },
 }));
 
 export const QuoteBlock = memo(function QuoteBlock({ message, onClose, isForward }: Props) {

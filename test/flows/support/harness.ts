@@ -52,7 +52,7 @@ interface Waiter<T> {
 }
 
 /** Installs the hooks that give every test a fresh observed store. */
-function observeStores(world: Observed): void {
+export function observeStores(world: Observed): void {
   const waiters: Waiter<unknown>[] = [];
   let cleanups: (() => void)[] = [];
 

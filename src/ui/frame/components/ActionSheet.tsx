@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { makeStyles } from '../theme/makeStyles';
 import { type Palette } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
+import { DestructiveMark } from './DestructiveMark';
 import {
   type Point,
   POPOVER_WIDTH,
@@ -28,7 +29,8 @@ export type ActionSheetItem = {
   label: string;
   onPress: () => void;
   disabled?: boolean;
-  destructive?: boolean;
+  /** Marked with a red bin; "leave" marks an entry that leaves, with a door instead. */
+  destructive?: boolean | 'leave';
   identifier?: string;
 };
 
@@ -45,10 +47,9 @@ const useStyles = makeStyles((theme: Palette) => ({
   sheet: { backgroundColor: theme.bgPrimary, borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 6 },
   sheetTitle: { color: theme.textSecondary, fontSize: 14, textAlign: 'center', paddingVertical: 12, paddingHorizontal: 16 },
   sheetDivider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.divider },
-  row: { paddingVertical: 15, paddingHorizontal: 20 },
-  label: { color: theme.textPrimary, fontSize: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 15, paddingHorizontal: 20 },
+  label: { color: theme.textPrimary, fontSize: 16, flexShrink: 1 },
   labelDisabled: { color: theme.textTertiary },
-  labelDestructive: { color: theme.textAccentRed },
   popoverBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.25)' },
   popover: {
     position: 'absolute',
@@ -65,7 +66,7 @@ const useStyles = makeStyles((theme: Palette) => ({
     elevation: 8,
   },
   popoverTitle: { color: theme.textSecondary, fontSize: 13, paddingTop: 10, paddingBottom: 4, paddingHorizontal: 16 },
-  popoverRow: { paddingVertical: 12, paddingHorizontal: 16 },
+  popoverRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16 },
   popoverDivider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.strokeSecondary },
 }));
 
@@ -90,10 +91,9 @@ function ItemRow({
       accessibilityState={{ disabled: !!item.disabled }}
       testID={item.identifier}
     >
-      <Text
-        style={[styles.label, item.destructive && styles.labelDestructive, item.disabled && styles.labelDisabled]}
-        numberOfLines={1}
-      >
+      {/* The palette's reds are too faint for words on the light theme: the red is the mark's. */}
+      {item.destructive ? <DestructiveMark kind={item.destructive === 'leave' ? 'leave' : 'remove'} /> : null}
+      <Text style={[styles.label, item.disabled && styles.labelDisabled]} numberOfLines={1}>
         {item.label}
       </Text>
     </Pressable>

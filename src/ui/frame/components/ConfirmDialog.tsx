@@ -22,8 +22,11 @@ const useStyles = makeStyles((theme) => ({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20 },
   button: { paddingVertical: 6, paddingHorizontal: 10, marginLeft: 8 },
   cancel: { color: theme.textSecondary, fontSize: 15, fontWeight: '600' },
-  confirm: { color: theme.accentPrimary, fontSize: 15, fontWeight: '600' },
-  confirmDestructive: { color: theme.textAccentRed },
+  // Accent text on the dark ground is too faint to read; a label on an accent fill is not.
+  confirmButton: { borderRadius: 8, backgroundColor: theme.accentPrimary },
+  // The destructive red reads at 3.7:1 as text on white; white on the badges' red reads at 5.8:1.
+  confirmButtonDestructive: { backgroundColor: theme.unreadBadgeBg },
+  confirm: { color: theme.textOnColor, fontSize: 15, fontWeight: '600' },
 }));
 
 export function ConfirmDialog({
@@ -61,13 +64,13 @@ export function ConfirmDialog({
               <Text style={styles.cancel}>{cancelLabel}</Text>
             </Pressable>
             <Pressable
-              style={styles.button}
+              style={[styles.button, styles.confirmButton, destructive && styles.confirmButtonDestructive]}
               onPress={onConfirm}
               accessibilityRole="button"
               accessibilityLabel={confirmLabel}
               testID="confirm-dialog-confirm"
             >
-              <Text style={[styles.confirm, destructive && styles.confirmDestructive]}>{confirmLabel}</Text>
+              <Text style={styles.confirm}>{confirmLabel}</Text>
             </Pressable>
           </View>
         </View>

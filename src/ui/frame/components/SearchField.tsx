@@ -10,7 +10,7 @@ export function SearchField({ style, ...props }: TextInputProps) {
   const { theme } = useTheme();
   return (
     <TextInput
-      placeholderTextColor={theme.textTertiary}
+      placeholderTextColor={theme.textSecondary}
       autoCapitalize="none"
       autoCorrect={false}
       {...props}

@@ -29,7 +29,8 @@ const useStyles = makeStyles((theme) => ({
   loginLabel: { color: theme.textButtonPrimary, fontSize: 16, fontWeight: '600' },
   fingerprintButton: { alignItems: 'center', marginTop: 28, padding: 8 },
   fingerprintLabel: { color: theme.textPrimary, fontSize: 14, marginTop: 8 },
-  server: { position: 'absolute', bottom: 24, left: 24, right: 24, textAlign: 'center', fontSize: 12, color: theme.textTertiary },
+  // Hint grey is too faint for what this says; the label colour reads on both themes.
+  server: { position: 'absolute', bottom: 24, left: 24, right: 24, textAlign: 'center', fontSize: 12, color: theme.textLabel },
 }));
 
 export function LoginScreen(_props: ScreenProps<'Login'>) {

@@ -15,6 +15,7 @@ import { pickers } from '#/platform/pickers';
 
 import { ActionSheet, type ActionSheetItem } from '../components/ActionSheet';
 import { Avatar } from '../components/Avatar';
+import { DestructiveMark } from '../components/DestructiveMark';
 import { CameraIcon } from '../components/icons';
 import { confirmDestructive, showNotice } from '../components/systemDialogs';
 import { type ScreenProps } from '../navigation/routes';
@@ -48,7 +49,9 @@ const useStyles = makeStyles((theme) => ({
   },
   rowLabel: { fontSize: 16, color: theme.textPrimary },
   rowValue: { fontSize: 16, color: theme.textSecondary },
-  logout: { fontSize: 16, color: theme.textAccentRed, fontWeight: '600' },
+  logoutRow: { minHeight: 52, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  // Red words would not read on the light theme: the mark beside the label carries the red.
+  logout: { fontSize: 16, color: theme.textPrimary, fontWeight: '600' },
 }));
 
 const selectToken = (state: RootState) => state.authSlice.token;
@@ -227,12 +230,13 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
         </View>
       ) : null}
       <Pressable
-        style={styles.row}
+        style={styles.logoutRow}
         onPress={onLogout}
         accessibilityRole="button"
         accessibilityLabel="Выйти"
         testID="settings-logout"
       >
+        <DestructiveMark kind="leave" />
         <Text style={styles.logout}>Выйти</Text>
       </Pressable>
       <ActionSheet visible={photoSheet} title="Фото профиля" items={photoItems} onClose={() => setPhotoSheet(false)} />

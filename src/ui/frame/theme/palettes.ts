@@ -31,6 +31,8 @@ export const dark = {
   strokeTertiary: '#3D3D5C47',
   strokeAccent: '#5041FF',
   emotionPositiveBright: '#27EF00D6',
+  // Small green marks (the read tick, the online dot) that must show on the theme's grounds.
+  emotionPositiveMark: '#27EF00D6',
   emotionWarningNormal: '#F95D05AD',
   emotionWrongBright: '#FF0000D6',
   emotionWrongNormal: '#FF0000AD',
@@ -65,7 +67,8 @@ export const light: Palette = {
   bgSecondary: '#FFFFFF',
   bgTertiary: '#FFFFFF',
   textPrimary: '#000000D6',
-  textSecondary: '#00000084',
+  // A little denser than 0x84, which is 4.2:1 on white: 5.2:1 there, 4.7:1 on the accent tints.
+  textSecondary: '#00000092',
   textTertiary: '#00000066',
   textQuaternary: '#00000033',
   textOnColor: '#FFFFFF',
@@ -89,6 +92,9 @@ export const light: Palette = {
   strokeTertiary: '#3D3D5C1E',
   strokeAccent: '#5041FF',
   emotionPositiveBright: '#27EF00D6',
+  // The bright green at half its brightness: 5.5:1 on white, 4.8:1 on the own bubble, so that
+  // a tick of strokes under two pixels still shows at 3:1.
+  emotionPositiveMark: '#147A00',
   emotionWarningNormal: '#F95D05AD',
   emotionWrongBright: '#FF000084',
   emotionWrongNormal: '#FF000052',

@@ -2,10 +2,10 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { StatusBar, Text, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { onToast, type Toast, type ToastType } from '#/app/toastBus';
+import { onToast, type Toast } from '#/app/toastBus';
 
 import { makeStyles } from '../theme/makeStyles';
-import { type Palette } from '../theme/palettes';
+import { light } from '../theme/palettes';
 import { useTheme } from '../theme/ThemeProvider';
 
 export const TOAST_FADE_IN_MS = 200;
@@ -14,12 +14,6 @@ export const TOAST_FADE_OUT_MS = 300;
 const ASSUMED_STATUS_BAR_HEIGHT = 24;
 
 type ShownToast = Toast & { id: number; leaving: boolean };
-
-const COLOURS: Record<ToastType, { bg: keyof Palette; text: keyof Palette }> = {
-  error: { bg: 'textAccentRed', text: 'textOnColor' },
-  success: { bg: 'emotionPositiveBright', text: 'textOnColor' },
-  info: { bg: 'bgTertiary', text: 'textPrimary' },
-};
 
 const useStyles = makeStyles((theme) => ({
   layer: { position: 'absolute', left: 16, right: 16, alignItems: 'center', zIndex: 1000, elevation: 1000 },
@@ -37,12 +31,15 @@ const useStyles = makeStyles((theme) => ({
     elevation: 6,
   },
   text: { fontSize: 14, textAlign: 'center' },
-  error: { backgroundColor: theme[COLOURS.error.bg] },
-  success: { backgroundColor: theme[COLOURS.success.bg] },
-  info: { backgroundColor: theme[COLOURS.info.bg] },
-  errorText: { color: theme[COLOURS.error.text] },
-  successText: { color: theme[COLOURS.success.text] },
-  infoText: { color: theme[COLOURS.info.text] },
+  // White reads at 3.7:1 on the destructive red and at 1.5 to 2.2:1 on the bright green. An
+  // error takes the badges' deeper red (5.8:1); the green fill is the same in both themes, and so
+  // is the text on it: the light theme's main text colour (7.7:1 or more).
+  error: { backgroundColor: theme.unreadBadgeBg },
+  success: { backgroundColor: theme.emotionPositiveBright },
+  info: { backgroundColor: theme.bgTertiary },
+  errorText: { color: theme.textOnColor },
+  successText: { color: light.textPrimary },
+  infoText: { color: theme.textPrimary },
 }));
 
 const ToastBanner = memo(function ToastBanner({ toast }: { toast: ShownToast }) {

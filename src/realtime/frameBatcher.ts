@@ -1,0 +1,160 @@
+// A replay after reconnecting delivers thousands of frames back to back, and a busy chat
+// several in one go. Each frame's handler makes its actions exactly as it always did, with
+// its decisions (the user, the open chat) taken at arrival; the actions of every frame that
+// arrives in one turn of the event loop then reach the store as one action, applied in one
+// reducer pass. Nothing else ever overtakes them: any other action applies the waiting
+// frames first, so the state a flow or a screen acts on is the one the frames, applied one
+// by one, would have left.
+import {
+  combineReducers,
+  type Middleware,
+  type Reducer,
+  type UnknownAction,
+} from '@reduxjs/toolkit';
+
+import { chatActions } from '#/model/chatSlice';
+import { withTransientTables } from '#/model/idTable';
+
+export const FRAMES_RECEIVED = 'realtime/framesReceived';
+
+/** The actions of received frames: one list per frame, in arrival order. */
+export interface FramesReceivedAction extends UnknownAction {
+  type: typeof FRAMES_RECEIVED;
+  payload: readonly (readonly UnknownAction[])[];
+}
+
+export function framesReceived(
+  frames: readonly (readonly UnknownAction[])[],
+): FramesReceivedAction {
+  return { type: FRAMES_RECEIVED, payload: frames };
+}
+
+export function isFramesReceived(action: unknown): action is FramesReceivedAction {
+  return (action as UnknownAction | undefined)?.type === FRAMES_RECEIVED;
+}
+
+/**
+ * The frame actions that flows take. They change no state; each is dispatched on its own
+ * once the frames are applied, so the flows' debounce and take-leading see every one.
+ */
+const FLOW_REQUESTS: ReadonlySet<string> = new Set([
+  chatActions.markChatReadRequest.type,
+  chatActions.requestInviteList.type,
+]);
+
+// Frames whose reducing broke off; their remaining actions, requests too, are dropped.
+const brokenFrames = new WeakSet<readonly UnknownAction[]>();
+
+/**
+ * The root reducer of these slices that also applies received frames: each frame's actions in
+ * order, as if each were dispatched alone. A slice changes only for its own action types
+ * ("chatSlice/…"), so within the pass each action goes to its slice alone. Should a reducer
+ * throw (none is meant to), the rest of that frame is dropped and the next frame applies, as
+ * when each action was its own dispatch.
+ */
+export function applyingFrames<S extends Record<string, unknown>>(slices: {
+  [K in keyof S]: Reducer<S[K]>;
+}): Reducer<S> {
+  const combined = combineReducers(slices) as unknown as Reducer<S>;
+  const sliceOf = new Map<string, Reducer<unknown>>(Object.entries(slices));
+  const apply = (state: S, sub: UnknownAction): S => {
+    const key = sub.type.slice(0, sub.type.indexOf('/'));
+    const slice = sliceOf.get(key);
+    if (!slice) return combined(state, sub);
+    const part = slice(state[key], sub);
+    return part === state[key] ? state : { ...state, [key]: part };
+  };
+  return (state, action) => {
+    if (!isFramesReceived(action) || state === undefined) return combined(state, action);
+    return withTransientTables(() => {
+      let next = state;
+      for (const frame of action.payload) {
+        for (const sub of frame) {
+          try {
+            next = apply(next, sub);
+          } catch {
+            brokenFrames.add(frame);
+            break;
+          }
+        }
+      }
+      return next;
+    });
+  };
+}
+
+/** The actions of the frames as they would have been dispatched one by one, requests aside. */
+export function stateActionsOf(action: FramesReceivedAction): UnknownAction[] {
+  return action.payload.flatMap((frame) => frame.filter((sub) => !FLOW_REQUESTS.has(sub.type)));
+}
+
+let channel: MessageChannel | undefined;
+const waiting: (() => void)[] = [];
+
+/** Runs `task` once the current turn of the event loop, and the input queued in it, is done. */
+export function endOfTurn(task: () => void): void {
+  if (typeof setImmediate === 'function') {
+    setImmediate(task);
+    return;
+  }
+  if (typeof MessageChannel !== 'function') {
+    setTimeout(task, 0);
+    return;
+  }
+  // Browsers have no setImmediate; a message to ourselves is the next task without delay.
+  if (!channel) {
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+  }
+  waiting.push(task);
+  channel.port2.postMessage(null);
+}
+
+export interface FrameBatcherOptions {
+  /** When the frames of a turn are applied; by default at the end of the turn. */
+  schedule?: (flush: () => void) => void;
+}
+
+/**
+ * The middleware that gathers received frames and applies them in one pass: at the end of
+ * the turn, or before any other action, whichever comes first. Install it first, so that
+ * neither the flows nor any other middleware see an action the frames should precede.
+ */
+export function frameBatcher({ schedule = endOfTurn }: FrameBatcherOptions = {}): Middleware {
+  return (api) => (next) => {
+    let queue: (readonly UnknownAction[])[] = [];
+    let scheduled = false;
+
+    const flush = () => {
+      if (queue.length === 0) return;
+      const frames = queue;
+      queue = [];
+      next(framesReceived(frames));
+      for (const frame of frames) {
+        if (brokenFrames.has(frame)) continue;
+        for (const sub of frame) if (FLOW_REQUESTS.has(sub.type)) api.dispatch(sub);
+      }
+    };
+
+    return (action) => {
+      if (isFramesReceived(action)) {
+        for (const frame of action.payload) if (frame.length > 0) queue.push(frame);
+        if (!scheduled && queue.length > 0) {
+          scheduled = true;
+          schedule(() => {
+            scheduled = false;
+            try {
+              flush();
+            } catch {
+              // As when each frame was dispatched by its handler: what a subscriber throws
+              // while frames apply ends that delivery, and the connection goes on.
+            }
+          });
+        }
+        return action;
+      }
+      flush();
+      return next(action);
+    };
+  };
+}
