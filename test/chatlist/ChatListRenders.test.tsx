@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import { chatActions } from '#/model/chatSlice';
 import { messagesListener } from '#/realtime/messagesListener';
-import { BASE_TIME, makeChat, makeLastMessage } from '#/test-support/fixtures';
+import { BASE_TIME, makeChat, makeFolder, makeLastMessage } from '#/test-support/fixtures';
 import { ChatListScreen } from '#/ui/chatlist/ChatListScreen';
 import type { RootStackParamList } from '#/ui/frame/navigation/routes';
 
@@ -109,4 +109,47 @@ it('draws nothing while a screen is on top of it, and the current state when it 
   expect(rowRenders.sort()).toEqual(['c10', 'c20']);
   expect(screen.getByTestId('chat-list-lastmsg-c20')).toHaveTextContent('Пётр Петров: Новое 2');
   expect(screen.getByTestId('chat-list-badge-c10')).toHaveTextContent('1');
+});
+
+it('keeps the totals of the list and of its folders as messages arrive and chats are read', () => {
+  const { store } = makeSignedInStore();
+  const chats = Array.from({ length: 30 }, (_, i) =>
+    makeChat({
+      chatId: `c${i}`,
+      lastMessage: makeLastMessage(),
+      updatedAt: new Date(BASE_TIME + i * 1000).toISOString(),
+    }),
+  );
+  store.dispatch(chatActions.setChats(chats));
+  store.dispatch(
+    chatActions.setChatFolders([
+      makeFolder({ folderId: 1, name: 'Работа', chats: ['c1', 'c2'] }),
+      makeFolder({ folderId: 2, name: 'Дом', chats: ['c3'] }),
+    ]),
+  );
+  renderScreen(ChatListScreen, 'ChatList', undefined, store);
+  const badge = (tab: string) => screen.queryByTestId(`folder-tab-${tab}-badge`);
+
+  act(() => incoming('c1', 1));
+  act(() => incoming('c2', 2));
+  act(() => incoming('c2', 3));
+  act(() => incoming('c20', 4));
+  expect(badge('all')).toHaveTextContent('4');
+  expect(badge('Работа')).toHaveTextContent('3');
+  expect(badge('Дом')).toBeNull();
+
+  act(() => {
+    store.dispatch(chatActions.resetUnread({ chatId: 'c2' }));
+  });
+  expect(badge('all')).toHaveTextContent('2');
+  expect(badge('Работа')).toHaveTextContent('1');
+
+  act(() => incoming('c3', 5));
+  expect(badge('Дом')).toHaveTextContent('1');
+  act(() => {
+    store.dispatch(chatActions.resetUnread({ chatId: 'c1' }));
+    store.dispatch(chatActions.resetUnread({ chatId: 'c20' }));
+  });
+  expect(badge('all')).toHaveTextContent('1');
+  expect(badge('Работа')).toBeNull();
 });

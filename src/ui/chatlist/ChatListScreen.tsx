@@ -26,7 +26,8 @@ import {
   selectIsStompConnected,
   selectMyUserLogin,
   selectShownFromCache,
-  selectUnreadCounts,
+  selectTotalUnread,
+  selectUnreadOf,
 } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
 import { getChatDisplaySubject } from '#/text/messageText';
@@ -57,7 +58,6 @@ import {
   participantLogins,
   progressPercent,
   shownChats,
-  totalUnread,
   unreadChatIdsOfFolder,
 } from './chatListModel';
 import { CreateFolderModal } from './CreateFolderModal';
@@ -282,7 +282,9 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
   const refreshing = useSelector(selectIsLoadingChats);
   const connected = useSelector(selectIsStompConnected);
   const updating = useSelector(selectShownFromCache);
-  const unread = useSelector(selectUnreadCounts);
+  // The list's total is kept by the store; folders sum their own few chats.
+  const total = useSelector(selectTotalUnread);
+  const unreadOf = useSelector(selectUnreadOf);
   const myLogin = useSelector(selectMyUserLogin);
 
   const [selected, setSelected] = useState<FolderSelection>(ALL_FOLDERS);
@@ -298,7 +300,6 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
   const [chatToDelete, setChatToDelete] = useState<StoredChat | null>(null);
 
   const shown = useMemo(() => shownChats(chats, folderMap, selected), [chats, folderMap, selected]);
-  const total = useMemo(() => totalUnread(chats, unread), [chats, unread]);
   const active = activeTab(folderMap, selected);
   const chatById = useCallback(
     (id: string | null) => (id == null ? undefined : chats.find((c) => c.chatId === id)),
@@ -384,7 +385,7 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
   const menuFolder = folderMenuId == null ? undefined : entryOf(folderMap, folderMenuId);
   const folderItems: ActionSheetItem[] = [];
   if (menuFolder) {
-    const unreadIds = unreadChatIdsOfFolder(menuFolder, unread);
+    const unreadIds = unreadChatIdsOfFolder(menuFolder, unreadOf);
     if (unreadIds.length > 0) {
       folderItems.push({
         key: 'readAll',
@@ -573,7 +574,7 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
                 id={id}
                 label={folder.name}
                 identifier={`folder-tab-${folder.name}`}
-                total={folderUnread(folder, unread)}
+                total={folderUnread(folder, unreadOf)}
                 active={active === id}
                 onSelect={setSelected}
                 onLongPress={openFolderMenu}
