@@ -300,7 +300,7 @@ const cases: Case[] = [
       store.dispatch(chatActions.setChats([chat]));
       store.dispatch(chatActions.setDraft({ chatId: 'c1', text: 'недописанное' }));
       renderInProviders(
-        <ChatListItem chat={chat} unread={0} onSelect={noop} onLongPress={noop} />,
+        <ChatListItem chat={chat} onSelect={noop} onLongPress={noop} />,
         {
           store,
           initialTheme: theme,
@@ -590,7 +590,7 @@ cases.push(
       const chat = makeStoredChat({ chatId: 'c1' });
       store.dispatch(chatActions.setChats([chat]));
       renderInProviders(
-        <ChatListItem chat={chat} unread={0} onSelect={noop} onLongPress={noop} />,
+        <ChatListItem chat={chat} onSelect={noop} onLongPress={noop} />,
         {
           store,
           initialTheme: theme,

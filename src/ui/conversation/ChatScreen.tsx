@@ -6,8 +6,6 @@ import {
   type GestureResponderEvent,
   Keyboard,
   type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   Platform,
   Pressable,
   StyleSheet,
@@ -19,10 +17,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { chatActions } from '#/model/chatSlice';
-import { entryOf } from '#/model/ownEntries';
 import { ChatType, type Message } from '#/model/records';
 import {
-  selectAvatarCache,
   selectChatAvatar,
   selectChatById,
   selectCurrentUser,
@@ -47,24 +43,27 @@ import { ChatBackground, makeStyles, type Palette, useTheme } from '#/ui/frame/t
 
 import { AttachmentPickerSheet } from './AttachmentPickerSheet';
 import { copyTextWithToast } from './copyText';
-import { DateDivider } from './DateDivider';
 import { DownloadsBar } from './DownloadsBar';
+import { type FullText, FullTextModal } from './FullTextModal';
+import { createForcedAvatar, ForcedAvatarContext, HistoryRow, type HistoryRowHandlers } from './HistoryRow';
 import { ArrowDownIcon, BellIcon } from './icons';
 import { ImageViewerModal } from './ImageViewerModal';
 import { MarkedRow } from './MarkedRow';
-import { MessageBubble } from './MessageBubble';
 import { MessageInput } from './MessageInput';
 import { chatMenuEntries, copyableText, downloadableAttachment, messageMenuEntries } from './messageMenu';
 import { pictureNameIn } from './pictureFile';
 import { RowMarksContext } from './rowMarks';
 import { useAttachmentPicker } from './useAttachmentPicker';
 import { useBellCooldown } from './useBellCooldown';
+import { useBottomFollow } from './useBottomFollow';
 import { useDownloads } from './useDownloads';
 import { useHistoryAnchor } from './useHistoryAnchor';
+import { useOwnSendFollow } from './useOwnSendFollow';
 
-const AT_BOTTOM_DISTANCE = 50;
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 const KEEP_POSITION = { minIndexForVisible: 0 };
+// About two phone screens of bubbles first, then three screens kept drawn on either side.
+const HISTORY_WINDOW = { initialNumToRender: 15, maxToRenderPerBatch: 10, windowSize: 7 };
 
 const useStyles = makeStyles((theme: Palette) => ({
   screen: { flex: 1 },
@@ -223,7 +222,6 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const uploading = useSelector(useMemo(() => selectUploadProgress(chatId), [chatId]));
   const chatAvatar = useSelector(useMemo(() => selectChatAvatar(chatId), [chatId]));
   const user = useSelector(selectCurrentUser);
-  const avatarCache = useSelector(selectAvatarCache);
   const connected = useSelector(selectIsStompConnected);
   const myLogin = user?.email ?? '';
   const chatType = chat ? chatTypeOf(chat) : undefined;
@@ -263,58 +261,20 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
 
   // History rows: a builder per screen keeps unchanged rows identical between renders.
   const [buildRows] = useState(createChatListDataBuilder);
+  // A spread copy: the store's lists are frozen, and V8 copies a frozen list with slice() slowly.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const rows = useMemo(() => buildRows(newestFirst, myLogin, chatType), [buildRows, newestFirst, myLogin, chatType]);
 
   const listRef = useRef<FlatList<ChatListRow>>(null);
   const anchor = useHistoryAnchor({ chatId, msgId: route.params?.msgId, myLogin, rows, listRef });
-  const [atBottom, setAtBottom] = useState(true);
-  const atBottomRef = useRef(true);
-  const [newCount, setNewCount] = useState(0);
-  const [forcedAvatarKey, setForcedAvatarKey] = useState<string | null>(null);
-  const forcedKeyRef = useRef<string | null>(null);
-
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    // Inverted list: offset 0 is the newest end.
-    const now = event.nativeEvent.contentOffset.y <= AT_BOTTOM_DISTANCE;
-    if (now === atBottomRef.current) return;
-    atBottomRef.current = now;
-    setAtBottom(now);
-    if (now) setNewCount(0);
-  }, []);
-
-  // Following the newest message.
-  const newestId = messages.length > 0 ? messages[messages.length - 1].msgId : undefined;
-  const lastNewestRef = useRef<string | undefined>(undefined);
-  const followFrame = useRef<number | null>(null);
-  useEffect(() => {
-    if (newestId === undefined || newestId === lastNewestRef.current) return;
-    lastNewestRef.current = newestId;
-    if (followFrame.current !== null) {
-      cancelAnimationFrame(followFrame.current);
-      followFrame.current = null;
-    }
-    if (atBottomRef.current) {
-      followFrame.current = requestAnimationFrame(() => {
-        followFrame.current = null;
-        listRef.current?.scrollToOffset({ offset: 0, animated: true });
-      });
-    } else {
-      setNewCount((count) => count + 1);
-    }
-  }, [newestId]);
-  useEffect(
-    () => () => {
-      if (followFrame.current !== null) cancelAnimationFrame(followFrame.current);
-    },
-    [],
-  );
+  const ownSend = useOwnSendFollow(myLogin);
+  const { atBottom, newCount, onScroll, scrollToNewest } = useBottomFollow(messages, listRef, ownSend.followsOwn);
+  const [forcedAvatar] = useState(createForcedAvatar);
 
   const onJumpToBottom = useCallback(() => {
-    listRef.current?.scrollToOffset({ offset: 0, animated: true });
-    setNewCount(0);
+    scrollToNewest();
     dispatch(chatActions.markChatReadRequest({ chatId }));
-  }, [dispatch, chatId]);
+  }, [dispatch, chatId, scrollToNewest]);
 
   // The lowest visible message of a run shows its author's avatar too.
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<ChatListRow>[] }) => {
@@ -327,11 +287,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         lowestIndex = token.index;
       }
     }
-    const key = lowest && lowest.avatarEligible && !lowest.showAvatar ? lowest.key : null;
-    if (key !== forcedKeyRef.current) {
-      forcedKeyRef.current = key;
-      setForcedAvatarKey(key);
-    }
+    forcedAvatar.set(lowest && lowest.avatarEligible && !lowest.showAvatar ? lowest.key : null);
   }).current;
 
   const onEndReached = useCallback(() => {
@@ -360,31 +316,24 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     () => (openImage ? pictureNameIn(messages, openImage) : null),
     [openImage, messages],
   );
+  const [fullText, setFullText] = useState<FullText | null>(null);
+  const onShowFullText = useCallback((message: Message, text: string) => {
+    setFullText({ text, author: message.senderFullName || message.sender || '' });
+  }, []);
+  const closeFullText = useCallback(() => setFullText(null), []);
 
+  // Rows read their own pictures and avatar flag: nothing here redraws the whole list.
+  const rowHandlers = useMemo(
+    (): HistoryRowHandlers => ({ onLongPress: openMessageMenu, onSwipeReply, onAttachmentOpen, onShowFullText }),
+    [openMessageMenu, onSwipeReply, onAttachmentOpen, onShowFullText],
+  );
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatListRow>) => {
-      if (item.type === 'date') {
-        return typeof item.timestamp === 'number' ? <DateDivider timestamp={item.timestamp} /> : null;
-      }
-      if (item.type !== 'message') return null;
-      const sender = item.message.sender;
-      return (
-        <MarkedRow rowKey={item.key}>
-        <MessageBubble
-          message={item.message}
-          isMine={item.isMine}
-          showAuthor={item.showAuthor}
-          avatarSlot={item.avatarEligible}
-          showAvatar={item.showAvatar || item.key === forcedAvatarKey}
-          avatarUri={sender ? entryOf(avatarCache, sender) : undefined}
-          onLongPress={openMessageMenu}
-          onSwipeReply={onSwipeReply}
-          onAttachmentOpen={onAttachmentOpen}
-        />
-        </MarkedRow>
-      );
-    },
-    [forcedAvatarKey, avatarCache, openMessageMenu, onSwipeReply, onAttachmentOpen],
+    ({ item }: ListRenderItemInfo<ChatListRow>) => (
+      <MarkedRow rowKey={item.key}>
+        <HistoryRow row={item} handlers={rowHandlers} />
+      </MarkedRow>
+    ),
+    [rowHandlers],
   );
 
   const messageMenuItems = useMemo((): ActionSheetItem[] => {
@@ -565,28 +514,31 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
             )}
           </View>
         ) : (
-          <RowMarksContext.Provider value={anchor.marks}>
-          <FlatList
-            ref={listRef}
-            style={styles.list}
-            contentContainerStyle={styles.listContent}
-            data={rows as ChatListRow[]}
-            keyExtractor={(row) => row.key}
-            renderItem={renderItem}
-            inverted
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            onEndReached={onEndReached}
-            onEndReachedThreshold={0.3}
-            ListFooterComponent={listFooter}
-            onViewableItemsChanged={onViewableItemsChanged}
-            viewabilityConfig={VIEWABILITY}
-            maintainVisibleContentPosition={atBottom ? undefined : KEEP_POSITION}
-            keyboardShouldPersistTaps="handled"
-            onScrollToIndexFailed={anchor.onScrollToIndexFailed}
-            testID="chat-history"
-          />
-          </RowMarksContext.Provider>
+          <ForcedAvatarContext.Provider value={forcedAvatar}>
+            <RowMarksContext.Provider value={anchor.marks}>
+              <FlatList
+                ref={listRef}
+                style={styles.list}
+                contentContainerStyle={styles.listContent}
+                data={rows as ChatListRow[]}
+                keyExtractor={(row) => row.key}
+                renderItem={renderItem}
+                inverted
+                onScroll={onScroll}
+                scrollEventThrottle={16}
+                onEndReached={onEndReached}
+                onEndReachedThreshold={0.3}
+                ListFooterComponent={listFooter}
+                onViewableItemsChanged={onViewableItemsChanged}
+                viewabilityConfig={VIEWABILITY}
+                maintainVisibleContentPosition={atBottom ? undefined : KEEP_POSITION}
+                keyboardShouldPersistTaps="handled"
+                onScrollToIndexFailed={anchor.onScrollToIndexFailed}
+                {...HISTORY_WINDOW}
+                testID="chat-history"
+              />
+            </RowMarksContext.Provider>
+          </ForcedAvatarContext.Provider>
         )}
         {!atBottom ? (
           <Pressable
@@ -625,6 +577,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
           onPickAttachment={picker.handlePickAttachment}
           pendingAttachment={picker.pendingAttachment ?? undefined}
           onRemovePendingAttachment={picker.handleRemovePendingAttachment}
+          onSend={ownSend.expectOwnMessage}
         />
       )}
 
@@ -650,6 +603,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         cameraAvailable={pickers.cameraAvailable}
       />
       <ImageViewerModal uri={openImage} name={openImageName} onClose={closeImage} />
+      <FullTextModal shown={fullText} onClose={closeFullText} />
     </View>
   );
 }
