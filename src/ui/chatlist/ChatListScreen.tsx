@@ -337,6 +337,15 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
     const logins = participantLogins(chats);
     if (logins.length > 0) dispatch(customersActions.refreshAvatars(logins));
   }, [dispatch, chats, initFailed]);
+  // The full list and the empty one refresh alike.
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      tintColor={theme.accentPrimary}
+      colors={[theme.accentPrimary]}
+    />
+  );
 
   const confirmLogout = () =>
     confirmDestructive('Выход', 'Выйти из аккаунта?', 'Выйти', () =>
@@ -601,7 +610,12 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
       </View>
 
       {shown.length === 0 ? (
-        <EmptyChatList failed={initFailed} refreshing={refreshing} onRefresh={onRefresh} />
+        <EmptyChatList
+          failed={initFailed}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          refreshControl={refreshControl}
+        />
       ) : (
         <FlatList
           data={shown}
@@ -609,14 +623,7 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
           renderItem={renderItem}
           {...LIST_WINDOW}
           contentContainerStyle={styles.listContent}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              tintColor={theme.accentPrimary}
-              colors={[theme.accentPrimary]}
-            />
-          }
+          refreshControl={refreshControl}
           testID="chat-list"
         />
       )}

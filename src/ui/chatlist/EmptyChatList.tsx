@@ -1,5 +1,5 @@
-import { memo } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text } from 'react-native';
+import { type ReactElement } from 'react';
+import { Pressable, type RefreshControlProps, ScrollView, Text } from 'react-native';
 
 import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
@@ -8,6 +8,8 @@ type Props = {
   failed: boolean;
   refreshing: boolean;
   onRefresh: () => void;
+  /** The same pull-to-refresh as the full list's. */
+  refreshControl: ReactElement<RefreshControlProps>;
 };
 
 const useStyles = makeStyles((theme: Palette) => ({
@@ -28,20 +30,13 @@ const useStyles = makeStyles((theme: Palette) => ({
  * The chat list with nothing to show: "Нет чатов", or a failed load with a button to retry.
  * Both refresh by pulling, as the full list does (a browser cannot pull: hence the button).
  */
-export const EmptyChatList = memo(function EmptyChatList({ failed, refreshing, onRefresh }: Props) {
+export function EmptyChatList({ failed, refreshing, onRefresh, refreshControl }: Props) {
   const { theme } = useTheme();
   const styles = useStyles(theme);
   return (
     <ScrollView
       contentContainerStyle={styles.empty}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          tintColor={theme.accentPrimary}
-          colors={[theme.accentPrimary]}
-        />
-      }
+      refreshControl={refreshControl}
       testID="chat-list-empty"
     >
       <Text style={styles.text}>{failed ? 'Не удалось загрузить чаты' : 'Нет чатов'}</Text>
@@ -60,4 +55,4 @@ export const EmptyChatList = memo(function EmptyChatList({ failed, refreshing, o
       ) : null}
     </ScrollView>
   );
-});
+}
