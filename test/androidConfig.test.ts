@@ -47,7 +47,7 @@ describe('generated Android manifest', () => {
     expect(manifest).toContain('<data android:scheme="parvio"/>');
   });
 
-  it('may save pictures to the gallery on Android 12 and older, where that takes the storage write', () => {
+  it('may save pictures to the gallery on Android 10 and older, where that takes the storage write', () => {
     expect(manifest).toMatch(
       /<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/,
     );

@@ -1,5 +1,6 @@
 // The device's picture gallery (Android's media store), for saving pictures out of chats.
 import { Asset, requestPermissionsAsync } from 'expo-media-library';
+import { Platform } from 'react-native';
 
 export type SaveOutcome = 'saved' | 'denied';
 
@@ -11,11 +12,17 @@ export interface GalleryFacility {
   savePicture(fileUri: string, name: string): Promise<SaveOutcome>;
 }
 
+// From Android 11 the library adds to the media store, which needs no permission; before, it
+// writes to shared storage and needs the storage write (asked for write-only).
+const ANDROID_11 = 30;
+const needsStorageWrite = () =>
+  Platform.OS === 'android' &&
+  typeof Platform.Version === 'number' &&
+  Platform.Version < ANDROID_11;
+
 export const gallery: GalleryFacility = {
   async savePicture(fileUri) {
-    // Write-only: Android 13 and later need no permission for it, older ones the storage write.
-    const permission = await requestPermissionsAsync(true);
-    if (!permission.granted) return 'denied';
+    if (needsStorageWrite() && !(await requestPermissionsAsync(true)).granted) return 'denied';
     await Asset.create(fileUri);
     return 'saved';
   },
