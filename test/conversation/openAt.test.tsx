@@ -109,6 +109,16 @@ describe('a chat with unread messages', () => {
     }
   });
 
+  it('loads nothing more when the newest page fails, leaving the chat as the failure left it', async () => {
+    unreadMessages(5);
+    await server.control('failNext', { path: `/api/v1/history-chats/${CHAT}`, status: 500 });
+    const { actions, store } = await openChat();
+    await until(() => store.getState().chatSlice.isLoadingHistory[CHAT] === false, 'the failed page');
+    await act(async () => {});
+    expect(pagesAsked(actions)).toBe(0);
+    expect(screen.getByTestId('history-empty')).toBeOnTheScreen();
+  });
+
   it('has no divider when everything is read', async () => {
     unreadMessages(0);
     const { actions, scrolls } = await openChat();

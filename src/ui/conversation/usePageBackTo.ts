@@ -14,12 +14,18 @@ import { MAX_PAGES_BACK } from './historyTargets';
  */
 export type FindTarget = (messages: readonly Message[], complete: boolean) => string | null;
 
+/**
+ * `missing`: the history was searched as far as it goes and the target is not in it;
+ * `stopped`: a load brought nothing (the chat's flows report why), so the search ended.
+ */
 export type PageBackResult =
-  { status: 'idle' | 'seeking' | 'missing'; msgId: null } | { status: 'found'; msgId: string };
+  | { status: 'idle' | 'seeking' | 'missing' | 'stopped'; msgId: null }
+  | { status: 'found'; msgId: string };
 
 const IDLE: PageBackResult = { status: 'idle', msgId: null };
 const SEEKING: PageBackResult = { status: 'seeking', msgId: null };
 const MISSING: PageBackResult = { status: 'missing', msgId: null };
+const STOPPED: PageBackResult = { status: 'stopped', msgId: null };
 
 interface Progress {
   /** The chat's own load of its newest page (at focus) has ended. */
@@ -33,9 +39,9 @@ interface Progress {
 /**
  * Loads older pages of the chat until `find` gives a message, at most `MAX_PAGES_BACK` of them,
  * starting once the newest page the screen loads at focus has come (it replaces what was
- * loaded). A page that brings nothing (a failed load) ends the search. `key` names what is
- * sought: a new key starts over; null seeks nothing. Call it after the screen's focus effect,
- * so that its first run sees that load under way.
+ * loaded). No history at all, or a page that brings nothing (a failed load), ends the search.
+ * `key` names what is sought: a new key starts over; null seeks nothing. Call it after the
+ * screen's focus effect, so that its first run sees that load under way.
  */
 export function usePageBackTo(
   chatId: string,
@@ -83,7 +89,10 @@ export function usePageBackTo(
       setResult({ key, value });
     };
     if (found !== null) finish({ status: 'found', msgId: found });
-    else if (complete || (step.pages > 0 && loaded.length <= step.loadedBefore)) finish(MISSING);
+    // Nothing loaded (the newest page failed) or a page that added nothing: no paging on.
+    else if (loaded.length === 0 || (step.pages > 0 && loaded.length <= step.loadedBefore)) {
+      finish(STOPPED);
+    } else if (complete) finish(MISSING);
     else {
       step.pages += 1;
       step.loadedBefore = loaded.length;
