@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { chatController } from '#/api/chatController';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, emptySearchResults, type SearchResults } from '#/model/records';
-import { selectChats } from '#/model/selectors';
+import { selectChats, selectChatsArray } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
 import {
   makeChat,
@@ -317,7 +317,7 @@ describe('search screen against the reference server', () => {
   async function searchFor(text: string, list: 'chats' | 'messages') {
     const { store } = makeSignedInStore(SERVER_ME);
     store.dispatch(chatActions.requestChats());
-    await until(() => Object.keys(store.getState().chatSlice.noTradeChatChats).length > 0, 'chats');
+    await until(() => selectChatsArray(store.getState()).length > 0, 'chats');
     renderScreen(SearchScreen, 'Search', undefined, store);
     fireEvent.changeText(screen.getByTestId('search-input'), text);
     const found = () => store.getState().chatSlice.searchResults[list].length > 0;
