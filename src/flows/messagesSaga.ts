@@ -217,8 +217,8 @@ function* takeBackWhenDelivered(
   const delivered: boolean = yield call(deliveredWithin, arrivals, piece, LATE_DELIVERY_WATCH_MS);
   if (!delivered) return;
   const { chatId, user } = piece;
-  const now: string = yield select(selectMyUserLogin);
-  if (now !== user) return;
+  const signedIn: string = yield select(selectMyUserLogin);
+  if (signedIn !== user) return;
   yield put(chatActions.takeDeliveredOutOfDraft({ chatId, ...back }));
   if (back.rest === '') showToast(DELIVERED_AFTER_ALL, 'info');
 }
