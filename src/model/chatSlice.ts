@@ -11,6 +11,7 @@ import {
 import { Map as ImmutableMap } from 'immutable';
 
 import { HISTORY_PAGE_SIZE } from '#/api/config';
+import { takeOutDelivered } from '#/text/draftText';
 
 import { type CacheSnapshot } from './cacheSnapshot';
 import * as fast from './chatFastPath';
@@ -34,7 +35,7 @@ import {
   tableSet,
   tableSetAll,
 } from './idTable';
-import { deleteEntry, mapBy, setEntries, setEntry } from './ownEntries';
+import { deleteEntry, entryOf, mapBy, setEntries, setEntry } from './ownEntries';
 import {
   type Chat,
   ChatType,
@@ -119,6 +120,16 @@ export interface ChatIdPayload {
 export interface DeleteChatPayload extends ChatIdPayload {
   /** What the server said happened; the user's own deletion when absent. */
   reason?: ChatGoneReason;
+}
+
+/** A send that failed without an answer whose message came back after all. */
+export interface DeliveredAfterAllPayload extends ChatIdPayload {
+  /** The text the failure put back into the draft. */
+  restored: string;
+  /** What of it is still unsent. */
+  rest: string;
+  /** The message the send quoted, put back with the text. */
+  quotedMsgId?: string | null;
 }
 
 export interface SendMessagePayload {
@@ -551,6 +562,21 @@ export const chatSlice = createSlice({
     },
     clearDraft(state, action: PayloadAction<ChatIdPayload>) {
       deleteEntry(state.draftMessages, action.payload.chatId);
+    },
+    /**
+     * Takes what a failed send put back out of the draft again, unless the person has changed
+     * it since, and with the last of it the quote put back, if still chosen. Applied to the
+     * draft as it is then: several may come back at once.
+     */
+    takeDeliveredOutOfDraft(state, action: PayloadAction<DeliveredAfterAllPayload>) {
+      const { chatId, restored, rest, quotedMsgId } = action.payload;
+      const draft = takeOutDelivered(entryOf(state.draftMessages, chatId) ?? '', restored, rest);
+      if (draft === null) return;
+      if (draft === '') deleteEntry(state.draftMessages, chatId);
+      else setEntry(state, 'draftMessages', chatId, draft);
+      const reply = entryOf(state.replyMessage, chatId);
+      if (rest === '' && quotedMsgId && reply?.msgId === quotedMsgId)
+        setEntry(state, 'replyMessage', chatId, null);
     },
     setReplyMessage(state, action: PayloadAction<{ chatId: string; message: Message | null }>) {
       const { chatId, message } = action.payload;

@@ -45,11 +45,11 @@ it.each(MEMBER_IDS)('a chat, a person and a folder with the id %s load, change a
   expect(customerOf(id)).toMatchObject({ userName: 'Коллега' });
   expect(selectFoldersArray(state).map((f) => [f.folderId, f.chats])).toEqual([[id, [id, plain.chatId]]]);
 
-  // A message from the person raises the count; the directory takes their new record.
+  // A new message from the person (next in the chat's sequence) raises the count; the directory takes their new record.
   await world.control('injectEvent', {
     login: ME.login,
     command: 'notification',
-    body: { chatId: id, msgId: 'm-live', msgs: 2, text: 'Привет', timestamp: Date.now(), sender: { userLogin: id, userFullName: 'Коллега' } },
+    body: { chatId: id, msgId: 'm-live', msgs: (chat.lastMessage?.msgs ?? 0) + 1, text: 'Привет', timestamp: Date.now(), sender: { userLogin: id, userFullName: 'Коллега' } },
   });
   await world.until((s) => selectUnreadCount(id)(s) === 5);
   await world.control('injectEvent', { login: ME.login, endpoint: 'customers', type: 'USER_UPDATED', payload: { ...person, userName: 'Коллега Н.' } });

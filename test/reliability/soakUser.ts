@@ -92,7 +92,7 @@ export class SoakUser {
   readonly sent: Sent[] = [];
   failures = 0;
   /** The sends reported failed, in order. */
-  private readonly failed: Pick<Sent, 'chatId' | 'text'>[] = [];
+  private readonly failed: (Pick<Sent, 'chatId' | 'text'> & { at: number; why: string })[] = [];
   private store!: AppStore;
   private readonly actions: UnknownAction[] = [];
   private openChat: string | null = null;
@@ -193,7 +193,12 @@ export class SoakUser {
             recipientChatIds: string[];
             text: string;
           };
-          this.failed.push({ chatId: body.recipientChatIds[0], text: body.text });
+          this.failed.push({
+            chatId: body.recipientChatIds[0],
+            text: body.text,
+            at: Date.now(),
+            why: error.response ? `status ${error.response.status}` : (error.code ?? error.message),
+          });
         }
         return Promise.reject(error);
       },
@@ -342,8 +347,13 @@ export class SoakUser {
     const inDraft = this.failed.filter(
       (f) => this.arrivals.has(f.text) && (drafts[f.chatId] ?? '').split('\n').includes(f.text),
     );
-    for (const f of inDraft)
-      notes.push(`delivered but still in the draft: ${f.chatId} "${f.text}"`);
+    for (const f of inDraft) {
+      const asked = this.askedAt.get(f.text) ?? f.at;
+      const came = this.arrivals.get(f.text) ?? f.at;
+      notes.push(
+        `delivered but still in the draft: ${f.chatId} "${f.text}": asked, failed (${f.why}) ${f.at - asked} ms later, came by ${this.firstBy.get(f.text)} ${came - f.at} ms after the failure; draft ${JSON.stringify(drafts[f.chatId])}`,
+      );
+    }
 
     const stats = await axios.get<{ chatId: string; unreadMsgsCounter: number }[]>(
       `${this.config.serverUrl}/api/v1/statistics`,
