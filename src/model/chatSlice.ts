@@ -67,6 +67,8 @@ export interface ChatState {
   isLoadingChats: boolean;
   isLoadingHistory: Record<string, boolean>;
   isInit: boolean;
+  /** The last initial load failed: only another one brings the lists and the connections. */
+  initFailed: boolean;
   isStompConnected: boolean;
   isCustomersStompConnected: boolean;
   replyMessage: Record<string, Message | null>;
@@ -95,6 +97,7 @@ export const initialState: ChatState = {
   isLoadingChats: false,
   isLoadingHistory: {},
   isInit: false,
+  initFailed: false,
   isStompConnected: false,
   isCustomersStompConnected: false,
   replyMessage: {},
@@ -311,6 +314,13 @@ export const chatSlice = createSlice({
     },
     setInitDone(state) {
       state.isInit = true;
+    },
+    setInitFailed(state, action: PayloadAction<boolean>) {
+      state.initFailed = action.payload;
+    },
+    /** A pull on the chat list after a failed initial load: the whole load again, at once. */
+    retryInitialLoad(state) {
+      state.isLoadingChats = true;
     },
     /**
      * Shows what the device kept of the session (chats with their kept pages, last messages,

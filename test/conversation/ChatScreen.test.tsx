@@ -2,6 +2,7 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import { Alert, FlatList } from 'react-native';
 
 import { type AppStore } from '#/app/makeStore';
+import { onToast, type Toast } from '#/app/toastBus';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, ChatRoleVariants, ChatType, type Message } from '#/model/records';
 import { selectChats } from '#/model/selectors';
@@ -20,7 +21,7 @@ import {
   makeQuote,
   ME,
 } from '#/test-support/fixtures';
-import { __text as clipboardText } from '#/test-support/platform/clipboard';
+import { __failCopies, __text as clipboardText } from '#/test-support/platform/clipboard';
 import { files } from '#/test-support/platform/files';
 import { __setCameraPermission, __setDocumentResult, __setGalleryResult } from '#/test-support/platform/pickers';
 
@@ -243,6 +244,28 @@ describe('message menu', () => {
     expect(clipboardText()).toBe('~~старое~~ новое');
   });
 
+  it.each([
+    ['confirms a copy', null, 'Скопировано', 'info', 'слово'],
+    ['says when the clipboard refused it', new Error('denied'), 'Не удалось скопировать', 'error', null],
+  ])('%s with a toast', async (_name, failure, text, type, copied) => {
+    __failCopies(failure);
+    const toasts: Toast[] = [];
+    // The flows' own failures (no server here) are toasts too; only the copy's count.
+    const stop = onToast((toast) => {
+      if (toast.message !== 'Нет соединения') toasts.push(toast);
+    });
+    try {
+      const chat = makeChat();
+      open(chat, [makeMessage({ chatId: chat.chatId, msgId: 'mt', text: 'слово' })]);
+      fireEvent(await screen.findByTestId('message-item-mt'), 'longPress', { nativeEvent: { pageX: 50, pageY: 300 } });
+      fireEvent.press(screen.getByTestId('message-menu-copy'));
+      await waitFor(() => expect(toasts).toEqual([{ message: text, type }]));
+      expect(clipboardText()).toBe(copied);
+    } finally {
+      stop();
+    }
+  });
+
   it('copies the text with its markers, and sets the reply the composer shows', async () => {
     const chat = makeChat();
     const message = makeMessage({ chatId: chat.chatId, msgId: 'mc', text: '**важно**', senderFullName: 'Анна' });
@@ -347,6 +370,36 @@ describe('new messages', () => {
     expect(scroll).toHaveBeenCalledWith({ offset: 0, animated: true });
     expect(ofType(actions, 'chatSlice/markChatReadRequest')).toEqual([{ chatId: chat.chatId }]);
     expect(screen.queryByTestId('jump-to-bottom-count')).toBeNull();
+  });
+
+  it.each([
+    ['after a reply sent from up there', true, 1],
+    ['for an own message sent elsewhere, which is counted', false, 0],
+  ])('goes down to the own new message %s', async (_name, sendsHere, follows) => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const chat = makeChat();
+    const older = makeMessages(20, { chatId: chat.chatId });
+    open(chat, older);
+    await act(async () => {});
+    scrollTo(400);
+    scroll.mockClear();
+    if (sendsHere) {
+      fireEvent(screen.getByTestId(`message-item-${older[older.length - 3].msgId}`), 'longPress', { nativeEvent: { pageX: 50, pageY: 300 } });
+      fireEvent.press(screen.getByTestId('message-menu-reply'));
+      fireEvent.changeText(screen.getByTestId('message-input'), 'Согласен');
+      fireEvent.press(screen.getByTestId('send-button'));
+    }
+    // Someone else's message in between is counted as ever.
+    incoming(chat.chatId);
+    incoming(chat.chatId, { text: 'Согласен', sender: { userLogin: ME.email, userFullName: ME.fullName } });
+    act(() => jest.advanceTimersByTime(50));
+    expect(scroll.mock.calls.filter(([options]) => options?.offset === 0)).toHaveLength(follows);
+    expect(screen.getByTestId('jump-to-bottom-count')).toHaveTextContent(sendsHere ? '1' : '2');
+    // Once: a later own message does not bring the list down again.
+    scroll.mockClear();
+    incoming(chat.chatId, { text: 'Ещё', sender: { userLogin: ME.email, userFullName: ME.fullName } });
+    act(() => jest.advanceTimersByTime(50));
+    expect(scroll).not.toHaveBeenCalled();
   });
 
   it('clears the count without a read mark when the user scrolls back by hand', async () => {

@@ -61,15 +61,21 @@ function Blank({ route }: { route: { name: string } }) {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The chat screen of `chatId`, opened from the chat list, with the forward screen behind its menu. */
-export function renderChat(store: AppStore, chatId: string) {
+/**
+ * The chat screen of `chatId`, opened from the chat list (at message `msgId` when given), with
+ * the forward screen behind its menu.
+ */
+export function renderChat(store: AppStore, chatId: string, msgId?: string) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const utils = render(
     wrap(
       store,
       <NavigationContainer
         ref={navigation}
-        initialState={{ index: 1, routes: [{ name: 'ChatList' }, { name: 'Chat', params: { chatId } }] }}
+        initialState={{
+          index: 1,
+          routes: [{ name: 'ChatList' }, { name: 'Chat', params: msgId ? { chatId, msgId } : { chatId } }],
+        }}
       >
         <Stack.Navigator screenOptions={{ animation: 'none' }}>
           <Stack.Screen name="ChatList" component={Blank} options={{ headerShown: false }} />

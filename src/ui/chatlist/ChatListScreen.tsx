@@ -22,6 +22,7 @@ import {
   selectChatFolders,
   selectChatsArray,
   selectFoldersArray,
+  selectInitFailed,
   selectIsLoadingChats,
   selectIsStompConnected,
   selectMyUserLogin,
@@ -62,6 +63,7 @@ import {
 } from './chatListModel';
 import { CreateFolderModal } from './CreateFolderModal';
 import { EditFolderModal } from './EditFolderModal';
+import { EmptyChatList } from './EmptyChatList';
 import { DownloadIcon, MessagePlusIcon, PlusSquareIcon, SearchIcon, SettingsIcon } from './icons';
 
 const useStyles = makeStyles((theme: Palette) => ({
@@ -133,8 +135,6 @@ const useStyles = makeStyles((theme: Palette) => ({
   addFolder: { width: 44, alignItems: 'center', justifyContent: 'center' },
   // Room under the last row so the floating button never covers it.
   listContent: { paddingBottom: 96 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: theme.textSecondary, fontSize: 16 },
   fab: {
     position: 'absolute',
     right: 20,
@@ -280,6 +280,7 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
   const folderMap = useSelector(selectChatFolders);
   const folders = useSelector(selectFoldersArray);
   const refreshing = useSelector(selectIsLoadingChats);
+  const initFailed = useSelector(selectInitFailed);
   const connected = useSelector(selectIsStompConnected);
   const updating = useSelector(selectShownFromCache);
   // The list's total is kept by the store; folders sum their own few chats.
@@ -326,10 +327,25 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
   );
 
   const onRefresh = useCallback(() => {
+    // After a failed start the chats alone are not enough: the folders, the people and the
+    // connections came with the initial load too.
+    if (initFailed) {
+      dispatch(chatActions.retryInitialLoad());
+      return;
+    }
     dispatch(chatActions.requestChats());
     const logins = participantLogins(chats);
     if (logins.length > 0) dispatch(customersActions.refreshAvatars(logins));
-  }, [dispatch, chats]);
+  }, [dispatch, chats, initFailed]);
+  // The full list and the empty one refresh alike.
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      tintColor={theme.accentPrimary}
+      colors={[theme.accentPrimary]}
+    />
+  );
 
   const confirmLogout = () =>
     confirmDestructive('Выход', 'Выйти из аккаунта?', 'Выйти', () =>
@@ -594,9 +610,12 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
       </View>
 
       {shown.length === 0 ? (
-        <View style={styles.empty}>
-          <Text style={styles.emptyText}>Нет чатов</Text>
-        </View>
+        <EmptyChatList
+          failed={initFailed}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          refreshControl={refreshControl}
+        />
       ) : (
         <FlatList
           data={shown}
@@ -604,14 +623,7 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
           renderItem={renderItem}
           {...LIST_WINDOW}
           contentContainerStyle={styles.listContent}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={onRefresh}
-              tintColor={theme.accentPrimary}
-              colors={[theme.accentPrimary]}
-            />
-          }
+          refreshControl={refreshControl}
           testID="chat-list"
         />
       )}

@@ -6,8 +6,6 @@ import {
   type GestureResponderEvent,
   Keyboard,
   type ListRenderItemInfo,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   Platform,
   Pressable,
   StyleSheet,
@@ -30,7 +28,6 @@ import {
   selectMessages,
   selectUploadProgress,
 } from '#/model/selectors';
-import { clipboard } from '#/platform/clipboard';
 import { pickers } from '#/platform/pickers';
 import { customersActions } from '#/realtime/customersSlice';
 import { lastActivityStatus } from '#/text/format';
@@ -45,17 +42,24 @@ import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { ChatBackground, makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
 import { AttachmentPickerSheet } from './AttachmentPickerSheet';
+import { copyTextWithToast } from './copyText';
+import { DownloadsBar } from './DownloadsBar';
 import { type FullText, FullTextModal } from './FullTextModal';
-import { downloadAndHandOver } from './handOver';
 import { createForcedAvatar, ForcedAvatarContext, HistoryRow, type HistoryRowHandlers } from './HistoryRow';
 import { ArrowDownIcon, BellIcon } from './icons';
 import { ImageViewerModal } from './ImageViewerModal';
+import { MarkedRow } from './MarkedRow';
 import { MessageInput } from './MessageInput';
 import { chatMenuEntries, copyableText, downloadableAttachment, messageMenuEntries } from './messageMenu';
+import { pictureNameIn } from './pictureFile';
+import { RowMarksContext } from './rowMarks';
 import { useAttachmentPicker } from './useAttachmentPicker';
 import { useBellCooldown } from './useBellCooldown';
+import { useBottomFollow } from './useBottomFollow';
+import { useDownloads } from './useDownloads';
+import { useHistoryAnchor } from './useHistoryAnchor';
+import { useOwnSendFollow } from './useOwnSendFollow';
 
-const AT_BOTTOM_DISTANCE = 50;
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 const KEEP_POSITION = { minIndexForVisible: 0 };
 // About two phone screens of bubbles first, then three screens kept drawn on either side.
@@ -262,57 +266,15 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const rows = useMemo(() => buildRows(newestFirst, myLogin, chatType), [buildRows, newestFirst, myLogin, chatType]);
 
   const listRef = useRef<FlatList<ChatListRow>>(null);
-  const [atBottom, setAtBottom] = useState(true);
-  const atBottomRef = useRef(true);
-  const [newCount, setNewCount] = useState(0);
+  const anchor = useHistoryAnchor({ chatId, msgId: route.params?.msgId, myLogin, rows, listRef });
+  const ownSend = useOwnSendFollow(myLogin);
+  const { atBottom, newCount, onScroll, scrollToNewest } = useBottomFollow(messages, listRef, ownSend.followsOwn);
   const [forcedAvatar] = useState(createForcedAvatar);
-  // The list opens at its newest end.
-  const offsetRef = useRef(0);
-
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    // Inverted list: offset 0 is the newest end.
-    offsetRef.current = event.nativeEvent.contentOffset.y;
-    const now = event.nativeEvent.contentOffset.y <= AT_BOTTOM_DISTANCE;
-    if (now === atBottomRef.current) return;
-    atBottomRef.current = now;
-    setAtBottom(now);
-    if (now) setNewCount(0);
-  }, []);
-
-  // Following the newest message.
-  const newestId = messages.length > 0 ? messages[messages.length - 1].msgId : undefined;
-  const lastNewestRef = useRef<string | undefined>(undefined);
-  const followFrame = useRef<number | null>(null);
-  useEffect(() => {
-    if (newestId === undefined || newestId === lastNewestRef.current) return;
-    lastNewestRef.current = newestId;
-    if (followFrame.current !== null) {
-      cancelAnimationFrame(followFrame.current);
-      followFrame.current = null;
-    }
-    // Already at the newest end, the new row shows where it is put, and a scroll would only
-    // make the page lay out at once.
-    if (atBottomRef.current && offsetRef.current !== 0) {
-      followFrame.current = requestAnimationFrame(() => {
-        followFrame.current = null;
-        listRef.current?.scrollToOffset({ offset: 0, animated: true });
-      });
-    } else if (!atBottomRef.current) {
-      setNewCount((count) => count + 1);
-    }
-  }, [newestId]);
-  useEffect(
-    () => () => {
-      if (followFrame.current !== null) cancelAnimationFrame(followFrame.current);
-    },
-    [],
-  );
 
   const onJumpToBottom = useCallback(() => {
-    listRef.current?.scrollToOffset({ offset: 0, animated: true });
-    setNewCount(0);
+    scrollToNewest();
     dispatch(chatActions.markChatReadRequest({ chatId }));
-  }, [dispatch, chatId]);
+  }, [dispatch, chatId, scrollToNewest]);
 
   // The lowest visible message of a run shows its author's avatar too.
   const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<ChatListRow>[] }) => {
@@ -337,6 +299,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const [chatMenu, setChatMenu] = useState<Point | null>(null);
   const [openImage, setOpenImage] = useState<string | null>(null);
   const picker = useAttachmentPicker(chatId);
+  const { downloads, startDownload, cancelDownload } = useDownloads();
 
   const openMessageMenu = useCallback((message: Message, x: number, y: number) => {
     setMessageMenu({ message, anchor: { x, y } });
@@ -349,6 +312,10 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     if (uri) setOpenImage(uri);
   }, []);
   const closeImage = useCallback(() => setOpenImage(null), []);
+  const openImageName = useMemo(
+    () => (openImage ? pictureNameIn(messages, openImage) : null),
+    [openImage, messages],
+  );
   const [fullText, setFullText] = useState<FullText | null>(null);
   const onShowFullText = useCallback((message: Message, text: string) => {
     setFullText({ text, author: message.senderFullName || message.sender || '' });
@@ -361,7 +328,11 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     [openMessageMenu, onSwipeReply, onAttachmentOpen, onShowFullText],
   );
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatListRow>) => <HistoryRow row={item} handlers={rowHandlers} />,
+    ({ item }: ListRenderItemInfo<ChatListRow>) => (
+      <MarkedRow rowKey={item.key}>
+        <HistoryRow row={item} handlers={rowHandlers} />
+      </MarkedRow>
+    ),
     [rowHandlers],
   );
 
@@ -402,7 +373,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
             onPress: () => {
               hide();
               const attachment = downloadableAttachment(message);
-              if (attachment) void downloadAndHandOver(attachment);
+              if (attachment) startDownload(attachment);
             },
           };
         case 'copy':
@@ -412,12 +383,12 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
             identifier: 'message-menu-copy',
             onPress: () => {
               hide();
-              clipboard.setText(copyableText(message)).catch(() => {});
+              void copyTextWithToast(copyableText(message));
             },
           };
       }
     });
-  }, [messageMenu, dispatch, chatId, navigation]);
+  }, [messageMenu, dispatch, chatId, navigation, startDownload]);
 
   const chatMenuItems = useMemo((): ActionSheetItem[] => {
     if (!chat || !chatMenu) return [];
@@ -544,26 +515,29 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
           </View>
         ) : (
           <ForcedAvatarContext.Provider value={forcedAvatar}>
-            <FlatList
-              ref={listRef}
-              style={styles.list}
-              contentContainerStyle={styles.listContent}
-              data={rows as ChatListRow[]}
-              keyExtractor={(row) => row.key}
-              renderItem={renderItem}
-              inverted
-              onScroll={onScroll}
-              scrollEventThrottle={16}
-              onEndReached={onEndReached}
-              onEndReachedThreshold={0.3}
-              ListFooterComponent={listFooter}
-              onViewableItemsChanged={onViewableItemsChanged}
-              viewabilityConfig={VIEWABILITY}
-              maintainVisibleContentPosition={atBottom ? undefined : KEEP_POSITION}
-              keyboardShouldPersistTaps="handled"
-              {...HISTORY_WINDOW}
-              testID="chat-history"
-            />
+            <RowMarksContext.Provider value={anchor.marks}>
+              <FlatList
+                ref={listRef}
+                style={styles.list}
+                contentContainerStyle={styles.listContent}
+                data={rows as ChatListRow[]}
+                keyExtractor={(row) => row.key}
+                renderItem={renderItem}
+                inverted
+                onScroll={onScroll}
+                scrollEventThrottle={16}
+                onEndReached={onEndReached}
+                onEndReachedThreshold={0.3}
+                ListFooterComponent={listFooter}
+                onViewableItemsChanged={onViewableItemsChanged}
+                viewabilityConfig={VIEWABILITY}
+                maintainVisibleContentPosition={atBottom ? undefined : KEEP_POSITION}
+                keyboardShouldPersistTaps="handled"
+                onScrollToIndexFailed={anchor.onScrollToIndexFailed}
+                {...HISTORY_WINDOW}
+                testID="chat-history"
+              />
+            </RowMarksContext.Provider>
           </ForcedAvatarContext.Provider>
         )}
         {!atBottom ? (
@@ -592,6 +566,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         ) : null}
       </View>
 
+      <DownloadsBar downloads={downloads} onCancel={cancelDownload} />
       {writingDisabled ? (
         <View style={styles.disabledBar} testID="chat-writing-disabled">
           <Text style={styles.disabledText}>Переписка отключена</Text>
@@ -602,6 +577,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
           onPickAttachment={picker.handlePickAttachment}
           pendingAttachment={picker.pendingAttachment ?? undefined}
           onRemovePendingAttachment={picker.handleRemovePendingAttachment}
+          onSend={ownSend.expectOwnMessage}
         />
       )}
 
@@ -626,7 +602,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         onPickFile={picker.handlePickFile}
         cameraAvailable={pickers.cameraAvailable}
       />
-      <ImageViewerModal uri={openImage} onClose={closeImage} />
+      <ImageViewerModal uri={openImage} name={openImageName} onClose={closeImage} />
       <FullTextModal shown={fullText} onClose={closeFullText} />
     </View>
   );
