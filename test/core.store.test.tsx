@@ -3,7 +3,6 @@ import { type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { getHttpStore } from '#/api/httpClient';
 import { FEATURE_FLAGS } from '#/app/featureFlags';
 import { makeStore } from '#/app/makeStore';
 import { ROOT_FLOWS } from '#/app/rootSaga';
@@ -24,11 +23,15 @@ beforeEach(() => resetAuthModules());
 afterEach(() => jest.restoreAllMocks());
 
 describe('the store', () => {
-  it('has exactly the four slices and fills both holders', () => {
+  it('has exactly the four slices and fills the holder', () => {
     const store = makeStore();
-    expect(Object.keys(store.getState())).toEqual(['authSlice', 'chatSlice', 'customersSlice', 'appSlice']);
+    expect(Object.keys(store.getState())).toEqual([
+      'authSlice',
+      'chatSlice',
+      'customersSlice',
+      'appSlice',
+    ]);
     expect(getStore()).toBe(store);
-    expect(getHttpStore()).toBe(store);
   });
 
   it.each(['INIT_START', 'someoneElse/unknownAction'])(
@@ -133,12 +136,18 @@ describe('reconnect on return to the foreground', () => {
       handlers.push(handler as (state: AppStateStatus) => void);
       return { remove: removed } as never;
     });
-    return { emit: (state: AppStateStatus) => handlers.forEach((h) => h(state)), handlers, removed };
+    return {
+      emit: (state: AppStateStatus) => handlers.forEach((h) => h(state)),
+      handlers,
+      removed,
+    };
   }
 
   function mount() {
     const rec = recordedStore();
-    const wrapper = ({ children }: { children: ReactNode }) => <Provider store={rec.store}>{children}</Provider>;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <Provider store={rec.store}>{children}</Provider>
+    );
     const hook = renderHook(() => useAppReconnect(), { wrapper });
     return { rec, hook };
   }

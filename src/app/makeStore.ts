@@ -1,7 +1,6 @@
 import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
 
-import { setStore } from '#/api/httpClient';
 import { authReducer } from '#/auth/authSlice';
 import { chatReducer } from '#/model/chatSlice';
 import { customersReducer } from '#/realtime/customersSlice';
@@ -73,7 +72,6 @@ export type AppDispatch = AppStore['dispatch'];
 export function makeStore(options: MakeStoreOptions = {}): AppStore {
   const { store, sagaMiddleware } = createAppStore(options);
   sagaMiddleware.run(rootSaga);
-  setStore(store);
   setStoreInstance(store);
   return store;
 }

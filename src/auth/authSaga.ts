@@ -1,8 +1,8 @@
-import { type SagaIterator } from 'redux-saga';
-import { call, delay, put, race, takeEvery, takeLeading } from 'redux-saga/effects';
+import { eventChannel, type SagaIterator } from 'redux-saga';
+import { call, delay, fork, put, race, takeEvery, takeLeading } from 'redux-saga/effects';
 
 import { authController } from '#/api/authController';
-import { setCachedToken } from '#/api/httpClient';
+import { handleSessionRejection, setCachedToken } from '#/api/httpClient';
 import { logError } from '#/api/logError';
 import { chatActions } from '#/model/chatSlice';
 import { type CurrentUser } from '#/model/records';
@@ -83,7 +83,10 @@ export function* loginSaga(): SagaIterator<void> {
   yield put(authActions.setToken(token));
   setCachedToken(token);
   try {
-    const reply: { data: CurrentUser } = yield call([authController, authController.getCurrentUser]);
+    const reply: { data: CurrentUser } = yield call([
+      authController,
+      authController.getCurrentUser,
+    ]);
     yield put(authActions.setUser(reply.data));
     // Waits for the user's answer, so the initial load never starts under an open dialog.
     yield call(setupBiometric, token);
@@ -124,18 +127,27 @@ export function* logoutSaga(): SagaIterator<void> {
 
 /**
  * A connection the server refused may have been refused for its token: the server's answer to
- * who the user is decides. A 401 signs out (the HTTP client dispatches it); any other outcome
+ * who the user is decides. A 401 signs out (see `signOutWhenRejected`); any other outcome
  * leaves the connections to their retries.
  */
 export function* confirmSessionSaga(): SagaIterator<void> {
   try {
     yield call([authController, authController.getCurrentUser]);
   } catch {
-    // Only a 401 means anything here, and the HTTP client has already acted on it.
+    // Only a 401 means anything here, and it has already signed out.
   }
 }
 
+/** A token the server refuses ends the session: every such reply signs out. */
+export function* signOutWhenRejected(): SagaIterator<void> {
+  const rejections = eventChannel<true>((emit) => handleSessionRejection(() => emit(true)));
+  yield takeEvery(rejections, function* signOut() {
+    yield put(authActions.logout());
+  });
+}
+
 export function* authSaga(): SagaIterator<void> {
+  yield fork(signOutWhenRejected);
   // Take every: each press starts its own sign-in (the login screen disables its button), and
   // each sign-out runs all its steps, which are safe to repeat.
   yield takeEvery(authActions.login.type, loginSaga);
