@@ -6,13 +6,10 @@ import { Provider } from 'react-redux';
 import { FEATURE_FLAGS } from '#/app/featureFlags';
 import { makeStore } from '#/app/makeStore';
 import { ROOT_FLOWS } from '#/app/rootSaga';
-import { getStore } from '#/app/storeHolder';
 import { onToast, showToast, type Toast } from '#/app/toastBus';
 import { resumeActions, useAppReconnect } from '#/app/useAppReconnect';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
-import { customersStomp } from '#/realtime/customersStomp';
-import { stompClient } from '#/realtime/stompClient';
 import { makeChat } from '#/test-support/fixtures';
 import { fakeAuthSession } from '#/test-support/platform/authSession';
 
@@ -23,7 +20,7 @@ beforeEach(() => resetAuthModules());
 afterEach(() => jest.restoreAllMocks());
 
 describe('the store', () => {
-  it('has exactly the four slices and fills the holder', () => {
+  it('has exactly the four slices and its two connections', () => {
     const store = makeStore();
     expect(Object.keys(store.getState())).toEqual([
       'authSlice',
@@ -31,7 +28,6 @@ describe('the store', () => {
       'customersSlice',
       'appSlice',
     ]);
-    expect(getStore()).toBe(store);
   });
 
   it.each(['INIT_START', 'someoneElse/unknownAction'])(
@@ -176,7 +172,10 @@ describe('reconnect on return to the foreground', () => {
     // Let the reconnect flows run as far as they go without a token.
     await jest.advanceTimersByTimeAsync(60_000);
     expect(rec.count(chatActions.syncOpenChatHistoryRequest.type)).toBe(0);
-    expect([stompClient.getState(), customersStomp.getState()]).toEqual(['inactive', 'inactive']);
+    expect([
+      rec.store.connections.stompClient.getState(),
+      rec.store.connections.customersStomp.getState(),
+    ]).toEqual(['inactive', 'inactive']);
   });
 
   it('removes its subscription at unmount', () => {

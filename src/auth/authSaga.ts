@@ -6,8 +6,7 @@ import { handleSessionRejection, setCachedToken } from '#/api/httpClient';
 import { logError } from '#/api/logError';
 import { chatActions } from '#/model/chatSlice';
 import { type CurrentUser } from '#/model/records';
-import { customersStomp } from '#/realtime/customersStomp';
-import { stompClient } from '#/realtime/stompClient';
+import { type Connections, connections } from '#/realtime/connections';
 import { connectionRefused } from '#/realtime/stompConnection';
 
 import { askEnableBiometric } from './askEnableBiometric';
@@ -97,7 +96,7 @@ export function* loginSaga(): SagaIterator<void> {
   }
 }
 
-function closeConnections(): void {
+function closeConnections({ stompClient, customersStomp }: Connections): void {
   // Both stops run on their own; sign-out does not wait for the server to say goodbye.
   for (const [name, connection] of [
     ['stompClient', stompClient],
@@ -113,7 +112,7 @@ function closeConnections(): void {
 
 /** Sign-out, run for every "authSlice/logout"; the slice has already cleared the auth state. */
 export function* logoutSaga(): SagaIterator<void> {
-  closeConnections();
+  closeConnections(yield* connections());
   try {
     yield call([authProvider, authProvider.logout]);
     yield call([tokenStorage, tokenStorage.removeBiometricPreference]);

@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { type AppStore } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
 import { messagesListener } from '#/realtime/messagesListener';
 import { BASE_TIME, makeChat, makeLastMessage } from '#/test-support/fixtures';
@@ -22,18 +23,21 @@ jest.mock('#/ui/chatlist/ChatListItem', () => {
 
 process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:9';
 
-function incoming(chatId: string, n: number) {
-  messagesListener.handleNoTradeChatMessage({
-    headers: { command: 'notification' },
-    body: JSON.stringify({
-      chatId,
-      msgId: `live-${n}`,
-      text: `Новое ${n}`,
-      timestamp: BASE_TIME + 1e9 + n,
-      msgs: 10_000 + n,
-      sender: { userLogin: 'petrov@parvio.test', userFullName: 'Пётр Петров' },
-    }),
-  } as Parameters<typeof messagesListener.handleNoTradeChatMessage>[0]);
+function incoming(store: AppStore, chatId: string, n: number) {
+  messagesListener.handleNoTradeChatMessage(
+    {
+      headers: { command: 'notification' },
+      body: JSON.stringify({
+        chatId,
+        msgId: `live-${n}`,
+        text: `Новое ${n}`,
+        timestamp: BASE_TIME + 1e9 + n,
+        msgs: 10_000 + n,
+        sender: { userLogin: 'petrov@parvio.test', userFullName: 'Пётр Петров' },
+      }),
+    } as Parameters<typeof messagesListener.handleNoTradeChatMessage>[0],
+    store,
+  );
 }
 
 it('redraws only the row of the chat that received a message, among 500', () => {
@@ -53,14 +57,14 @@ it('redraws only the row of the chat that received a message, among 500', () => 
 
   // The newest chat is on top; a message for it changes its record, time and counter.
   rowRenders.length = 0;
-  act(() => incoming('c499', 1));
+  act(() => incoming(store, 'c499', 1));
   expect(rowRenders).toEqual(['c499']);
   expect(screen.getByTestId('chat-list-lastmsg-c499')).toHaveTextContent('Пётр Петров: Новое 1');
   expect(screen.getByTestId('chat-list-badge-c499')).toHaveTextContent('1');
 
   // A chat further down moves to the top; it is the only row drawn again.
   rowRenders.length = 0;
-  act(() => incoming('c495', 2));
+  act(() => incoming(store, 'c495', 2));
   expect(rowRenders).toEqual(['c495']);
   const order = screen.getAllByTestId(/^chat-list-item-/).map((el) => el.props.testID);
   expect(order.slice(0, 2)).toEqual(['chat-list-item-c495', 'chat-list-item-c499']);
