@@ -6,7 +6,7 @@ import { filesController } from '#/api/filesController';
 import { isHttpError } from '#/api/httpClient';
 import { redact } from '#/api/logError';
 import { type AvatarLinks, profileController } from '#/api/profileController';
-import { type RootState } from '#/app/makeStore';
+import { type RootState } from '#/app/rootReducer';
 import { showToast } from '#/app/toastBus';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
@@ -67,7 +67,9 @@ export function logUploadError(label: string, error: unknown): void {
 }
 
 function stringList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === 'string')
+    : [];
 }
 
 /**
@@ -136,9 +138,7 @@ export function* handleRefreshAvatars(action: ActionOf<typeof customersActions.r
   yield call(reconcileQuietly, stringList(action.payload), true);
 }
 
-export function* handleRequestChatAvatars(
-  action: ActionOf<typeof chatActions.requestChatAvatars>,
-) {
+export function* handleRequestChatAvatars(action: ActionOf<typeof chatActions.requestChatAvatars>) {
   const cache: Record<string, string> = yield select(selectChatAvatarCache);
   const missing = stringList(action.payload).filter((chatId) => !entryOf(cache, chatId));
   const recorded = new Map<string, string>();

@@ -7,7 +7,7 @@ import { HISTORY_PAGE_SIZE } from '#/api/config';
 import { filesController } from '#/api/filesController';
 import { logError } from '#/api/logError';
 import { type HistoryPage, messageController, type SendMessageBody } from '#/api/messageController';
-import { type RootState } from '#/app/makeStore';
+import { type RootState } from '#/app/rootReducer';
 import { showToast } from '#/app/toastBus';
 import {
   chatActions,

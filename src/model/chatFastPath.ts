@@ -3,7 +3,7 @@
 // is written once and nothing else is walked. The results are frozen like everything
 // else in the store, so lists keep their msgId index (messageIndex) and accidental
 // writes still throw.
-import { type ChatState } from './chatSlice';
+import { type ChatState } from './chatState';
 import { frozen, putChat } from './chatTable';
 import { tableGet, tableHas, tableSet } from './idTable';
 import { appendMessage, findMessageIndex, replaceMessageAt } from './messageIndex';

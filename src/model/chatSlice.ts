@@ -15,18 +15,22 @@ import { HISTORY_PAGE_SIZE } from '#/api/config';
 import { type CacheSnapshot } from './cacheSnapshot';
 import * as fast from './chatFastPath';
 import {
+  type ChatGoneReason,
+  type ChatState,
+  type PendingAttachment,
+  type UploadFile,
+} from './chatState';
+import {
   chatsWithUser,
   chatTableOf,
   dropChat,
   frozen,
   isIndexableId,
-  type ParticipantIndex,
   putChat,
   putChats,
 } from './chatTable';
 import {
   emptyTable,
-  type IdTable,
   tableDelete,
   tableFromEntries,
   tableGet,
@@ -49,38 +53,7 @@ import {
   type StoredChat,
 } from './records';
 
-/** Why a chat left the store while the app ran: screens of it leave and say so. */
-export type ChatGoneReason = 'deleted' | 'kicked' | 'left';
-
-export interface ChatState {
-  // The three maps every message writes are tables (idTable); read them through selectors.
-  noTradeChatChats: IdTable<StoredChat>;
-  noTradeChatLastMessages: IdTable<LastMessage>;
-  unreadCount: IdTable<number>;
-  /** userId → the chats with a participant of that id; written with the chats (chatTable). */
-  participantChats: ParticipantIndex;
-  selectedChatId: string | null;
-  draftMessages: Record<string, string>;
-  chatFolders: Record<string, Folder>;
-  counters: Counter[];
-  isLoadingChats: boolean;
-  isLoadingHistory: Record<string, boolean>;
-  isInit: boolean;
-  isStompConnected: boolean;
-  isCustomersStompConnected: boolean;
-  replyMessage: Record<string, Message | null>;
-  forwardMessage: Record<string, Message | null>;
-  pendingAttachments: Record<string, PendingAttachment>;
-  uploadProgress: Record<string, boolean>;
-  bellCooldownUntil: Record<string, number>;
-  inviteRequests: Record<string, Invitation[]>;
-  searchResults: SearchResults;
-  isSearching: boolean;
-  chatAvatarCache: Record<string, string>;
-  goneChats: Record<string, ChatGoneReason>;
-  /** What shows came from the device's cache and the server's lists have not replaced it yet. */
-  shownFromCache: boolean;
-}
+export type { ChatGoneReason, ChatState, PendingAttachment, UploadFile } from './chatState';
 
 export const initialState: ChatState = {
   noTradeChatChats: emptyTable(),
@@ -124,21 +97,6 @@ export interface SendMessagePayload {
   quotedMsgId?: string | null;
   isForward?: boolean;
   typeMessage?: string;
-}
-
-export interface UploadFile {
-  uri: string;
-  name: string;
-  mime: string;
-  size?: number | null;
-}
-
-/** A file picked for the composer of a chat and not sent yet; one per chat. */
-export interface PendingAttachment extends UploadFile {
-  /** Address of the preview picture; set for gallery and camera picks. */
-  localPreviewUri?: string;
-  /** Whether the composer shows a picture preview. */
-  isImage: boolean;
 }
 
 const PICTURE_TYPES = ['image/jpeg', 'image/jpg', 'image/png', 'image/gif'];
