@@ -277,7 +277,7 @@ describe('chat-events connection', () => {
   it('drops a malformed frame and handles the next one', async () => {
     await connect();
     const { chat, other } = chatWithOther(store.getState());
-    const before = store.getState().chatSlice;
+    const before = store.getState();
     const garbage = [
       'MESSAGE\ndestination:/user/queue/chats-events\nsubscription:sub-0\nmessage-id:g1\ncommand:notification\n\n{not json\0',
       'MESSAGE\ndestination:/user/queue/chats-events\nsubscription:sub-0\nmessage-id:g2\ncommand:async-chat-kicked\n\n{"chatId":1}\0',
@@ -289,9 +289,7 @@ describe('chat-events connection', () => {
     expect(selectChats(store.getState())).toEqual(
       expect.objectContaining({ [chat.chatId]: expect.anything() }),
     );
-    expect(Object.keys(selectChats(store.getState()))).toEqual(
-      Object.keys(selectChats({ chatSlice: before } as RootState)),
-    );
+    expect(Object.keys(selectChats(store.getState()))).toEqual(Object.keys(selectChats(before)));
     expect(store.connections.stompClient.isConnected()).toBe(true);
   });
 });
