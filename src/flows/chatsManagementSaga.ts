@@ -4,10 +4,11 @@ import { call, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
 import { chatController } from '#/api/chatController';
 import { type RootState } from '#/app/rootReducer';
 import { chatActions, type ChatGoneReason } from '#/model/chatSlice';
+import { asList } from '#/model/guards';
 import { type Chat, ChatRoleVariants, type Invitation, type Participant } from '#/model/records';
 import { selectChatById, selectChatGoneReason, selectMyUserLogin } from '#/model/selectors';
 
-import { asList, reportFailure, reportUnlessGone } from './reportFailure';
+import { reportFailure, reportUnlessGone } from './reportFailure';
 
 type Payload<T extends (...args: never[]) => { payload: unknown }> = ReturnType<T>;
 

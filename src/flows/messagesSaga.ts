@@ -16,6 +16,7 @@ import {
   type PendingAttachment,
   type UploadFile,
 } from '#/model/chatSlice';
+import { asList } from '#/model/guards';
 import { findMessageIndex } from '#/model/messageIndex';
 import { type LastMessage, type Message } from '#/model/records';
 import {
@@ -41,7 +42,7 @@ import {
   takeOutDelivered,
   unanswered,
 } from './lateDelivery';
-import { asList, reportFailure, reportUnlessGone } from './reportFailure';
+import { reportFailure, reportUnlessGone } from './reportFailure';
 
 export const MARK_READ_DEBOUNCE_MS = 300;
 

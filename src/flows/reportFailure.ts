@@ -30,8 +30,3 @@ export function* reportUnlessGone(
   const gone: ChatGoneReason | undefined = yield select(selectChatGoneReason(chatId));
   if (!gone) reportFailure(prefix, error);
 }
-
-/** A reply body that should be a list; anything else counts as empty. */
-export function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}

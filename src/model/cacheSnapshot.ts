@@ -5,6 +5,7 @@ import { type AuthState } from '#/auth/authSlice';
 import { type CustomersState } from '#/realtime/customersSlice';
 
 import { type ChatState } from './chatState';
+import { isRecord } from './guards';
 import { tableGet } from './idTable';
 import {
   type Chat,
@@ -72,10 +73,6 @@ export interface CacheRow {
 export interface PageRecord {
   messages: Message[];
   hasMore: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Positions in the chat map, the most recently active chat first (ISO times compare as texts). */

@@ -5,20 +5,13 @@
 // writes still throw.
 import { type ChatState } from './chatState';
 import { frozen, putChat } from './chatTable';
+import { asList, isRecord } from './guards';
 import { tableGet, tableHas, tableSet } from './idTable';
 import { appendMessage, findMessageIndex, replaceMessageAt } from './messageIndex';
 import { type LastMessage, type Message, type MessageStatus, type StoredChat } from './records';
 
 // Largest instant a Date can hold; beyond it toISOString throws.
 const MAX_DATE_MS = 8.64e15;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
 
 function withChat(state: ChatState, chatId: string, chat: StoredChat): ChatState {
   return Object.freeze({ ...state, ...putChat(state, chatId, chat) });

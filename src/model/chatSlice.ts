@@ -29,6 +29,7 @@ import {
   putChat,
   putChats,
 } from './chatTable';
+import { asList, isRecord } from './guards';
 import {
   emptyTable,
   tableDelete,
@@ -124,14 +125,6 @@ export interface UpdateFolderRequestPayload {
   name?: string;
   chatIds?: string[];
   favorite?: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 /**

@@ -2,6 +2,7 @@ import { createSlice, freeze, type PayloadAction } from '@reduxjs/toolkit';
 import { Map as ImmutableMap } from 'immutable';
 
 import { isIndexableId } from '#/model/chatTable';
+import { isRecord } from '#/model/guards';
 import { emptyTable, type IdTable, tableGet, tableOf, tableSet } from '#/model/idTable';
 import { setEntries } from '#/model/ownEntries';
 import { type Customer, type Identifier } from '#/model/records';
@@ -26,10 +27,6 @@ export const initialState: CustomersState = {
   avatarCache: {},
   avatarPaths: {},
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function indexLogins(items: IdTable<Customer>): LoginIndex {
   return ImmutableMap<Identifier, readonly string[]>().withMutations((index) => {
