@@ -10,7 +10,7 @@ import { onToast, showToast, type Toast } from '#/app/toastBus';
 import { resumeActions, useAppReconnect } from '#/app/useAppReconnect';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
-import { makeChat } from '#/test-support/fixtures';
+import { makeChat, ME } from '#/test-support/fixtures';
 import { fakeAuthSession } from '#/test-support/platform/authSession';
 
 import { recordedStore, resetAuthModules, withFakeClock } from './authHarness';
@@ -28,6 +28,23 @@ describe('the store', () => {
       'customersSlice',
       'appSlice',
     ]);
+  });
+
+  it('once stopped has no flow left waiting on a timer and both connections inactive', async () => {
+    const store = makeStore();
+    store.dispatch(authActions.setUser(ME));
+    // A connection that is up waits to see it stay up; a debounced cache write waits too.
+    store.dispatch(chatActions.stompConnected());
+    store.dispatch(chatActions.setChats([makeChat()]));
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    await store.stop();
+    expect(jest.getTimerCount()).toBe(0);
+    expect([
+      store.connections.stompClient.getState(),
+      store.connections.customersStomp.getState(),
+    ]).toEqual(['inactive', 'inactive']);
+    // The store stays readable.
+    expect(store.getState().chatSlice.isStompConnected).toBe(true);
   });
 
   it.each(['INIT_START', 'someoneElse/unknownAction'])(

@@ -57,14 +57,28 @@ function createAppStore(options: MakeStoreOptions = {}) {
 /** The store of one app core, with the connections that feed it. */
 export type AppStore = ReturnType<typeof createAppStore>['store'] & {
   readonly connections: Connections;
+  /**
+   * Ends the core: its flows stop (their timers with them) and both connections close. The
+   * store stays readable. For a core that is done with, as at the end of a test.
+   */
+  stop(): Promise<void>;
 };
 export type AppDispatch = AppStore['dispatch'];
 
 /** Builds the store exactly as the app does: slices, connections, flow runner, root flow. */
 export function makeStore(options: MakeStoreOptions = {}): AppStore {
   const { store: plain, sagaMiddleware } = createAppStore(options);
-  const store = Object.assign(plain, { connections: createConnections(plain) });
-  sagaMiddleware.setContext({ [CONNECTIONS]: store.connections });
-  sagaMiddleware.run(rootSaga);
-  return store;
+  const connections = createConnections(plain);
+  sagaMiddleware.setContext({ [CONNECTIONS]: connections });
+  const flows = sagaMiddleware.run(rootSaga);
+  return Object.assign(plain, {
+    connections,
+    async stop() {
+      flows.cancel();
+      await Promise.all([
+        connections.stompClient.deactivate(),
+        connections.customersStomp.deactivate(),
+      ]);
+    },
+  });
 }

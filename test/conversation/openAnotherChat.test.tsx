@@ -10,6 +10,7 @@ import { chatScreensPresentIn } from '#/push/PushGate';
 import { handleNotificationTap } from '#/push/pushRoutines';
 import { makeChat, makeMe, ME } from '#/test-support/fixtures';
 import { __setGalleryResult } from '#/test-support/platform/pickers';
+import { stopWhenDone } from '#/test-support/stores';
 import { navigationRef } from '#/ui/frame/navigation/navigationRef';
 
 import { METRICS, setServerUrl, signIn } from '../frame/renderFrame';
@@ -44,7 +45,7 @@ function topComposer() {
 
 it('opens a second chat on its own screen, with its own draft and attachment, and keeps the first', async () => {
   const actions: Recorded[] = [];
-  const store = makeStore({ onAction: (action) => actions.push(action as Recorded) });
+  const store = stopWhenDone(makeStore({ onAction: (action) => actions.push(action as Recorded) }));
   signIn(store, ME);
   const participants = [
     makeMe(),

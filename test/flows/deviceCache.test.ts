@@ -18,6 +18,7 @@ import { tableGet } from '#/model/idTable';
 import { selectUnreadCount } from '#/model/selectors';
 import { fakeCacheStorage } from '#/test-support/platform/cacheStorage';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
+import { stopWhenDone } from '#/test-support/stores';
 import { routeGroupFor } from '#/ui/frame/navigation/routeGroups';
 
 import { devWorld, installFlowTimers, ME, runInitialLoad } from './support/harness';
@@ -66,7 +67,7 @@ afterEach(async () => {
 });
 
 function restart() {
-  const store = makeStore();
+  const store = stopWhenDone(makeStore());
   restarted.push(store);
   setCachedToken(null);
   const signedIn = performAutoLogin(store.dispatch, {
