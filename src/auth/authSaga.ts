@@ -1,5 +1,5 @@
-import { eventChannel, type SagaIterator } from 'redux-saga';
-import { call, delay, fork, put, race, takeEvery, takeLeading } from 'redux-saga/effects';
+import { buffers, eventChannel, type SagaIterator } from 'redux-saga';
+import { call, delay, fork, put, race, take, takeEvery, takeLeading } from 'redux-saga/effects';
 
 import { authController } from '#/api/authController';
 import { handleSessionRejection, setCachedToken } from '#/api/httpClient';
@@ -139,10 +139,19 @@ export function* confirmSessionSaga(): SagaIterator<void> {
 
 /** A token the server refuses ends the session: every such reply signs out. */
 export function* signOutWhenRejected(): SagaIterator<void> {
-  const rejections = eventChannel<true>((emit) => handleSessionRejection(() => emit(true)));
-  yield takeEvery(rejections, function* signOut() {
-    yield put(authActions.logout());
-  });
+  const rejections = eventChannel<true>(
+    (emit) => handleSessionRejection(() => emit(true)),
+    buffers.expanding(),
+  );
+  try {
+    while (true) {
+      yield take(rejections);
+      yield put(authActions.logout());
+    }
+  } finally {
+    // A stopped core no longer hears refusals.
+    rejections.close();
+  }
 }
 
 export function* authSaga(): SagaIterator<void> {
