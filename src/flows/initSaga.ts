@@ -10,12 +10,12 @@ import { statisticsController } from '#/api/statisticsController';
 import { showToast } from '#/app/toastBus';
 import { authActions, INIT_START } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
+import { asList } from '#/model/guards';
 import { type Chat, type Counter, type Customer, type Folder } from '#/model/records';
 import { customersActions } from '#/realtime/customersSlice';
 
 import { downloadAvatarToCache, MY_AVATAR_KEY, MY_AVATAR_PATH } from './avatarCache';
 import { applyStartCounters } from './chatsSaga';
-import { asList } from './reportFailure';
 
 /** "INIT_START", dispatched after every sign-in once the current user is known; no slice defines it. */
 export const initStart = createAction(INIT_START);

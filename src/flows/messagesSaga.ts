@@ -7,7 +7,7 @@ import { HISTORY_PAGE_SIZE } from '#/api/config';
 import { filesController } from '#/api/filesController';
 import { logError } from '#/api/logError';
 import { type HistoryPage, messageController, type SendMessageBody } from '#/api/messageController';
-import { type RootState } from '#/app/makeStore';
+import { type RootState } from '#/app/rootReducer';
 import { showToast } from '#/app/toastBus';
 import {
   chatActions,
@@ -17,6 +17,7 @@ import {
   type PendingAttachment,
   type UploadFile,
 } from '#/model/chatSlice';
+import { asList } from '#/model/guards';
 import { findMessageIndex } from '#/model/messageIndex';
 import { type LastMessage, type Message } from '#/model/records';
 import {
@@ -41,7 +42,7 @@ import {
   ownMessageOf,
   unanswered,
 } from './lateDelivery';
-import { asList, reportFailure, reportUnlessGone } from './reportFailure';
+import { reportFailure, reportUnlessGone } from './reportFailure';
 
 export const MARK_READ_DEBOUNCE_MS = 300;
 

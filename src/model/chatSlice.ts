@@ -16,18 +16,23 @@ import { takeOutDelivered } from '#/text/draftText';
 import { type CacheSnapshot } from './cacheSnapshot';
 import * as fast from './chatFastPath';
 import {
+  type ChatGoneReason,
+  type ChatState,
+  type PendingAttachment,
+  type UploadFile,
+} from './chatState';
+import {
   chatsWithUser,
   chatTableOf,
   dropChat,
   frozen,
   isIndexableId,
-  type ParticipantIndex,
   putChat,
   putChats,
 } from './chatTable';
+import { asList, isRecord } from './guards';
 import {
   emptyTable,
-  type IdTable,
   tableDelete,
   tableFromEntries,
   tableGet,
@@ -50,40 +55,7 @@ import {
   type StoredChat,
 } from './records';
 
-/** Why a chat left the store while the app ran: screens of it leave and say so. */
-export type ChatGoneReason = 'deleted' | 'kicked' | 'left';
-
-export interface ChatState {
-  // The three maps every message writes are tables (idTable); read them through selectors.
-  noTradeChatChats: IdTable<StoredChat>;
-  noTradeChatLastMessages: IdTable<LastMessage>;
-  unreadCount: IdTable<number>;
-  /** userId → the chats with a participant of that id; written with the chats (chatTable). */
-  participantChats: ParticipantIndex;
-  selectedChatId: string | null;
-  draftMessages: Record<string, string>;
-  chatFolders: Record<string, Folder>;
-  counters: Counter[];
-  isLoadingChats: boolean;
-  isLoadingHistory: Record<string, boolean>;
-  isInit: boolean;
-  /** The last initial load failed: only another one brings the lists and the connections. */
-  initFailed: boolean;
-  isStompConnected: boolean;
-  isCustomersStompConnected: boolean;
-  replyMessage: Record<string, Message | null>;
-  forwardMessage: Record<string, Message | null>;
-  pendingAttachments: Record<string, PendingAttachment>;
-  uploadProgress: Record<string, boolean>;
-  bellCooldownUntil: Record<string, number>;
-  inviteRequests: Record<string, Invitation[]>;
-  searchResults: SearchResults;
-  isSearching: boolean;
-  chatAvatarCache: Record<string, string>;
-  goneChats: Record<string, ChatGoneReason>;
-  /** What shows came from the device's cache and the server's lists have not replaced it yet. */
-  shownFromCache: boolean;
-}
+export type { ChatGoneReason, ChatState, PendingAttachment, UploadFile } from './chatState';
 
 export const initialState: ChatState = {
   noTradeChatChats: emptyTable(),
@@ -140,21 +112,6 @@ export interface SendMessagePayload {
   typeMessage?: string;
 }
 
-export interface UploadFile {
-  uri: string;
-  name: string;
-  mime: string;
-  size?: number | null;
-}
-
-/** A file picked for the composer of a chat and not sent yet; one per chat. */
-export interface PendingAttachment extends UploadFile {
-  /** Address of the preview picture; set for gallery and camera picks. */
-  localPreviewUri?: string;
-  /** Whether the composer shows a picture preview. */
-  isImage: boolean;
-}
-
 const PICTURE_TYPES = ['image/jpeg', 'image/jpg', 'image/png', 'image/gif'];
 
 /** Whether a media type is one the composer previews as a picture. */
@@ -180,14 +137,6 @@ export interface UpdateFolderRequestPayload {
   name?: string;
   chatIds?: string[];
   favorite?: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 /**

@@ -1,4 +1,4 @@
-import { type RootState } from '#/app/makeStore';
+import { type RootState } from '#/app/rootReducer';
 import { type AuthStatus } from '#/auth/authSlice';
 
 import { type ChatGoneReason, type PendingAttachment } from './chatSlice';

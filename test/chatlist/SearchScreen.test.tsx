@@ -299,7 +299,7 @@ describe('search screen opening a direct chat', () => {
     // Watch the real call so the test knows when the reply has been handled.
     const call = jest.spyOn(chatController, 'createDirectChat');
     fireEvent.press(screen.getByTestId('search-person-lebedeva@sevlog.ru'));
-    expect(call).toHaveBeenCalledWith('lebedeva@sevlog.ru');
+    expect(call).toHaveBeenCalledWith(SERVER_ME.email, 'lebedeva@sevlog.ru');
     await act(async () => {
       await call.mock.results[0].value.catch(() => {});
     });

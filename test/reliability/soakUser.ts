@@ -11,8 +11,6 @@ import { authActions } from '#/auth/authSlice';
 import { initStart } from '#/flows/initSaga';
 import { chatActions } from '#/model/chatSlice';
 import { selectChats, selectUnreadCounts } from '#/model/selectors';
-import { customersStomp } from '#/realtime/customersStomp';
-import { stompClient } from '#/realtime/stompClient';
 
 // Node's own HTTP stack: the Jest environment's XMLHttpRequest and fetch reach no socket.
 export const nodeHttp = (
@@ -305,10 +303,14 @@ export class SoakUser {
       if (this.count(type) !== before[i])
         loopsLeft.push(`${this.config.login}: ${type} while quiet`);
     });
-    if (stompClient.getState() !== 'connected')
-      loopsLeft.push(`${this.config.login}: chat events ${stompClient.getState()}`);
-    if (customersStomp.getState() !== 'connected')
-      loopsLeft.push(`${this.config.login}: customers ${customersStomp.getState()}`);
+    if (this.store.connections.stompClient.getState() !== 'connected')
+      loopsLeft.push(
+        `${this.config.login}: chat events ${this.store.connections.stompClient.getState()}`,
+      );
+    if (this.store.connections.customersStomp.getState() !== 'connected')
+      loopsLeft.push(
+        `${this.config.login}: customers ${this.store.connections.customersStomp.getState()}`,
+      );
 
     let lost = 0;
     let duplicated = 0;
@@ -414,9 +416,12 @@ export class SoakUser {
       if (this.count(type) !== atLogout[i])
         left.push(`${this.config.login}: ${type} after sign-out`);
     });
-    if (stompClient.getState() !== 'inactive' || customersStomp.getState() !== 'inactive') {
+    if (
+      this.store.connections.stompClient.getState() !== 'inactive' ||
+      this.store.connections.customersStomp.getState() !== 'inactive'
+    ) {
       left.push(
-        `${this.config.login}: connections ${stompClient.getState()}/${customersStomp.getState()} after sign-out`,
+        `${this.config.login}: connections ${this.store.connections.stompClient.getState()}/${this.store.connections.customersStomp.getState()} after sign-out`,
       );
     }
     if (getCachedToken() !== null)
@@ -427,7 +432,10 @@ export class SoakUser {
   /** Puts back what start changed in this process (for the process that goes on). */
   async dispose(): Promise<void> {
     if (this.store && getCachedToken() !== null) this.store.dispatch(authActions.logout());
-    await Promise.allSettled([stompClient.deactivate(), customersStomp.deactivate()]);
+    await Promise.allSettled([
+      this.store.connections.stompClient.deactivate(),
+      this.store.connections.customersStomp.deactivate(),
+    ]);
     setCachedToken(null);
     for (const undo of this.undo.reverse()) undo();
   }

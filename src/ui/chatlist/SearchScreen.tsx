@@ -254,7 +254,7 @@ export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
       if (login === myLogin || creating.current) return;
       creating.current = true;
       chatController
-        .createDirectChat(login)
+        .createDirectChat(myLogin, login)
         .then(({ data }) => {
           if (!data || typeof data.chatId !== 'string') return;
           dispatch(chatActions.addChat({ chat: data }));
