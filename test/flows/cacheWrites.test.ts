@@ -1,0 +1,135 @@
+// Writes that visit only what changed since the last one store exactly what a write of every
+// row would: random runs of changes through the real store and flows, past the page limit.
+import fc from 'fast-check';
+
+import { setCachedToken } from '#/api/httpClient';
+import { makeStore, type RootState } from '#/app/makeStore';
+import { authActions } from '#/auth/authSlice';
+import { CACHE_WRITE_DELAY_MS } from '#/flows/cacheSaga';
+import { deviceCache } from '#/flows/deviceCache';
+import { cacheRowsOf, isPageRow, MAX_CACHED_PAGES, MAX_PAGE_CHARS } from '#/model/cacheSnapshot';
+import { chatActions } from '#/model/chatSlice';
+import { tableGet } from '#/model/idTable';
+import { type Chat } from '#/model/records';
+import { customersActions } from '#/realtime/customersSlice';
+import { fakeCacheStorage } from '#/test-support/platform/cacheStorage';
+
+import {
+  BASE_MS,
+  makeChats,
+  makeCustomers,
+  makeHistoryPage,
+  MY_LOGIN,
+} from '../../bench/support/data';
+
+const PEOPLE = 300;
+const CHATS = makeChats(MAX_CACHED_PAGES + 10, PEOPLE);
+const CUSTOMERS = makeCustomers(PEOPLE);
+
+function wholeRows(state: RootState): Map<string, string> {
+  const whole = new Map<string, string>();
+  for (const row of cacheRowsOf(state)) {
+    const text = row.text();
+    if (!(isPageRow(row.key) && text.length > MAX_PAGE_CHARS)) whole.set(row.key, text);
+  }
+  whole.delete('meta');
+  return whole;
+}
+
+function storedRows(): Map<string, string> {
+  const stored = fakeCacheStorage.entries();
+  stored.delete('meta');
+  return stored;
+}
+
+type Store = ReturnType<typeof makeStore>;
+type Change = (store: Store) => void;
+
+const chatIndex = fc.nat(CHATS.length - 1);
+const changes: fc.Arbitrary<Change>[] = [
+  // A chat becomes the most active (or goes back in time), its count grows.
+  fc.tuple(chatIndex, fc.integer({ min: -100, max: 100 })).map(([i, minutes]) => (store) => {
+    const { chatId } = CHATS[i];
+    const timestampMs = BASE_MS + 86_400_000 + minutes * 60_000;
+    store.dispatch(chatActions.updateChatUpdatedAt({ chatId, timestampMs }));
+    store.dispatch(chatActions.incrementUnread({ chatId }));
+  }),
+  // A chat's history is read: a page appears or is replaced.
+  fc.tuple(chatIndex, fc.integer({ min: 1, max: 8 })).map(([i, count]) => (store) => {
+    const items = makeHistoryPage(CHATS[i], count, count);
+    store.dispatch(chatActions.setHistoryPage({ chatId: CHATS[i].chatId, items, reset: true }));
+  }),
+  // A person in the directory is renamed.
+  fc.nat(PEOPLE - 1).map((n) => (store) => {
+    const person = CUSTOMERS[n];
+    store.dispatch(customersActions.updateCustomer({ ...person, userName: `${person.userName}!` }));
+  }),
+  // The list is loaded again with one chat's members changed and one chat more.
+  fc.tuple(chatIndex, fc.nat(PEOPLE - 1)).map(([i, n]) => (store) => {
+    const state = store.getState() as RootState;
+    const shown = CHATS.map((chat) => tableGet(state.chatSlice.noTradeChatChats, chat.chatId));
+    const reloaded: Chat[] = CHATS.map((chat, k) => {
+      const now = shown[k] ?? chat;
+      if (k !== i) return { ...chat, updatedAt: now.updatedAt };
+      return {
+        ...chat,
+        updatedAt: now.updatedAt,
+        participants: [
+          chat.participants[0],
+          ...CHATS[(i + n) % CHATS.length].participants.slice(1),
+        ],
+      };
+    });
+    const extra = makeChats(CHATS.length + 1, PEOPLE).slice(CHATS.length);
+    store.dispatch(chatActions.setChats([...reloaded, ...extra]));
+  }),
+];
+
+afterEach(() => {
+  jest.useRealTimers();
+  store?.dispatch(authActions.logout());
+  setCachedToken(null);
+  fakeCacheStorage.reset();
+});
+
+let store: Store | undefined;
+
+it('stores after any run of changes what a write of every row would', async () => {
+  await fc.assert(
+    fc.asyncProperty(
+      fc.array(fc.oneof(...changes), { minLength: 1, maxLength: 6 }),
+      async (run) => {
+        jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+        fakeCacheStorage.reset();
+        setCachedToken('cache-writes-token');
+        store = makeStore();
+        store.dispatch(authActions.setUser({ email: MY_LOGIN, fullName: 'Я Сам' }));
+        store.dispatch(customersActions.setCustomers(CUSTOMERS));
+        store.dispatch(chatActions.setChats(CHATS));
+        CHATS.slice(0, MAX_CACHED_PAGES + 5).forEach((chat, i) => {
+          const items = makeHistoryPage(chat, 3, i + 1);
+          store?.dispatch(chatActions.setHistoryPage({ chatId: chat.chatId, items, reset: true }));
+        });
+        store.dispatch(chatActions.setInitDone());
+        await jest.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS + 10);
+        const commit = jest.spyOn(deviceCache, 'commit');
+        try {
+          for (const change of run) {
+            const writes = fakeCacheStorage.writes().length;
+            change(store);
+            await jest.advanceTimersByTimeAsync(CACHE_WRITE_DELAY_MS + 10);
+            expect(fakeCacheStorage.writes().length).toBe(writes + 1);
+            expect(storedRows()).toEqual(wholeRows(store.getState() as RootState));
+          }
+          // Each of those writes set rows in place rather than looking at them all.
+          expect(commit.mock.calls.every(([, , rows]) => 'drop' in rows)).toBe(true);
+        } finally {
+          commit.mockRestore();
+          store.dispatch(authActions.logout());
+          jest.useRealTimers();
+        }
+      },
+    ),
+    { numRuns: 25 },
+  );
+});
