@@ -292,16 +292,24 @@ export function cacheRowsSince(state: RootState, basis: CacheBasis): CacheRowCha
   const remove: string[] = [];
   const values = chats.values;
   const time = (i: number) => timeOf(values[i]);
+  // Chats whose time changed (or that are new) leave the order, so what stays is in order of
+  // the times now, and then go back in where they belong.
+  const moved: number[] = [];
+  for (const chatId of changedChats) {
+    const at = tablePosition(chats, chatId) as number;
+    const was = tableGet(basis.chats, chatId);
+    if (was !== undefined && timeOf(was) === time(at)) continue;
+    if (was !== undefined) order.splice(order.indexOf(at), 1);
+    moved.push(at);
+  }
+  for (const at of moved) insertByActivity(order, at, time);
+
   // Logins whose count a changed member list touched, with their count before.
   const countedBefore = new Map<string, number>();
   for (const chatId of changedChats) {
     const at = tablePosition(chats, chatId) as number;
     const was = tableGet(basis.chats, chatId);
     const chat = values[at];
-    if (was === undefined || timeOf(was) !== time(at)) {
-      if (was !== undefined) order.splice(order.indexOf(at), 1);
-      insertByActivity(order, at, time);
-    }
     rows.push(chatRow(chatId, chat));
     if (was?.participants !== chat.participants) {
       const gone = loginsOf(was);

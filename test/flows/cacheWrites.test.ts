@@ -47,13 +47,17 @@ type Change = (store: Store) => void;
 
 const chatIndex = fc.nat(CHATS.length - 1);
 const changes: fc.Arbitrary<Change>[] = [
-  // A chat becomes the most active (or goes back in time), its count grows.
-  fc.tuple(chatIndex, fc.integer({ min: -100, max: 100 })).map(([i, minutes]) => (store) => {
-    const { chatId } = CHATS[i];
-    const timestampMs = BASE_MS + 86_400_000 + minutes * 60_000;
-    store.dispatch(chatActions.updateChatUpdatedAt({ chatId, timestampMs }));
-    store.dispatch(chatActions.incrementUnread({ chatId }));
-  }),
+  // Chats move in the list of the most active together (a step up or down), their counts grow.
+  fc
+    .array(fc.tuple(chatIndex, fc.integer({ min: -10, max: 70 })), { minLength: 1, maxLength: 4 })
+    .map((moves) => (store) => {
+      for (const [i, minutes] of moves) {
+        const { chatId } = CHATS[i];
+        const timestampMs = BASE_MS + minutes * 60_000 + 30_000;
+        store.dispatch(chatActions.updateChatUpdatedAt({ chatId, timestampMs }));
+        store.dispatch(chatActions.incrementUnread({ chatId }));
+      }
+    }),
   // A chat's history is read: a page appears or is replaced.
   fc.tuple(chatIndex, fc.integer({ min: 1, max: 8 })).map(([i, count]) => (store) => {
     const items = makeHistoryPage(CHATS[i], count, count);
@@ -94,6 +98,8 @@ afterEach(() => {
 
 let store: Store | undefined;
 
+jest.setTimeout(60_000);
+
 it('stores after any run of changes what a write of every row would', async () => {
   await fc.assert(
     fc.asyncProperty(
@@ -106,7 +112,7 @@ it('stores after any run of changes what a write of every row would', async () =
         store.dispatch(authActions.setUser({ email: MY_LOGIN, fullName: 'Я Сам' }));
         store.dispatch(customersActions.setCustomers(CUSTOMERS));
         store.dispatch(chatActions.setChats(CHATS));
-        CHATS.slice(0, MAX_CACHED_PAGES + 5).forEach((chat, i) => {
+        CHATS.forEach((chat, i) => {
           const items = makeHistoryPage(chat, 3, i + 1);
           store?.dispatch(chatActions.setHistoryPage({ chatId: chat.chatId, items, reset: true }));
         });
@@ -130,6 +136,6 @@ it('stores after any run of changes what a write of every row would', async () =
         }
       },
     ),
-    { numRuns: 25 },
+    { numRuns: 60 },
   );
 });
