@@ -230,13 +230,22 @@ export function* cacheRowsOf(state: RootState): Generator<CacheRow, CacheBasis |
     const person = tableGet(people, login);
     if (person !== undefined) yield personRow(login, person);
   }
-  if (!all) return undefined;
+  return all ? basisOf(state, order, pages, logins) : undefined;
+}
+
+function basisOf(
+  state: RootState,
+  order: number[],
+  pages: string[],
+  logins: Map<string, number>,
+): CacheBasis {
+  const chatState = state.chatSlice;
   return {
-    chats,
+    chats: chatState.noTradeChatChats,
     lastMessages: chatState.noTradeChatLastMessages,
     unread: chatState.unreadCount,
     folders: chatState.chatFolders,
-    people,
+    people: state.customersSlice.items,
     order,
     pages,
     logins,
@@ -361,20 +370,7 @@ export function cacheRowsSince(state: RootState, basis: CacheBasis): CacheRowCha
     else remove.push(PERSON_PREFIX + login);
   }
 
-  return {
-    rows,
-    remove,
-    basis: {
-      chats,
-      lastMessages,
-      unread: chatState.unreadCount,
-      folders: chatState.chatFolders,
-      people,
-      order,
-      pages,
-      logins,
-    },
-  };
+  return { rows, remove, basis: basisOf(state, order, pages, logins) };
 }
 
 function unreadEntries(state: RootState, kept: ReadonlySet<string>): [string, number][] {

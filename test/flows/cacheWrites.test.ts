@@ -7,7 +7,7 @@ import { makeStore, type RootState } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { CACHE_WRITE_DELAY_MS } from '#/flows/cacheSaga';
 import { deviceCache } from '#/flows/deviceCache';
-import { cacheRowsOf, isPageRow, MAX_CACHED_PAGES, MAX_PAGE_CHARS } from '#/model/cacheSnapshot';
+import { MAX_CACHED_PAGES } from '#/model/cacheSnapshot';
 import { chatActions } from '#/model/chatSlice';
 import { tableGet } from '#/model/idTable';
 import { type Chat } from '#/model/records';
@@ -21,26 +21,11 @@ import {
   makeHistoryPage,
   MY_LOGIN,
 } from '../../bench/support/data';
+import { storedRows, wholeRows } from './support/cacheRows';
 
 const PEOPLE = 300;
 const CHATS = makeChats(MAX_CACHED_PAGES + 10, PEOPLE);
 const CUSTOMERS = makeCustomers(PEOPLE);
-
-function wholeRows(state: RootState): Map<string, string> {
-  const whole = new Map<string, string>();
-  for (const row of cacheRowsOf(state)) {
-    const text = row.text();
-    if (!(isPageRow(row.key) && text.length > MAX_PAGE_CHARS)) whole.set(row.key, text);
-  }
-  whole.delete('meta');
-  return whole;
-}
-
-function storedRows(): Map<string, string> {
-  const stored = fakeCacheStorage.entries();
-  stored.delete('meta');
-  return stored;
-}
 
 type Store = ReturnType<typeof makeStore>;
 type Change = (store: Store) => void;

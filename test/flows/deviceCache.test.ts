@@ -12,13 +12,7 @@ import { TOKEN_KEY } from '#/auth/tokenStorage';
 import { restoreCachedSession } from '#/flows/cacheSaga';
 import { CACHE_KEY_ENTRY, deviceCache, tokenFingerprint } from '#/flows/deviceCache';
 import { INIT_DELAY_MS } from '#/flows/initSaga';
-import {
-  CACHE_FORMAT,
-  cacheRowsOf,
-  isPageRow,
-  MAX_CACHE_AGE_MS,
-  MAX_PAGE_CHARS,
-} from '#/model/cacheSnapshot';
+import { CACHE_FORMAT, MAX_CACHE_AGE_MS } from '#/model/cacheSnapshot';
 import { chatActions } from '#/model/chatSlice';
 import { tableGet } from '#/model/idTable';
 import { selectUnreadCount } from '#/model/selectors';
@@ -28,6 +22,7 @@ import { fakeCacheStorage } from '#/test-support/platform/cacheStorage';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
 import { routeGroupFor } from '#/ui/frame/navigation/routeGroups';
 
+import { storedRows, wholeRows } from './support/cacheRows';
 import { devWorld, installFlowTimers, ME, runInitialLoad } from './support/harness';
 
 const world = devWorld();
@@ -135,23 +130,6 @@ describe('writing', () => {
     expect(json(`last:${SUPPLY}`).text).toBe('Новое');
   });
 });
-
-/** The rows a write looking at every row of the state stores, less the meta row. */
-function wholeRows(state: RootState): Map<string, string> {
-  const whole = new Map<string, string>();
-  for (const row of cacheRowsOf(state)) {
-    const text = row.text();
-    if (!(isPageRow(row.key) && text.length > MAX_PAGE_CHARS)) whole.set(row.key, text);
-  }
-  whole.delete('meta');
-  return whole;
-}
-
-function storedRows(): Map<string, string> {
-  const stored = rows();
-  stored.delete('meta');
-  return stored;
-}
 
 describe('a write after a change looks only at what changed', () => {
   /** The rows the next write made text of, and the rows it stored and removed. */
