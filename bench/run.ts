@@ -111,6 +111,7 @@ async function main(): Promise<number> {
       [
         ['C', 'Device cache: first whole write', 'longest/16.7 ms ≤ 1'],
         ['C', 'Device cache: write after one message', 'longest/16.7 ms ≤ 1'],
+        ['C', 'Device cache: work of a write after one message', 'one/whole ≤ 0.1'],
       ],
       storeBench.cacheWrites,
     ),

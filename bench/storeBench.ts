@@ -1,12 +1,14 @@
 // Benchmarks of the store side: frames through the real listeners into the real
 // store (built by makeStore with every flow running), the text rules on long
 // histories, and the memory a loaded organisation takes.
+import { type EventLoopUtilization, performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
 import { setCachedToken } from '#/api/httpClient';
 import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
+import { deviceCache } from '#/flows/deviceCache';
 import { chatActions } from '#/model/chatSlice';
 import type { Chat, Customer, Message } from '#/model/records';
 import {
@@ -594,9 +596,43 @@ async function longestHoldMs(done: () => boolean, limitMs = 20_000): Promise<num
 }
 
 /**
+ * The event loop's busy time of each cache write from its plan to handing its rows to storage
+ * (time given back between slices is idle, so not counted). Nothing else may keep the loop
+ * busy meanwhile: no ticker.
+ */
+function timeCacheWrites(): { samples: number[]; stop(): void } {
+  const { plan, commit } = deviceCache;
+  const samples: number[] = [];
+  let from: EventLoopUtilization | undefined;
+  deviceCache.plan = (...args) => {
+    from = performance.eventLoopUtilization();
+    return plan(...args);
+  };
+  deviceCache.commit = (...args) => {
+    if (from) samples.push(performance.eventLoopUtilization(from).active);
+    from = undefined;
+    return commit(...args);
+  };
+  return {
+    samples,
+    stop() {
+      deviceCache.plan = plan;
+      deviceCache.commit = commit;
+    },
+  };
+}
+
+/** Resolves once `done` holds, looking every few milliseconds (the loop idles between). */
+async function untilIdle(done: () => boolean, limitMs = 20_000): Promise<void> {
+  const started = Date.now();
+  while (!done() && Date.now() - started < limitMs) await new Promise((r) => setTimeout(r, 5));
+}
+
+/**
  * C: the device cache's writes of a loaded session (1,000 chats, 5,000 people, 50 pages of 50):
  * the first, whole write and the one after a new message, each timed as the longest stretch
- * the thread was held while it ran (the storage itself is the in-memory fake).
+ * the thread was held while it ran (the storage itself is the in-memory fake); then the work
+ * of the whole write against that of writes after one message each.
  */
 export async function cacheWrites(): Promise<BenchResult[]> {
   fakeCacheStorage.reset();
@@ -614,9 +650,32 @@ export async function cacheWrites(): Promise<BenchResult[]> {
   await turn();
   const one = await longestHoldMs(() => writes() >= 2);
   const oneRows = fakeCacheStorage.writes()[1]?.put.length ?? 0;
+
+  // The work: a whole write (a new person signed in over the same lists), then 20 messages.
+  const timed = timeCacheWrites();
+  let wholeMs: number;
+  let oneMs: number;
+  try {
+    fakeCacheStorage.reset();
+    deviceCache.forget();
+    store.dispatch(
+      chatActions.updateChatUpdatedAt({ chatId: chats[1].chatId, timestampMs: BASE_MS }),
+    );
+    await untilIdle(() => writes() >= 1);
+    for (let i = 0; i < 20; i++) {
+      const before = writes();
+      feed(store, [notificationBody(chats[(i * 37) % 1000], 1_000_100 + i, i)]);
+      await untilIdle(() => writes() > before);
+    }
+    [wholeMs] = timed.samples;
+    oneMs = median(timed.samples.slice(1));
+  } finally {
+    timed.stop();
+  }
   store.dispatch(authActions.logout());
   setCachedToken(null);
   const frame = 1000 / 60;
+  const workRatio = oneMs / wholeMs;
   return [
     {
       id: 'C',
@@ -635,6 +694,15 @@ export async function cacheWrites(): Promise<BenchResult[]> {
       target: 'longest/16.7 ms ≤ 1',
       holds: one <= frame,
       details: { longestMs: one, rows: oneRows },
+    },
+    {
+      id: 'C',
+      name: 'Device cache: work of a write after one message against a whole write',
+      figure: `${fmt(oneMs)} ms (median of 20) against ${fmt(wholeMs)} ms`,
+      value: workRatio,
+      target: 'one/whole ≤ 0.1',
+      holds: workRatio <= 0.1,
+      details: { wholeMs, oneMs, samples: timed.samples },
     },
   ];
 }

@@ -12,6 +12,7 @@ import { authActions, INIT_START } from '#/auth/authSlice';
 import {
   type CacheRow,
   cacheRowsOf,
+  cacheRowsSince,
   isCacheable,
   isPageRow,
   MAX_CACHE_CHARS,
@@ -22,7 +23,13 @@ import { type CurrentUser } from '#/model/records';
 import { selectShownFromCache } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
 
-import { type DeviceCache, deviceCache, type StoredRow, type WritePlan } from './deviceCache';
+import {
+  type DeviceCache,
+  deviceCache,
+  type StoredRow,
+  type WritePlan,
+  type WrittenRows,
+} from './deviceCache';
 
 /** How long changes gather before they are written together. */
 export const CACHE_WRITE_DELAY_MS = 1000;
@@ -73,19 +80,77 @@ function sameParts(a: readonly unknown[], b: readonly unknown[]): boolean {
 
 /**
  * Works out what changed since the last write and stores it. Only rows whose state value is
- * new are turned into text, and that work gives the thread back every few milliseconds.
+ * new are turned into text. After a write made in this run only the changed chats, people and
+ * parts are visited; otherwise every row is, and that work gives the thread back every few
+ * milliseconds.
  */
 export function* writeCacheNow(cache: DeviceCache = deviceCache): SagaIterator<void> {
   const state: RootState = yield select();
   const token = getCachedToken();
   if (!isCacheable(state) || !token) return;
   const plan: WritePlan = cache.plan((state.authSlice.user as CurrentUser).email, token);
+  const since = plan.since && cacheRowsSince(state, plan.since.rows);
+  if (plan.since && since) {
+    const written = changedRows(plan, since.rows, since.remove, plan.since.total);
+    // Over the bound a whole write works out which pages go.
+    if (written.total <= MAX_CACHE_CHARS) {
+      const changes = { put: written.put, remove: written.drop };
+      const rows: WrittenRows = { set: written.set, drop: written.drop };
+      yield call([cache, cache.commit], plan, changes, rows, {
+        rows: since.basis,
+        total: written.total,
+      });
+      return;
+    }
+  }
+  yield call(writeAll, cache, state, plan);
+}
+
+/** The rows among `rows` and `remove` that differ from what `plan` has stored. */
+function changedRows(
+  plan: WritePlan,
+  rows: readonly CacheRow[],
+  remove: readonly string[],
+  total: number,
+) {
+  const put: [string, string][] = [];
+  const set: [string, StoredRow][] = [];
+  const drop: string[] = [];
+  for (const row of rows) {
+    const before = plan.stored.get(row.key);
+    if (before !== undefined && before.source === row.source) continue;
+    const text = row.text();
+    if (isPageRow(row.key) && text.length > MAX_PAGE_CHARS) {
+      if (before !== undefined) {
+        drop.push(row.key);
+        total -= before.text.length;
+      }
+      continue;
+    }
+    if (before?.text !== text) put.push([row.key, text]);
+    set.push([row.key, { source: row.source, text }]);
+    total += text.length - (before?.text.length ?? 0);
+  }
+  for (const key of remove) {
+    const before = plan.stored.get(key);
+    if (before === undefined) continue;
+    drop.push(key);
+    total -= before.text.length;
+  }
+  return { put, set, drop, total };
+}
+
+/** Looks at every row of the state, the thread given back every few milliseconds. */
+function* writeAll(cache: DeviceCache, state: RootState, plan: WritePlan): SagaIterator<void> {
   const rows: CacheRow[] = [];
   const next = new Map<string, StoredRow>();
   const put: [string, string][] = [];
   let total = 0;
   let sliceStart = clock();
-  for (const row of cacheRowsOf(state)) {
+  const walk = cacheRowsOf(state);
+  let step = walk.next();
+  for (; !step.done; step = walk.next()) {
+    const row = step.value;
     rows.push(row);
     const before = plan.stored.get(row.key);
     let text: string;
@@ -104,19 +169,23 @@ export function* writeCacheNow(cache: DeviceCache = deviceCache): SagaIterator<v
     }
   }
   // Over the bound the least active chats' pages go first (rows come most active first).
+  let dropped = false;
   for (let i = rows.length - 1; i >= 0 && total > MAX_CACHE_CHARS; i -= 1) {
     const { key } = rows[i];
     const kept = next.get(key);
     if (isPageRow(key) && kept) {
       total -= kept.text.length;
       next.delete(key);
+      dropped = true;
     }
   }
   const changes = {
     put: put.filter(([key]) => next.has(key)),
     remove: [...plan.stored.keys()].filter((key) => !next.has(key)),
   };
-  yield call([cache, cache.commit], plan, changes, next);
+  // With pages dropped for the bound, which ones stay depends on every row: the next write looks at all.
+  const basis = step.value && !dropped ? { rows: step.value, total } : null;
+  yield call([cache, cache.commit], plan, changes, { all: next }, basis);
 }
 
 /** Writes some time after the cached parts change; what changes meanwhile goes in the same write. */

@@ -2,7 +2,12 @@
 // now (to write only what changed), and the order of storage work, one step at a time, so a
 // sign-out's removal is never overtaken by a write that was already under way.
 import { logError } from '#/api/logError';
-import { type CacheSnapshot, decodeSnapshot, MAX_CACHE_AGE_MS } from '#/model/cacheSnapshot';
+import {
+  type CacheBasis,
+  type CacheSnapshot,
+  decodeSnapshot,
+  MAX_CACHE_AGE_MS,
+} from '#/model/cacheSnapshot';
 import {
   type CacheChanges,
   cacheStorage,
@@ -45,19 +50,33 @@ export interface StoredRow {
   text: string;
 }
 
+/** What the last write was made of, and the length of all it stored. */
+export interface WriteBasis {
+  rows: CacheBasis;
+  total: number;
+}
+
 /** What a write is worked out against; a write planned before a clear is dropped. */
 export interface WritePlan {
   owner: string;
   token: string;
   generation: number;
   stored: ReadonlyMap<string, StoredRow>;
+  /** The last write's basis, handed to this plan alone; null when the write looks at every row. */
+  since: WriteBasis | null;
 }
+
+/** What is stored after a write: every row, or the rows set and removed since the last one. */
+export type WrittenRows =
+  | { all: Map<string, StoredRow> }
+  | { set: readonly (readonly [string, StoredRow])[]; drop: readonly string[] };
 
 interface Session {
   key: string;
   owner: string;
   token: string;
   stored: Map<string, StoredRow>;
+  since: WriteBasis | null;
 }
 
 const NOTHING_STORED: ReadonlyMap<string, StoredRow> = new Map();
@@ -115,7 +134,7 @@ export function createDeviceCache(
           if (now() - snapshot.savedAt > MAX_CACHE_AGE_MS) throw new Error('Cache too old');
           const stored = new Map<string, StoredRow>();
           for (const [row, text] of rows) stored.set(row, { source: undefined, text });
-          session = { key, owner: snapshot.owner, token, stored };
+          session = { key, owner: snapshot.owner, token, stored, since: null };
           return snapshot;
         } catch (error) {
           logError('[deviceCache.restore] Dropped the cache:', error);
@@ -132,21 +151,33 @@ export function createDeviceCache(
 
     plan(owner: string, token: string): WritePlan {
       const same = session !== null && session.owner === owner && session.token === token;
+      const since = same && session ? session.since : null;
+      // A basis is changed by the write that uses it: one plan has it, the next waits for a commit.
+      if (session) session.since = null;
       return {
         owner,
         token,
         generation,
         stored: same && session ? session.stored : NOTHING_STORED,
+        since,
       };
     },
 
     /**
-     * Stores the changes worked out against `plan`; `rows` is then what is stored. A first
-     * write for a person starts a new cache with a new key, removing whatever was there.
+     * Stores the changes worked out against `plan`; `rows` then says what is stored, and
+     * `since` what the next write is worked out from. A first write for a person starts a new
+     * cache with a new key, removing whatever was there.
      */
-    commit(plan: WritePlan, changes: CacheChanges, rows: Map<string, StoredRow>): Promise<void> {
+    commit(
+      plan: WritePlan,
+      changes: CacheChanges,
+      rows: WrittenRows,
+      since: WriteBasis | null,
+    ): Promise<void> {
       return serial(async () => {
         if (plan.generation !== generation) return;
+        // Rows set in place are only right in the very rows they were worked out against.
+        if ('set' in rows && session?.stored !== plan.stored) return;
         try {
           if (!session || session.owner !== plan.owner || session.token !== plan.token) {
             // Worked out against a cache that is no longer there: the next write starts afresh.
@@ -154,10 +185,22 @@ export function createDeviceCache(
             await wipe();
             const key = await storage.newKey();
             await secrets.setItem(CACHE_KEY_ENTRY, keyEntry(key, plan.token));
-            session = { key, owner: plan.owner, token: plan.token, stored: new Map() };
+            session = {
+              key,
+              owner: plan.owner,
+              token: plan.token,
+              stored: new Map(),
+              since: null,
+            };
           }
           await storage.write(session.key, changes);
-          session.stored = rows;
+          if ('all' in rows) {
+            session.stored = rows.all;
+          } else {
+            for (const key of rows.drop) session.stored.delete(key);
+            for (const [key, row] of rows.set) session.stored.set(key, row);
+          }
+          session.since = since;
           failing = false;
         } catch (error) {
           // Nothing partial is stored; the next write starts a new cache from the whole state.

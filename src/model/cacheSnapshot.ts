@@ -6,7 +6,7 @@ import { type CustomersState } from '#/realtime/customersSlice';
 
 import { type ChatState } from './chatState';
 import { isRecord } from './guards';
-import { tableGet } from './idTable';
+import { type IdTable, tableChanges, tableGet, tableHas, tablePosition } from './idTable';
 import {
   type Chat,
   type CurrentUser,
@@ -121,25 +121,91 @@ export function isCacheable(state: CachedState): boolean {
 }
 
 /**
- * The rows of the state, made one by one as they are asked for, so that a caller can give the
- * thread back between them; nothing is turned into text here. Chats come most active first,
- * then the people in them. Only for a state that `isCacheable`.
+ * What a write was made of, so that the next one visits only what changed since. Made by a
+ * write and used up by the next (its order and logins are changed in place).
  */
-export function* cacheRowsOf(state: CachedState): Generator<CacheRow, void, undefined> {
-  const user = state.authSlice.user as CurrentUser;
-  const owner = user.email;
-  const chatState = state.chatSlice;
-  const chats = chatState.noTradeChatChats;
-  let kept = byActivity(state);
-  if (kept.length > MAX_CACHED_CHATS) kept = kept.slice(0, MAX_CACHED_CHATS);
-  const all = kept.length === chats.size;
+export interface CacheBasis {
+  chats: IdTable<StoredChat>;
+  lastMessages: IdTable<LastMessage>;
+  unread: IdTable<number>;
+  folders: Record<string, Folder>;
+  people: IdTable<Customer>;
+  /** Positions in the chat map, the most recently active first. */
+  order: number[];
+  /** Chats whose page is kept, the most active first. */
+  pages: string[];
+  /** In how many places of the kept chats' members each login stands. */
+  logins: Map<string, number>;
+}
 
+function metaRow(user: CurrentUser): CacheRow {
   // Written with every write, so its time says when the cache was last brought up to date.
-  yield {
+  return {
     key: META_ROW,
     source: {},
-    text: json({ format: CACHE_FORMAT, owner, user, savedAt: Date.now() }),
+    text: json({ format: CACHE_FORMAT, owner: user.email, user, savedAt: Date.now() }),
   };
+}
+
+function unreadRow(state: CachedState, source: unknown, kept: readonly number[]): CacheRow {
+  const { keys } = state.chatSlice.noTradeChatChats;
+  return {
+    key: UNREAD_ROW,
+    source,
+    text: () => JSON.stringify(unreadEntries(state, new Set(kept.map((i) => keys[i])))),
+  };
+}
+
+function folderRow(folders: Record<string, Folder>): CacheRow {
+  return { key: FOLDERS_ROW, source: folders, text: json(Object.values(folders)) };
+}
+
+function chatRow(chatId: string, chat: StoredChat): CacheRow {
+  return { key: CHAT_PREFIX + chatId, source: chat, text: json(listRecord(chat)) };
+}
+
+function lastRow(chatId: string, last: LastMessage): CacheRow {
+  return { key: LAST_PREFIX + chatId, source: last, text: json(last) };
+}
+
+function pageRow(chatId: string, chat: StoredChat): CacheRow {
+  return { key: PAGE_PREFIX + chatId, source: chat, text: () => pageText(chat) };
+}
+
+function personRow(login: string, person: Customer): CacheRow {
+  return { key: PERSON_PREFIX + login, source: person, text: json(person) };
+}
+
+function hasPage(chat: StoredChat): boolean {
+  return Array.isArray(chat.messages) && chat.messages.length > 0;
+}
+
+function loginsOf(chat: StoredChat | undefined): string[] {
+  if (!Array.isArray(chat?.participants)) return [];
+  const logins: string[] = [];
+  for (const p of chat.participants) if (typeof p?.userLogin === 'string') logins.push(p.userLogin);
+  return logins;
+}
+
+function countLogins(logins: Map<string, number>, of: readonly string[], by: 1 | -1): void {
+  for (const login of of) logins.set(login, (logins.get(login) ?? 0) + by);
+}
+
+/**
+ * The rows of the state, made one by one as they are asked for, so that a caller can give the
+ * thread back between them; nothing is turned into text here. Chats come most active first,
+ * then the people in them. Only for a state that `isCacheable`. Returns what the rows were made
+ * of, unless some chats are left out (the kept ones then change with activity, and every write
+ * looks at them all).
+ */
+export function* cacheRowsOf(state: CachedState): Generator<CacheRow, CacheBasis | undefined> {
+  const chatState = state.chatSlice;
+  const chats = chatState.noTradeChatChats;
+  const order = byActivity(state);
+  const kept = order.length > MAX_CACHED_CHATS ? order.slice(0, MAX_CACHED_CHATS) : order;
+  const all = kept.length === chats.size;
+
+  yield metaRow(state.authSlice.user as CurrentUser);
   // Beyond the limit the kept chats change with activity, not only with the map's keys.
   yield {
     key: ORDER_ROW,
@@ -149,39 +215,168 @@ export function* cacheRowsOf(state: CachedState): Generator<CacheRow, void, unde
       return JSON.stringify(all ? chats.keys : chats.keys.filter((id) => keptSet.has(id)));
     },
   };
-  yield {
-    key: UNREAD_ROW,
-    source: all ? chatState.unreadCount : {},
-    text: () => JSON.stringify(unreadEntries(state, new Set(kept.map((i) => chats.keys[i])))),
-  };
-  yield {
-    key: FOLDERS_ROW,
-    source: chatState.chatFolders,
-    text: json(Object.values(chatState.chatFolders)),
-  };
-  const logins = new Set<string>();
-  let pages = 0;
+  yield unreadRow(state, all ? chatState.unreadCount : {}, kept);
+  yield folderRow(chatState.chatFolders);
+  const logins = new Map<string, number>();
+  const pages: string[] = [];
   for (const at of kept) {
     const chatId = chats.keys[at];
     const chat = chats.values[at];
-    yield { key: CHAT_PREFIX + chatId, source: chat, text: json(listRecord(chat)) };
+    yield chatRow(chatId, chat);
     const last = tableGet(chatState.noTradeChatLastMessages, chatId);
-    if (last) yield { key: LAST_PREFIX + chatId, source: last, text: json(last) };
-    if (pages < MAX_CACHED_PAGES && Array.isArray(chat.messages) && chat.messages.length > 0) {
-      pages += 1;
-      yield { key: PAGE_PREFIX + chatId, source: chat, text: () => pageText(chat) };
+    if (last) yield lastRow(chatId, last);
+    if (pages.length < MAX_CACHED_PAGES && hasPage(chat)) {
+      pages.push(chatId);
+      yield pageRow(chatId, chat);
     }
-    if (Array.isArray(chat.participants)) {
-      for (const p of chat.participants)
-        if (typeof p?.userLogin === 'string') logins.add(p.userLogin);
-    }
+    countLogins(logins, loginsOf(chat), 1);
   }
   const people = state.customersSlice.items;
-  for (const login of logins) {
+  for (const login of logins.keys()) {
     const person = tableGet(people, login);
-    if (person !== undefined)
-      yield { key: PERSON_PREFIX + login, source: person, text: json(person) };
+    if (person !== undefined) yield personRow(login, person);
   }
+  return all ? basisOf(state, order, pages, logins) : undefined;
+}
+
+function basisOf(
+  state: CachedState,
+  order: number[],
+  pages: string[],
+  logins: Map<string, number>,
+): CacheBasis {
+  const chatState = state.chatSlice;
+  return {
+    chats: chatState.noTradeChatChats,
+    lastMessages: chatState.noTradeChatLastMessages,
+    unread: chatState.unreadCount,
+    folders: chatState.chatFolders,
+    people: state.customersSlice.items,
+    order,
+    pages,
+    logins,
+  };
+}
+
+/** More changed entries than this in one table and a write looks at every row again. */
+const MOST_CHANGES = 256;
+
+/** What changed since a write: the rows that may differ, and the rows no longer kept. */
+export interface CacheRowChanges {
+  rows: CacheRow[];
+  remove: string[];
+  basis: CacheBasis;
+}
+
+const timeOf = (chat: StoredChat | undefined) =>
+  typeof chat?.updatedAt === 'string' ? chat.updatedAt : '';
+
+/** Puts position `at` into `order` where the sort in `byActivity` puts it. */
+function insertByActivity(order: number[], at: number, time: (i: number) => string): void {
+  const t = time(at);
+  let lo = 0;
+  let hi = order.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    const tm = time(order[mid]);
+    if (tm > t || (tm === t && order[mid] < at)) lo = mid + 1;
+    else hi = mid;
+  }
+  order.splice(lo, 0, at);
+}
+
+/**
+ * The rows that may differ from the write made of `basis`, visiting only the chats, last
+ * messages and people whose values changed since: the same rows `cacheRowsOf` gives for them.
+ * Undefined when that cannot be told cheaply (keys moved or went, many changes, chats left
+ * out); then every row is looked at. Uses `basis` up.
+ */
+export function cacheRowsSince(state: CachedState, basis: CacheBasis): CacheRowChanges | undefined {
+  const chatState = state.chatSlice;
+  const chats = chatState.noTradeChatChats;
+  const lastMessages = chatState.noTradeChatLastMessages;
+  const people = state.customersSlice.items;
+  if (chats.size > MAX_CACHED_CHATS) return undefined;
+  const changedChats = tableChanges(basis.chats, chats, MOST_CHANGES);
+  const changedLast = tableChanges(basis.lastMessages, lastMessages, MOST_CHANGES);
+  const changedPeople = tableChanges(basis.people, people, MOST_CHANGES);
+  if (!changedChats || !changedLast || !changedPeople) return undefined;
+
+  const { order, logins } = basis;
+  const rows: CacheRow[] = [metaRow(state.authSlice.user as CurrentUser)];
+  const remove: string[] = [];
+  const values = chats.values;
+  const time = (i: number) => timeOf(values[i]);
+  // Chats whose time changed (or that are new) leave the order, so what stays is in order of
+  // the times now, and then go back in where they belong.
+  const moved: number[] = [];
+  for (const chatId of changedChats) {
+    const at = tablePosition(chats, chatId) as number;
+    const was = tableGet(basis.chats, chatId);
+    if (was !== undefined && timeOf(was) === time(at)) continue;
+    if (was !== undefined) order.splice(order.indexOf(at), 1);
+    moved.push(at);
+  }
+  for (const at of moved) insertByActivity(order, at, time);
+
+  // Logins whose count a changed member list touched, with their count before.
+  const countedBefore = new Map<string, number>();
+  for (const chatId of changedChats) {
+    const at = tablePosition(chats, chatId) as number;
+    const was = tableGet(basis.chats, chatId);
+    const chat = values[at];
+    rows.push(chatRow(chatId, chat));
+    if (was?.participants !== chat.participants) {
+      const gone = loginsOf(was);
+      const came = loginsOf(chat);
+      for (const login of [...gone, ...came])
+        if (!countedBefore.has(login)) countedBefore.set(login, logins.get(login) ?? 0);
+      countLogins(logins, gone, -1);
+      countLogins(logins, came, 1);
+    }
+  }
+  if (chats.keys !== basis.chats.keys) {
+    rows.push({ key: ORDER_ROW, source: chats.keys, text: json(chats.keys) });
+  }
+  if (chatState.unreadCount !== basis.unread) {
+    rows.push(unreadRow(state, chatState.unreadCount, order));
+  }
+  if (chatState.chatFolders !== basis.folders) rows.push(folderRow(chatState.chatFolders));
+
+  for (const chatId of new Set([...changedChats, ...changedLast])) {
+    if (!tableHas(chats, chatId)) continue;
+    const last = tableGet(lastMessages, chatId);
+    if (last) rows.push(lastRow(chatId, last));
+    else remove.push(LAST_PREFIX + chatId);
+  }
+
+  const pages: string[] = [];
+  for (let i = 0; i < order.length && pages.length < MAX_CACHED_PAGES; i += 1)
+    if (hasPage(values[order[i]])) pages.push(chats.keys[order[i]]);
+  const hadPage = new Set(basis.pages);
+  const changed = new Set(changedChats);
+  for (const chatId of pages) {
+    if (!hadPage.has(chatId) || changed.has(chatId))
+      rows.push(pageRow(chatId, tableGet(chats, chatId) as StoredChat));
+    hadPage.delete(chatId);
+  }
+  for (const chatId of hadPage) remove.push(PAGE_PREFIX + chatId);
+
+  const shown = new Set<string>();
+  for (const [login, before] of countedBefore) {
+    const now = logins.get(login) ?? 0;
+    if (now === 0) logins.delete(login);
+    if (before > 0 && now === 0) remove.push(PERSON_PREFIX + login);
+    if (before === 0 && now > 0) shown.add(login);
+  }
+  for (const login of changedPeople) if (logins.has(login)) shown.add(login);
+  for (const login of shown) {
+    const person = tableGet(people, login);
+    if (person !== undefined) rows.push(personRow(login, person));
+    else remove.push(PERSON_PREFIX + login);
+  }
+
+  return { rows, remove, basis: basisOf(state, order, pages, logins) };
 }
 
 function unreadEntries(state: CachedState, kept: ReadonlySet<string>): [string, number][] {

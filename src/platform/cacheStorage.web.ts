@@ -115,8 +115,24 @@ function bucketOf(entry: string): string {
   return `b${(hash >>> 0) % BUCKETS}`;
 }
 
-/** What is stored, bucket by bucket, as last read or written with `key`. */
-let mirror: { key: string; buckets: Map<string, Map<string, string>> } | null = null;
+/** Entries of a bucket, each as its text in the bucket's JSON (`["key","value"]`). */
+type Pairs = Map<string, string>;
+
+/**
+ * What is stored, bucket by bucket, as last read or written with `key`: as read, or, once a
+ * write touched the bucket, as JSON pairs, so the next write of it re-escapes only its changes.
+ */
+let mirror: {
+  key: string;
+  read: Map<string, Map<string, string>>;
+  pairs: Map<string, Pairs>;
+} | null = null;
+
+function pairsOf(bucket: ReadonlyMap<string, string> | undefined): Pairs {
+  const pairs: Pairs = new Map();
+  if (bucket) for (const [entry, text] of bucket) pairs.set(entry, JSON.stringify([entry, text]));
+  return pairs;
+}
 
 const now = () => performance.now();
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -141,7 +157,7 @@ export const cacheStorage: CacheStorageFacility = {
   async readAll(hexKey) {
     mirror = null;
     const buckets = await readBuckets(hexKey);
-    mirror = { key: hexKey, buckets };
+    mirror = { key: hexKey, read: buckets, pairs: new Map() };
     const all = new Map<string, string>();
     for (const bucket of buckets.values()) for (const [entry, text] of bucket) all.set(entry, text);
     return all;
@@ -150,24 +166,34 @@ export const cacheStorage: CacheStorageFacility = {
   async write(hexKey, changes: CacheChanges) {
     const key = await cryptoKey(hexKey);
     const held =
-      mirror?.key === hexKey ? mirror : { key: hexKey, buckets: await readBuckets(hexKey) };
+      mirror?.key === hexKey
+        ? mirror
+        : { key: hexKey, read: await readBuckets(hexKey), pairs: new Map<string, Pairs>() };
     mirror = null;
-    const next = new Map(held.buckets);
+    const read = new Map(held.read);
+    const pairs = new Map(held.pairs);
     const dirty = new Set<string>();
     const edit = (entry: string) => {
       const name = bucketOf(entry);
-      if (!dirty.has(name)) next.set(name, new Map(next.get(name)));
-      dirty.add(name);
-      return next.get(name) as Map<string, string>;
+      if (!dirty.has(name)) {
+        dirty.add(name);
+        pairs.set(
+          name,
+          held.pairs.has(name) ? new Map(held.pairs.get(name)) : pairsOf(read.get(name)),
+        );
+        read.delete(name);
+      }
+      return pairs.get(name) as Pairs;
     };
     for (const entry of changes.remove) edit(entry).delete(entry);
-    for (const [entry, value] of changes.put) edit(entry).set(entry, value);
+    for (const [entry, value] of changes.put)
+      edit(entry).set(entry, JSON.stringify([entry, value]));
     // Each bucket is turned into text on its own, the thread given back every few milliseconds.
     const sealing: Promise<SealedEntry>[] = [];
     let sliceStart = now();
     for (const name of dirty) {
-      const bucket = next.get(name) as Map<string, string>;
-      if (bucket.size > 0) sealing.push(seal(key, name, JSON.stringify([...bucket])));
+      const bucket = pairs.get(name) as Pairs;
+      if (bucket.size > 0) sealing.push(seal(key, name, `[${[...bucket.values()].join(',')}]`));
       if (now() - sliceStart > SLICE_MS) {
         await nextTask();
         sliceStart = now();
@@ -179,11 +205,14 @@ export const cacheStorage: CacheStorageFacility = {
     const tx = db.transaction(STORE, 'readwrite');
     const store = tx.objectStore(STORE);
     const finished = done(tx);
-    for (const name of dirty)
-      if ((next.get(name) as Map<string, string>).size === 0) store.delete(name);
+    for (const name of dirty) {
+      if ((pairs.get(name) as Pairs).size > 0) continue;
+      store.delete(name);
+      pairs.delete(name);
+    }
     for (const bucket of sealed) store.put(bucket);
     await finished;
-    mirror = { key: hexKey, buckets: next };
+    mirror = { key: hexKey, read, pairs };
   },
 
   async destroy() {

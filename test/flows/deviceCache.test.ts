@@ -10,7 +10,7 @@ import { authActions } from '#/auth/authSlice';
 import { performAutoLogin } from '#/auth/autoLogin';
 import { TOKEN_KEY } from '#/auth/tokenStorage';
 import { restoreCachedSession } from '#/flows/cacheSaga';
-import { CACHE_KEY_ENTRY, tokenFingerprint } from '#/flows/deviceCache';
+import { CACHE_KEY_ENTRY, deviceCache, tokenFingerprint } from '#/flows/deviceCache';
 import { INIT_DELAY_MS } from '#/flows/initSaga';
 import { CACHE_FORMAT, MAX_CACHE_AGE_MS } from '#/model/cacheSnapshot';
 import { chatActions } from '#/model/chatSlice';
@@ -21,6 +21,7 @@ import { fakeSecureStore } from '#/test-support/platform/secureStore';
 import { stopWhenDone } from '#/test-support/stores';
 import { routeGroupFor } from '#/ui/frame/navigation/routeGroups';
 
+import { storedRows, wholeRows } from './support/cacheRows';
 import { devWorld, installFlowTimers, ME, runInitialLoad } from './support/harness';
 
 const world = devWorld();
@@ -139,6 +140,92 @@ describe('writing', () => {
     ]);
     expect(write.remove).toEqual([]);
     expect(json(`last:${SUPPLY}`).text).toBe('Новое');
+  });
+});
+
+describe('a write after a change looks only at what changed', () => {
+  /** The rows the next write made text of, and the rows it stored and removed. */
+  async function nextWrite(change: () => Promise<unknown>) {
+    const commit = jest.spyOn(deviceCache, 'commit');
+    const before = fakeCacheStorage.writes().length;
+    await change();
+    await waitFor(() => expect(fakeCacheStorage.writes().length).toBeGreaterThan(before), {
+      timeout: 5000,
+    });
+    const made = commit.mock.calls.at(-1)?.[2] as { set?: unknown };
+    commit.mockRestore();
+    // Rows set in place: the write did not look at the whole state.
+    expect(Array.isArray(made.set)).toBe(true);
+    const write = fakeCacheStorage.writes()[before];
+    return {
+      made: (made.set as [string, unknown][]).map(([key]) => key).sort(),
+      put: write.put.map(([key]) => key).sort(),
+      remove: write.remove,
+    };
+  }
+
+  it.each([
+    [
+      'a message into one chat: its chat, last message, page and the counts',
+      () =>
+        world.control('injectMessage', {
+          chatId: SUPPLY,
+          from: 'sokolov@stroymontazh.ru',
+          text: 'Новое',
+        }),
+      ['chat:g-supply', 'last:g-supply', 'meta', 'page:g-supply', 'unread'],
+    ],
+    [
+      'a directory change: the person alone',
+      async () => {
+        const person = tableGet(world.state().customersSlice.items, 'petrova@parvio.ru');
+        // Without its id the record says nothing of presence, so no chat changes with it.
+        const { userId: _id, ...record } = person as NonNullable<typeof person>;
+        await world.control('injectEvent', {
+          login: ME.login,
+          endpoint: 'customers',
+          type: 'USER_UPDATED',
+          payload: { ...record, userName: 'Петрова А. С.' },
+        });
+      },
+      ['meta', 'person:petrova@parvio.ru'],
+    ],
+  ])('%s', async (_name, change, expected) => {
+    await writtenSession();
+    const write = await nextWrite(change);
+    expect(write.made).toEqual(expected);
+    expect(write.put).toEqual(expected);
+    expect(write.remove).toEqual([]);
+    // What is stored is what a write of every row would store.
+    expect(storedRows()).toEqual(wholeRows(world.state()));
+  });
+
+  it('stores after a run of changes what a write of every row would', async () => {
+    await writtenSession();
+    const changes: (() => Promise<unknown>)[] = [
+      () =>
+        world.control('injectMessage', {
+          chatId: SUPPLY,
+          from: 'sokolov@stroymontazh.ru',
+          text: 'Раз',
+        }),
+      // A chat without a read page gets its first messages, so its page joins the kept ones.
+      () =>
+        world.control('injectMessage', {
+          chatId: LEBEDEVA,
+          from: 'lebedeva@sevlog.ru',
+          text: 'Два',
+        }),
+      // Its history read: the page now holds what the server has.
+      async () =>
+        world.store.dispatch(chatActions.requestHistory({ chatId: LEBEDEVA, reset: true })),
+      () =>
+        world.control('injectMessage', { chatId: GROUP, from: 'petrova@parvio.ru', text: 'Три' }),
+    ];
+    for (const change of changes) {
+      await nextWrite(change);
+      expect(storedRows()).toEqual(wholeRows(world.state()));
+    }
   });
 });
 
