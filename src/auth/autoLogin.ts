@@ -30,6 +30,12 @@ export async function performAutoLogin(
   dispatch(authActions.setAuthLoading());
   setCachedToken(token);
   dispatch(authActions.setToken(token));
+  // The question goes out at once and the device's copy is read meanwhile; the answer is
+  // handled only once that copy is shown, so the order of what the store sees stays the same.
+  const asking = authController.getCurrentUser().then(
+    (reply) => ({ reply }),
+    (error: unknown) => ({ reply: null, error }),
+  );
   const restored = restoreCache
     ? await restoreCache().catch((error: unknown) => {
         // Without the cache the start goes on as it always did.
@@ -37,9 +43,10 @@ export async function performAutoLogin(
         return false;
       })
     : false;
+  const answer = await asking;
   try {
-    const reply = await authController.getCurrentUser();
-    dispatch(authActions.setUser(reply.data));
+    if (!answer.reply) throw answer.error;
+    dispatch(authActions.setUser(answer.reply.data));
     dispatch({ type: INIT_START });
   } catch (error) {
     logError('[autoLogin.performAutoLogin]', error);

@@ -126,6 +126,8 @@ export function createDeviceCache(
         }
         try {
           const rows = await storage.readAll(key);
+          // Signed out while reading (a 401 to the sign-in's question): nothing may be shown.
+          if (at !== generation) return null;
           if (rows.size === 0) {
             await wipe();
             return null;

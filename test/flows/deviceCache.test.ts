@@ -332,6 +332,68 @@ describe('a restart with a cache', () => {
   });
 });
 
+describe('the sign-in question while the cache is read', () => {
+  const SIGN_IN = new Set<string>([
+    authActions.setAuthLoading.type,
+    authActions.setToken.type,
+    authActions.setUser.type,
+    'customersSlice/setCustomers',
+    chatActions.restoreFromCache.type,
+    'INIT_START',
+  ]);
+  const signingIn = (type: string) => SIGN_IN.has(type);
+
+  /** A restart whose store records the types it is given. */
+  function recordedRestart() {
+    const types: string[] = [];
+    const store = makeStore({ onAction: (action) => types.push(action.type) });
+    setCachedToken(null);
+    const signedIn = performAutoLogin(store.dispatch, {
+      restoreCache: () => restoreCachedSession(store.dispatch),
+    });
+    return { store, types, signedIn, state: () => store.getState() as RootState };
+  }
+
+  it('is asked at once, and its answer is taken only after the cache is shown', async () => {
+    await writtenSession();
+    await leave();
+    const release = fakeCacheStorage.holdReads();
+    world.sent = [];
+    const app = recordedRestart();
+    await waitFor(() => expect(world.sent).toContain('/api/v1/users/current'));
+    expect(app.types.filter(signingIn)).toEqual([
+      authActions.setAuthLoading.type,
+      authActions.setToken.type,
+    ]);
+    release();
+    await expect(app.signedIn).resolves.toBe(true);
+    expect(app.types.filter(signingIn).slice(2)).toEqual([
+      authActions.setUser.type,
+      'customersSlice/setCustomers',
+      chatActions.restoreFromCache.type,
+      authActions.setUser.type,
+      'INIT_START',
+    ]);
+    expect(groupOf(app.state())).toBe('main');
+  });
+
+  it('a 401 that comes back first leaves the cache unshown and removed', async () => {
+    await writtenSession();
+    await leave();
+    await world.control('revokeToken', { login: ME.login });
+    const release = fakeCacheStorage.holdReads();
+    const app = recordedRestart();
+    await waitFor(() => expect(app.types).toContain(authActions.logout.type));
+    release();
+    await expect(app.signedIn).resolves.toBe(true);
+    expect(app.types).not.toContain(chatActions.restoreFromCache.type);
+    expect(app.state().chatSlice.isInit).toBe(false);
+    expect(app.state().authSlice.user).toBeNull();
+    await waitFor(() => expect(fakeCacheStorage.isEmpty()).toBe(true));
+    expect(fakeSecureStore.entry(CACHE_KEY_ENTRY)).toBeUndefined();
+  });
+});
+
 type Rows = Map<string, string>;
 
 function edited(base: Rows, row: string, edit: (value: Record<string, unknown>) => unknown): Rows {

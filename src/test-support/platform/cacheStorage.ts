@@ -12,9 +12,13 @@ let writesFail = false;
 let keyCount = 0;
 const writes: CacheChanges[] = [];
 let destroyed = 0;
+/** While set, reads wait for it, as a slow storage would keep them. */
+let readsHeld: Promise<void> | null = null;
+let releaseReads = () => {};
 
 export const cacheStorage: CacheStorageFacility = {
   async readAll(key) {
+    if (readsHeld) await readsHeld;
     if (readsFail) throw new Error('fake cache: read failed');
     if (writtenWith !== null && writtenWith !== key) throw new Error('file is not a database');
     return new Map(entries);
@@ -52,6 +56,8 @@ export const fakeCacheStorage = {
     keyCount = 0;
     writes.length = 0;
     destroyed = 0;
+    releaseReads();
+    readsHeld = null;
   },
   /** Stores entries as if an earlier run had written them with `key`. */
   seed(key: string, seeded: Iterable<readonly [string, string]>): void {
@@ -80,5 +86,15 @@ export const fakeCacheStorage = {
   },
   failWrites(on = true): void {
     writesFail = on;
+  },
+  /** Keeps every read waiting until the returned function is called. */
+  holdReads(): () => void {
+    readsHeld = new Promise((resolve) => {
+      releaseReads = resolve;
+    });
+    return () => {
+      readsHeld = null;
+      releaseReads();
+    };
   },
 };
