@@ -12,6 +12,7 @@ import { deviceCache } from '#/flows/deviceCache';
 import { chatActions } from '#/model/chatSlice';
 import type { Chat, Customer, Message } from '#/model/records';
 import {
+  createTotalUnreadSelector,
   selectChatFolders,
   selectChats,
   selectChatsArray,
@@ -517,13 +518,17 @@ export function chatListDerived(): BenchResult[] {
       records.map((c, i) => ({ chatId: c.chatId, unreadMsgsCounter: i % 4 })),
     ),
   );
-  const chats = selectChatsArray(store.getState());
-  const unread = selectUnreadCounts(store.getState());
-  // Afresh: a new folders object each time, so nothing of a previous call is taken over.
+  const loaded = store.getState();
+  const chats = selectChatsArray(loaded);
+  // Afresh: a new folders object each time, so no order of a previous call is taken over, and
+  // a new reader of the total, which sums every chat as the screen's first reading does.
   const coldUs = usPerCall(() => {
     shownChats(chats, {}, ALL_FOLDERS);
-    totalUnread(chats, unread);
+    createTotalUnreadSelector()(loaded);
   }, 200);
+  // The same total summed over the record of every count, as a screen once did.
+  const unread = selectUnreadCounts(loaded);
+  const recordTotalUs = usPerCall(() => totalUnread(chats, unread), 200);
 
   // One chat gets a message (its time and unread count change), untimed; then the list derives.
   const random = makeRandom(11);
@@ -554,7 +559,7 @@ export function chatListDerived(): BenchResult[] {
   const textSortUs = usPerCall(() => chats.slice().sort(byText), 200);
   const coldRatio = coldUs / sortUs;
   const changedRatio = changedUs / sortUs;
-  const details = { coldUs, changedUs, sortUs, textSortUs, coldRatio, changedRatio };
+  const details = { coldUs, changedUs, sortUs, textSortUs, recordTotalUs, coldRatio, changedRatio };
   return [
     {
       id: '4b',

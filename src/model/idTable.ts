@@ -198,6 +198,34 @@ function positionOf(table: IdTable<unknown>, key: string): number | undefined {
   return at;
 }
 
+/**
+ * Calls `visit` with each value of `table`, in order, and the value under the same key in
+ * `other` (undefined when it has none). Two tables filled from one list hold their keys in the
+ * same places, so `other` is read at the same position wherever its key there is the same, run
+ * by run, and looked up only where it is not.
+ */
+export function forEachPaired<T, U>(
+  table: IdTable<T>,
+  other: IdTable<U>,
+  visit: (value: T, paired: U | undefined) => void,
+): void {
+  const { keys, runs } = table;
+  const otherKeys = other.keys;
+  const otherRuns = other.runs;
+  for (let r = 0; r < runs.length; r += 1) {
+    const run = runs[r];
+    const otherRun = r < otherRuns.length ? otherRuns[r] : undefined;
+    const base = r << RUN_BITS;
+    for (let k = 0; k < run.length; k += 1) {
+      const key = keys[base + k];
+      visit(
+        run[k],
+        otherRun !== undefined && otherKeys[base + k] === key ? otherRun[k] : tableGet(other, key),
+      );
+    }
+  }
+}
+
 /** Where `key` sits in the table's order, or undefined. */
 export function tablePosition(table: IdTable<unknown>, key: string): number | undefined {
   return positionOf(table, key);

@@ -92,14 +92,18 @@ export const selectUnreadCounts: (state: RootState) => Readonly<Record<string, n
 export const selectUnreadOf: (state: RootState) => (chatId: string) => number | undefined =
   memoOnInput(unreadTable, (table) => (chatId: string) => tableGet(table, chatId));
 
-const unreadTotal = createUnreadTotal();
+/** A `selectTotalUnread` with its own memory of its previous reading. */
+export function createTotalUnreadSelector(): (state: RootState) => number {
+  const unreadTotal = createUnreadTotal();
+  return (state) => unreadTotal(chatTable(state), unreadTable(state));
+}
+
 /**
  * The chat list's total: the unread counts of the chats it shows (hidden empty direct chats do
  * not count), as `totalUnread` of the chat list gives it, worked out from what changed since
  * the previous reading rather than from every chat.
  */
-export const selectTotalUnread = (state: RootState): number =>
-  unreadTotal(chatTable(state), unreadTable(state));
+export const selectTotalUnread: (state: RootState) => number = createTotalUnreadSelector();
 
 // Chat state, by chat id.
 export const selectChatById =

@@ -47,6 +47,8 @@ it('the kept total is the sum over the shown chats after any changes', () => {
           return isChatVisibleInList(chat) && typeof count === 'number' ? sum + count : sum;
         }, 0);
         expect(total(chats, state.unreadCount)).toBe(expected);
+        // Summed afresh, as a first reading does: counts read by position where the keys agree.
+        expect(createUnreadTotal()(chats, state.unreadCount)).toBe(expected);
       }
     }),
   );

@@ -3,7 +3,7 @@
 // at. Two versions of a table compare run by run (idTable).
 import { isChatVisibleInList } from '#/text/messageText';
 
-import { type IdTable, tableChanges, tableGet } from './idTable';
+import { forEachPaired, type IdTable, tableChanges, tableGet } from './idTable';
 import { type StoredChat } from './records';
 
 type Chats = IdTable<StoredChat>;
@@ -21,10 +21,12 @@ function share(chat: StoredChat | undefined, count: unknown): number {
   return chat !== undefined && isChatVisibleInList(chat) ? countOf(count) : 0;
 }
 
+/** The total over every chat. */
 function sumAfresh(chats: Chats, counts: Counts): number {
   let total = 0;
-  const { keys, values } = chats;
-  for (let i = 0; i < keys.length; i += 1) total += share(values[i], tableGet(counts, keys[i]));
+  forEachPaired(chats, counts, (chat, count) => {
+    if (isChatVisibleInList(chat)) total += countOf(count);
+  });
   return total;
 }
 

@@ -353,3 +353,81 @@ describe('buildChatListData against the rules', () => {
     expect(build([arrived, ...history], ME.email, 'g')).toBe(second);
   });
 });
+
+describe('buildChatListData on long histories', () => {
+  const start = local(2025, 3, 1);
+  let n = 0;
+  // Messages a few hours apart over about two weeks, so that pages and windows cross days.
+  const arbMessage = fc
+    .record({
+      sender: fc.constantFrom(PETROV, SIDOROV, ME.email),
+      hours: fc.integer({ min: 0, max: 14 * 24 }),
+      kind: fc.constantFrom('text', 'text', 'text', 'text', 'bell', 'system'),
+      noId: fc.integer({ min: 0, max: 19 }),
+    })
+    .map(({ sender, hours, kind, noId }) => {
+      n += 1;
+      return makeMessage({
+        sender,
+        timestamp: start + hours * 3_600_000,
+        msgId: noId === 0 ? '' : `m${n}`,
+        type: kind === 'bell' ? 'bell' : kind === 'system' ? 'async-chat-left' : 'notification',
+      });
+    });
+  const newestFirst = (list: Message[]) =>
+    [...list].sort((a, b) => Number(b.timestamp) - Number(a.timestamp));
+  const step = fc.oneof(
+    // New messages on top, the oldest perhaps going: more than the builder looks for at once too.
+    fc.record({
+      op: fc.constant('window' as const),
+      added: fc.array(arbMessage, { maxLength: 80 }),
+      dropped: fc.integer({ min: 0, max: 3 }),
+    }),
+    // An older page at the bottom.
+    fc.record({
+      op: fc.constant('page' as const),
+      added: fc.array(arbMessage, { minLength: 1, maxLength: 100 }),
+    }),
+  );
+
+  it('gives what a builder with no memory gives, and keeps the rows of untouched messages', () => {
+    fc.assert(
+      fc.property(
+        fc.array(arbMessage, { maxLength: 150 }),
+        fc.constantFrom('g', 'd'),
+        fc.array(step, { minLength: 1, maxLength: 6 }),
+        (initial, type, steps) => {
+          const build = createChatListDataBuilder();
+          let messages = newestFirst(initial);
+          let previous = build(messages, ME.email, type);
+          for (const s of steps) {
+            const before = messages;
+            if (s.op === 'window') {
+              const kept = before.slice(0, Math.max(0, before.length - s.dropped));
+              messages = [...newestFirst(s.added), ...kept];
+            } else {
+              messages = [...before, ...newestFirst(s.added)];
+            }
+            const rows = build(messages, ME.email, type);
+            expect(rows).toEqual(createChatListDataBuilder()(messages, ME.email, type));
+            // A message between the same two neighbours as before keeps its row object.
+            const oldRows = new Map(
+              previous.flatMap((r) => (r.type === 'message' ? [[r.message, r] as const] : [])),
+            );
+            const at = new Map(before.map((m, i) => [m, i]));
+            messages.forEach((m, i) => {
+              const j = at.get(m);
+              if (j === undefined || !m.msgId) return;
+              if (messages[i - 1] !== before[j - 1] || messages[i + 1] !== before[j + 1]) return;
+              expect(rows.find((r) => r.type === 'message' && r.message === m)).toBe(
+                oldRows.get(m),
+              );
+            });
+            previous = rows;
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});

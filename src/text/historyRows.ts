@@ -136,14 +136,21 @@ function rowsOf(piece: Piece, previous: readonly ChatListRow[]): ChatListRow[] {
  * previous rows are copied once with the rows before the run, then trimmed to the run.
  */
 function joined(pieces: Piece[], previous: readonly ChatListRow[]): ChatListRow[] {
-  const runs = pieces.filter((piece): piece is Taken => !Array.isArray(piece));
-  const run = runs.length === 1 ? runs[0] : undefined;
-  if (!run || 2 * (run.end - run.start) < previous.length) {
-    return pieces.length === 1
-      ? rowsOf(pieces[0], previous)
-      : ([] as ChatListRow[]).concat(...pieces.map((piece) => rowsOf(piece, previous)));
+  let at = -1;
+  let runs = 0;
+  for (let p = 0; p < pieces.length; p++) {
+    if (!Array.isArray(pieces[p])) {
+      at = p;
+      runs += 1;
+    }
   }
-  const at = pieces.indexOf(run);
+  const run = runs === 1 ? (pieces[at] as Taken) : undefined;
+  if (!run || 2 * (run.end - run.start) < previous.length) {
+    if (pieces.length === 1) return rowsOf(pieces[0], previous);
+    const parts: ChatListRow[][] = [];
+    for (const piece of pieces) parts.push(rowsOf(piece, previous));
+    return ([] as ChatListRow[]).concat(...parts);
+  }
   const head = ([] as ChatListRow[]).concat(...(pieces.slice(0, at) as ChatListRow[][]));
   const rows = head.concat(previous);
   if (run.start > 0) rows.splice(head.length, run.start);
@@ -187,8 +194,275 @@ function windowOf(
   if (shift < 0 || kept <= 0 || kept > prevLength || (shift === 0 && kept === prevLength)) {
     return 0;
   }
-  for (let j = 0; j < kept; j++) if (messages[shift + j] !== previous[j]) return 0;
+  // Eight at a time: this walk is most of what a new message costs, and V8 runs it a third faster.
+  let j = 0;
+  for (; j + 8 <= kept; j += 8) {
+    const i = shift + j;
+    if (
+      messages[i] !== previous[j] ||
+      messages[i + 1] !== previous[j + 1] ||
+      messages[i + 2] !== previous[j + 2] ||
+      messages[i + 3] !== previous[j + 3] ||
+      messages[i + 4] !== previous[j + 4] ||
+      messages[i + 5] !== previous[j + 5] ||
+      messages[i + 6] !== previous[j + 6] ||
+      messages[i + 7] !== previous[j + 7]
+    ) {
+      return 0;
+    }
+  }
+  for (; j < kept; j++) if (messages[shift + j] !== previous[j]) return 0;
   return kept;
+}
+
+/** What one call works with. One per builder, so that a call makes no functions and no state. */
+interface Work {
+  /** The pass of the previous call (read) and the one this call fills. */
+  prev: Pass;
+  next: Pass;
+  messages: readonly Message[];
+  n: number;
+  me: string;
+  groupLike: boolean;
+  /** The local day found last, [dayStart, dayEnd): a new message mostly falls in it. Kept from
+   * call to call, as the values of the messages are. */
+  dayStart: number;
+  dayEnd: number;
+  dated: number[];
+  volatile: number[];
+  /** Rows gathered in pieces (runs taken over, and rows decided one by one), joined at the end. */
+  pieces: Piece[];
+  loose: ChatListRow[];
+}
+
+function readValues(w: Work, i: number, m: Message): void {
+  const t = readTimestamp(m.timestamp);
+  w.next.ts[i] = t;
+  if (!(t >= w.dayStart && t < w.dayEnd)) {
+    w.dayStart = startOfLocalDay(t);
+    w.dayEnd = startOfNextLocalDay(w.dayStart);
+  }
+  w.next.day[i] = w.dayStart;
+  w.next.service[i] = isServiceLikeMessage(m) ? 1 : 0;
+}
+
+/** The row of message `i`, the previous one where it reads the same. */
+function messageRow(w: Work, i: number, id: string): MessageRow {
+  const { messages, n, me, prev, next } = w;
+  const { ts, day, service } = next;
+  const m = messages[i];
+  const sender = m.sender;
+  const isService = service[i] === 1;
+  const isMine = me !== '' && sender === me;
+  const groupable = !isService && ts[i] > 0;
+
+  let sameAsOlder = false;
+  if (groupable && i + 1 < n) {
+    const o = i + 1;
+    sameAsOlder =
+      service[o] === 0 && ts[o] > 0 && day[o] === day[i] && messages[o].sender === sender;
+  }
+  let sameAsNewer = false;
+  if (groupable && i > 0) {
+    const o = i - 1;
+    sameAsNewer =
+      service[o] === 0 && ts[o] > 0 && day[o] === day[i] && messages[o].sender === sender;
+  }
+
+  const showAuthor = w.groupLike && !isService && !sameAsOlder;
+  const avatarEligible = w.groupLike && !isMine && !isService;
+  const showAvatar = avatarEligible && !sameAsNewer;
+  const key = id !== '' ? id : `msg-${i}`;
+
+  const old = next.from[i] >= 0 ? rowOf(prev, next.from[i]) : undefined;
+  return old !== undefined &&
+    old.message === m &&
+    old.key === key &&
+    old.isMine === isMine &&
+    old.showAuthor === showAuthor &&
+    old.avatarEligible === avatarEligible &&
+    old.showAvatar === showAvatar
+    ? old
+    : { type: 'message', key, message: m, isMine, showAuthor, avatarEligible, showAvatar };
+}
+
+/** Only texts and numbers make keys; an object from a frame may not even turn into text. */
+function idOf(m: Message): string {
+  const msgId = m.msgId as unknown;
+  return typeof msgId === 'string' ? msgId : typeof msgId === 'number' ? String(msgId) : '';
+}
+
+/** Decides the rows of message `i`: its own and the date row after it, if any. */
+function decide(w: Work, i: number): void {
+  const { n, prev, next } = w;
+  const { ts, day } = next;
+  const id = idOf(w.messages[i]);
+  w.loose.push(messageRow(w, i, id));
+
+  const hasDate = i + 1 >= n || day[i + 1] !== day[i];
+  if (hasDate) {
+    // The key carries the index, so a date row is kept only in the same place.
+    const dateKey = `date-${day[i]}-${i}`;
+    const oldDate = i < prev.length ? dateRowOf(prev, i) : undefined;
+    w.loose.push(
+      oldDate !== undefined && oldDate.timestamp === ts[i] && oldDate.key === dateKey
+        ? oldDate
+        : { type: 'date', key: dateKey, timestamp: ts[i] },
+    );
+    w.dated.push(i);
+  }
+  if (hasDate || id === '') w.volatile.push(i);
+}
+
+/**
+ * Takes over the rows of messages a..b-1, which sit between the same neighbours as before
+ * (shifted by d) in the same context, so they read the same; only keys that carry an index are
+ * made anew.
+ */
+function takeOver(w: Work, a: number, b: number): void {
+  const { prev, next } = w;
+  const { from } = next;
+  const d = a - from[a];
+  const ja = from[a];
+  const jb = from[b - 1] + 1;
+  const start = posOf(prev, ja);
+  const end = jb < prev.length ? posOf(prev, jb) : prev.rows.length;
+  const piece: Taken = { start, end, patches: [] };
+  const rows = prev.rows;
+  for (let v = lowerBound(prev.volatile, ja); v < prev.volatile.length; v++) {
+    const j = prev.volatile[v];
+    if (j >= jb) break;
+    const k = j + d;
+    w.volatile.push(k);
+    const at = posOf(prev, j);
+    const hasDate = at + 1 < end && rows[at + 1].type === 'date';
+    if (hasDate) w.dated.push(k);
+    if (d === 0) continue;
+    const row = rows[at] as MessageRow;
+    const msgId = row.message.msgId as unknown;
+    if (msgId == null || msgId === '') {
+      piece.patches.push([at - start, { ...row, key: `msg-${k}` }]);
+    }
+    if (hasDate) {
+      piece.patches.push([
+        at + 1 - start,
+        { type: 'date', key: `date-${next.day[k]}-${k}`, timestamp: next.ts[k] },
+      ]);
+    }
+  }
+  if (w.loose.length > 0) w.pieces.push(w.loose);
+  w.pieces.push(piece);
+  w.loose = [];
+}
+
+/**
+ * Fills the values of the next pass that depend on one message only: copied from the previous
+ * pass where the same record was, read otherwise. Records that kept their place (after the
+ * shift) come in runs, which are copied in bulk. Returns whether every record sits where it sat.
+ */
+function readAllValues(w: Work, shift: number): boolean {
+  const { messages, n, prev, next } = w;
+  const { ts, day, service, from } = next;
+  const prevMessages = prev.messages;
+  const prevLength = prev.length;
+  // Built only when a record is missing from its expected place (a message removed or moved
+  // within the history), so the usual renders stay map-free.
+  let where: Map<Message, number> | undefined;
+  let unchanged = prevLength === n && shift === 0;
+  const alignedFrom = Math.max(0, shift);
+  const alignedTo = Math.min(n, prevLength + shift);
+  let i = 0;
+  while (i < n) {
+    let end = i;
+    if (i >= alignedFrom) {
+      while (end < alignedTo && messages[end] === prevMessages[end - shift]) end++;
+    }
+    if (end > i) {
+      ts.set(prev.ts.subarray(i - shift, end - shift), i);
+      day.set(prev.day.subarray(i - shift, end - shift), i);
+      service.set(prev.service.subarray(i - shift, end - shift), i);
+      for (let k = i; k < end; k++) from[k] = k - shift;
+      i = end;
+      continue;
+    }
+    unchanged = false;
+    const m = messages[i];
+    if (where === undefined && i - shift >= 0 && i - shift < prevLength) {
+      where = new Map();
+      for (let k = 0; k < prevLength; k++) where.set(prevMessages[k], k);
+    }
+    const j = where?.get(m) ?? -1;
+    from[i] = j;
+    if (j >= 0) {
+      ts[i] = prev.ts[j];
+      day[i] = prev.day[j];
+      service[i] = prev.service[j];
+    } else {
+      readValues(w, i, m);
+    }
+    i += 1;
+  }
+  return unchanged;
+}
+
+/**
+ * The usual change: messages arrived on top (`shift` of them), and perhaps the oldest went (a
+ * window over the history); the `kept` records below sit where they sat, one place lower per
+ * new message. New rows on top; the old newest row again when something came on top of it, the
+ * rows below taken over, and the oldest row again when the one under it went.
+ */
+function windowRows(w: Work, shift: number, kept: number): void {
+  const { n, prev, next } = w;
+  const { from } = next;
+  next.ts.set(prev.ts.subarray(0, kept), shift);
+  next.day.set(prev.day.subarray(0, kept), shift);
+  next.service.set(prev.service.subarray(0, kept), shift);
+  for (let k = 0; k < shift; k++) {
+    from[k] = -1;
+    readValues(w, k, w.messages[k]);
+  }
+  // The rows below read `from` only at the ends of what they decide or take over.
+  if (shift < n) from[shift] = 0;
+  if (shift + 1 < n) from[shift + 1] = 1;
+  if (n - 2 >= shift) from[n - 2] = n - 2 - shift;
+  from[n - 1] = n - 1 - shift;
+
+  for (let k = 0; k < shift; k++) decide(w, k);
+  const b = kept < prev.length ? n - 1 : n;
+  if (b > shift) {
+    takeOver(w, shift, b);
+    // The old newest row reads its newer neighbour, which changed: its row is made again in
+    // place, so that the run starts where the previous rows do and they are copied once.
+    if (shift > 0) {
+      const piece = w.pieces[w.pieces.length - 1] as Taken;
+      piece.patches.push([0, messageRow(w, shift, idOf(w.messages[shift]))]);
+    }
+  }
+  for (let k = Math.max(shift, b); k < n; k++) decide(w, k);
+}
+
+/** Any other change: runs of records that follow each other as before are taken over. */
+function mergedRows(w: Work, sameContext: boolean): void {
+  const { n, prev } = w;
+  const { from } = w.next;
+  let at = 0;
+  while (at < n) {
+    const j = from[at];
+    if (!sameContext || j < 0) {
+      decide(w, at);
+      at += 1;
+      continue;
+    }
+    let end = at + 1;
+    while (end < n && from[end] === from[end - 1] + 1) end++;
+    // Its ends keep their rows only when their outer neighbour is the same too.
+    const a = at === 0 && j === 0 ? at : at + 1;
+    const b = end === n && from[end - 1] === prev.length - 1 ? end : end - 1;
+    if (a > at) decide(w, at);
+    if (b > a) takeOver(w, a, b);
+    for (let k = Math.max(b, a); k < end; k++) decide(w, k);
+    at = end;
+  }
 }
 
 /**
@@ -197,10 +471,23 @@ function windowOf(
  */
 export function createChatListDataBuilder(): ChatListDataBuilder {
   // Two passes swapped on every call: the previous one is read while the next is filled.
-  let prev = emptyPass();
-  let next = emptyPass();
+  const w: Work = {
+    prev: emptyPass(),
+    next: emptyPass(),
+    messages: [],
+    n: 0,
+    me: '',
+    groupLike: false,
+    dayStart: 1,
+    dayEnd: 0,
+    dated: [],
+    volatile: [],
+    pieces: [],
+    loose: [],
+  };
 
   return function build(messages, myLogin, chatType) {
+    const { prev, next } = w;
     const n = messages.length;
     const me = typeof myLogin === 'string' ? myLogin : '';
     const type = typeof chatType === 'string' ? chatType : '';
@@ -211,244 +498,44 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
     // Cached values and rows are checked field by field before reuse, so they
     // serve across a change of login or chat type too; only whole results don't.
     const shift = findShift(messages, prev.messages, prev.length);
-    const prevMessages = prev.messages;
-    const prevLength = prev.length;
-    // Built only when a record is missing from its expected place (a message
-    // removed or moved within the history), so the usual renders stay map-free.
-    let where: Map<Message, number> | undefined;
-
     ensureCapacity(next, n);
-    const ts = next.ts;
-    const day = next.day;
-    const service = next.service;
-    const from = next.from;
+    w.messages = messages;
+    w.n = n;
+    w.me = me;
+    w.groupLike = type !== ChatType.Direct;
+    w.dated = [];
+    w.volatile = [];
+    w.pieces = [];
+    w.loose = [];
 
-    // Values that depend on one message only: copied from the previous pass when
-    // the same record was there, computed otherwise. Records that kept their
-    // place (after the shift) come in runs, which are copied in bulk.
-    const prevTs = prev.ts;
-    const prevDay = prev.day;
-    const prevService = prev.service;
-    let dayStart = 1;
-    let dayEnd = 0;
-    const readValues = (i: number, m: Message) => {
-      const t = readTimestamp(m.timestamp);
-      ts[i] = t;
-      if (!(t >= dayStart && t < dayEnd)) {
-        dayStart = startOfLocalDay(t);
-        dayEnd = startOfNextLocalDay(dayStart);
-      }
-      day[i] = dayStart;
-      service[i] = isServiceLikeMessage(m) ? 1 : 0;
-    };
-    // The usual change: messages arrived on top, and perhaps the oldest went (a window over the
-    // history); every other record sits where it sat, one place lower per new message.
-    const kept = sameContext ? windowOf(messages, prevMessages, prevLength, shift) : 0;
-    let unchanged = prevLength === n && shift === 0;
+    const kept = sameContext ? windowOf(messages, prev.messages, prev.length, shift) : 0;
     if (kept > 0) {
-      unchanged = false;
-      ts.set(prevTs.subarray(0, kept), shift);
-      day.set(prevDay.subarray(0, kept), shift);
-      service.set(prevService.subarray(0, kept), shift);
-      for (let k = 0; k < shift; k++) {
-        from[k] = -1;
-        readValues(k, messages[k]);
-      }
-      // The rows below read `from` only at the ends of what they decide or take over.
-      for (const k of [shift, shift + 1, n - 2, n - 1]) {
-        if (k >= shift && k < n) from[k] = k - shift;
-      }
+      windowRows(w, shift, kept);
     } else {
-      const alignedFrom = Math.max(0, shift);
-      const alignedTo = Math.min(n, prevLength + shift);
-      let i = 0;
-      while (i < n) {
-        let end = i;
-        if (i >= alignedFrom) {
-          while (end < alignedTo && messages[end] === prevMessages[end - shift]) end++;
-        }
-        if (end > i) {
-          ts.set(prevTs.subarray(i - shift, end - shift), i);
-          day.set(prevDay.subarray(i - shift, end - shift), i);
-          service.set(prevService.subarray(i - shift, end - shift), i);
-          for (let k = i; k < end; k++) from[k] = k - shift;
-          i = end;
-          continue;
-        }
-        unchanged = false;
-        const m = messages[i];
-        if (where === undefined && i - shift >= 0 && i - shift < prevLength) {
-          where = new Map();
-          for (let k = 0; k < prevLength; k++) where.set(prevMessages[k], k);
-        }
-        const j = where?.get(m) ?? -1;
-        from[i] = j;
-        if (j >= 0) {
-          ts[i] = prevTs[j];
-          day[i] = prevDay[j];
-          service[i] = prevService[j];
-        } else {
-          readValues(i, m);
-        }
-        i += 1;
+      // Same records in the same places (a new array from an unrelated state change).
+      if (readAllValues(w, shift) && sameContext) {
+        prev.messages = messages;
+        w.messages = [];
+        return prev.rows;
       }
+      mergedRows(w, sameContext);
     }
-    // Same records in the same places (a new array from an unrelated state change).
-    if (unchanged && sameContext) {
-      prev.messages = messages;
-      return prev.rows;
-    }
-
-    const groupLike = type !== ChatType.Direct;
-    const dated: number[] = [];
-    const volatile: number[] = [];
-    // Rows are gathered in pieces (runs taken over from the previous rows, and
-    // rows decided one by one) and joined once at the end.
-    const pieces: Piece[] = [];
-    let loose: ChatListRow[] = [];
-
-    const decide = (i: number): void => {
-      const m = messages[i];
-      const j = from[i];
-      const sender = m.sender;
-      const isService = service[i] === 1;
-      const isMine = me !== '' && sender === me;
-      const groupable = !isService && ts[i] > 0;
-
-      let sameAsOlder = false;
-      if (groupable && i + 1 < n) {
-        const o = i + 1;
-        sameAsOlder =
-          service[o] === 0 && ts[o] > 0 && day[o] === day[i] && messages[o].sender === sender;
-      }
-      let sameAsNewer = false;
-      if (groupable && i > 0) {
-        const o = i - 1;
-        sameAsNewer =
-          service[o] === 0 && ts[o] > 0 && day[o] === day[i] && messages[o].sender === sender;
-      }
-
-      const showAuthor = groupLike && !isService && !sameAsOlder;
-      const avatarEligible = groupLike && !isMine && !isService;
-      const showAvatar = avatarEligible && !sameAsNewer;
-      const msgId = m.msgId as unknown;
-      // Only texts and numbers make keys; an object from a frame may not even turn into text.
-      const id = typeof msgId === 'string' ? msgId : typeof msgId === 'number' ? String(msgId) : '';
-      const key = id !== '' ? id : `msg-${i}`;
-
-      const old = j >= 0 ? rowOf(prev, j) : undefined;
-      const row: MessageRow =
-        old !== undefined &&
-        old.message === m &&
-        old.key === key &&
-        old.isMine === isMine &&
-        old.showAuthor === showAuthor &&
-        old.avatarEligible === avatarEligible &&
-        old.showAvatar === showAvatar
-          ? old
-          : { type: 'message', key, message: m, isMine, showAuthor, avatarEligible, showAvatar };
-      loose.push(row);
-
-      const hasDate = i + 1 >= n || day[i + 1] !== day[i];
-      if (hasDate) {
-        // The key carries the index, so a date row is kept only in the same place.
-        const dateKey = `date-${day[i]}-${i}`;
-        const oldDate = i < prevLength ? dateRowOf(prev, i) : undefined;
-        loose.push(
-          oldDate !== undefined && oldDate.timestamp === ts[i] && oldDate.key === dateKey
-            ? oldDate
-            : { type: 'date', key: dateKey, timestamp: ts[i] },
-        );
-        dated.push(i);
-      }
-      if (hasDate || id === '') volatile.push(i);
-    };
-
-    /**
-     * Takes over the rows of messages a..b-1, which sit between the same
-     * neighbours as before (shifted by d) in the same context, so they read the
-     * same; only keys that carry an index are made anew.
-     */
-    const takeOver = (a: number, b: number): void => {
-      const d = a - from[a];
-      const ja = from[a];
-      const jb = from[b - 1] + 1;
-      const start = posOf(prev, ja);
-      const end = jb < prevLength ? posOf(prev, jb) : prev.rows.length;
-      const piece: Taken = { start, end, patches: [] };
-      const rows = prev.rows;
-      for (let v = lowerBound(prev.volatile, ja); v < prev.volatile.length; v++) {
-        const j = prev.volatile[v];
-        if (j >= jb) break;
-        const k = j + d;
-        volatile.push(k);
-        const at = posOf(prev, j);
-        const hasDate = at + 1 < end && rows[at + 1].type === 'date';
-        if (hasDate) dated.push(k);
-        if (d === 0) continue;
-        const row = rows[at] as MessageRow;
-        const msgId = row.message.msgId as unknown;
-        if (msgId == null || msgId === '') {
-          piece.patches.push([at - start, { ...row, key: `msg-${k}` }]);
-        }
-        if (hasDate) {
-          piece.patches.push([
-            at + 1 - start,
-            { type: 'date', key: `date-${day[k]}-${k}`, timestamp: ts[k] },
-          ]);
-        }
-      }
-      if (loose.length > 0) pieces.push(loose);
-      pieces.push(piece);
-      loose = [];
-    };
-
-    if (kept > 0) {
-      // New rows on top; the old newest row again when something came on top of it, the rows
-      // below taken over, and the oldest row again when the one under it went.
-      for (let k = 0; k < shift; k++) decide(k);
-      let a = shift;
-      if (shift > 0) {
-        decide(shift);
-        a += 1;
-      }
-      const b = kept < prevLength ? n - 1 : n;
-      if (b > a) takeOver(a, b);
-      for (let k = Math.max(a, b); k < n; k++) decide(k);
-    } else {
-      let at = 0;
-      while (at < n) {
-        const j = from[at];
-        if (!sameContext || j < 0) {
-          decide(at);
-          at += 1;
-          continue;
-        }
-        // A run of records that follow each other as before.
-        let end = at + 1;
-        while (end < n && from[end] === from[end - 1] + 1) end++;
-        // Its ends keep their rows only when their outer neighbour is the same too.
-        const a = at === 0 && j === 0 ? at : at + 1;
-        const b = end === n && from[end - 1] === prevLength - 1 ? end : end - 1;
-        if (a > at) decide(at);
-        if (b > a) takeOver(a, b);
-        for (let k = Math.max(b, a); k < end; k++) decide(k);
-        at = end;
-      }
-    }
-    if (loose.length > 0) pieces.push(loose);
-    const rows = pieces.length === 0 ? [] : joined(pieces, prev.rows);
+    if (w.loose.length > 0) w.pieces.push(w.loose);
+    const rows = w.pieces.length === 0 ? [] : joined(w.pieces, prev.rows);
 
     next.messages = messages;
     next.length = n;
     next.myLogin = me;
     next.chatType = type;
     next.rows = rows;
-    next.dated = dated;
-    next.volatile = volatile;
-    const done = next;
-    next = prev;
-    prev = done;
+    next.dated = w.dated;
+    next.volatile = w.volatile;
+    w.prev = next;
+    w.next = prev;
+    // Nothing of this call is held past it but the pass.
+    w.messages = [];
+    w.pieces = [];
+    w.loose = [];
     return rows;
   };
 }

@@ -147,3 +147,55 @@ describe('shownChats after changes', () => {
     expect(shown([...chats], folders, ALL_FOLDERS)).toBe(first);
   });
 });
+
+describe('shownChats first order over long lists', () => {
+  // Many distinct instants in any order, so that the sort meets many runs to merge, rising and
+  // falling ones, ties and favourites among them; the extremes of the years the state writes.
+  const instant = fc.oneof(
+    fc.integer({ min: Date.UTC(2025, 0, 1), max: Date.UTC(2025, 0, 2) }),
+    fc.constantFrom(-62_167_219_200_000, Date.UTC(9999, 11, 31, 23, 59, 59, 999)),
+  );
+  const variant = fc.record({
+    time: instant,
+    favorite: fc.integer({ min: 0, max: 9 }).map((n) => n === 0),
+    type: fc.constantFrom('g', 'g', 'g', 'd'),
+  });
+  const shape = fc.constantFrom('random', 'rising', 'falling', 'sawtooth');
+
+  it('equals a stable sort by compareChats, whatever order the chats come in', () => {
+    fc.assert(
+      fc.property(
+        fc.array(variant, { minLength: 0, maxLength: 300 }),
+        shape,
+        fc.constantFrom(ALL_FOLDERS, 'f'),
+        (variants, order, selected) => {
+          let list = variants;
+          if (order !== 'random') {
+            list = [...variants].sort((a, b) => a.time - b.time);
+            if (order === 'falling') list.reverse();
+            if (order === 'sawtooth') list = list.map((v, i) => list[(i * 7) % list.length]);
+          }
+          const chats = list.map(({ time, favorite, type }, i) =>
+            makeStoredChat({
+              chatId: `c${i}`,
+              lastMessage: null,
+              type,
+              favorite,
+              updatedAt: new Date(time).toISOString(),
+            }),
+          );
+          const ids = chats.filter((_c, i) => i % 3 === 0).map((c) => c.chatId);
+          const folders = { f: makeFolder({ folderId: 'f', chats: ids }) };
+          const expected = chats
+            .filter(
+              (c) => isChatVisibleInList(c) && (selected === ALL_FOLDERS || ids.includes(c.chatId)),
+            )
+            .sort(compareChats);
+          const rows = createShownChats()(Object.freeze(chats), folders, selected);
+          expect(rows.map((c) => c.chatId)).toEqual(expected.map((c) => c.chatId));
+          rows.forEach((row, i) => expect(row).toBe(expected[i]));
+        },
+      ),
+    );
+  });
+});

@@ -66,6 +66,7 @@ function instantOf(chat: StoredChat): number {
  */
 interface Keys {
   chats: readonly StoredChat[];
+  /** The instant of `updatedAt`, NaN for texts of other shapes. */
   instant: Float64Array;
   visible: Uint8Array;
   favourite: Uint8Array;
@@ -134,20 +135,113 @@ function shows(keys: Keys, i: number, ids: Set<string> | undefined): boolean {
   return keys.visible[i] === 1 && (!ids || ids.has(keys.chats[i].chatId));
 }
 
+/** Reverses `list[from..to)`. */
+function reverseRange(list: Int32Array, from: number, to: number): void {
+  for (let a = from, b = to - 1; a < b; a += 1, b -= 1) {
+    const t = list[a];
+    list[a] = list[b];
+    list[b] = t;
+  }
+}
+
+/**
+ * Sorts chat positions (ascending on entry) newest first, ties in list order, comparing the
+ * instants inline: a stable merge of the runs already in order. A chat list mostly arrives in
+ * order or in reverse, which is one run and one pass.
+ */
+function sortByTime(at: Int32Array, instant: Float64Array, spare: Int32Array): Int32Array {
+  const m = at.length;
+  // Run ends: each run falls (ties kept in list order) or strictly rises and is turned round.
+  const ends: number[] = [];
+  let p = 0;
+  while (p < m) {
+    let q = p + 1;
+    if (q < m && instant[at[q]] > instant[at[p]]) {
+      while (q + 1 < m && instant[at[q + 1]] > instant[at[q]]) q += 1;
+      q += 1;
+      reverseRange(at, p, q);
+    } else {
+      while (q < m && instant[at[q]] <= instant[at[q - 1]]) q += 1;
+    }
+    ends.push(q);
+    p = q;
+  }
+  let from: Int32Array = at;
+  let to: Int32Array = spare.subarray(0, m);
+  // Neighbouring runs merged until one is left; a left run's chats come earlier in the list,
+  // so on a tie the left one goes first.
+  let runs = ends;
+  while (runs.length > 1) {
+    const merged: number[] = [];
+    let start = 0;
+    for (let r = 0; r < runs.length; r += 2) {
+      const mid = runs[r];
+      const end = r + 1 < runs.length ? runs[r + 1] : mid;
+      let a = start;
+      let b = mid;
+      let k = start;
+      while (a < mid && b < end) {
+        if (instant[from[b]] > instant[from[a]]) to[k++] = from[b++];
+        else to[k++] = from[a++];
+      }
+      while (a < mid) to[k++] = from[a++];
+      while (b < end) to[k++] = from[b++];
+      merged.push(end);
+      start = end;
+    }
+    const swap = from;
+    from = to;
+    to = swap;
+    runs = merged;
+  }
+  return from;
+}
+
+// Lists the sorts work in, kept from call to call: a typed list of a thousand slots costs more
+// to make than to sort when it is in order.
+let lists = { favourites: new Int32Array(0), others: new Int32Array(0), spare: new Int32Array(0) };
+
+function scratch(n: number): typeof lists {
+  if (lists.spare.length < n) {
+    lists = { favourites: new Int32Array(n), others: new Int32Array(n), spare: new Int32Array(n) };
+  }
+  return lists;
+}
+
 function sortAfresh(order: Omit<Order, 'rows' | 'at'>): Order {
   const { keys, ids } = order;
-  const n = keys.chats.length;
+  const { chats, instant, favourite } = keys;
+  const n = chats.length;
   // Favourites and the others apart, each sorted on the kept keys.
-  const favourites: number[] = [];
-  const others: number[] = [];
+  const { favourites, others, spare } = scratch(n);
+  let f = 0;
+  let o = 0;
+  let numeric = true;
   for (let i = 0; i < n; i += 1) {
-    if (shows(keys, i, ids)) (keys.favourite[i] ? favourites : others).push(i);
+    if (!shows(keys, i, ids)) continue;
+    if (favourite[i]) favourites[f++] = i;
+    else others[o++] = i;
+    // NaN: a text of another shape, which only the text comparison orders.
+    if (instant[i] !== instant[i]) numeric = false;
   }
-  const byTime = (i: number, j: number) => compareAt(keys, i, j);
-  favourites.sort(byTime);
-  others.sort(byTime);
-  const at = favourites.concat(others);
-  return { ...order, rows: at.map((i) => keys.chats[i]), at };
+  const at = new Array<number>(f + o);
+  const rows = new Array<StoredChat>(f + o);
+  // Read from a plain copy: V8 reads a frozen list (the store's are) more slowly.
+  const from = [...chats];
+  let p = 0;
+  for (const list of [favourites.subarray(0, f), others.subarray(0, o)]) {
+    // Each part is taken out before the next is sorted: both sorts work in the spare list.
+    const part = numeric
+      ? sortByTime(list, instant, spare)
+      : Array.from(list).sort((i, j) => compareAt(keys, i, j));
+    for (let r = 0; r < part.length; r += 1) {
+      const i = part[r];
+      at[p] = i;
+      rows[p] = from[i];
+      p += 1;
+    }
+  }
+  return { ...order, rows, at };
 }
 
 /** Where the chat at position `i` goes among the rows (first row after it). */
