@@ -64,7 +64,7 @@ const LEFT_OUT = [
     versions: '56.x',
     file: 'devtools.js',
     when: 'production',
-    why: "the dev-tools plugin client, which expo-sqlite loads only when __DEV__ is set",
+    why: 'the dev-tools plugin client, which expo-sqlite loads only when __DEV__ is set',
   },
 ];
 
