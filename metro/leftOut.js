@@ -2,6 +2,7 @@
 // module pulls in although the app never runs them on a phone. Metro does not drop unused
 // exports, so each part is resolved to an empty module instead. Every entry was read against
 // the version it names; outside that range it is not applied and the bundle keeps the part.
+const fs = require('fs');
 const path = require('path');
 
 const REANIMATED = 'react-native-reanimated';
@@ -76,7 +77,7 @@ function satisfies(version, range) {
 
 function installedVersion(projectRoot, pkg) {
   const file = path.join(projectRoot, 'node_modules', pkg, 'package.json');
-  return JSON.parse(require('fs').readFileSync(file, 'utf8')).version;
+  return JSON.parse(fs.readFileSync(file, 'utf8')).version;
 }
 
 /** The entries that apply to the installed libraries, with absolute paths. */
@@ -114,4 +115,4 @@ function leaveOutResolver(parts, replaced = []) {
   };
 }
 
-module.exports = { LEFT_OUT, leftOutParts, leaveOutResolver, satisfies };
+module.exports = { LEFT_OUT, leftOutParts, leaveOutResolver };
