@@ -400,6 +400,8 @@ export function conversationRowRebuild(): BenchResult[] {
   let messages: Message[] = oldestFirst;
   build([...messages].reverse(), MY_LOGIN, 'g');
   let n = 0;
+  // The next list as the store makes one, with a spread: slice() of a frozen list costs many
+  // times the rebuild itself, and this step is subtracted from the measurement.
   const next = () => {
     n += 1;
     const arrived = Object.freeze({
@@ -408,7 +410,9 @@ export function conversationRowRebuild(): BenchResult[] {
       timestamp: BASE_MS + n,
       msgs: 10_000 + n,
     });
-    return Object.freeze([...messages.slice(1), arrived]) as Message[];
+    const list = [...messages, arrived];
+    list.shift();
+    return Object.freeze(list) as Message[];
   };
   // The same steps as the screen: its newest-first copy, then the rows.
   const rebuildUs = usPerCall(() => {

@@ -26,7 +26,14 @@ function withChat(loaded = 0, chatOverrides = {}) {
   const messages = makeMessages(loaded, { chatId: chat.chatId });
   let state = apply(initialState, chatActions.setChats([chat]));
   if (loaded > 0) {
-    state = apply(state, chatActions.setHistoryPage({ chatId: chat.chatId, items: messages.slice().reverse(), reset: true }));
+    state = apply(
+      state,
+      chatActions.setHistoryPage({
+        chatId: chat.chatId,
+        items: messages.slice().reverse(),
+        reset: true,
+      }),
+    );
   }
   return { state, chat, chatId: chat.chatId, messages };
 }
@@ -39,17 +46,31 @@ describe('chat list', () => {
     expect(recordsOf(state).noTradeChatChats[chat.chatId].messages).toHaveLength(3);
 
     const last = makeLastMessage();
-    state = apply(state, chatActions.setChats([{ ...chat, lastMessage: last, serverOnlyField: 42 }]));
+    state = apply(
+      state,
+      chatActions.setChats([{ ...chat, lastMessage: last, serverOnlyField: 42 }]),
+    );
     expect(Object.keys(recordsOf(state).noTradeChatChats)).toEqual([chat.chatId]);
-    expect(recordsOf(state).noTradeChatChats[chat.chatId]).toMatchObject({ messages: [], hasMore: true, serverOnlyField: 42 });
+    expect(recordsOf(state).noTradeChatChats[chat.chatId]).toMatchObject({
+      messages: [],
+      hasMore: true,
+      serverOnlyField: 42,
+    });
     expect(recordsOf(state).noTradeChatLastMessages[chat.chatId]).toBe(last);
     expect(recordsOf(state).noTradeChatLastMessages[gone.chatId]).toEqual(gone.lastMessage);
     expect(state.isLoadingChats).toBe(false);
   });
 
   it('setCounters only fills gaps: an existing 0 stays, a missing entry gets the count', () => {
-    const counters = [makeCounter({ chatId: 'a', unreadMsgsCounter: 7 }), makeCounter({ chatId: 'b', unreadMsgsCounter: 7 })];
-    const state = apply(initialState, chatActions.resetUnread({ chatId: 'a' }), chatActions.setCounters(counters));
+    const counters = [
+      makeCounter({ chatId: 'a', unreadMsgsCounter: 7 }),
+      makeCounter({ chatId: 'b', unreadMsgsCounter: 7 }),
+    ];
+    const state = apply(
+      initialState,
+      chatActions.resetUnread({ chatId: 'a' }),
+      chatActions.setCounters(counters),
+    );
     expect(recordsOf(state).unreadCount).toEqual({ a: 0, b: 7 });
     expect(state.counters).toBe(counters);
   });
@@ -57,7 +78,11 @@ describe('chat list', () => {
   it.each([
     ['a group path', { type: undefined, chatPath: '/chats/group/1' }, ChatType.Group],
     ['a direct path', { type: undefined, chatPath: '/chats/direct/1' }, ChatType.Direct],
-    ['an empty type and a direct path', { type: '' as never, chatPath: '/direct/9' }, ChatType.Direct],
+    [
+      'an empty type and a direct path',
+      { type: '' as never, chatPath: '/direct/9' },
+      ChatType.Direct,
+    ],
     ['a path with neither marker', { type: undefined, chatPath: '/chats/other' }, undefined],
     ['a type of its own', { type: ChatType.Technical, chatPath: '/group/1' }, ChatType.Technical],
   ])('addChat of a chat with %s stores type %s', (_name, overrides, expected) => {
@@ -69,7 +94,11 @@ describe('chat list', () => {
   it('addChat replaces an existing entry together with its history', () => {
     const { state, chat } = withChat(2);
     const next = apply(state, chatActions.addChat({ chat: { ...chat, chatName: 'Новое' } }));
-    expect(recordsOf(next).noTradeChatChats[chat.chatId]).toMatchObject({ chatName: 'Новое', messages: [], hasMore: true });
+    expect(recordsOf(next).noTradeChatChats[chat.chatId]).toMatchObject({
+      chatName: 'Новое',
+      messages: [],
+      hasMore: true,
+    });
   });
 
   it('deleteChat removes the per-chat entries but leaves the open id, bell lock, invitations, picture and folders', () => {
@@ -92,7 +121,16 @@ describe('chat list', () => {
       chatActions.deleteChat({ chatId }),
     );
     jest.useRealTimers();
-    for (const map of ['noTradeChatChats', 'noTradeChatLastMessages', 'unreadCount', 'isLoadingHistory', 'draftMessages', 'replyMessage', 'forwardMessage', 'uploadProgress'] as const) {
+    for (const map of [
+      'noTradeChatChats',
+      'noTradeChatLastMessages',
+      'unreadCount',
+      'isLoadingHistory',
+      'draftMessages',
+      'replyMessage',
+      'forwardMessage',
+      'uploadProgress',
+    ] as const) {
       expect(recordsOf(state)[map]).not.toHaveProperty(chatId);
     }
     expect(state.selectedChatId).toBe(chatId);
@@ -116,7 +154,13 @@ describe('chat list', () => {
 
   it('resetChats returns every field to its initial value', () => {
     const { state } = withChat(2);
-    const reset = apply(state, chatActions.setInitDone(), chatActions.stompConnected(), chatActions.customersStompConnected(), chatActions.resetChats());
+    const reset = apply(
+      state,
+      chatActions.setInitDone(),
+      chatActions.stompConnected(),
+      chatActions.customersStompConnected(),
+      chatActions.resetChats(),
+    );
     expect(reset).toEqual(initialState);
   });
 });
@@ -127,9 +171,15 @@ describe('history', () => {
     const newer = makeMessages(2, { chatId });
     const older = makeMessages(2, { chatId });
     // Pages arrive newest first.
-    let next = apply(state, chatActions.setHistoryPage({ chatId, items: [newer[1], newer[0]], reset: true }));
+    let next = apply(
+      state,
+      chatActions.setHistoryPage({ chatId, items: [newer[1], newer[0]], reset: true }),
+    );
     expect(recordsOf(next).noTradeChatChats[chatId].messages).toEqual(newer);
-    next = apply(next, chatActions.setHistoryPage({ chatId, items: [older[1], older[0]], reset: false }));
+    next = apply(
+      next,
+      chatActions.setHistoryPage({ chatId, items: [older[1], older[0]], reset: false }),
+    );
     expect(recordsOf(next).noTradeChatChats[chatId].messages).toEqual([...older, ...newer]);
     next = apply(next, chatActions.setHistoryPage({ chatId, items: [newer[0]], reset: true }));
     expect(recordsOf(next).noTradeChatChats[chatId].messages).toEqual([newer[0]]);
@@ -141,7 +191,10 @@ describe('history', () => {
     [0, false],
   ])('a page of %i items sets hasMore %s', (size, hasMore) => {
     const { state, chatId } = withChat(0);
-    const next = apply(state, chatActions.setHistoryPage({ chatId, items: makeMessages(size, { chatId }), reset: true }));
+    const next = apply(
+      state,
+      chatActions.setHistoryPage({ chatId, items: makeMessages(size, { chatId }), reset: true }),
+    );
     expect(recordsOf(next).noTradeChatChats[chatId].hasMore).toBe(hasMore);
   });
 
@@ -150,11 +203,19 @@ describe('history', () => {
     const fresh = makeMessage({ chatId });
     const next = apply(state, chatActions.addMessageToHistory({ chatId, message: fresh }));
     expect(recordsOf(next).noTradeChatChats[chatId].messages).toEqual([...messages, fresh]);
-    expect(recordsOf(next).noTradeChatChats[chatId].lastMessage).toBe(recordsOf(state).noTradeChatChats[chatId].lastMessage);
+    expect(recordsOf(next).noTradeChatChats[chatId].lastMessage).toBe(
+      recordsOf(state).noTradeChatChats[chatId].lastMessage,
+    );
 
-    const again = apply(next, chatActions.addMessageToHistory({ chatId, message: { ...messages[0], text: 'другой' } }));
+    const again = apply(
+      next,
+      chatActions.addMessageToHistory({ chatId, message: { ...messages[0], text: 'другой' } }),
+    );
     expect(again).toBe(next);
-    const later = apply(again, chatActions.addMessageToHistory({ chatId, message: { ...fresh, text: 'снова' } }));
+    const later = apply(
+      again,
+      chatActions.addMessageToHistory({ chatId, message: { ...fresh, text: 'снова' } }),
+    );
     expect(later).toBe(next);
   });
 
@@ -166,7 +227,9 @@ describe('history', () => {
       chatActions.setHistoryPage({ chatId, items: [messages[0]], reset: false }),
       chatActions.updateMessageStatus({ chatId, msgId: messages[0].msgId, status: 'READ' }),
     );
-    expect(recordsOf(next).noTradeChatChats[chatId].messages.map((m) => [m.msgId, m.status])).toEqual([
+    expect(
+      recordsOf(next).noTradeChatChats[chatId].messages.map((m) => [m.msgId, m.status]),
+    ).toEqual([
       [messages[0].msgId, 'READ'],
       [messages[0].msgId, null],
       [messages[1].msgId, null],
@@ -177,11 +240,17 @@ describe('history', () => {
     const { state: base, chatId, messages } = withChat(2);
     const newest = messages[1];
     let state = apply(base, chatActions.setLastMessage({ chatId, message: lastMessageOf(newest) }));
-    state = apply(state, chatActions.updateMessageStatus({ chatId, msgId: messages[0].msgId, status: 'READ' }));
+    state = apply(
+      state,
+      chatActions.updateMessageStatus({ chatId, msgId: messages[0].msgId, status: 'READ' }),
+    );
     expect(recordsOf(state).noTradeChatChats[chatId].messages[0].status).toBe('READ');
     expect(recordsOf(state).noTradeChatChats[chatId].lastMessage?.status).toBeNull();
 
-    state = apply(state, chatActions.updateMessageStatus({ chatId, msgId: newest.msgId, status: 'READ' }));
+    state = apply(
+      state,
+      chatActions.updateMessageStatus({ chatId, msgId: newest.msgId, status: 'READ' }),
+    );
     expect(recordsOf(state).noTradeChatChats[chatId].lastMessage?.status).toBe('READ');
     expect(recordsOf(state).noTradeChatLastMessages[chatId].status).toBe('READ');
   });
@@ -189,8 +258,16 @@ describe('history', () => {
   it('updateMessageStatus of a message that is not loaded changes nothing, not even the last message', () => {
     const { state: base, chatId } = withChat(1);
     const unloaded = makeMessage({ chatId });
-    const state = apply(base, chatActions.setLastMessage({ chatId, message: lastMessageOf(unloaded) }));
-    expect(apply(state, chatActions.updateMessageStatus({ chatId, msgId: unloaded.msgId, status: 'READ' }))).toBe(state);
+    const state = apply(
+      base,
+      chatActions.setLastMessage({ chatId, message: lastMessageOf(unloaded) }),
+    );
+    expect(
+      apply(
+        state,
+        chatActions.updateMessageStatus({ chatId, msgId: unloaded.msgId, status: 'READ' }),
+      ),
+    ).toBe(state);
   });
 
   it('updateMessageStatus does not tie a message without a sequence number to a last message without one', () => {
@@ -199,7 +276,10 @@ describe('history', () => {
     const state = apply(
       base,
       chatActions.addMessageToHistory({ chatId, message }),
-      chatActions.setLastMessage({ chatId, message: makeLastMessage({ msgs: undefined, text: 'чат создан' }) }),
+      chatActions.setLastMessage({
+        chatId,
+        message: makeLastMessage({ msgs: undefined, text: 'чат создан' }),
+      }),
       chatActions.updateMessageStatus({ chatId, msgId: message.msgId, status: 'READ' }),
     );
     expect(recordsOf(state).noTradeChatChats[chatId].messages[0].status).toBe('READ');
@@ -208,7 +288,10 @@ describe('history', () => {
 
   it('setLastMessage writes the copy even for a chat that is not in the state', () => {
     const last = makeLastMessage();
-    const state = apply(initialState, chatActions.setLastMessage({ chatId: 'nowhere', message: last }));
+    const state = apply(
+      initialState,
+      chatActions.setLastMessage({ chatId: 'nowhere', message: last }),
+    );
     expect(recordsOf(state).noTradeChatLastMessages.nowhere).toBe(last);
     expect(recordsOf(state).noTradeChatChats).toEqual({});
   });
@@ -217,14 +300,36 @@ describe('history', () => {
 describe('members and presence', () => {
   it('removes every participant with the login, appends without a test, updates the first match', () => {
     const a = makeParticipant();
-    const { state: base, chatId } = withChat(0, { participants: [a, { ...a, userId: 'dup' }, makeParticipant()] });
+    const { state: base, chatId } = withChat(0, {
+      participants: [a, { ...a, userId: 'dup' }, makeParticipant()],
+    });
     const added = makeParticipant();
-    let state = apply(base, chatActions.addParticipant({ chatId, participant: added }), chatActions.addParticipant({ chatId, participant: added }));
-    expect(recordsOf(state).noTradeChatChats[chatId].participants.slice(-2)).toEqual([added, added]);
-    state = apply(state, chatActions.updateParticipant({ chatId, userLogin: added.userLogin, data: { role: 'leader' } }));
-    expect(recordsOf(state).noTradeChatChats[chatId].participants.slice(-2).map((p) => p.role)).toEqual(['leader', 'member']);
+    let state = apply(
+      base,
+      chatActions.addParticipant({ chatId, participant: added }),
+      chatActions.addParticipant({ chatId, participant: added }),
+    );
+    expect(recordsOf(state).noTradeChatChats[chatId].participants.slice(-2)).toEqual([
+      added,
+      added,
+    ]);
+    state = apply(
+      state,
+      chatActions.updateParticipant({
+        chatId,
+        userLogin: added.userLogin,
+        data: { role: 'leader' },
+      }),
+    );
+    expect(
+      recordsOf(state)
+        .noTradeChatChats[chatId].participants.slice(-2)
+        .map((p) => p.role),
+    ).toEqual(['leader', 'member']);
     state = apply(state, chatActions.removeParticipant({ chatId, userLogin: a.userLogin }));
-    expect(recordsOf(state).noTradeChatChats[chatId].participants.map((p) => p.userLogin)).not.toContain(a.userLogin);
+    expect(
+      recordsOf(state).noTradeChatChats[chatId].participants.map((p) => p.userLogin),
+    ).not.toContain(a.userLogin);
     expect(recordsOf(state).noTradeChatChats[chatId].participants).toHaveLength(3);
   });
 
@@ -235,17 +340,53 @@ describe('members and presence', () => {
     const two = makeChat({ participants: [makeParticipant(), person] });
     const without = makeChat();
     const base = apply(initialState, chatActions.setChats([one, two, without]));
-    const state = apply(base, chatActions.setParticipantOnlineStatus({ userId: 77, autentificated: true }));
+    const state = apply(
+      base,
+      chatActions.setParticipantOnlineStatus({ userId: 77, autentificated: true }),
+    );
     jest.useRealTimers();
 
-    expect(recordsOf(state).noTradeChatChats[one.chatId].participants.map((p) => [p.isOnline, p.statusUpdatedAt])).toEqual([
+    expect(
+      recordsOf(state).noTradeChatChats[one.chatId].participants.map((p) => [
+        p.isOnline,
+        p.statusUpdatedAt,
+      ]),
+    ).toEqual([
       [true, BASE_TIME],
       [false, 0],
     ]);
-    expect(recordsOf(state).noTradeChatChats[two.chatId].participants[1]).toMatchObject({ isOnline: true, statusUpdatedAt: BASE_TIME });
-    expect(recordsOf(state).noTradeChatChats[without.chatId]).toBe(recordsOf(base).noTradeChatChats[without.chatId]);
+    expect(recordsOf(state).noTradeChatChats[two.chatId].participants[1]).toMatchObject({
+      isOnline: true,
+      statusUpdatedAt: BASE_TIME,
+    });
+    expect(recordsOf(state).noTradeChatChats[without.chatId]).toBe(
+      recordsOf(base).noTradeChatChats[without.chatId],
+    );
     // Ids are compared strictly: the text "77" is another id.
-    expect(apply(base, chatActions.setParticipantOnlineStatus({ userId: '77', autentificated: true }))).toEqual(base);
+    expect(
+      apply(base, chatActions.setParticipantOnlineStatus({ userId: '77', autentificated: true })),
+    ).toEqual(base);
+  });
+
+  it('the index of who takes part where is the same built whole by setChats as chat by chat', () => {
+    const person = makeParticipant({ userId: 77 });
+    const chats = [
+      makeChat({ participants: [person, makeParticipant({ userId: '77' }), { ...person }] }),
+      makeChat({ participants: [makeParticipant(), person, person] }),
+      makeChat({ participants: [makeParticipant({ userId: Number.NaN }), null, [77]] as never }),
+      makeChat({ participants: 'nobody' as never }),
+      makeChat({ participants: [person] }),
+    ];
+    const whole = apply(initialState, chatActions.setChats(chats)).participantChats;
+    const oneByOne = apply(
+      initialState,
+      ...chats.map((chat) => chatActions.addChat({ chat })),
+    ).participantChats;
+
+    expect(whole.toJS()).toEqual(oneByOne.toJS());
+    // A person met twice in a chat lists it once; the text "77" is another person.
+    expect(whole.get(77)).toEqual([chats[0].chatId, chats[1].chatId, chats[4].chatId]);
+    expect(whole.get('77')).toEqual([chats[0].chatId]);
   });
 
   it.each([
@@ -265,7 +406,11 @@ describe('composer', () => {
     const { state: base, chatId } = withChat(0);
     const a = makeMessage();
     const b = makeMessage();
-    let state = apply(base, chatActions.setForwardMessage({ chatId, message: a }), chatActions.setReplyMessage({ chatId, message: b }));
+    let state = apply(
+      base,
+      chatActions.setForwardMessage({ chatId, message: a }),
+      chatActions.setReplyMessage({ chatId, message: b }),
+    );
     expect([state.replyMessage[chatId], state.forwardMessage[chatId]]).toEqual([b, null]);
     state = apply(state, chatActions.setForwardMessage({ chatId, message: a }));
     expect([state.replyMessage[chatId], state.forwardMessage[chatId]]).toEqual([null, a]);
@@ -275,10 +420,19 @@ describe('composer', () => {
 
   it('setBellCooldown stores a future lock and removes one that has run out', () => {
     jest.useFakeTimers({ now: BASE_TIME });
-    const locked = apply(initialState, chatActions.setBellCooldown({ chatId: 'c', until: BASE_TIME + 60_000 }));
+    const locked = apply(
+      initialState,
+      chatActions.setBellCooldown({ chatId: 'c', until: BASE_TIME + 60_000 }),
+    );
     expect(locked.bellCooldownUntil).toEqual({ c: BASE_TIME + 60_000 });
-    expect(apply(locked, chatActions.setBellCooldown({ chatId: 'c', until: BASE_TIME })).bellCooldownUntil).toEqual({});
-    expect(apply(initialState, chatActions.setBellCooldown({ chatId: 'c', until: BASE_TIME - 1 })).bellCooldownUntil).toEqual({});
+    expect(
+      apply(locked, chatActions.setBellCooldown({ chatId: 'c', until: BASE_TIME }))
+        .bellCooldownUntil,
+    ).toEqual({});
+    expect(
+      apply(initialState, chatActions.setBellCooldown({ chatId: 'c', until: BASE_TIME - 1 }))
+        .bellCooldownUntil,
+    ).toEqual({});
     jest.useRealTimers();
   });
 
@@ -295,7 +449,10 @@ describe('unknown chat ids', () => {
   it.each<[string, UnknownAction]>([
     ['setFavorite', chatActions.setFavorite({ chatId, favorite: true })],
     ['renameChat', chatActions.renameChat({ chatId, newName: 'x' })],
-    ['setUpdatedChatFields', chatActions.setUpdatedChatFields({ chatId, updatedData: { chatName: 'x' } })],
+    [
+      'setUpdatedChatFields',
+      chatActions.setUpdatedChatFields({ chatId, updatedData: { chatName: 'x' } }),
+    ],
     ['updateMembersCounter', chatActions.updateMembersCounter({ chatId, membersCounter: 3 })],
     ['updateChatUpdatedAt', chatActions.updateChatUpdatedAt({ chatId, timestampMs: 1 })],
     ['removeParticipant', chatActions.removeParticipant({ chatId, userLogin: 'x' })],
@@ -304,7 +461,10 @@ describe('unknown chat ids', () => {
     ['setHistoryPage', chatActions.setHistoryPage({ chatId, items: makeMessages(2), reset: true })],
     ['setHasMore', chatActions.setHasMore({ chatId, hasMore: false })],
     ['addMessageToHistory', chatActions.addMessageToHistory({ chatId, message: makeMessage() })],
-    ['updateMessageStatus', chatActions.updateMessageStatus({ chatId, msgId: 'm', status: 'READ' })],
+    [
+      'updateMessageStatus',
+      chatActions.updateMessageStatus({ chatId, msgId: 'm', status: 'READ' }),
+    ],
   ])('%s changes nothing', (_name, action) => {
     const { state } = withChat(1);
     expect(chatReducer(state, action)).toBe(state);
@@ -323,23 +483,64 @@ describe('unknown chat ids', () => {
         chatReducer(state, action);
       }
       const probe: Record<string, unknown> = {};
-      expect([probe.chatName, probe.chatSubject, probe.usersCounter]).toEqual([undefined, undefined, undefined]);
-      expect(Object.keys(recordsOf(chatReducer(state, { type: 'x' })).noTradeChatChats)).toEqual(Object.keys(recordsOf(state).noTradeChatChats));
+      expect([probe.chatName, probe.chatSubject, probe.usersCounter]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+      ]);
+      expect(Object.keys(recordsOf(chatReducer(state, { type: 'x' })).noTradeChatChats)).toEqual(
+        Object.keys(recordsOf(state).noTradeChatChats),
+      );
     },
   );
 
   // Also for ids that name members every object inherits: the entry is the map's own.
   it.each<[string, (id: string) => UnknownAction, keyof ChatStateRecords, unknown]>([
-    ['setLastMessage', (id) => chatActions.setLastMessage({ chatId: id, message: { text: 't' } }), 'noTradeChatLastMessages', { text: 't' }],
+    [
+      'setLastMessage',
+      (id) => chatActions.setLastMessage({ chatId: id, message: { text: 't' } }),
+      'noTradeChatLastMessages',
+      { text: 't' },
+    ],
     ['incrementUnread', (id) => chatActions.incrementUnread({ chatId: id }), 'unreadCount', 1],
     ['resetUnread', (id) => chatActions.resetUnread({ chatId: id }), 'unreadCount', 0],
     ['setDraft', (id) => chatActions.setDraft({ chatId: id, text: 'd' }), 'draftMessages', 'd'],
-    ['setLoadingHistory', (id) => chatActions.setLoadingHistory({ chatId: id, isLoading: true }), 'isLoadingHistory', true],
-    ['clearReplyMessage', (id) => chatActions.clearReplyMessage({ chatId: id }), 'replyMessage', null],
-    ['clearForwardMessage', (id) => chatActions.clearForwardMessage({ chatId: id }), 'forwardMessage', null],
-    ['setUploadProgress', (id) => chatActions.setUploadProgress({ chatId: id, isUploading: true }), 'uploadProgress', true],
-    ['setInviteRequests', (id) => chatActions.setInviteRequests({ chatId: id, list: [] }), 'inviteRequests', []],
-    ['setChatAvatarCache', (id) => chatActions.setChatAvatarCache({ [id]: '' }), 'chatAvatarCache', ''],
+    [
+      'setLoadingHistory',
+      (id) => chatActions.setLoadingHistory({ chatId: id, isLoading: true }),
+      'isLoadingHistory',
+      true,
+    ],
+    [
+      'clearReplyMessage',
+      (id) => chatActions.clearReplyMessage({ chatId: id }),
+      'replyMessage',
+      null,
+    ],
+    [
+      'clearForwardMessage',
+      (id) => chatActions.clearForwardMessage({ chatId: id }),
+      'forwardMessage',
+      null,
+    ],
+    [
+      'setUploadProgress',
+      (id) => chatActions.setUploadProgress({ chatId: id, isUploading: true }),
+      'uploadProgress',
+      true,
+    ],
+    [
+      'setInviteRequests',
+      (id) => chatActions.setInviteRequests({ chatId: id, list: [] }),
+      'inviteRequests',
+      [],
+    ],
+    [
+      'setChatAvatarCache',
+      (id) => chatActions.setChatAvatarCache({ [id]: '' }),
+      'chatAvatarCache',
+      '',
+    ],
   ])('%s writes its entry regardless', (_name, action, field, expected) => {
     const { state } = withChat(1);
     for (const id of [chatId, '__proto__', 'constructor', 'toString']) {

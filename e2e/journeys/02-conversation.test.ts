@@ -71,16 +71,15 @@ test('sends plain, formatted and long messages, which arrive with ticks', async 
   assert.match(styles.decoration, /underline/);
 
   const long = `${'а'.repeat(2990)} конец первой части ${'б'.repeat(100)}`;
-  const before = await messages().count();
+  const history = () => app.server.service.world.chat('g-general')!.messages;
+  const before = history().length;
   await send(long);
-  await page.waitForFunction(
-    (count) => document.querySelectorAll('[data-testid^="message-bubble-"]').length >= count + 2,
-    before,
-  );
-  const stored = app.server.service.world
-    .chat('g-general')!
-    .messages.slice(-2)
-    .map((m) => m.text);
+  // Both pieces arrive and are drawn (the list keeps only the rows near the screen drawn).
+  for (let i = 0; i < 100 && history().length < before + 2; i += 1) await page.waitForTimeout(100);
+  const pieces = history().slice(-2);
+  for (const piece of pieces)
+    await page.getByTestId(`message-bubble-${piece.msgId}`).waitFor({ state: 'attached' });
+  const stored = pieces.map((m) => m.text);
   assert.equal(stored.join(''), long);
   assert.ok(stored.every((piece) => piece.length <= 3000));
 });

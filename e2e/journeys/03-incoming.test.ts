@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { openApp, signIn, type TestApp } from '../support';
+import { openApp, screenshot, signIn, type TestApp } from '../support';
 
 let app: TestApp;
 before(async () => {
@@ -29,6 +29,50 @@ test('a message written into the open chat appears there', async () => {
   await page.getByTestId('back-button').click();
   await page.getByTestId('chat-list-screen').waitFor();
   assert.equal(await count('chat-list-badge-d-ivanov-smirnov'), 0);
+});
+
+test('a long message shows its beginning; the whole of it opens and scrolls to its end', async () => {
+  const { page, server } = app;
+  await page.getByTestId('chat-list-item-d-ivanov-smirnov').click();
+  await page.getByTestId('chat-screen').waitFor();
+  const points = Array.from(
+    { length: 40 },
+    (_, i) => `**Пункт ${i + 1}.** ${'*важно* ~~устарело~~ '.repeat(60)}`,
+  );
+  const { msgId } = await server.control.injectMessage({
+    chatId: 'd-ivanov-smirnov',
+    from: 'smirnov@parvio.ru',
+    text: [...points, 'Конец длинного письма'].join('\n\n'),
+  });
+  const bubble = page.getByTestId(`message-bubble-${msgId}`);
+  await bubble.waitFor();
+  const shown = (await bubble.textContent()) ?? '';
+  assert.ok(shown.includes('Пункт 1.') && shown.includes('Показать полностью'), shown.slice(0, 80));
+  assert.ok(
+    !shown.includes('Пункт 40.') && !shown.includes('Конец'),
+    'the bubble shows the beginning',
+  );
+
+  await page.getByTestId(`message-show-full-${msgId}`).click();
+  const full = page.getByTestId('full-text');
+  await full.waitFor();
+  // The markup is drawn there as in the bubble, and the far end is reached by scrolling.
+  const weight = await full
+    .getByText('Пункт 1.', { exact: true })
+    .evaluate((el) => getComputedStyle(el).fontWeight);
+  assert.ok(Number(weight) >= 600, `bold: ${weight}`);
+  const end = page.getByText('Конец длинного письма');
+  await full.hover();
+  for (let i = 0; i < 100 && !(await end.isVisible()); i += 1) {
+    await page.mouse.wheel(0, 3000);
+    await page.waitForTimeout(50);
+  }
+  assert.ok(await end.isVisible(), 'the end of the text is drawn');
+  await screenshot(page, 'full-text-dark');
+  await page.getByTestId('full-screen-modal').getByTestId('back-button').click();
+  await full.waitFor({ state: 'detached' });
+  await page.getByTestId('back-button').click();
+  await page.getByTestId('chat-list-screen').waitFor();
 });
 
 test('a message into another chat raises its badge and its folder total; opening it clears them', async () => {

@@ -95,8 +95,6 @@ test('forwards a message to two chats', async () => {
     hasText: 'просит добавить',
   });
   await readable('dark, a service line', serviceLine, TEXT_CONTRAST);
-  const day = page.getByTestId('date-divider-pill').last();
-  await readable('dark, the date between days', day, TEXT_CONTRAST);
   await longPress(page, original);
   await page.getByText('Переслать', { exact: true }).click();
 
@@ -150,6 +148,12 @@ test('forwards a message to two chats', async () => {
   assert.match((await forwarded.textContent()) ?? '', /последние сообщения/);
   const forwardedId = (await forwarded.getAttribute('data-testid'))!.replace('message-bubble-', '');
   await bubbleMetaReadable(page, 'dark', forwardedId, 'sent');
+  // Today's forward under messages from days ago, all in one page: the date between them
+  // stays where it is. In a long history the date above the oldest loaded message moves up
+  // as soon as scrolling to it brings the older page.
+  const days = page.getByTestId('date-divider-pill');
+  await days.nth(1).waitFor();
+  await readable('dark, the date between days', days.first(), TEXT_CONTRAST);
   await screenshot(page, 'chat-forwarded-dark');
   await backToList();
 });

@@ -4,7 +4,7 @@ import { call, put, select, takeEvery } from 'redux-saga/effects';
 import { chatController } from '#/api/chatController';
 import { filesController } from '#/api/filesController';
 import { isHttpError } from '#/api/httpClient';
-import { redact } from '#/api/logError';
+import { fieldOf, redact } from '#/api/logError';
 import { type AvatarLinks, profileController } from '#/api/profileController';
 import { type RootState } from '#/app/makeStore';
 import { showToast } from '#/app/toastBus';
@@ -34,16 +34,10 @@ function text(value: unknown): string {
 
 /** One console warning that tells why a picture upload failed; tokens are redacted. */
 export function logUploadError(label: string, error: unknown): void {
-  const failure = (typeof error === 'object' && error !== null ? error : {}) as {
-    message?: unknown;
-    status?: unknown;
-    data?: unknown;
-    code?: unknown;
-    response?: { status?: unknown; data?: unknown };
-  };
   const http = isHttpError(error);
-  const status = http ? failure.response?.status : failure.status;
-  const data = http ? failure.response?.data : failure.data;
+  const response = http ? fieldOf(error, 'response') : undefined;
+  const status = http ? fieldOf(response, 'status') : fieldOf(error, 'status');
+  const data = http ? fieldOf(response, 'data') : fieldOf(error, 'data');
   let dataText = '';
   if (data !== undefined) {
     try {
@@ -56,18 +50,20 @@ export function logUploadError(label: string, error: unknown): void {
     redact(
       [
         `[avatar-upload:${label}]`,
-        text(error instanceof Error ? error.message : failure.message),
+        text(error instanceof Error ? error.message : fieldOf(error, 'message')),
         `| axios: ${http}`,
         `| status: ${text(status)}`,
         `| data: ${dataText}`,
-        `| code: ${text(failure.code)}`,
+        `| code: ${text(fieldOf(error, 'code'))}`,
       ].join(' '),
     ),
   );
 }
 
 function stringList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === 'string')
+    : [];
 }
 
 /**
@@ -136,9 +132,7 @@ export function* handleRefreshAvatars(action: ActionOf<typeof customersActions.r
   yield call(reconcileQuietly, stringList(action.payload), true);
 }
 
-export function* handleRequestChatAvatars(
-  action: ActionOf<typeof chatActions.requestChatAvatars>,
-) {
+export function* handleRequestChatAvatars(action: ActionOf<typeof chatActions.requestChatAvatars>) {
   const cache: Record<string, string> = yield select(selectChatAvatarCache);
   const missing = stringList(action.payload).filter((chatId) => !entryOf(cache, chatId));
   const recorded = new Map<string, string>();

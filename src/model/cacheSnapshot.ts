@@ -172,13 +172,9 @@ export function* cacheRowsOf(state: RootState): Generator<CacheRow, void, undefi
   }
   const people = state.customersSlice.items;
   for (const login of logins) {
-    const at = people.index.get(login);
-    if (at !== undefined)
-      yield {
-        key: PERSON_PREFIX + login,
-        source: people.values[at],
-        text: json(people.values[at]),
-      };
+    const person = tableGet(people, login);
+    if (person !== undefined)
+      yield { key: PERSON_PREFIX + login, source: person, text: json(person) };
   }
 }
 

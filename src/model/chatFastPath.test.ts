@@ -1,5 +1,4 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
-import { isImmutable } from 'immutable';
 
 import {
   chatActions,
@@ -9,6 +8,7 @@ import {
   initialState,
 } from '#/model/chatSlice';
 import { BASE_TIME, lastMessageOf, makeChat, makeMessages } from '#/test-support/fixtures';
+import { isDeepFrozen } from '#/test-support/frozen';
 import { recordsOf } from '#/test-support/stateRecords';
 
 function loaded(): { state: ChatState; a: string; b: string } {
@@ -23,13 +23,6 @@ function loaded(): { state: ChatState; a: string; b: string } {
     );
   }
   return { state, a: a.chatId, b: b.chatId };
-}
-
-function isDeepFrozen(value: unknown): boolean {
-  if (typeof value !== 'object' || value === null) return true;
-  // A table's index is a persistent map: never changed in place, frozen or not.
-  if (isImmutable(value)) return true;
-  return Object.isFrozen(value) && Object.values(value).every(isDeepFrozen);
 }
 
 describe('per-frame actions without drafts', () => {

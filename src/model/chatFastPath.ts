@@ -2,12 +2,15 @@
 // unread count, status), written as plain copy-on-write updates: each touched table
 // is written once and nothing else is walked. The results are frozen like everything
 // else in the store, so lists keep their msgId index (messageIndex) and accidental
-// writes still throw.
+// writes still throw. Within a frames' pass what the pass made (the state, a chat record,
+// a history) is changed in place instead of copied again (transient).
 import { type ChatState } from './chatSlice';
 import { frozen, putChat } from './chatTable';
 import { tableGet, tableHas, tableSet } from './idTable';
-import { appendMessage, findMessageIndex, replaceMessageAt } from './messageIndex';
+import { isoInstant } from './isoInstant';
+import { appendMessage, findMessageIndex, pushMessage, replaceMessageAt } from './messageIndex';
 import { type LastMessage, type Message, type MessageStatus, type StoredChat } from './records';
+import { fresh, isOpen } from './transient';
 
 // Largest instant a Date can hold; beyond it toISOString throws.
 const MAX_DATE_MS = 8.64e15;
@@ -20,8 +23,26 @@ function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
-function withChat(state: ChatState, chatId: string, chat: StoredChat): ChatState {
-  return Object.freeze({ ...state, ...putChat(state, chatId, chat) });
+/** The state with `fields` changed. */
+function withFields(state: ChatState, fields: Partial<ChatState>): ChatState {
+  if (!isOpen(state)) return fresh({ ...state, ...fields });
+  Object.assign(state, fields);
+  return state;
+}
+
+/** The state with the stored chat `chat` (under `chatId`) changed by `fields`. */
+function withChat(
+  state: ChatState,
+  chatId: string,
+  chat: StoredChat,
+  fields: Partial<StoredChat>,
+): ChatState {
+  // An open record is held only by what the same pass made: its table and the state.
+  if (isOpen(chat)) {
+    Object.assign(chat, fields);
+    return state;
+  }
+  return withFields(state, putChat(state, chatId, { ...chat, ...fields }));
 }
 
 export function addMessageToHistory(
@@ -33,8 +54,12 @@ export function addMessageToHistory(
   if (!chat) return state;
   const loaded = asList<Message>(chat.messages);
   if (findMessageIndex(loaded, message.msgId) >= 0) return state;
-  const messages = Object.freeze(appendMessage(loaded, frozen(message))) as Message[];
-  return withChat(state, chatId, { ...chat, messages });
+  const record = frozen(message);
+  if (isOpen(loaded) && isOpen(chat)) {
+    pushMessage(loaded, record);
+    return state;
+  }
+  return withChat(state, chatId, chat, { messages: fresh(appendMessage(loaded, record)) });
 }
 
 export function setLastMessage(
@@ -47,16 +72,14 @@ export function setLastMessage(
     tableGet(state.noTradeChatLastMessages, chatId) === message;
   if (copyUnchanged && (!chat || chat.lastMessage === message)) return state;
   const last = frozen(message);
-  let next: ChatState = {
-    ...state,
-    noTradeChatLastMessages: copyUnchanged
-      ? state.noTradeChatLastMessages
-      : tableSet(state.noTradeChatLastMessages, chatId, last),
-  };
-  if (chat && chat.lastMessage !== last) {
-    next = { ...next, ...putChat(next, chatId, { ...chat, lastMessage: last }) };
-  }
-  return Object.freeze(next);
+  const next = copyUnchanged
+    ? state
+    : withFields(state, {
+        noTradeChatLastMessages: tableSet(state.noTradeChatLastMessages, chatId, last),
+      });
+  return chat && chat.lastMessage !== last
+    ? withChat(next, chatId, chat, { lastMessage: last })
+    : next;
 }
 
 export function updateChatUpdatedAt(
@@ -67,13 +90,13 @@ export function updateChatUpdatedAt(
   if (!chat) return state;
   if (typeof timestampMs !== 'number' || !Number.isFinite(timestampMs)) return state;
   if (Math.abs(timestampMs) > MAX_DATE_MS) return state;
-  const updatedAt = new Date(timestampMs).toISOString();
+  const updatedAt = isoInstant(timestampMs);
   if (chat.updatedAt === updatedAt) return state;
-  return withChat(state, chatId, { ...chat, updatedAt });
+  return withChat(state, chatId, chat, { updatedAt });
 }
 
 function withUnread(state: ChatState, chatId: string, count: number): ChatState {
-  return Object.freeze({ ...state, unreadCount: tableSet(state.unreadCount, chatId, count) });
+  return withFields(state, { unreadCount: tableSet(state.unreadCount, chatId, count) });
 }
 
 /** A received message as its chat knows it: its id, and its sequence number when it has one. */
@@ -125,22 +148,29 @@ export function updateMessageStatus(
   const position = findMessageIndex(loaded, msgId);
   if (position < 0) return state;
   const found = loaded[position];
-  const messages = Object.freeze(
-    replaceMessageAt(loaded, position, frozen({ ...found, status })),
-  ) as Message[];
-  const nextChat: StoredChat = { ...chat, messages };
-  const next: ChatState = { ...state };
+  const replaced = frozen({ ...found, status });
+  let messages: Message[];
+  if (isOpen(loaded) && isOpen(chat)) {
+    loaded[position] = replaced;
+    messages = loaded;
+  } else {
+    messages = fresh(replaceMessageAt(loaded, position, replaced));
+  }
+  const fields: Partial<StoredChat> = { messages };
+  let next = state;
   const last = chat.lastMessage;
   const copy = tableGet(state.noTradeChatLastMessages, chatId);
   const lastMsgs = last?.msgs;
   // Without a sequence number there is nothing to tie the last message to this one.
   if (last && copy && lastMsgs != null && lastMsgs === found.msgs) {
     const nextLast = last.status === status ? last : frozen({ ...last, status });
-    nextChat.lastMessage = nextLast;
+    fields.lastMessage = nextLast;
     if (copy.status !== status) {
       const nextCopy = copy === last ? nextLast : frozen({ ...copy, status });
-      next.noTradeChatLastMessages = tableSet(state.noTradeChatLastMessages, chatId, nextCopy);
+      next = withFields(state, {
+        noTradeChatLastMessages: tableSet(state.noTradeChatLastMessages, chatId, nextCopy),
+      });
     }
   }
-  return Object.freeze({ ...next, ...putChat(state, chatId, nextChat) });
+  return withChat(next, chatId, chat, fields);
 }

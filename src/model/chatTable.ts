@@ -1,11 +1,12 @@
 // The chat map and the index of who takes part where are written together, here only, so the
 // index never drifts from the chats. The index lets a presence frame visit the chats of one
 // person instead of every member of every chat.
-import { freeze } from '@reduxjs/toolkit';
+import { freeze, isDraft } from '@reduxjs/toolkit';
 import { Map as ImmutableMap } from 'immutable';
 
 import { type IdTable, tableDelete, tableGet, tableOf, tableSet, tableSetAll } from './idTable';
 import { type Chat, type Identifier, type StoredChat } from './records';
+import { fresh } from './transient';
 
 /** userId → ids of the chats that have a participant with that userId. */
 export type ParticipantIndex = ImmutableMap<Identifier, readonly string[]>;
@@ -68,18 +69,49 @@ function reindex(
   });
 }
 
-/** Records enter the store frozen through and through, as Immer leaves what it stores. */
-export function frozen<T>(value: T): T {
-  return freeze(value, true);
+function isPlainObject(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Nesting beyond this is left to Immer's walk, which needs no stack. */
+const MAX_DEPTH = 32;
+
+function freezeDeep(value: unknown, depth: number): void {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return;
+  if (depth > MAX_DEPTH) {
+    freeze(value, true);
+  } else if (Array.isArray(value)) {
+    Object.freeze(value);
+    for (let i = 0; i < value.length; i += 1) freezeDeep(value[i], depth + 1);
+  } else if (isPlainObject(value)) {
+    Object.freeze(value);
+    for (const key in value) freezeDeep((value as Record<string, unknown>)[key], depth + 1);
+  } else {
+    freeze(value, true);
+  }
 }
 
 /**
- * The chat map and index with `chat` stored under `chatId`. The record is frozen here; what it
- * holds must be frozen already (a record made of a stored one and frozen parts is).
+ * Records enter the store frozen through and through, as Immer leaves what it stores. Records
+ * from the wire are plain objects and lists, walked here at a fraction of the cost of Immer's
+ * walk; anything else, and nesting deeper than records have, is left to Immer. A draft is left
+ * as it is, as Immer does; what a record holds is never one (drafts live only inside recipes,
+ * and every record is built of stored values and received ones).
+ */
+export function frozen<T>(value: T): T {
+  if (!isDraft(value)) freezeDeep(value, 0);
+  return value;
+}
+
+/**
+ * The chat map and index with `chat` stored under `chatId`. The record must be new (made by the
+ * caller); it is frozen here, or when the running pass ends, which may still change it in place.
+ * What it holds must be frozen already (a record made of a stored one and frozen parts is).
  */
 export function putChat(state: ChatTableFields, chatId: string, chat: StoredChat): ChatTableFields {
   const before = tableGet(state.noTradeChatChats, chatId);
-  const after = Object.freeze(chat);
+  const after = fresh(chat);
   return {
     noTradeChatChats: tableSet(state.noTradeChatChats, chatId, after),
     participantChats: reindex(state.participantChats, chatId, before, after),
@@ -115,14 +147,21 @@ export function dropChat(state: ChatTableFields, chatId: string): ChatTableField
 
 /** The index of a whole chat map, built afresh. */
 export function indexParticipants(chats: IdTable<StoredChat>): ParticipantIndex {
+  // Plain lists first, with no set per chat: a chat is pushed once per person, since a person
+  // met again in the same chat finds that chat already at the end of their list.
   const lists = new Map<Identifier, string[]>();
-  chats.values.forEach((chat, i) => {
-    for (const id of userIdsOf(chat)) {
-      const list = lists.get(id);
-      if (list) list.push(chats.keys[i]);
-      else lists.set(id, [chats.keys[i]]);
+  const { keys, values } = chats;
+  for (let i = 0; i < keys.length; i += 1) {
+    const participants: unknown = values[i].participants;
+    if (!Array.isArray(participants)) continue;
+    const chatId = keys[i];
+    for (const p of participants) {
+      if (!isRecord(p) || !isIndexableId(p.userId)) continue;
+      const list = lists.get(p.userId);
+      if (list === undefined) lists.set(p.userId, [chatId]);
+      else if (list[list.length - 1] !== chatId) list.push(chatId);
     }
-  });
+  }
   return ImmutableMap<Identifier, readonly string[]>().withMutations((index) => {
     for (const [id, list] of lists) index.set(id, Object.freeze(list));
   });

@@ -1,11 +1,16 @@
 import { type Message } from './records';
 
 // Position of the first message with each msgId, per history list. Lists in the
-// store are frozen, so an index built for a list stays valid for as long as the
-// list exists; a new list gets a new index, built lazily on first lookup. The
-// two hot paths (appending a message, changing one message's status) hand the
-// index on to the list they produce, so a live chat never rescans its history.
+// store are frozen (or, while a frames' pass runs, change only through the calls
+// here), so an index built for a list stays valid for as long as the list exists;
+// a new list gets a new index, built lazily on first lookup. The two hot paths
+// (appending a message, changing one message's status) hand the index on to the
+// list they produce, so a live chat never rescans its history.
 const indexes = new WeakMap<readonly Message[], Map<string, number>>();
+
+// The list asked about last and its index: a message looks its list up twice in a row.
+let lastList: readonly Message[] | null = null;
+let lastIndex: Map<string, number> | null = null;
 
 function build(messages: readonly Message[]): Map<string, number> {
   const index = new Map<string, number>();
@@ -18,7 +23,19 @@ function build(messages: readonly Message[]): Map<string, number> {
 }
 
 function indexOf(messages: readonly Message[]): Map<string, number> {
-  return indexes.get(messages) ?? build(messages);
+  if (messages === lastList && lastIndex) return lastIndex;
+  const index = indexes.get(messages) ?? build(messages);
+  lastList = messages;
+  lastIndex = index;
+  return index;
+}
+
+/** Hands the index of `from` on to `to`, a copy of it with the same positions or more. */
+function moveIndex(from: readonly Message[], to: readonly Message[], index: Map<string, number>) {
+  indexes.delete(from);
+  indexes.set(to, index);
+  lastList = to;
+  lastIndex = index;
 }
 
 /** Position of the first message with `msgId`, or -1. */
@@ -33,9 +50,15 @@ export function appendMessage(messages: readonly Message[], message: Message): M
   const next = [...messages, message];
   if (!index.has(message.msgId)) index.set(message.msgId, messages.length);
   // The old list loses its index rather than sharing a now-longer one.
-  indexes.delete(messages);
-  indexes.set(next, index);
+  moveIndex(messages, next, index);
   return next;
+}
+
+/** Appends `message` to a list that may still change (one a frames' pass made); the index follows. */
+export function pushMessage(messages: Message[], message: Message): void {
+  const index = indexOf(messages);
+  if (!index.has(message.msgId)) index.set(message.msgId, messages.length);
+  messages.push(message);
 }
 
 /** A new list with the message at `position` replaced; positions stay, so the index moves over. */
@@ -47,7 +70,6 @@ export function replaceMessageAt(
   const index = indexOf(messages);
   const next = [...messages];
   next[position] = message;
-  indexes.delete(messages);
-  indexes.set(next, index);
+  moveIndex(messages, next, index);
   return next;
 }

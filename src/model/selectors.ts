@@ -84,6 +84,13 @@ export const selectChatAvatarCache = (state: RootState) => state.chatSlice.chatA
 export const selectUnreadCounts: (state: RootState) => Readonly<Record<string, number>> =
   memoOnInput(unreadTable, tableToRecord);
 
+/**
+ * A reader of one chat's unread count (undefined when none is kept); the same function while the
+ * counts are unchanged. For sums over a few chats, without building the whole map.
+ */
+export const selectUnreadOf: (state: RootState) => (chatId: string) => number | undefined =
+  memoOnInput(unreadTable, (table) => (chatId: string) => tableGet(table, chatId));
+
 const unreadTotal = createUnreadTotal();
 /**
  * The chat list's total: the unread counts of the chats it shows (hidden empty direct chats do

@@ -1,13 +1,16 @@
 // The chat list's total of unread messages, kept from one change to the next: a message
 // changes one chat and one count, so only what changed since the previous reading is looked
-// at. Two versions of a table compare position by position (idTable).
+// at. Two versions of a table compare run by run (idTable).
 import { isChatVisibleInList } from '#/text/messageText';
 
-import { type IdTable, tableGet } from './idTable';
+import { type IdTable, tableChanges, tableGet } from './idTable';
 import { type StoredChat } from './records';
 
 type Chats = IdTable<StoredChat>;
 type Counts = IdTable<number>;
+
+/** More changed entries than this and the total is summed afresh. */
+const MAX_CHANGES = 64;
 
 function countOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
@@ -20,33 +23,9 @@ function share(chat: StoredChat | undefined, count: unknown): number {
 
 function sumAfresh(chats: Chats, counts: Counts): number {
   let total = 0;
-  for (let i = 0; i < chats.size; i += 1) {
-    total += share(chats.values[i], tableGet(counts, chats.keys[i]));
-  }
+  const { keys, values } = chats;
+  for (let i = 0; i < keys.length; i += 1) total += share(values[i], tableGet(counts, keys[i]));
   return total;
-}
-
-/** Whether `next` holds the keys of `previous` in the same places (more may follow). */
-function keepsPlaces(previous: readonly string[], next: readonly string[]): boolean {
-  if (previous === next) return true;
-  if (next.length < previous.length) return false;
-  for (let i = 0; i < previous.length; i += 1) if (previous[i] !== next[i]) return false;
-  return true;
-}
-
-/** The keys whose values differ between two versions of a table, or undefined when many do. */
-function changedKeys<T>(previous: IdTable<T>, next: IdTable<T>, into: Set<string>): boolean {
-  if (previous === next) return true;
-  if (!keepsPlaces(previous.keys, next.keys)) return false;
-  const was = previous.values;
-  const now = next.values;
-  for (let i = 0; i < now.length; i += 1) {
-    if (i >= was.length || was[i] !== now[i]) {
-      into.add(next.keys[i]);
-      if (into.size > 64) return false;
-    }
-  }
-  return true;
 }
 
 /** A reader of the total over the chats shown in the list, with memory of its last reading. */
@@ -56,10 +35,11 @@ export function createUnreadTotal(): (chats: Chats, counts: Counts) => number {
     if (last && last.chats === chats && last.counts === counts) return last.total;
     let total: number | undefined;
     if (last) {
-      const changed = new Set<string>();
-      if (changedKeys(last.chats, chats, changed) && changedKeys(last.counts, counts, changed)) {
+      const inChats = tableChanges(last.chats, chats, MAX_CHANGES);
+      const inCounts = inChats && tableChanges(last.counts, counts, MAX_CHANGES);
+      if (inChats && inCounts) {
         total = last.total;
-        for (const id of changed) {
+        for (const id of new Set([...inChats, ...inCounts])) {
           total -= share(tableGet(last.chats, id), tableGet(last.counts, id));
           total += share(tableGet(chats, id), tableGet(counts, id));
         }

@@ -1,8 +1,15 @@
 import { createSlice, freeze, type PayloadAction } from '@reduxjs/toolkit';
 import { Map as ImmutableMap } from 'immutable';
 
-import { isIndexableId } from '#/model/chatTable';
-import { emptyTable, type IdTable, tableGet, tableOf, tableSet } from '#/model/idTable';
+import { frozen, isIndexableId } from '#/model/chatTable';
+import {
+  emptyTable,
+  type IdTable,
+  tableGet,
+  tableOf,
+  tablePosition,
+  tableSet,
+} from '#/model/idTable';
 import { setEntries } from '#/model/ownEntries';
 import { type Customer, type Identifier } from '#/model/records';
 
@@ -32,14 +39,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 function indexLogins(items: IdTable<Customer>): LoginIndex {
+  const lists = new Map<Identifier, string[]>();
+  const { keys, values } = items;
+  for (let i = 0; i < keys.length; i += 1) {
+    const id = values[i].userId;
+    if (!isIndexableId(id)) continue;
+    const list = lists.get(id);
+    if (list) list.push(keys[i]);
+    else lists.set(id, [keys[i]]);
+  }
   return ImmutableMap<Identifier, readonly string[]>().withMutations((index) => {
-    items.values.forEach((customer, i) => {
-      if (!isIndexableId(customer.userId)) return;
-      index.set(
-        customer.userId,
-        Object.freeze([...(index.get(customer.userId) ?? []), items.keys[i]]),
-      );
-    });
+    lists.forEach((list, id) => index.set(id, Object.freeze(list)));
   });
 }
 
@@ -78,7 +88,7 @@ function firstLoginWith(state: CustomersState, userId: Identifier): string | und
   let first: string | undefined;
   let firstAt = Infinity;
   for (const login of logins) {
-    const at = items.index.get(login) ?? Infinity;
+    const at = tablePosition(items, login) ?? Infinity;
     if (at < firstAt) {
       first = login;
       firstAt = at;
@@ -95,17 +105,14 @@ export const customersSlice = createSlice({
       const listed = (Array.isArray(action.payload) ? action.payload : []).filter(
         (customer) => isRecord(customer) && customer.userLogin != null,
       );
-      state.items = tableOf(
-        listed.map((customer) => freeze(customer, true)),
-        (customer) => String(customer.userLogin),
-      );
+      state.items = tableOf(listed.map(frozen), (customer) => String(customer.userLogin));
       state.loginsByUserId = indexLogins(state.items);
     },
     updateCustomer(state: CustomersState, action: PayloadAction<Customer>) {
       const customer = action.payload;
       if (!isRecord(customer) || customer.userLogin == null) return;
       const login = String(customer.userLogin);
-      const stored = freeze(customer, true);
+      const stored = frozen(customer);
       const before = tableGet(state.items, login);
       state.items = tableSet(state.items, login, stored);
       state.loginsByUserId = reindexLogin(state.loginsByUserId, login, before, stored);

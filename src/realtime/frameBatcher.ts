@@ -13,7 +13,7 @@ import {
 } from '@reduxjs/toolkit';
 
 import { chatActions } from '#/model/chatSlice';
-import { withTransientTables } from '#/model/idTable';
+import { withTransientPass } from '#/model/transient';
 
 export const FRAMES_RECEIVED = 'realtime/framesReceived';
 
@@ -56,22 +56,42 @@ export function applyingFrames<S extends Record<string, unknown>>(slices: {
   [K in keyof S]: Reducer<S[K]>;
 }): Reducer<S> {
   const combined = combineReducers(slices) as unknown as Reducer<S>;
-  const sliceOf = new Map<string, Reducer<unknown>>(Object.entries(slices));
-  const apply = (state: S, sub: UnknownAction): S => {
-    const key = sub.type.slice(0, sub.type.indexOf('/'));
-    const slice = sliceOf.get(key);
-    if (!slice) return combined(state, sub);
-    const part = slice(state[key], sub);
-    return part === state[key] ? state : { ...state, [key]: part };
+  type Target = { key: keyof S; reducer: Reducer<unknown> } | null;
+  // The slice of each action type, found once per type.
+  const targets = new Map<string, Target>();
+  const targetOf = (type: string): Target => {
+    let target = targets.get(type);
+    if (target === undefined) {
+      const key = type.slice(0, type.indexOf('/'));
+      target = Object.prototype.hasOwnProperty.call(slices, key)
+        ? { key, reducer: slices[key] as Reducer<unknown> }
+        : null;
+      targets.set(type, target);
+    }
+    return target;
   };
   return (state, action) => {
     if (!isFramesReceived(action) || state === undefined) return combined(state, action);
-    return withTransientTables(() => {
+    return withTransientPass(() => {
       let next = state;
+      // The root is copied by the first change; later changes go into that copy.
+      let copied = false;
       for (const frame of action.payload) {
         for (const sub of frame) {
           try {
-            next = apply(next, sub);
+            const target = targetOf(sub.type);
+            if (!target) {
+              next = combined(next, sub);
+              copied = false;
+              continue;
+            }
+            const part = target.reducer(next[target.key], sub) as S[keyof S];
+            if (part === next[target.key]) continue;
+            if (!copied) {
+              next = { ...next };
+              copied = true;
+            }
+            next[target.key] = part;
           } catch {
             brokenFrames.add(frame);
             break;

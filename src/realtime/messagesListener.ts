@@ -4,70 +4,47 @@ import { type RootState } from '#/app/makeStore';
 import { getStore } from '#/app/storeHolder';
 import { chatActions, type ChatGoneReason } from '#/model/chatSlice';
 import {
-  type Chat,
   ChatRoleVariants,
   type LastMessage,
-  type LastMessageSender,
   type Message,
   type MessageExtraFields,
-  type MessageStatus,
   MessageTypesEnum,
   type Participant,
-  TypeMessageEnum,
 } from '#/model/records';
 import { selectCurrentUser, selectSelectedChatId } from '#/model/selectors';
 
 import { framesReceived } from './frameBatcher';
+import {
+  type ChatCommand,
+  type ChatEventOf,
+  decodeChatFrame,
+  type DeletedChatEvent,
+  type InvitedEvent,
+  type LeaderAddEvent,
+  type LeaderRemoveEvent,
+  type MemberGoneEvent,
+  type MembersCounterEvent,
+  type NewChatEvent,
+  type NotificationEvent,
+  type OwnerChangeEvent,
+  type ReceivedFrame,
+  type RenamedEvent,
+  type StatusEvent,
+  type SystemLine,
+} from './frameDecoders';
 
-/** What the handlers need of a received STOMP frame. */
-export interface ReceivedFrame {
-  headers: Record<string, string | undefined>;
-  body: string;
-}
+export type { ReceivedFrame } from './frameDecoders';
 
-type Body = Record<string, unknown>;
 type Dispatch = (action: UnknownAction) => unknown;
 
-/** What a handler sees: the parsed body, and the user and open chat as they were at arrival. */
+/** What a handler sees besides its event: the user and open chat as they were at arrival. */
 interface FrameContext {
-  body: Body;
-  chatId: string;
   myLogin: string;
   openChatId: string | null;
   dispatch: Dispatch;
 }
 
-type Handler = (ctx: FrameContext) => void;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '';
-}
-
-/** A digit text is an instant as much as a number is. */
-function toInstant(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && /^\d+$/.test(value)) return Number(value);
-  return Number.NaN;
-}
-
-function digits(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : String(value);
-}
-
-/** A login field that names someone: a non-empty text, or the frame is malformed. */
-function login(body: Body, field: string): string {
-  const value = body[field];
-  if (typeof value !== 'string' || value === '') throw new TypeError(`frame without ${field}`);
-  return value;
-}
-
-function liveExtraFields(value: unknown): MessageExtraFields | undefined {
-  return isRecord(value) ? { ...value, actual: true } : undefined;
-}
+type Handler<C extends ChatCommand> = (event: ChatEventOf<C>, ctx: FrameContext) => void;
 
 /** Time of arrival in ms, a hyphen and up to seven characters of 0-9 and a-z. */
 function generatedMsgId(now: number): string {
@@ -75,275 +52,230 @@ function generatedMsgId(now: number): string {
 }
 
 /** The centred line a membership event leaves in the conversation. */
-export function systemMessage(
-  chatId: string,
-  type: MessageTypesEnum,
-  body: Body,
-  fields: readonly string[],
-): Message {
+export function systemMessage(chatId: string, type: MessageTypesEnum, line: SystemLine): Message {
   const now = Date.now();
-  const extraFields: MessageExtraFields = {};
-  for (const field of fields) extraFields[field] = body[field];
   return {
     chatId,
-    msgId: body.msgId != null ? (body.msgId as string) : generatedMsgId(now),
+    msgId: line.msgId ?? generatedMsgId(now),
     text: '',
     sender: '',
     senderFullName: '',
     timestamp: now,
     time: String(now),
     type,
-    extraFields,
+    extraFields: line.fields,
     status: null,
   };
 }
 
-/** The history record of a "notification" body, field by field. */
-export function notificationMessage(
-  chatId: string,
-  body: Body,
-  sender: LastMessageSender,
-  myLogin: string,
-): Message {
-  const customFields = isRecord(body.customFields) ? body.customFields : undefined;
+/** A live message's extra fields are marked as current. */
+function liveExtraFields(fields: MessageExtraFields | undefined): MessageExtraFields | undefined {
+  return fields ? { ...fields, actual: true } : undefined;
+}
+
+/** The history record of a "notification", field by field. */
+export function notificationMessage(event: NotificationEvent, myLogin: string): Message {
   const message: Message = {
-    chatId,
-    msgId: body.msgId as string,
-    text: body.text as string,
-    sender: sender.userLogin as string,
-    senderFullName: sender.userFullName as string,
-    time: digits(body.timestamp),
-    timestamp: body.timestamp as number,
-    type:
-      customFields?.typeMessage === TypeMessageEnum.CALL
-        ? MessageTypesEnum.BELL
-        : MessageTypesEnum.NOTIFICATION,
-    status: sender.userLogin === myLogin ? 'SENT' : null,
-    isForward: body.isForward as boolean | undefined,
-    attachments: body.attachments as Message['attachments'],
-    msgs: body.msgs as number | undefined,
+    chatId: event.chatId,
+    msgId: event.msgId,
+    text: event.text,
+    sender: event.senderLogin,
+    senderFullName: event.senderFullName,
+    time: event.time,
+    timestamp: event.timestamp,
+    type: event.isCall ? MessageTypesEnum.BELL : MessageTypesEnum.NOTIFICATION,
+    status: event.senderLogin === myLogin ? 'SENT' : null,
+    isForward: event.isForward,
+    attachments: event.attachments,
+    msgs: event.msgs,
   };
-  const extraFields = liveExtraFields(body.extraFields);
+  const extraFields = liveExtraFields(event.extraFields);
   if (extraFields) message.extraFields = extraFields;
   return message;
 }
 
-/** The last-message record of a "notification" body, field by field. */
-export function notificationLastMessage(
-  body: Body,
-  sender: LastMessageSender,
-  myLogin: string,
-): LastMessage {
+/** The last-message record of a "notification", field by field. */
+export function notificationLastMessage(event: NotificationEvent, myLogin: string): LastMessage {
   const last: LastMessage = {
-    text: body.text as string,
+    text: event.text,
     sentAt: '',
-    updatedAt: digits(body.timestamp),
-    sender,
-    attachments: (body.attachments ?? null) as LastMessage['attachments'],
-    attachment: (body.attachment ?? null) as LastMessage['attachment'],
-    isForward: body.isForward as boolean | undefined,
-    customFields: body.customFields as LastMessage['customFields'],
-    msgs: body.msgs as number | undefined,
-    status: sender.userLogin === myLogin ? 'SENT' : null,
+    updatedAt: event.time,
+    sender: event.sender,
+    attachments: event.attachments ?? null,
+    attachment: event.attachment ?? null,
+    isForward: event.isForward,
+    customFields: event.customFields,
+    msgs: event.msgs,
+    status: event.senderLogin === myLogin ? 'SENT' : null,
   };
-  const extraFields = liveExtraFields(body.extraFields);
+  const extraFields = liveExtraFields(event.extraFields);
   if (extraFields) last.extraFields = extraFields;
   return last;
 }
 
-function onNotification({ body, chatId, myLogin, openChatId, dispatch }: FrameContext): void {
-  const sender = body.sender;
-  if (!isRecord(sender)) return;
-  const message = notificationMessage(chatId, body, sender, myLogin);
+function onNotification(
+  event: NotificationEvent,
+  { myLogin, openChatId, dispatch }: FrameContext,
+): void {
+  const { chatId } = event;
+  const message = notificationMessage(event, myLogin);
   if (chatId !== openChatId) {
     // Before the message goes in, so that only a message new to the chat changes the count
     // (the store tells, as frames of one turn apply together). Writing is reading: the server
     // clears the author's count, also for what the user wrote on another device.
     const received = { msgId: message.msgId, msgs: message.msgs };
     dispatch(
-      sender.userLogin === myLogin
+      event.senderLogin === myLogin
         ? chatActions.resetUnread({ chatId, received })
         : chatActions.incrementUnread({ chatId, received }),
     );
   }
   dispatch(chatActions.addMessageToHistory({ chatId, message }));
   dispatch(
-    chatActions.setLastMessage({ chatId, message: notificationLastMessage(body, sender, myLogin) }),
+    chatActions.setLastMessage({ chatId, message: notificationLastMessage(event, myLogin) }),
   );
-  dispatch(chatActions.updateChatUpdatedAt({ chatId, timestampMs: toInstant(body.timestamp) }));
+  dispatch(chatActions.updateChatUpdatedAt({ chatId, timestampMs: event.timestampMs }));
   if (chatId === openChatId) dispatch(chatActions.markChatReadRequest({ chatId }));
 }
 
-function onStatus({ body, chatId, dispatch }: FrameContext): void {
-  const { msgId, status } = body;
-  if (!isPresent(msgId) || typeof status !== 'string' || status === '') return;
-  dispatch(
-    chatActions.updateMessageStatus({
-      chatId,
-      msgId: String(msgId),
-      status: status as MessageStatus,
-    }),
-  );
+function onStatus({ chatId, msgId, status }: StatusEvent, { dispatch }: FrameContext): void {
+  dispatch(chatActions.updateMessageStatus({ chatId, msgId, status }));
 }
 
-function onNewChat({ body, dispatch }: FrameContext): void {
-  dispatch(chatActions.addChat({ chat: body as unknown as Chat }));
+function onNewChat(
+  { chat }: NewChatEvent<'async-chat-new' | 'async-direct-new'>,
+  { dispatch }: FrameContext,
+): void {
+  dispatch(chatActions.addChat({ chat }));
 }
 
-function onDeletedChat({ chatId, dispatch }: FrameContext): void {
+function onDeletedChat(
+  { chatId }: DeletedChatEvent<'async-chat-deleted' | 'async-direct-deleted'>,
+  { dispatch }: FrameContext,
+): void {
   dispatch(chatActions.deleteChat({ chatId, reason: 'deleted' }));
 }
 
 /** Someone leaves: for the user the chat goes; for others a line and the member goes. */
 function memberGone(
   type: MessageTypesEnum,
-  loginField: string,
-  nameField: string,
   reason: ChatGoneReason,
-): Handler {
-  return ({ body, chatId, myLogin, dispatch }) => {
-    const gone = login(body, loginField);
-    if (gone === myLogin) {
+): (event: MemberGoneEvent<'async-chat-kicked' | 'async-chat-left'>, ctx: FrameContext) => void {
+  return ({ chatId, login, line }, { myLogin, dispatch }) => {
+    if (login === myLogin) {
       dispatch(chatActions.deleteChat({ chatId, reason }));
       return;
     }
     dispatch(
-      chatActions.addMessageToHistory({
-        chatId,
-        message: systemMessage(chatId, type, body, [loginField, nameField]),
-      }),
+      chatActions.addMessageToHistory({ chatId, message: systemMessage(chatId, type, line) }),
     );
-    dispatch(chatActions.removeParticipant({ chatId, userLogin: gone }));
+    dispatch(chatActions.removeParticipant({ chatId, userLogin: login }));
   };
 }
 
-function onRenamed({ body, chatId, dispatch }: FrameContext): void {
-  if (typeof body.newName !== 'string') return;
-  dispatch(chatActions.renameChat({ chatId, newName: body.newName }));
+function onRenamed({ chatId, newName, line }: RenamedEvent, { dispatch }: FrameContext): void {
+  dispatch(chatActions.renameChat({ chatId, newName }));
   dispatch(
     chatActions.addMessageToHistory({
       chatId,
-      message: systemMessage(chatId, MessageTypesEnum.ASYNC_CHAT_RENAMED, body, ['newName']),
+      message: systemMessage(chatId, MessageTypesEnum.ASYNC_CHAT_RENAMED, line),
     }),
   );
 }
 
-function memberInvited(type: MessageTypesEnum): Handler {
-  return ({ body, chatId, myLogin, dispatch }) => {
-    const invitedLogin = login(body, 'invitedLogin');
-    if (invitedLogin === myLogin) {
+function memberInvited(
+  type: MessageTypesEnum,
+): (
+  event: InvitedEvent<'async-chat-invited' | 'async-chat-invited-by-link'>,
+  ctx: FrameContext,
+) => void {
+  return ({ chatId, invitee, chat, line }, { myLogin, dispatch }) => {
+    if (invitee.userLogin === myLogin) {
       // The user was invited elsewhere: the chat comes with the frame, or later with the list.
-      if (isRecord(body.chat))
-        dispatch(chatActions.addChat({ chat: body.chat as unknown as Chat }));
+      if (chat) dispatch(chatActions.addChat({ chat }));
       return;
     }
     dispatch(
-      chatActions.addMessageToHistory({
-        chatId,
-        message: systemMessage(chatId, type, body, ['invitedLogin', 'invitedFullName']),
-      }),
+      chatActions.addMessageToHistory({ chatId, message: systemMessage(chatId, type, line) }),
     );
-    const participant: Participant = {
-      userId: body.userId as Participant['userId'],
-      userLogin: invitedLogin,
-      userFullName: body.invitedFullName as string,
-      firmLogin: body.firmLogin as string,
-      firmFullName: body.firmFullName as string,
-      isOnline: body.isOnline as boolean,
-      statusUpdatedAt: body.statusUpdatedAt as Participant['statusUpdatedAt'],
-      role: ChatRoleVariants.MEMBER,
-    };
+    const participant: Participant = { ...invitee, role: ChatRoleVariants.MEMBER };
     dispatch(chatActions.addParticipant({ chatId, participant }));
   };
 }
 
-function onMembersCounter({ body, chatId, dispatch }: FrameContext): void {
-  dispatch(
-    chatActions.updateMembersCounter({ chatId, membersCounter: body.membersCounter as number }),
-  );
+function onMembersCounter(
+  { chatId, membersCounter }: MembersCounterEvent,
+  { dispatch }: FrameContext,
+): void {
+  dispatch(chatActions.updateMembersCounter({ chatId, membersCounter }));
   dispatch(chatActions.requestInviteList({ chatId }));
 }
 
-type RoleChange = readonly [loginField: string, role: ChatRoleVariants];
-
 /** Role changes in order, then one line naming everyone involved. */
 function rolesChanged(
-  type: MessageTypesEnum,
-  changes: readonly RoleChange[],
-  fields: readonly string[],
-): Handler {
-  return ({ body, chatId, dispatch }) => {
-    const logins = changes.map(([loginField]) => login(body, loginField));
-    changes.forEach(([, role], i) => {
-      dispatch(chatActions.updateParticipant({ chatId, userLogin: logins[i], data: { role } }));
-    });
-    dispatch(
-      chatActions.addMessageToHistory({
-        chatId,
-        message: systemMessage(chatId, type, body, fields),
-      }),
-    );
-  };
+  chatId: string,
+  changes: readonly (readonly [userLogin: string, role: ChatRoleVariants])[],
+  message: Message,
+  dispatch: Dispatch,
+): void {
+  for (const [userLogin, role] of changes) {
+    dispatch(chatActions.updateParticipant({ chatId, userLogin, data: { role } }));
+  }
+  dispatch(chatActions.addMessageToHistory({ chatId, message }));
 }
 
-const initiator = ['initiatorLogin', 'initiatorFullName'] as const;
+function onLeaderAdd(event: LeaderAddEvent, { dispatch }: FrameContext): void {
+  const { chatId, addedLeaderLogin, line } = event;
+  const message = systemMessage(chatId, MessageTypesEnum.ASYNC_LEADER_ADD, line);
+  rolesChanged(chatId, [[addedLeaderLogin, ChatRoleVariants.ADMIN]], message, dispatch);
+}
 
-/** Event kind (the `command` header) → handler. A Map, so header values never reach prototype keys. */
-export const FRAME_HANDLERS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
-  ['notification', onNotification],
-  ['notification_status', onStatus],
-  ['async-chat-new', onNewChat],
-  ['async-direct-new', onNewChat],
-  ['async-chat-deleted', onDeletedChat],
-  ['async-direct-deleted', onDeletedChat],
-  [
-    'async-chat-kicked',
-    memberGone(MessageTypesEnum.ASYNC_CHAT_KICKED, 'kickedLogin', 'kickedFullName', 'kicked'),
-  ],
-  [
-    'async-chat-left',
-    memberGone(MessageTypesEnum.ASYNC_CHAT_LEFT, 'leftLogin', 'leftFullName', 'left'),
-  ],
-  ['async-chat-renamed', onRenamed],
-  ['async-chat-invited', memberInvited(MessageTypesEnum.ASYNC_CHAT_INVITED)],
-  ['async-chat-invited-by-link', memberInvited(MessageTypesEnum.ASYNC_CHAT_INVITED_BY_LINK)],
-  ['async-members-counter', onMembersCounter],
-  [
-    'async-leader-add',
-    rolesChanged(
-      MessageTypesEnum.ASYNC_LEADER_ADD,
-      [['addedLeaderLogin', ChatRoleVariants.ADMIN]],
-      ['addedLeaderLogin', 'addedLeaderFullName', ...initiator],
-    ),
-  ],
-  [
-    'async-leader-remove',
-    rolesChanged(
-      MessageTypesEnum.ASYNC_LEADER_REMOVE,
-      [['removedLeaderLogin', ChatRoleVariants.MEMBER]],
-      ['removedLeaderLogin', 'removedLeaderFullName', ...initiator],
-    ),
-  ],
-  [
-    'async-owner-change',
-    rolesChanged(
-      MessageTypesEnum.ASYNC_OWNER_CHANGE,
-      [
-        ['oldOwnerLogin', ChatRoleVariants.MEMBER],
-        ['newOwnerLogin', ChatRoleVariants.OWNER],
-      ],
-      ['oldOwnerLogin', 'oldOwnerFullName', 'newOwnerLogin', 'newOwnerFullName', ...initiator],
-    ),
-  ],
-  ['chats-status', () => undefined],
-]);
+function onLeaderRemove(event: LeaderRemoveEvent, { dispatch }: FrameContext): void {
+  const { chatId, removedLeaderLogin, line } = event;
+  const message = systemMessage(chatId, MessageTypesEnum.ASYNC_LEADER_REMOVE, line);
+  rolesChanged(chatId, [[removedLeaderLogin, ChatRoleVariants.MEMBER]], message, dispatch);
+}
 
-/** A chat id as the server sends it: a non-empty text (numbers are taken in their text form). */
-function readChatId(body: Body): string | null {
-  const { chatId } = body;
-  if (typeof chatId === 'string') return chatId === '' ? null : chatId;
-  if (typeof chatId === 'number' && Number.isFinite(chatId)) return String(chatId);
-  return null;
+function onOwnerChange(event: OwnerChangeEvent, { dispatch }: FrameContext): void {
+  const { chatId, oldOwnerLogin, newOwnerLogin, line } = event;
+  const changes = [
+    [oldOwnerLogin, ChatRoleVariants.MEMBER],
+    [newOwnerLogin, ChatRoleVariants.OWNER],
+  ] as const;
+  const message = systemMessage(chatId, MessageTypesEnum.ASYNC_OWNER_CHANGE, line);
+  rolesChanged(chatId, changes, message, dispatch);
+}
+
+type Handlers = { readonly [C in ChatCommand]: Handler<C> };
+
+/** Event kind → handler: each kind the decoder knows has one, which takes that kind's event. */
+const HANDLERS: Handlers = {
+  notification: onNotification,
+  notification_status: onStatus,
+  'async-chat-new': onNewChat,
+  'async-direct-new': onNewChat,
+  'async-chat-deleted': onDeletedChat,
+  'async-direct-deleted': onDeletedChat,
+  'async-chat-kicked': memberGone(MessageTypesEnum.ASYNC_CHAT_KICKED, 'kicked'),
+  'async-chat-left': memberGone(MessageTypesEnum.ASYNC_CHAT_LEFT, 'left'),
+  'async-chat-renamed': onRenamed,
+  'async-chat-invited': memberInvited(MessageTypesEnum.ASYNC_CHAT_INVITED),
+  'async-chat-invited-by-link': memberInvited(MessageTypesEnum.ASYNC_CHAT_INVITED_BY_LINK),
+  'async-members-counter': onMembersCounter,
+  'async-leader-add': onLeaderAdd,
+  'async-leader-remove': onLeaderRemove,
+  'async-owner-change': onOwnerChange,
+  'chats-status': () => undefined,
+};
+
+/** The same table by header value, for whoever lists the kinds that are handled. */
+export const FRAME_HANDLERS: ReadonlyMap<string, Handlers[ChatCommand]> = new Map(
+  Object.entries(HANDLERS),
+);
+
+/** Runs the handler of the event's kind with that kind's event. */
+function handle<C extends ChatCommand>(command: C, event: ChatEventOf<C>, ctx: FrameContext): void {
+  HANDLERS[command](event, ctx);
 }
 
 /**
@@ -352,25 +284,17 @@ function readChatId(body: Body): string | null {
  */
 export function chatFrameActions(frame: ReceivedFrame, state: RootState): UnknownAction[] {
   const actions: UnknownAction[] = [];
+  const event = decodeChatFrame(frame);
+  if (event === null) return actions;
   try {
-    const command = frame?.headers?.command;
-    if (!command) return actions;
-    const handler = FRAME_HANDLERS.get(command);
-    if (!handler) return actions;
-    const body: unknown = JSON.parse(frame.body);
-    if (!isRecord(body)) return actions;
-    const chatId = readChatId(body);
-    if (chatId === null) return actions;
-    handler({
-      body,
-      chatId,
+    handle(event.command, event, {
       myLogin: selectCurrentUser(state)?.email ?? '',
       openChatId: selectSelectedChatId(state),
       dispatch: (action) => actions.push(action),
     });
   } catch {
-    // A frame that cannot be parsed or applied is dropped without a trace; what it
-    // made before failing stays, and the next frame is handled as usual.
+    // A handler that fails drops the rest of its frame without a trace; what it made before
+    // failing stays, and the next frame is handled as usual.
   }
   return actions;
 }

@@ -244,6 +244,12 @@ describe('buildChatListData against the rules', () => {
       added: fc.array(arbMessage, { minLength: 1, maxLength: 1 }),
     }),
     fc.record({ op: fc.constant('remove' as const), at: fc.nat() }),
+    // A window over the history: messages come on top and as many of the oldest go.
+    fc.record({
+      op: fc.constant('window' as const),
+      added: fc.array(arbMessage, { minLength: 0, maxLength: 3 }),
+      dropped: fc.integer({ min: 1, max: 3 }),
+    }),
     fc.record({ op: fc.constant('copy' as const) }),
     // The newest sender writes again the same day: the run grows at the bottom.
     fc.record({ op: fc.constant('followUp' as const) }),
@@ -295,6 +301,8 @@ describe('buildChatListData against the rules', () => {
           } else if (s.op === 'remove' && messages.length > 0) {
             const at = s.at % messages.length;
             messages = messages.filter((_m, i) => i !== at);
+          } else if (s.op === 'window') {
+            messages = [...s.added, ...messages.slice(0, Math.max(0, messages.length - s.dropped))];
           } else if (s.op === 'copy') messages = [...messages];
           else if (s.op === 'chatType') currentType = s.type;
           else if (s.op === 'followUp' && messages.length > 0) {

@@ -50,8 +50,9 @@ interface Pass {
   myLogin: string;
   chatType: string;
   rows: readonly ChatListRow[];
-  /** Per message index: where its row sits in `rows` (a date row, if any, follows it). */
-  pos: Int32Array;
+  /** Message indices followed by a date row, ascending: a message's row sits at its index plus
+   * the number of these before it. */
+  dated: number[];
   /** Message indices whose rows carry their index in the key (date rows, rows without msgId). */
   volatile: number[];
   /** Per message index: the values derived from the message alone. */
@@ -69,7 +70,7 @@ function emptyPass(): Pass {
     myLogin: '',
     chatType: '',
     rows: [],
-    pos: new Int32Array(0),
+    dated: [],
     volatile: [],
     ts: new Float64Array(0),
     day: new Float64Array(0),
@@ -85,17 +86,6 @@ function ensureCapacity(pass: Pass, n: number): void {
   pass.day = new Float64Array(size);
   pass.service = new Uint8Array(size);
   pass.from = new Int32Array(size);
-  pass.pos = new Int32Array(size);
-}
-
-function rowOf(pass: Pass, j: number): MessageRow {
-  return pass.rows[pass.pos[j]] as MessageRow;
-}
-
-function dateRowOf(pass: Pass, j: number): DateRow | undefined {
-  const at = pass.pos[j];
-  const end = j + 1 < pass.length ? pass.pos[j + 1] : pass.rows.length;
-  return end - at === 2 ? (pass.rows[at + 1] as DateRow) : undefined;
 }
 
 /** First position in the sorted list holding a value of at least `value`. */
@@ -108,6 +98,61 @@ function lowerBound(list: readonly number[], value: number): number {
     else hi = mid;
   }
   return lo;
+}
+
+/** Where the row of message `j` sits in the pass's rows. */
+function posOf(pass: Pass, j: number): number {
+  return j + lowerBound(pass.dated, j);
+}
+
+function rowOf(pass: Pass, j: number): MessageRow {
+  return pass.rows[posOf(pass, j)] as MessageRow;
+}
+
+function dateRowOf(pass: Pass, j: number): DateRow | undefined {
+  const before = lowerBound(pass.dated, j);
+  return pass.dated[before] === j ? (pass.rows[j + before + 1] as DateRow) : undefined;
+}
+
+/** Rows of the previous call taken over: its rows `start` to `end - 1`, some replaced. */
+interface Taken {
+  start: number;
+  end: number;
+  /** Offset in the run → the row that replaces the previous one there. */
+  patches: [number, ChatListRow][];
+}
+
+type Piece = ChatListRow[] | Taken;
+
+function rowsOf(piece: Piece, previous: readonly ChatListRow[]): ChatListRow[] {
+  if (Array.isArray(piece)) return piece;
+  const rows = previous.slice(piece.start, piece.end);
+  for (const [offset, row] of piece.patches) rows[offset] = row;
+  return rows;
+}
+
+/**
+ * The pieces as one list. When one run taken over is most of the list (a message arrived), the
+ * previous rows are copied once with the rows before the run, then trimmed to the run.
+ */
+function joined(pieces: Piece[], previous: readonly ChatListRow[]): ChatListRow[] {
+  const runs = pieces.filter((piece): piece is Taken => !Array.isArray(piece));
+  const run = runs.length === 1 ? runs[0] : undefined;
+  if (!run || 2 * (run.end - run.start) < previous.length) {
+    return pieces.length === 1
+      ? rowsOf(pieces[0], previous)
+      : ([] as ChatListRow[]).concat(...pieces.map((piece) => rowsOf(piece, previous)));
+  }
+  const at = pieces.indexOf(run);
+  const head = ([] as ChatListRow[]).concat(...(pieces.slice(0, at) as ChatListRow[][]));
+  const rows = head.concat(previous);
+  if (run.start > 0) rows.splice(head.length, run.start);
+  rows.length = head.length + run.end - run.start;
+  for (const [offset, row] of run.patches) rows[head.length + offset] = row;
+  for (const piece of pieces.slice(at + 1) as ChatListRow[][]) {
+    for (const row of piece) rows.push(row);
+  }
+  return rows;
 }
 
 /** Offset k such that messages[i] === previous[i - k] for the common case of new messages on top. */
@@ -125,6 +170,25 @@ function findShift(
   const back = Math.min(MAX_SHIFT, prevLength - 1);
   for (let k = 1; k <= back; k++) if (previous[k] === newest) return -k;
   return 0;
+}
+
+/**
+ * How many records of the previous list sit in `messages` right after its first `shift` ones,
+ * in order, with nothing after them (messages came on top, and perhaps the oldest went), when
+ * that is all that changed; 0 otherwise.
+ */
+function windowOf(
+  messages: readonly Message[],
+  previous: readonly Message[],
+  prevLength: number,
+  shift: number,
+): number {
+  const kept = messages.length - shift;
+  if (shift < 0 || kept <= 0 || kept > prevLength || (shift === 0 && kept === prevLength)) {
+    return 0;
+  }
+  for (let j = 0; j < kept; j++) if (messages[shift + j] !== previous[j]) return 0;
+  return kept;
 }
 
 /**
@@ -165,48 +229,69 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
     const prevTs = prev.ts;
     const prevDay = prev.day;
     const prevService = prev.service;
-    const alignedFrom = Math.max(0, shift);
-    const alignedTo = Math.min(n, prevLength + shift);
     let dayStart = 1;
     let dayEnd = 0;
+    const readValues = (i: number, m: Message) => {
+      const t = readTimestamp(m.timestamp);
+      ts[i] = t;
+      if (!(t >= dayStart && t < dayEnd)) {
+        dayStart = startOfLocalDay(t);
+        dayEnd = startOfNextLocalDay(dayStart);
+      }
+      day[i] = dayStart;
+      service[i] = isServiceLikeMessage(m) ? 1 : 0;
+    };
+    // The usual change: messages arrived on top, and perhaps the oldest went (a window over the
+    // history); every other record sits where it sat, one place lower per new message.
+    const kept = sameContext ? windowOf(messages, prevMessages, prevLength, shift) : 0;
     let unchanged = prevLength === n && shift === 0;
-    let i = 0;
-    while (i < n) {
-      let end = i;
-      if (i >= alignedFrom) {
-        while (end < alignedTo && messages[end] === prevMessages[end - shift]) end++;
-      }
-      if (end > i) {
-        ts.set(prevTs.subarray(i - shift, end - shift), i);
-        day.set(prevDay.subarray(i - shift, end - shift), i);
-        service.set(prevService.subarray(i - shift, end - shift), i);
-        for (let k = i; k < end; k++) from[k] = k - shift;
-        i = end;
-        continue;
-      }
+    if (kept > 0) {
       unchanged = false;
-      const m = messages[i];
-      if (where === undefined && i - shift >= 0 && i - shift < prevLength) {
-        where = new Map();
-        for (let k = 0; k < prevLength; k++) where.set(prevMessages[k], k);
+      ts.set(prevTs.subarray(0, kept), shift);
+      day.set(prevDay.subarray(0, kept), shift);
+      service.set(prevService.subarray(0, kept), shift);
+      for (let k = 0; k < shift; k++) {
+        from[k] = -1;
+        readValues(k, messages[k]);
       }
-      const j = where?.get(m) ?? -1;
-      from[i] = j;
-      if (j >= 0) {
-        ts[i] = prevTs[j];
-        day[i] = prevDay[j];
-        service[i] = prevService[j];
-      } else {
-        const t = readTimestamp(m.timestamp);
-        ts[i] = t;
-        if (!(t >= dayStart && t < dayEnd)) {
-          dayStart = startOfLocalDay(t);
-          dayEnd = startOfNextLocalDay(dayStart);
+      // The rows below read `from` only at the ends of what they decide or take over.
+      for (const k of [shift, shift + 1, n - 2, n - 1]) {
+        if (k >= shift && k < n) from[k] = k - shift;
+      }
+    } else {
+      const alignedFrom = Math.max(0, shift);
+      const alignedTo = Math.min(n, prevLength + shift);
+      let i = 0;
+      while (i < n) {
+        let end = i;
+        if (i >= alignedFrom) {
+          while (end < alignedTo && messages[end] === prevMessages[end - shift]) end++;
         }
-        day[i] = dayStart;
-        service[i] = isServiceLikeMessage(m) ? 1 : 0;
+        if (end > i) {
+          ts.set(prevTs.subarray(i - shift, end - shift), i);
+          day.set(prevDay.subarray(i - shift, end - shift), i);
+          service.set(prevService.subarray(i - shift, end - shift), i);
+          for (let k = i; k < end; k++) from[k] = k - shift;
+          i = end;
+          continue;
+        }
+        unchanged = false;
+        const m = messages[i];
+        if (where === undefined && i - shift >= 0 && i - shift < prevLength) {
+          where = new Map();
+          for (let k = 0; k < prevLength; k++) where.set(prevMessages[k], k);
+        }
+        const j = where?.get(m) ?? -1;
+        from[i] = j;
+        if (j >= 0) {
+          ts[i] = prevTs[j];
+          day[i] = prevDay[j];
+          service[i] = prevService[j];
+        } else {
+          readValues(i, m);
+        }
+        i += 1;
       }
-      i += 1;
     }
     // Same records in the same places (a new array from an unrelated state change).
     if (unchanged && sameContext) {
@@ -215,13 +300,12 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
     }
 
     const groupLike = type !== ChatType.Direct;
-    const pos = next.pos;
+    const dated: number[] = [];
     const volatile: number[] = [];
     // Rows are gathered in pieces (runs taken over from the previous rows, and
     // rows decided one by one) and joined once at the end.
-    const pieces: ChatListRow[][] = [];
+    const pieces: Piece[] = [];
     let loose: ChatListRow[] = [];
-    let emitted = 0;
 
     const decide = (i: number): void => {
       const m = messages[i];
@@ -263,12 +347,10 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
         old.showAvatar === showAvatar
           ? old
           : { type: 'message', key, message: m, isMine, showAuthor, avatarEligible, showAvatar };
-      pos[i] = emitted;
       loose.push(row);
-      emitted += 1;
 
-      const dated = i + 1 >= n || day[i + 1] !== day[i];
-      if (dated) {
+      const hasDate = i + 1 >= n || day[i + 1] !== day[i];
+      if (hasDate) {
         // The key carries the index, so a date row is kept only in the same place.
         const dateKey = `date-${day[i]}-${i}`;
         const oldDate = i < prevLength ? dateRowOf(prev, i) : undefined;
@@ -277,9 +359,9 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
             ? oldDate
             : { type: 'date', key: dateKey, timestamp: ts[i] },
         );
-        emitted += 1;
+        dated.push(i);
       }
-      if (dated || id === '') volatile.push(i);
+      if (hasDate || id === '') volatile.push(i);
     };
 
     /**
@@ -291,59 +373,78 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
       const d = a - from[a];
       const ja = from[a];
       const jb = from[b - 1] + 1;
-      const start = prev.pos[ja];
-      const end = jb < prevLength ? prev.pos[jb] : prev.rows.length;
-      const piece = prev.rows.slice(start, end);
-      const delta = emitted - start;
-      for (let k = a; k < b; k++) pos[k] = prev.pos[k - d] + delta;
+      const start = posOf(prev, ja);
+      const end = jb < prevLength ? posOf(prev, jb) : prev.rows.length;
+      const piece: Taken = { start, end, patches: [] };
+      const rows = prev.rows;
       for (let v = lowerBound(prev.volatile, ja); v < prev.volatile.length; v++) {
         const j = prev.volatile[v];
         if (j >= jb) break;
         const k = j + d;
         volatile.push(k);
+        const at = posOf(prev, j);
+        const hasDate = at + 1 < end && rows[at + 1].type === 'date';
+        if (hasDate) dated.push(k);
         if (d === 0) continue;
-        const p = prev.pos[j] - start;
-        const row = piece[p] as MessageRow;
+        const row = rows[at] as MessageRow;
         const msgId = row.message.msgId as unknown;
-        if (msgId == null || msgId === '') piece[p] = { ...row, key: `msg-${k}` };
-        if (piece[p + 1]?.type === 'date') {
-          piece[p + 1] = { type: 'date', key: `date-${day[k]}-${k}`, timestamp: ts[k] };
+        if (msgId == null || msgId === '') {
+          piece.patches.push([at - start, { ...row, key: `msg-${k}` }]);
+        }
+        if (hasDate) {
+          piece.patches.push([
+            at + 1 - start,
+            { type: 'date', key: `date-${day[k]}-${k}`, timestamp: ts[k] },
+          ]);
         }
       }
       if (loose.length > 0) pieces.push(loose);
       pieces.push(piece);
       loose = [];
-      emitted += piece.length;
     };
 
-    let at = 0;
-    while (at < n) {
-      const j = from[at];
-      if (!sameContext || j < 0) {
-        decide(at);
-        at += 1;
-        continue;
+    if (kept > 0) {
+      // New rows on top; the old newest row again when something came on top of it, the rows
+      // below taken over, and the oldest row again when the one under it went.
+      for (let k = 0; k < shift; k++) decide(k);
+      let a = shift;
+      if (shift > 0) {
+        decide(shift);
+        a += 1;
       }
-      // A run of records that follow each other as before.
-      let end = at + 1;
-      while (end < n && from[end] === from[end - 1] + 1) end++;
-      // Its ends keep their rows only when their outer neighbour is the same too.
-      const a = at === 0 && j === 0 ? at : at + 1;
-      const b = end === n && from[end - 1] === prevLength - 1 ? end : end - 1;
-      if (a > at) decide(at);
+      const b = kept < prevLength ? n - 1 : n;
       if (b > a) takeOver(a, b);
-      for (let k = Math.max(b, a); k < end; k++) decide(k);
-      at = end;
+      for (let k = Math.max(a, b); k < n; k++) decide(k);
+    } else {
+      let at = 0;
+      while (at < n) {
+        const j = from[at];
+        if (!sameContext || j < 0) {
+          decide(at);
+          at += 1;
+          continue;
+        }
+        // A run of records that follow each other as before.
+        let end = at + 1;
+        while (end < n && from[end] === from[end - 1] + 1) end++;
+        // Its ends keep their rows only when their outer neighbour is the same too.
+        const a = at === 0 && j === 0 ? at : at + 1;
+        const b = end === n && from[end - 1] === prevLength - 1 ? end : end - 1;
+        if (a > at) decide(at);
+        if (b > a) takeOver(a, b);
+        for (let k = Math.max(b, a); k < end; k++) decide(k);
+        at = end;
+      }
     }
     if (loose.length > 0) pieces.push(loose);
-    const rows: ChatListRow[] =
-      pieces.length === 1 ? pieces[0] : ([] as ChatListRow[]).concat(...pieces);
+    const rows = pieces.length === 0 ? [] : joined(pieces, prev.rows);
 
     next.messages = messages;
     next.length = n;
     next.myLogin = me;
     next.chatType = type;
     next.rows = rows;
+    next.dated = dated;
     next.volatile = volatile;
     const done = next;
     next = prev;

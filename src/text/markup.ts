@@ -101,15 +101,15 @@ export function hasUnderlineSpan(text: string): boolean {
 export type MarkupPiece = { kind: 'underline'; text: string } | { kind: 'markdown'; text: string };
 
 /**
- * The pieces a message body is drawn as: the text with `META_SENTINEL` appended,
- * split at every underline span. An underline piece holds the inner text without
- * its markers; every other non-empty piece is a Markdown document of its own.
+ * The pieces a message body is drawn as: the text with `ending` appended (`META_SENTINEL`
+ * unless told otherwise), split at every underline span. An underline piece holds the inner
+ * text without its markers; every other non-empty piece is a Markdown document of its own.
  */
-export function splitMarkupPieces(text: string): MarkupPiece[] {
-  const withSentinel = text + META_SENTINEL;
-  if (!hasUnderlineSpan(text)) return [{ kind: 'markdown', text: withSentinel }];
+export function splitMarkupPieces(text: string, ending: string = META_SENTINEL): MarkupPiece[] {
+  const drawn = text + ending;
+  if (!hasUnderlineSpan(text)) return [{ kind: 'markdown', text: drawn }];
   const pieces: MarkupPiece[] = [];
-  for (const part of withSentinel.split(UNDERLINE_SPLIT)) {
+  for (const part of drawn.split(UNDERLINE_SPLIT)) {
     if (part === '') continue;
     if (UNDERLINE_EXACT.test(part)) pieces.push({ kind: 'underline', text: part.slice(2, -2) });
     else pieces.push({ kind: 'markdown', text: part });

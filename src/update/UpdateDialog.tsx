@@ -83,7 +83,7 @@ export function UpdateDialog() {
       <View style={styles.backdrop}>
         <View style={styles.card} testID="update-dialog">
           <View style={styles.badge} testID="update-dialog-badge">
-            <DownloadIcon size={28} color={failed ? theme.textAccentRed : theme.accentPrimary} />
+            <DownloadIcon size={28} color={failed ? theme.textAccentRed : theme.accentMark} />
           </View>
           <Text style={styles.title}>Доступно обновление</Text>
           {failed ? (

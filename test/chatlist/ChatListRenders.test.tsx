@@ -1,11 +1,21 @@
-import { act, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { chatActions } from '#/model/chatSlice';
 import { messagesListener } from '#/realtime/messagesListener';
-import { BASE_TIME, makeChat, makeLastMessage } from '#/test-support/fixtures';
+import { BASE_TIME, makeChat, makeFolder, makeLastMessage } from '#/test-support/fixtures';
 import { ChatListScreen } from '#/ui/chatlist/ChatListScreen';
+import type { RootStackParamList } from '#/ui/frame/navigation/routes';
 
-import { makeSignedInStore, renderScreen } from './harness';
+import { makeSignedInStore, renderScreen, wrap } from './harness';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Blank({ route }: { route: { name: string } }) {
+  return <Text>{route.name}</Text>;
+}
 
 // Counts the renders that get past the row's memo: the probe is memoised with the
 // same shallow comparison as the row, so it renders exactly when the row would.
@@ -64,4 +74,82 @@ it('redraws only the row of the chat that received a message, among 500', () => 
   expect(rowRenders).toEqual(['c495']);
   const order = screen.getAllByTestId(/^chat-list-item-/).map((el) => el.props.testID);
   expect(order.slice(0, 2)).toEqual(['chat-list-item-c495', 'chat-list-item-c499']);
+});
+
+it('draws nothing while a screen is on top of it, and the current state when it is back', () => {
+  const { store } = makeSignedInStore();
+  const chats = Array.from({ length: 50 }, (_, i) =>
+    makeChat({
+      chatId: `c${i}`,
+      lastMessage: makeLastMessage(),
+      updatedAt: new Date(BASE_TIME + i * 1000).toISOString(),
+    }),
+  );
+  store.dispatch(chatActions.setChats(chats));
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    wrap(
+      store,
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
+          <Stack.Screen name="ChatList" component={ChatListScreen} />
+          <Stack.Screen name="Search" component={Blank} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    ),
+  );
+  act(() => navigation.navigate('Search'));
+
+  rowRenders.length = 0;
+  act(() => incoming('c10', 1));
+  act(() => incoming('c20', 2));
+  expect(rowRenders).toEqual([]);
+
+  act(() => navigation.goBack());
+  expect(rowRenders.sort()).toEqual(['c10', 'c20']);
+  expect(screen.getByTestId('chat-list-lastmsg-c20')).toHaveTextContent('Пётр Петров: Новое 2');
+  expect(screen.getByTestId('chat-list-badge-c10')).toHaveTextContent('1');
+});
+
+it('keeps the totals of the list and of its folders as messages arrive and chats are read', () => {
+  const { store } = makeSignedInStore();
+  const chats = Array.from({ length: 30 }, (_, i) =>
+    makeChat({
+      chatId: `c${i}`,
+      lastMessage: makeLastMessage(),
+      updatedAt: new Date(BASE_TIME + i * 1000).toISOString(),
+    }),
+  );
+  store.dispatch(chatActions.setChats(chats));
+  store.dispatch(
+    chatActions.setChatFolders([
+      makeFolder({ folderId: 1, name: 'Работа', chats: ['c1', 'c2'] }),
+      makeFolder({ folderId: 2, name: 'Дом', chats: ['c3'] }),
+    ]),
+  );
+  renderScreen(ChatListScreen, 'ChatList', undefined, store);
+  const badge = (tab: string) => screen.queryByTestId(`folder-tab-${tab}-badge`);
+
+  act(() => incoming('c1', 1));
+  act(() => incoming('c2', 2));
+  act(() => incoming('c2', 3));
+  act(() => incoming('c20', 4));
+  expect(badge('all')).toHaveTextContent('4');
+  expect(badge('Работа')).toHaveTextContent('3');
+  expect(badge('Дом')).toBeNull();
+
+  act(() => {
+    store.dispatch(chatActions.resetUnread({ chatId: 'c2' }));
+  });
+  expect(badge('all')).toHaveTextContent('2');
+  expect(badge('Работа')).toHaveTextContent('1');
+
+  act(() => incoming('c3', 5));
+  expect(badge('Дом')).toHaveTextContent('1');
+  act(() => {
+    store.dispatch(chatActions.resetUnread({ chatId: 'c1' }));
+    store.dispatch(chatActions.resetUnread({ chatId: 'c20' }));
+  });
+  expect(badge('all')).toHaveTextContent('1');
+  expect(badge('Работа')).toBeNull();
 });

@@ -310,6 +310,13 @@ describe('new messages', () => {
     act(() => jest.advanceTimersByTime(50));
     scroll.mockClear();
 
+    // Right at the newest end the new message shows where it lands: nothing to scroll.
+    incoming(chat.chatId);
+    act(() => jest.advanceTimersByTime(50));
+    expect(scroll).not.toHaveBeenCalled();
+    expect(screen.getByTestId(`message-item-live-${live}`)).toBeOnTheScreen();
+    // Near it, the list is brought to it.
+    scrollTo(30);
     incoming(chat.chatId);
     act(() => jest.advanceTimersByTime(50));
     expect(scroll).toHaveBeenCalledWith({ offset: 0, animated: true });
@@ -606,5 +613,31 @@ describe('image viewer', () => {
     fireEvent.press(screen.getByText('Переслать'));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('ForwardMessage'));
     expect(navigation.getCurrentRoute()?.params).toEqual({ msgId: 'pic', text: '' });
+  });
+});
+
+describe('long messages', () => {
+  // Twelve paragraphs of 1,500 characters, each ending in its own number.
+  const paragraphs = Array.from({ length: 12 }, (_, i) => `${'текст '.repeat(248)}абзац-${i + 1}`);
+  const long = paragraphs.join('\n\n');
+
+  it('opens the whole text from "Показать полностью", drawn from its first chunks, and closes it', async () => {
+    const chat = makeChat();
+    const message = makeMessage({ chatId: chat.chatId, msgId: 'long-1', text: long, senderFullName: 'Анна Смирнова' });
+    open(chat, [message]);
+    fireEvent.press(await screen.findByTestId('message-show-full-long-1'));
+
+    const full = await screen.findByTestId('full-text');
+    expect(screen.getByText('Сообщение')).toBeOnTheScreen();
+    expect(screen.getAllByText('Анна Смирнова').length).toBeGreaterThan(0);
+    // The beginning is drawn at once, the end only when it is scrolled to.
+    expect(within(full).getByText(/абзац-1$/)).toBeOnTheScreen();
+    expect(within(full).queryByText(/абзац-12$/)).toBeNull();
+    // Only the first chunks are drawn, their markup read; the browser journey scrolls to the end.
+    expect(within(full).getAllByTestId(/^full-text-chunk-/).length).toBeLessThan(4);
+
+    fireEvent.press(within(screen.getByTestId('full-screen-modal')).getByTestId('back-button'));
+    expect(screen.queryByTestId('full-text')).toBeNull();
+    expect(screen.getByTestId('chat-screen')).toBeOnTheScreen();
   });
 });

@@ -300,7 +300,7 @@ const cases: Case[] = [
       store.dispatch(chatActions.setChats([chat]));
       store.dispatch(chatActions.setDraft({ chatId: 'c1', text: 'недописанное' }));
       renderInProviders(
-        <ChatListItem chat={chat} unread={0} onSelect={noop} onLongPress={noop} />,
+        <ChatListItem chat={chat} onSelect={noop} onLongPress={noop} />,
         {
           store,
           initialTheme: theme,
@@ -527,6 +527,37 @@ cases.push(
     },
   ],
   [
+    'the mark of an update offer',
+    ICON,
+    (theme) => {
+      renderUpdateDialog(theme, false);
+      const mark = screen.getByTestId('update-dialog-badge');
+      return { element: mark, colour: markColour(mark) };
+    },
+  ],
+  [
+    '«Что нового» of an update offer',
+    TEXT,
+    (theme) => {
+      renderUpdateDialog(theme, false);
+      return { element: screen.getByText('Что нового') };
+    },
+  ],
+  ...([true, false] as const).map((isMine): Case => [
+    `a link in ${isMine ? 'an own message' : 'a message from someone else'}`,
+    TEXT,
+    (theme) => {
+      const message = makeMessage({
+        sender: isMine ? ME.email : 'petr@x',
+        text: 'см. https://example.org/a',
+      });
+      renderInProviders(<MessageBubble message={message} isMine={isMine} />, {
+        initialTheme: theme,
+      });
+      return { element: screen.getByText('https://example.org/a') };
+    },
+  ]),
+  [
     '«Повторить» of a failed update',
     TEXT,
     (theme) => {
@@ -559,7 +590,7 @@ cases.push(
       const chat = makeStoredChat({ chatId: 'c1' });
       store.dispatch(chatActions.setChats([chat]));
       renderInProviders(
-        <ChatListItem chat={chat} unread={0} onSelect={noop} onLongPress={noop} />,
+        <ChatListItem chat={chat} onSelect={noop} onLongPress={noop} />,
         {
           store,
           initialTheme: theme,
@@ -671,12 +702,17 @@ function renderSettings(theme: ThemeName) {
   });
 }
 
-function renderUpdateDialog(theme: ThemeName) {
+function renderUpdateDialog(theme: ThemeName, failed = true) {
   const { store } = makeSignedInStore();
   store.dispatch(
-    appActions.setUpdateAvailable({ versionCode: 42, version: '1.4.0', apkUrl: '/p.apk' }),
+    appActions.setUpdateAvailable({
+      versionCode: 42,
+      version: '1.4.0',
+      apkUrl: '/p.apk',
+      changelog: [{ versionCode: 42, version: '1.4.0', notes: 'Быстрее' }],
+    }),
   );
-  store.dispatch(appActions.setUpdateError('Не удалось скачать обновление'));
+  if (failed) store.dispatch(appActions.setUpdateError('Не удалось скачать обновление'));
   renderInProviders(<UpdateDialog />, { store, initialTheme: theme });
 }
 

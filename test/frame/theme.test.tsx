@@ -36,8 +36,8 @@ function BackgroundProbe() {
 }
 
 describe('palettes', () => {
-  it('both palettes carry the same 53 tokens, written as #RRGGBB or #RRGGBBAA', () => {
-    expect(Object.keys(dark)).toHaveLength(53);
+  it('both palettes carry the same 54 tokens, written as #RRGGBB or #RRGGBBAA', () => {
+    expect(Object.keys(dark)).toHaveLength(54);
     expect(Object.keys(light)).toEqual(Object.keys(dark));
     for (const value of [...Object.values(dark), ...Object.values(light)]) {
       expect(value).toMatch(/^#([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/);

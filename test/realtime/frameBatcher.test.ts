@@ -15,6 +15,7 @@ import { customersFrameActions,customersListener } from '#/realtime/customersLis
 import { customersActions } from '#/realtime/customersSlice';
 import { chatFrameActions, messagesListener, type ReceivedFrame } from '#/realtime/messagesListener';
 import { makeChat, makeCounter, makeCustomer, makeMessage, makeParticipant } from '#/test-support/fixtures';
+import { isDeepFrozen } from '#/test-support/frozen';
 
 import { CHAT_IDS, chatFrame, customersFrame, MY_LOGIN, PEER } from '../reliability/frameArbitraries';
 
@@ -141,12 +142,15 @@ it('frames applied together leave the state and the flow requests of frames appl
         if (s.kind === 'frame') arrive(s.frame);
         else if (s.kind === 'again' && sent.length > 0) arrive(sent[sent.length - 1 - (s.back % sent.length)]);
         else if (s.kind === 'turn') {
-          // A state once seen never changes: the pass changes in place only what it made.
+          // A state once seen never changes: the pass changes in place only what it made,
+          // and freezes all of it when it ends.
           const seen = batched.getState();
           const asSeen = plain(seen);
           await turn();
           same();
           expect(plain(seen)).toEqual(asSeen);
+          expect(isDeepFrozen(batched.getState().chatSlice)).toBe(true);
+          expect(isDeepFrozen(batched.getState().customersSlice)).toBe(true);
         } else if (s.kind === 'ui') {
           oneByOne.dispatch(s.action);
           batched.dispatch(s.action);
@@ -210,4 +214,19 @@ it('an action dispatched while frames wait applies after them', () => {
   store.dispatch(chatActions.resetUnread({ chatId: 'g-3' }));
   expect(selectUnreadCount('g-3')(store.getState())).toBe(0);
   expect(selectMessages('g-3')(store.getState()).at(-1)?.msgId).toBe('w-1');
+});
+
+it('a count written and then one added in the same turn both apply', async () => {
+  const store = makeStore();
+  seeder()(store);
+  store.dispatch(chatActions.setCounters([makeCounter({ chatId: 'c-1', unreadMsgsCounter: 2 })]));
+  for (const [chatId, msgId] of [['c-1', 'x-1'], ['g-3', 'x-2']]) {
+    messagesListener.handleNoTradeChatMessage({
+      headers: { command: 'notification' },
+      body: JSON.stringify({ chatId, msgId, msgs: 50, text: 'т', timestamp: NOW, sender: { userLogin: PEER, userFullName: 'П' } }),
+    });
+  }
+  await turn();
+  expect(selectUnreadCount('c-1')(store.getState())).toBe(3);
+  expect(selectUnreadCount('g-3')(store.getState())).toBe(1);
 });

@@ -88,3 +88,20 @@ it.each([
   expect(() => readAsScreens(store.getState())).not.toThrow();
   expect(Object.getPrototypeOf(selectChats(store.getState()))).toBe(Object.prototype);
 });
+
+it('a notification whose fields nest a hundred thousand levels deep is stored, frozen all through', () => {
+  const store = seededStore();
+  const depth = 100_000;
+  const nested = '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+  const body = `{"chatId":"c-1","msgId":"deep","msgs":7,"text":"x","sender":{"userLogin":"${PEER}"},"extraFields":${nested}}`;
+  messagesListener.handleNoTradeChatMessage({ headers: { command: 'notification' }, body });
+  const stored = selectChats(store.getState())['c-1'].messages.at(-1);
+  expect(stored?.msgId).toBe('deep');
+  let level: unknown = stored?.extraFields;
+  let frozenLevels = 0;
+  while (typeof level === 'object' && level !== null) {
+    if (Object.isFrozen(level)) frozenLevels += 1;
+    level = (level as { a?: unknown }).a;
+  }
+  expect(frozenLevels).toBe(depth);
+});

@@ -20,7 +20,8 @@ it.each(MEMBER_IDS)('a chat, a person and a folder with the id %s load, change a
   const chat = makeChat({
     chatId: id,
     chatSubject: 'Снабжение',
-    lastMessage: makeLastMessage({ text: 'Счёт отправлен' }),
+    // Sequence numbers say what a chat already has: the live message below comes after this one.
+    lastMessage: makeLastMessage({ text: 'Счёт отправлен', msgs: 1 }),
     participants: [makeParticipant({ userLogin: ME.login }), makeParticipant({ userLogin: id })],
   });
   const plain = makeChat({ participants: [makeParticipant({ userLogin: ME.login })] });
@@ -48,7 +49,7 @@ it.each(MEMBER_IDS)('a chat, a person and a folder with the id %s load, change a
   await world.control('injectEvent', {
     login: ME.login,
     command: 'notification',
-    body: { chatId: id, msgId: 'm-live', msgs: 1, text: 'Привет', timestamp: Date.now(), sender: { userLogin: id, userFullName: 'Коллега' } },
+    body: { chatId: id, msgId: 'm-live', msgs: 2, text: 'Привет', timestamp: Date.now(), sender: { userLogin: id, userFullName: 'Коллега' } },
   });
   await world.until((s) => selectUnreadCount(id)(s) === 5);
   await world.control('injectEvent', { login: ME.login, endpoint: 'customers', type: 'USER_UPDATED', payload: { ...person, userName: 'Коллега Н.' } });

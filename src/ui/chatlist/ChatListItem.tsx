@@ -5,7 +5,12 @@ import { useSelector } from 'react-redux';
 import { getRestUrl } from '#/api/config';
 import { type RootState } from '#/app/makeStore';
 import { type StoredChat, TypeMessageEnum } from '#/model/records';
-import { selectChatAvatar, selectDraft, selectMyUserLogin } from '#/model/selectors';
+import {
+  selectChatAvatar,
+  selectDraft,
+  selectMyUserLogin,
+  selectUnreadCount,
+} from '#/model/selectors';
 import { formatTime } from '#/text/format';
 import {
   chatTypeOf,
@@ -13,7 +18,7 @@ import {
   getChatDisplaySubject,
   getTextFromProp,
 } from '#/text/messageText';
-import { Avatar, UnreadBadge, usePictureSource } from '#/ui/frame/components';
+import { Avatar, CONTAINED_ROW, UnreadBadge, usePictureSource } from '#/ui/frame/components';
 import { contextMenuProps } from '#/ui/frame/components/contextMenu';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
@@ -21,14 +26,19 @@ import { BellIcon, PinIcon } from './icons';
 
 type Props = {
   chat: StoredChat;
-  unread: number;
   /** Handlers take the chat id so that the list can hand every row the same function. */
   onSelect: (chatId: string) => void;
   onLongPress: (chatId: string, event: GestureResponderEvent) => void;
 };
 
 const useStyles = makeStyles((theme) => ({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 9 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 9,
+    ...CONTAINED_ROW,
+  },
   rowPressed: { backgroundColor: theme.surfaceHover },
   avatarBox: { width: 44, height: 44 },
   bell: {
@@ -73,18 +83,15 @@ export function lastMessageThumbnail(chat: StoredChat): string {
   return `${getRestUrl()}${uri.startsWith('/') ? '' : '/'}${uri}`;
 }
 
-export const ChatListItem = memo(function ChatListItem({
-  chat,
-  unread,
-  onSelect,
-  onLongPress,
-}: Props) {
+export const ChatListItem = memo(function ChatListItem({ chat, onSelect, onLongPress }: Props) {
   const { theme } = useTheme();
   const styles = useStyles(theme);
   const chatId = chat.chatId;
   const myLogin = useSelector(selectMyUserLogin);
   const avatar = useSelector((state: RootState) => selectChatAvatar(chatId)(state));
   const draft = useSelector((state: RootState) => selectDraft(chatId)(state)).trim();
+  // The row reads its own count, so a change of one count redraws one row.
+  const unread = useSelector((state: RootState) => selectUnreadCount(chatId)(state));
 
   const subject = getChatDisplaySubject(chat, myLogin);
   const last = chat.lastMessage;

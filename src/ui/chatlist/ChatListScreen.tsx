@@ -26,7 +26,8 @@ import {
   selectIsStompConnected,
   selectMyUserLogin,
   selectShownFromCache,
-  selectUnreadCounts,
+  selectTotalUnread,
+  selectUnreadOf,
 } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
 import { getChatDisplaySubject } from '#/text/messageText';
@@ -40,6 +41,7 @@ import {
 } from '#/ui/frame/components';
 import { contextMenuProps } from '#/ui/frame/components/contextMenu';
 import { confirmDestructive } from '#/ui/frame/components/systemDialogs';
+import { PausedWhileBlurred } from '#/ui/frame/navigation/PausedWhileBlurred';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { BackgroundPickerModal, makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 import { appActions } from '#/update/appSlice';
@@ -56,7 +58,6 @@ import {
   participantLogins,
   progressPercent,
   shownChats,
-  totalUnread,
   unreadChatIdsOfFolder,
 } from './chatListModel';
 import { CreateFolderModal } from './CreateFolderModal';
@@ -178,6 +179,9 @@ function TitleState({
 
 const UPDATE_SHOWN = new Set(['downloading', 'downloaded', 'error']);
 
+// A phone screen holds about fourteen rows: draw those first and keep two screens on either side.
+const LIST_WINDOW = { initialNumToRender: 14, maxToRenderPerBatch: 8, windowSize: 5 };
+
 function UpdateButton({ styles, theme }: { styles: Styles; theme: Palette }) {
   const dispatch = useDispatch();
   const status = useSelector((state: RootState) => state.appSlice.update.status);
@@ -259,7 +263,15 @@ const FolderTab = memo(function FolderTab({
   );
 });
 
-export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
+export function ChatListScreen(props: ScreenProps<'ChatList'>) {
+  return (
+    <PausedWhileBlurred>
+      <ChatListContent {...props} />
+    </PausedWhileBlurred>
+  );
+}
+
+function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
   const { theme, themeName, setTheme } = useTheme();
   const styles = useStyles(theme);
   const dispatch = useDispatch();
@@ -270,7 +282,9 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
   const refreshing = useSelector(selectIsLoadingChats);
   const connected = useSelector(selectIsStompConnected);
   const updating = useSelector(selectShownFromCache);
-  const unread = useSelector(selectUnreadCounts);
+  // The list's total is kept by the store; folders sum their own few chats.
+  const total = useSelector(selectTotalUnread);
+  const unreadOf = useSelector(selectUnreadOf);
   const myLogin = useSelector(selectMyUserLogin);
 
   const [selected, setSelected] = useState<FolderSelection>(ALL_FOLDERS);
@@ -286,7 +300,6 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
   const [chatToDelete, setChatToDelete] = useState<StoredChat | null>(null);
 
   const shown = useMemo(() => shownChats(chats, folderMap, selected), [chats, folderMap, selected]);
-  const total = useMemo(() => totalUnread(chats, unread), [chats, unread]);
   const active = activeTab(folderMap, selected);
   const chatById = useCallback(
     (id: string | null) => (id == null ? undefined : chats.find((c) => c.chatId === id)),
@@ -308,15 +321,8 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
   }, []);
 
   const renderItem: ListRenderItem<StoredChat> = useCallback(
-    ({ item }) => (
-      <ChatListItem
-        chat={item}
-        unread={entryOf(unread, item.chatId) ?? 0}
-        onSelect={openChat}
-        onLongPress={openChatMenu}
-      />
-    ),
-    [unread, openChat, openChatMenu],
+    ({ item }) => <ChatListItem chat={item} onSelect={openChat} onLongPress={openChatMenu} />,
+    [openChat, openChatMenu],
   );
 
   const onRefresh = useCallback(() => {
@@ -379,7 +385,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
   const menuFolder = folderMenuId == null ? undefined : entryOf(folderMap, folderMenuId);
   const folderItems: ActionSheetItem[] = [];
   if (menuFolder) {
-    const unreadIds = unreadChatIdsOfFolder(menuFolder, unread);
+    const unreadIds = unreadChatIdsOfFolder(menuFolder, unreadOf);
     if (unreadIds.length > 0) {
       folderItems.push({
         key: 'readAll',
@@ -568,7 +574,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
                 id={id}
                 label={folder.name}
                 identifier={`folder-tab-${folder.name}`}
-                total={folderUnread(folder, unread)}
+                total={folderUnread(folder, unreadOf)}
                 active={active === id}
                 onSelect={setSelected}
                 onLongPress={openFolderMenu}
@@ -596,7 +602,7 @@ export function ChatListScreen({ navigation }: ScreenProps<'ChatList'>) {
           data={shown}
           keyExtractor={(chat) => chat.chatId}
           renderItem={renderItem}
-          extraData={unread}
+          {...LIST_WINDOW}
           contentContainerStyle={styles.listContent}
           refreshControl={
             <RefreshControl

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { tableGet, tableOf, tableSet } from '#/model/idTable';
 import { type StoredChat } from '#/model/records';
 import { makeFolder, makeStoredChat } from '#/test-support/fixtures';
 import { isChatVisibleInList } from '#/text/messageText';
@@ -96,6 +97,40 @@ describe('shownChats after changes', () => {
             const i = at % chats.length;
             chats = chats.map((c, k) => (k === i ? { ...c, ...v } : c));
             expect(shown(chats, folders, selected).map((c) => c.chatId)).toEqual(expected());
+          }
+        },
+      ),
+    );
+  });
+
+  it('the same holds for the lists of a chat table, over tab switches and new folder objects', () => {
+    fc.assert(
+      fc.property(
+        fc.array(variant, { minLength: 1, maxLength: 80 }),
+        fc.array(fc.tuple(fc.nat(), variant, fc.constantFrom(ALL_FOLDERS, 'f'), fc.boolean()), {
+          maxLength: 60,
+        }),
+        (start, changes) => {
+          const shown = createShownChats();
+          let table = tableOf(
+            start.map((v, i) => makeStoredChat({ chatId: `c${i}`, lastMessage: null, ...v })),
+            (c) => c.chatId,
+          );
+          let tabs = { ...folders };
+          for (const [at, v, selected, newFolders] of changes) {
+            const chats = table.values;
+            const expected = chats
+              .filter(
+                (c) =>
+                  isChatVisibleInList(c) &&
+                  (selected === ALL_FOLDERS || folders.f.chats.includes(c.chatId)),
+              )
+              .sort(compareChats)
+              .map((c) => c.chatId);
+            if (newFolders) tabs = { ...folders };
+            expect(shown(chats, tabs, selected).map((c) => c.chatId)).toEqual(expected);
+            const key = table.keys[at % table.size];
+            table = tableSet(table, key, { ...tableGet(table, key)!, ...v });
           }
         },
       ),

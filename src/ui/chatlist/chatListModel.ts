@@ -9,10 +9,11 @@ import { ALL_FOLDERS, createShownChats, folderChatIds, type FolderSelection } fr
 
 export { ALL_FOLDERS, folderChatIds, type FolderSelection };
 
-type Unread = Readonly<Record<string, number>>;
+/** Unread counts by chat id: a map of them, or a reader of the store's table. */
+type Unread = Readonly<Record<string, number>> | ((chatId: string) => unknown);
 
 function countOf(unread: Unread, chatId: string): number {
-  const n = entryOf(unread, chatId);
+  const n = typeof unread === 'function' ? unread(chatId) : entryOf(unread, chatId);
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 

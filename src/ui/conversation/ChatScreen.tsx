@@ -19,10 +19,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { chatActions } from '#/model/chatSlice';
-import { entryOf } from '#/model/ownEntries';
 import { ChatType, type Message } from '#/model/records';
 import {
-  selectAvatarCache,
   selectChatAvatar,
   selectChatById,
   selectCurrentUser,
@@ -47,11 +45,11 @@ import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { ChatBackground, makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
 import { AttachmentPickerSheet } from './AttachmentPickerSheet';
-import { DateDivider } from './DateDivider';
+import { type FullText, FullTextModal } from './FullTextModal';
 import { downloadAndHandOver } from './handOver';
+import { createForcedAvatar, ForcedAvatarContext, HistoryRow, type HistoryRowHandlers } from './HistoryRow';
 import { ArrowDownIcon, BellIcon } from './icons';
 import { ImageViewerModal } from './ImageViewerModal';
-import { MessageBubble } from './MessageBubble';
 import { MessageInput } from './MessageInput';
 import { chatMenuEntries, copyableText, downloadableAttachment, messageMenuEntries } from './messageMenu';
 import { useAttachmentPicker } from './useAttachmentPicker';
@@ -60,6 +58,8 @@ import { useBellCooldown } from './useBellCooldown';
 const AT_BOTTOM_DISTANCE = 50;
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 const KEEP_POSITION = { minIndexForVisible: 0 };
+// About two phone screens of bubbles first, then three screens kept drawn on either side.
+const HISTORY_WINDOW = { initialNumToRender: 15, maxToRenderPerBatch: 10, windowSize: 7 };
 
 const useStyles = makeStyles((theme: Palette) => ({
   screen: { flex: 1 },
@@ -218,7 +218,6 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const uploading = useSelector(useMemo(() => selectUploadProgress(chatId), [chatId]));
   const chatAvatar = useSelector(useMemo(() => selectChatAvatar(chatId), [chatId]));
   const user = useSelector(selectCurrentUser);
-  const avatarCache = useSelector(selectAvatarCache);
   const connected = useSelector(selectIsStompConnected);
   const myLogin = user?.email ?? '';
   const chatType = chat ? chatTypeOf(chat) : undefined;
@@ -258,6 +257,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
 
   // History rows: a builder per screen keeps unchanged rows identical between renders.
   const [buildRows] = useState(createChatListDataBuilder);
+  // A spread copy: the store's lists are frozen, and V8 copies a frozen list with slice() slowly.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
   const rows = useMemo(() => buildRows(newestFirst, myLogin, chatType), [buildRows, newestFirst, myLogin, chatType]);
 
@@ -265,11 +265,13 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const [atBottom, setAtBottom] = useState(true);
   const atBottomRef = useRef(true);
   const [newCount, setNewCount] = useState(0);
-  const [forcedAvatarKey, setForcedAvatarKey] = useState<string | null>(null);
-  const forcedKeyRef = useRef<string | null>(null);
+  const [forcedAvatar] = useState(createForcedAvatar);
+  // The list opens at its newest end.
+  const offsetRef = useRef(0);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     // Inverted list: offset 0 is the newest end.
+    offsetRef.current = event.nativeEvent.contentOffset.y;
     const now = event.nativeEvent.contentOffset.y <= AT_BOTTOM_DISTANCE;
     if (now === atBottomRef.current) return;
     atBottomRef.current = now;
@@ -288,12 +290,14 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
       cancelAnimationFrame(followFrame.current);
       followFrame.current = null;
     }
-    if (atBottomRef.current) {
+    // Already at the newest end, the new row shows where it is put, and a scroll would only
+    // make the page lay out at once.
+    if (atBottomRef.current && offsetRef.current !== 0) {
       followFrame.current = requestAnimationFrame(() => {
         followFrame.current = null;
         listRef.current?.scrollToOffset({ offset: 0, animated: true });
       });
-    } else {
+    } else if (!atBottomRef.current) {
       setNewCount((count) => count + 1);
     }
   }, [newestId]);
@@ -321,11 +325,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         lowestIndex = token.index;
       }
     }
-    const key = lowest && lowest.avatarEligible && !lowest.showAvatar ? lowest.key : null;
-    if (key !== forcedKeyRef.current) {
-      forcedKeyRef.current = key;
-      setForcedAvatarKey(key);
-    }
+    forcedAvatar.set(lowest && lowest.avatarEligible && !lowest.showAvatar ? lowest.key : null);
   }).current;
 
   const onEndReached = useCallback(() => {
@@ -349,29 +349,20 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
     if (uri) setOpenImage(uri);
   }, []);
   const closeImage = useCallback(() => setOpenImage(null), []);
+  const [fullText, setFullText] = useState<FullText | null>(null);
+  const onShowFullText = useCallback((message: Message, text: string) => {
+    setFullText({ text, author: message.senderFullName || message.sender || '' });
+  }, []);
+  const closeFullText = useCallback(() => setFullText(null), []);
 
+  // Rows read their own pictures and avatar flag: nothing here redraws the whole list.
+  const rowHandlers = useMemo(
+    (): HistoryRowHandlers => ({ onLongPress: openMessageMenu, onSwipeReply, onAttachmentOpen, onShowFullText }),
+    [openMessageMenu, onSwipeReply, onAttachmentOpen, onShowFullText],
+  );
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatListRow>) => {
-      if (item.type === 'date') {
-        return typeof item.timestamp === 'number' ? <DateDivider timestamp={item.timestamp} /> : null;
-      }
-      if (item.type !== 'message') return null;
-      const sender = item.message.sender;
-      return (
-        <MessageBubble
-          message={item.message}
-          isMine={item.isMine}
-          showAuthor={item.showAuthor}
-          avatarSlot={item.avatarEligible}
-          showAvatar={item.showAvatar || item.key === forcedAvatarKey}
-          avatarUri={sender ? entryOf(avatarCache, sender) : undefined}
-          onLongPress={openMessageMenu}
-          onSwipeReply={onSwipeReply}
-          onAttachmentOpen={onAttachmentOpen}
-        />
-      );
-    },
-    [forcedAvatarKey, avatarCache, openMessageMenu, onSwipeReply, onAttachmentOpen],
+    ({ item }: ListRenderItemInfo<ChatListRow>) => <HistoryRow row={item} handlers={rowHandlers} />,
+    [rowHandlers],
   );
 
   const messageMenuItems = useMemo((): ActionSheetItem[] => {
@@ -552,25 +543,28 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
             )}
           </View>
         ) : (
-          <FlatList
-            ref={listRef}
-            style={styles.list}
-            contentContainerStyle={styles.listContent}
-            data={rows as ChatListRow[]}
-            keyExtractor={(row) => row.key}
-            renderItem={renderItem}
-            inverted
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            onEndReached={onEndReached}
-            onEndReachedThreshold={0.3}
-            ListFooterComponent={listFooter}
-            onViewableItemsChanged={onViewableItemsChanged}
-            viewabilityConfig={VIEWABILITY}
-            maintainVisibleContentPosition={atBottom ? undefined : KEEP_POSITION}
-            keyboardShouldPersistTaps="handled"
-            testID="chat-history"
-          />
+          <ForcedAvatarContext.Provider value={forcedAvatar}>
+            <FlatList
+              ref={listRef}
+              style={styles.list}
+              contentContainerStyle={styles.listContent}
+              data={rows as ChatListRow[]}
+              keyExtractor={(row) => row.key}
+              renderItem={renderItem}
+              inverted
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              onEndReached={onEndReached}
+              onEndReachedThreshold={0.3}
+              ListFooterComponent={listFooter}
+              onViewableItemsChanged={onViewableItemsChanged}
+              viewabilityConfig={VIEWABILITY}
+              maintainVisibleContentPosition={atBottom ? undefined : KEEP_POSITION}
+              keyboardShouldPersistTaps="handled"
+              {...HISTORY_WINDOW}
+              testID="chat-history"
+            />
+          </ForcedAvatarContext.Provider>
         )}
         {!atBottom ? (
           <Pressable
@@ -633,6 +627,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         cameraAvailable={pickers.cameraAvailable}
       />
       <ImageViewerModal uri={openImage} onClose={closeImage} />
+      <FullTextModal shown={fullText} onClose={closeFullText} />
     </View>
   );
 }

@@ -5,18 +5,16 @@ import {
   Pressable,
   type StyleProp,
   Text,
-  type TextStyle,
   View,
   type ViewStyle,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { type RenderRules } from 'react-native-markdown-display';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { type Attachment, type Message, MessageTypesEnum, TypeMessageEnum } from '#/model/records';
 import { formatTime } from '#/text/format';
-import { astEndsWithSentinel, hasUnderlineSpan, type MarkupNode, META_SENTINEL, stripSentinel } from '#/text/markup';
+import { shortenedText } from '#/text/longText';
 import {
   getBellText,
   getQuoteAttachment,
@@ -31,15 +29,14 @@ import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
 import { AttachmentView } from './AttachmentView';
 import { DoubleTickIcon, ReplyIcon, SingleTickIcon } from './icons';
-import { pressMessageLink } from './linkPolicy';
-import { type MarkdownStyleSet, renderMarkdown, renderTextWithUnderline } from './renderTextWithUnderline';
+import { messageRenderer, type Size, TimeRoom, TimeRoomContext } from './messageRenderer';
+import { renderTextWithUnderline } from './renderTextWithUnderline';
 
 export const SWIPE_REPLY_THRESHOLD = 60;
 export const SWIPE_MAX_TRANSLATE = 80;
 const SWIPE_ACTIVATE = 12;
 const SWIPE_FAIL_VERTICAL = 10;
 const AVATAR_SIZE = 32;
-const TIME_SPACER_EXTRA = 4;
 const LONG_PRESS_MS = 300;
 
 export type MessageBubbleProps = {
@@ -52,9 +49,9 @@ export type MessageBubbleProps = {
   onLongPress?: (message: Message, pageX: number, pageY: number) => void;
   onSwipeReply?: (message: Message) => void;
   onAttachmentOpen?: (uri: string) => void;
+  /** Called with the message and its whole text when a shortened text is asked for in full. */
+  onShowFullText?: (message: Message, text: string) => void;
 };
-
-type Size = { width: number; height: number };
 
 // Smaller, the tick's strokes are thinner than a pixel and fade into the bubble.
 const TICK_SIZE = 14;
@@ -80,7 +77,13 @@ const useStyles = makeStyles((theme: Palette) => ({
   avatarRow: { flexDirection: 'row', alignItems: 'flex-end' },
   avatarColumn: { width: AVATAR_SIZE, marginRight: 8 },
   column: { flexShrink: 1, alignItems: 'flex-start' },
-  author: { fontSize: 12, fontWeight: '600', color: theme.chatNamePrimary, marginBottom: 2, marginLeft: 4 },
+  author: {
+    fontSize: 12,
+    fontWeight: '600',
+    color: theme.chatNamePrimary,
+    marginBottom: 2,
+    marginLeft: 4,
+  },
   bubble: { borderRadius: 12, borderWidth: 1, paddingVertical: 4, paddingHorizontal: 6 },
   bubbleMine: { backgroundColor: theme.bubbleMine, borderColor: theme.bubbleMineBorder },
   bubbleOther: { backgroundColor: theme.bubbleOther, borderColor: theme.bubbleOtherBorder },
@@ -99,100 +102,63 @@ const useStyles = makeStyles((theme: Palette) => ({
   time: { fontSize: 11, color: theme.textButtonSecondary },
   timeOnColor: { color: theme.textOnColor },
   tick: { marginLeft: 2 },
+  showFull: { fontSize: 14, lineHeight: 18, marginTop: 2, color: theme.textLink },
   replyIcon: { position: 'absolute', right: 16, top: 0, bottom: 0, justifyContent: 'center' },
   pressed: { opacity: 0.8 },
 }));
 
-// Browsers do not break a long unspaced run of letters by themselves; phones do.
-const WEB_WRAP = (Platform.OS === 'web' ? { wordBreak: 'break-word', overflowWrap: 'anywhere' } : {}) as TextStyle;
-
-// Built once per palette: the renderer's style set for message text.
-const markdownStyleCache = new WeakMap<Palette, MarkdownStyleSet>();
-function markdownStyles(theme: Palette): MarkdownStyleSet {
-  let styles = markdownStyleCache.get(theme);
-  if (!styles) {
-    styles = {
-      body: { fontSize: 15, lineHeight: 18, color: theme.textPrimary },
-      text: WEB_WRAP,
-      textgroup: WEB_WRAP,
-      strong: { fontWeight: '700' },
-      em: { fontStyle: 'italic' },
-      s: { textDecorationLine: 'line-through' },
-      link: { color: theme.textLink, textDecorationLine: 'underline' },
-      paragraph: { marginTop: 0, marginBottom: 0 },
-    };
-    markdownStyleCache.set(theme, styles);
-  }
-  return styles;
-}
-
-type RuleNode = MarkupNode & {
-  key: string;
-  markup?: unknown;
-  attributes?: Record<string, unknown>;
-  children?: RuleNode[];
-};
-
-function nodeText(node: RuleNode | undefined): string {
-  if (!node) return '';
-  if (typeof node.content === 'string' && node.content !== '') return node.content;
-  return (node.children ?? []).map(nodeText).join('');
-}
-
-// An address written out in the text ("linkify") or in angle brackets ("autolink") is shown as
-// itself; any other link shows a text of the writer's choosing.
-const ADDRESS_LINKS = new Set(['linkify', 'autolink']);
-
-function pressLink(node: RuleNode): void {
-  const shown = ADDRESS_LINKS.has(String(node.markup)) ? null : stripSentinel(nodeText(node));
-  pressMessageLink(node.attributes?.href, shown);
-}
-
-function makeRules(meta: Size | null, reserveMeta: boolean): RenderRules {
-  return {
-    text: (node, _children, _parent, styles, inheritedStyles = {}) => (
-      <Text key={node.key} style={[inheritedStyles, styles.text]}>
-        {stripSentinel(typeof node.content === 'string' ? node.content : '')}
-      </Text>
-    ),
-    textgroup: (node, children, _parent, styles) => (
-      <Text key={node.key} style={styles.textgroup}>
-        {children}
-        {meta && reserveMeta && astEndsWithSentinel(node as RuleNode) ? (
-          <>
-            <View style={{ width: meta.width + TIME_SPACER_EXTRA, height: meta.height }} />
-            <View style={{ width: 4, height: 1 }} />
-          </>
-        ) : null}
-      </Text>
-    ),
-    // Links come from other people: only safe schemes open, and only through our policy.
-    link: (node, children, _parent, styles) => (
-      <Text key={node.key} style={styles.link} accessibilityRole="link" onPress={() => pressLink(node as RuleNode)}>
-        {children}
-      </Text>
-    ),
-    blocklink: (node, children, _parent, styles) => (
-      <Text key={node.key} style={styles.link} accessibilityRole="link" onPress={() => pressLink(node as RuleNode)}>
-        {children}
-      </Text>
-    ),
-    // No remote picture is fetched because someone typed its address: it stays text.
-    image: (node, _children, _parent, styles) => {
-      const src = typeof node.attributes?.src === 'string' ? node.attributes.src : '';
-      const alt = stripSentinel(nodeText(node as RuleNode));
-      return (
-        <Text key={node.key} style={styles.text}>
-          {`![${alt}](${src})`}
-        </Text>
-      );
-    },
-  };
-}
+// Overlays with the same time and ticks have the same size: a bubble drawn after one of them was
+// measured starts with its size, and is not drawn a second time when its own measure comes.
+const overlaySizes = new Map<string, Size>();
 
 function isBell(message: Message): boolean {
-  return message.type === MessageTypesEnum.BELL || message.customFields?.typeMessage === TypeMessageEnum.CALL;
+  return (
+    message.type === MessageTypesEnum.BELL ||
+    message.customFields?.typeMessage === TypeMessageEnum.CALL
+  );
 }
+
+type BubbleTextProps = {
+  text: string;
+  /** The beginning shown of a long text, or null when it is shown whole. */
+  shortened: string | null;
+  msgId: string;
+  onShowFull: () => void;
+};
+
+/** The text of a bubble; a long one shortened, with a way to the whole of it. */
+const BubbleText = memo(function BubbleText({
+  text,
+  shortened,
+  msgId,
+  onShowFull,
+}: BubbleTextProps) {
+  const { theme } = useTheme();
+  const styles = useStyles(theme);
+  const renderer = messageRenderer(theme);
+  const pieces = useMemo(
+    () =>
+      shortened === null
+        ? renderTextWithUnderline(text, renderer)
+        : renderTextWithUnderline(shortened, renderer, ''),
+    [text, shortened, renderer],
+  );
+  if (shortened === null) return <>{pieces}</>;
+  return (
+    <>
+      {pieces}
+      <Text
+        style={styles.showFull}
+        onPress={onShowFull}
+        accessibilityRole="button"
+        testID={`message-show-full-${msgId}`}
+      >
+        Показать полностью
+        <TimeRoom />
+      </Text>
+    </>
+  );
+});
 
 function MessageBubbleImpl({
   message,
@@ -204,6 +170,7 @@ function MessageBubbleImpl({
   onLongPress,
   onSwipeReply,
   onAttachmentOpen,
+  onShowFullText,
 }: MessageBubbleProps) {
   const { theme } = useTheme();
   const styles = useStyles(theme);
@@ -219,23 +186,36 @@ function MessageBubbleImpl({
     const own = getRealAttachments(message);
     return forwardedContent && own.length === 0 && quote ? getRealAttachments(quote) : own;
   }, [message, quote, forwardedContent]);
-  const [metaSize, setMetaSize] = useState<Size | null>(null);
-  const onMetaLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    setMetaSize((current) =>
-      current && Math.abs(current.width - width) < 0.5 && Math.abs(current.height - height) < 0.5
-        ? current
-        : { width, height },
-    );
-  }, []);
   const realCount = realAttachments.length;
-  const rules = useMemo(() => makeRules(metaSize, realCount === 0), [metaSize, realCount]);
+  const time = formatTime(message.timestamp);
+  const overlayKey = `${time}|${isMine ? String(message.status) : ''}|${realCount > 0}`;
+  const [metaSize, setMetaSize] = useState<Size | null>(() => overlaySizes.get(overlayKey) ?? null);
+  const onMetaLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      setMetaSize((current) => {
+        if (current && Math.abs(current.width - width) < 0.5 && Math.abs(current.height - height) < 0.5)
+          return current;
+        const size = { width, height };
+        overlaySizes.set(overlayKey, size);
+        return size;
+      });
+    },
+    [overlayKey],
+  );
+  const shortened = useMemo(() => shortenedText(text), [text]);
+
+  // Handlers read the latest props, so that they keep their identity for the memoised pieces.
+  const latest = useRef({ message, text, onSwipeReply, onShowFullText });
+  latest.current = { message, text, onSwipeReply, onShowFullText };
+  const showFull = useCallback(() => {
+    const current = latest.current;
+    current.onShowFullText?.(current.message, current.text);
+  }, []);
 
   // Swipe to reply: only the animated values change while the finger moves.
   const offset = useSharedValue(0);
   const iconOpacity = useSharedValue(0);
-  const latest = useRef({ message, onSwipeReply });
-  latest.current = { message, onSwipeReply };
   const completeSwipe = useCallback(() => {
     const { message: current, onSwipeReply: reply } = latest.current;
     reply?.(current);
@@ -279,7 +259,10 @@ function MessageBubbleImpl({
     () =>
       Platform.OS === 'web' && onLongPress
         ? {
-            onContextMenu: (event: { preventDefault(): void; nativeEvent: { pageX: number; pageY: number } }) => {
+            onContextMenu: (event: {
+              preventDefault(): void;
+              nativeEvent: { pageX: number; pageY: number };
+            }) => {
               event.preventDefault();
               onLongPress(message, event.nativeEvent.pageX, event.nativeEvent.pageY);
             },
@@ -299,7 +282,9 @@ function MessageBubbleImpl({
   if (message.text === 'private') {
     return (
       <View style={styles.serviceWrap} testID={`message-item-${msgId}`}>
-        <Text style={styles.serviceText}>{isMine ? 'Вы создали чат' : `${message.senderFullName ?? ''} создал чат`}</Text>
+        <Text style={styles.serviceText}>
+          {isMine ? 'Вы создали чат' : `${message.senderFullName ?? ''} создал чат`}
+        </Text>
       </View>
     );
   }
@@ -323,14 +308,9 @@ function MessageBubbleImpl({
 
   const hasMedia = realCount > 0;
   const fullBleed = hasMedia && text.trim() === '' && quote === null && !forwarded;
-  const mdStyles = markdownStyles(theme);
   const bubbleColor = isMine ? theme.bubbleMine : theme.bubbleOther;
-
-  let body: ReactNode = null;
-  if (!fullBleed) {
-    const drawn = text + META_SENTINEL;
-    body = hasUnderlineSpan(text) ? renderTextWithUnderline(text, mdStyles, rules) : renderMarkdown(drawn, mdStyles, rules);
-  }
+  // Room for the time after the last line, once measured, in text without attachments below it.
+  const timeRoom = realCount === 0 ? metaSize : null;
 
   const status = message.status;
   let tick: ReactNode = null;
@@ -350,12 +330,18 @@ function MessageBubbleImpl({
 
   const bubble = (
     <View
-      style={[styles.bubble, isMine ? styles.bubbleMine : styles.bubbleOther, fullBleed && styles.bubbleBleed]}
+      style={[
+        styles.bubble,
+        isMine ? styles.bubbleMine : styles.bubbleOther,
+        fullBleed && styles.bubbleBleed,
+      ]}
       testID={`message-bubble-${msgId}`}
     >
       {forwarded ? (
         <Text style={styles.forwardLabel}>
-          {quote?.senderFullName ? `Пересланное сообщение от ${quote.senderFullName}` : 'Пересланное сообщение'}
+          {quote?.senderFullName
+            ? `Пересланное сообщение от ${quote.senderFullName}`
+            : 'Пересланное сообщение'}
         </Text>
       ) : quote ? (
         <View style={styles.quote}>
@@ -372,7 +358,11 @@ function MessageBubbleImpl({
           </View>
         </View>
       ) : null}
-      {body}
+      {fullBleed ? null : (
+        <TimeRoomContext.Provider value={timeRoom}>
+          <BubbleText text={text} shortened={shortened} msgId={msgId} onShowFull={showFull} />
+        </TimeRoomContext.Provider>
+      )}
       {realAttachments.map((attachment: Attachment, index) => (
         <AttachmentView
           key={`${attachment.uri ?? ''}-${index}`}
@@ -382,7 +372,10 @@ function MessageBubbleImpl({
           delayLongPress={LONG_PRESS_MS}
           onOpen={
             onAttachmentOpen
-              ? () => onAttachmentOpen(toFullUri(typeof attachment.uri === 'string' ? attachment.uri : ''))
+              ? () =>
+                  onAttachmentOpen(
+                    toFullUri(typeof attachment.uri === 'string' ? attachment.uri : ''),
+                  )
               : undefined
           }
         />
@@ -398,7 +391,7 @@ function MessageBubbleImpl({
           testID={`message-meta-${msgId}`}
         >
           <Text style={[styles.time, hasMedia && styles.timeOnColor]} testID={`message-time-${msgId}`}>
-            {formatTime(message.timestamp)}
+            {time}
           </Text>
           {tick}
         </View>
@@ -443,13 +436,18 @@ function MessageBubbleImpl({
     );
   }
 
-  const entryStyle: StyleProp<ViewStyle> = [styles.entry, isMine ? styles.entryMine : styles.entryOther];
-  const who = isMine ? 'Ваше сообщение' : `Сообщение от ${message.senderFullName || message.sender || '—'}`;
+  const entryStyle: StyleProp<ViewStyle> = [
+    styles.entry,
+    isMine ? styles.entryMine : styles.entryOther,
+  ];
+  const who = isMine
+    ? 'Ваше сообщение'
+    : `Сообщение от ${message.senderFullName || message.sender || '—'}`;
   return (
     <Pressable
       testID={`message-item-${msgId}`}
       accessibilityRole="button"
-      accessibilityLabel={text.trim() !== '' ? `${who}: ${text}` : who}
+      accessibilityLabel={text.trim() !== '' ? `${who}: ${shortened ?? text}` : who}
       accessibilityHint={onLongPress ? 'Удерживайте, чтобы открыть меню' : undefined}
       onLongPress={onLongPress ? handleLongPress : undefined}
       delayLongPress={LONG_PRESS_MS}

@@ -3,6 +3,7 @@ export { AppHeader } from './AppHeader';
 export { Avatar } from './Avatar';
 export { ConfirmDialog } from './ConfirmDialog';
 export { ContactRow } from './ContactRow';
+export { CONTAINED_ROW } from './containedRow';
 export { type Edge, FullScreenModal } from './FullScreenModal';
 export { MoreButton } from './MoreButton';
 export { OnlineStatusText } from './OnlineStatusText';

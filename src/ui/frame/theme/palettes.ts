@@ -21,6 +21,8 @@ export const dark = {
   accentPrimary: '#5041FF',
   accentSecondary: '#5041FFAD',
   accentTertiary: '#5041FF84',
+  // The accent lightened for marks drawn on its own tint: 4.0:1 there, where the accent is 2.5:1.
+  accentMark: '#7A6FFF',
   iconHover: '#220EFF',
   surfaceHover: '#5041FF47',
   surfacePressed: '#5041FF66',
@@ -72,7 +74,8 @@ export const light: Palette = {
   textTertiary: '#00000066',
   textQuaternary: '#00000033',
   textOnColor: '#FFFFFF',
-  textLink: '#3397FF',
+  // The link blue darkened to read on white (5.3:1) and on the own bubble (4.6:1); 3.0:1 before.
+  textLink: '#0B6BCB',
   textAccentRed: '#CC6666',
   textLabel: '#000000AD',
   textButtonPrimary: '#000000',
@@ -82,6 +85,7 @@ export const light: Palette = {
   accentPrimary: '#5041FF',
   accentSecondary: '#5041FFAD',
   accentTertiary: '#5041FF84',
+  accentMark: '#5041FF',
   iconHover: '#220EFF',
   surfaceHover: '#5041FF1E',
   surfacePressed: '#5041FF33',
