@@ -23,8 +23,9 @@ beforeEach(() => {
 jest.mock('#/platform/pickers', () => require('#/test-support/platform/pickers'));
 jest.mock('#/platform/share', () => require('#/test-support/platform/share'));
 jest.mock('#/platform/clipboard', () => require('#/test-support/platform/clipboard'));
+jest.mock('#/platform/gallery', () => require('#/test-support/platform/gallery'));
 beforeEach(() => {
-  for (const facility of ['pickers', 'share', 'clipboard']) {
+  for (const facility of ['pickers', 'share', 'clipboard', 'gallery']) {
     require(`#/test-support/platform/${facility}`).__reset();
   }
 });

@@ -82,8 +82,8 @@ function wrap(store: AppStore, element: ReactElement) {
   );
 }
 
-function frame(body: string) {
-  messagesListener.handleNoTradeChatMessage({ headers: { command: 'notification' }, body });
+function frame(store: AppStore, body: string) {
+  messagesListener.handleNoTradeChatMessage({ headers: { command: 'notification' }, body }, store);
 }
 
 function Blank({ route }: { route: { name: string } }) {
@@ -131,10 +131,10 @@ it('chat list: one incoming message among 1,000 chats', () => {
 
   // The fifth row (pinned chats first, each group newest first) gets a message and moves to the top.
   renders.rows.length = 0;
-  act(() => frame(notificationBody(chats[750], 1, 1)));
+  act(() => frame(store, notificationBody(chats[750], 1, 1)));
   const moved = [...renders.rows];
   renders.rows.length = 0;
-  act(() => frame(notificationBody(chats[750], 2, 2)));
+  act(() => frame(store, notificationBody(chats[750], 2, 2)));
   results.chatList = { mounted, rowsOnMove: moved.length, rowsOnTop: renders.rows.length, moved };
   expect(mounted).toBeGreaterThan(0);
 });
@@ -154,7 +154,7 @@ it('conversation: one new message with 2,000 loaded', () => {
   mountChat(store, chat.chatId);
   const mounted = renders.bubbles.length;
   renders.bubbles.length = 0;
-  act(() => frame(notificationBody(chat, 1, 1)));
+  act(() => frame(store, notificationBody(chat, 1, 1)));
   results.conversation = {
     mounted,
     bubblesOnNew: renders.bubbles.length,

@@ -135,7 +135,8 @@ export async function serverBenchmarks(): Promise<ServerBenchResults> {
     };
 
     // 7. Latency: a colleague's message from the server until it is in the store.
-    const app = store as AppStore;
+    const app = store;
+    if (!app) throw new Error('no load ran');
     await waitFor(app, () => app.getState().chatSlice.isStompConnected, 20_000);
     const chat = server.service.world.chats.get('bench-7');
     if (!chat) throw new Error('seeded chat missing');

@@ -55,9 +55,12 @@ function loadChats(store: AppStore, chats: Chat[], messagesPerChat: number): voi
   store.dispatch(chatActions.setInitDone());
 }
 
-function feed(bodies: readonly string[]): void {
+function feed(store: AppStore, bodies: readonly string[]): void {
   for (const body of bodies) {
-    messagesListener.handleNoTradeChatMessage({ headers: { command: 'notification' }, body });
+    messagesListener.handleNoTradeChatMessage(
+      { headers: { command: 'notification' }, body },
+      store,
+    );
   }
 }
 
@@ -112,7 +115,7 @@ function ingestStore(chatCount: number) {
       return notificationBody(chats[Math.floor(random() * chats.length)], n, n);
     });
   // The first message into a chat indexes its history once; that is not per frame.
-  feed(frames(Math.max(1000, chatCount * 2)));
+  feed(store, frames(Math.max(1000, chatCount * 2)));
   // Frames apply at the end of their turn; these apply now, before anything is measured.
   store.dispatch(NOOP);
   return { store, frames };
@@ -122,7 +125,7 @@ function ingestStore(chatCount: number) {
 async function oneAtATime({ store, frames }: ReturnType<typeof ingestStore>, count: number) {
   const bodies = frames(count);
   const floorBodies = frames(count);
-  const us = await usPerTurn((i) => feed([bodies[i]]), count);
+  const us = await usPerTurn((i) => feed(store, [bodies[i]]), count);
   const floorUs = await usPerTurn((i) => {
     JSON.parse(floorBodies[i]);
     store.dispatch(NOOP);
@@ -140,7 +143,7 @@ export async function frameIngest(): Promise<BenchResult[]> {
   const before = selectChatsArray(store.getState()).reduce((n, c) => n + c.messages.length, 0);
   const bodies = frames(20_000);
   const start = nowNs();
-  feed(bodies);
+  feed(store, bodies);
   await turn();
   const ingestUs = Number(nowNs() - start) / 1000 / bodies.length;
   const floorUs = floorOf(store, bodies) / bodies.length;
@@ -213,10 +216,10 @@ export function growth(): BenchResult {
     for (let r = 0; r < 15; r++) {
       store.dispatch(chatActions.setHistoryPage({ chatId: chat.chatId, items: page, reset: true }));
       // The first message after a page load indexes the history once; that is not per frame.
-      feed(bodiesFor(chat, 1));
+      feed(store, bodiesFor(chat, 1));
       const bodies = bodiesFor(chat, 200);
       const start = nowNs();
-      feed(bodies);
+      feed(store, bodies);
       rounds.push(Number(nowNs() - start) / 1000 / bodies.length);
     }
     return median(rounds);
@@ -252,8 +255,8 @@ function presenceFrames(customers: Customer[], count: number, seed: number): str
   );
 }
 
-function feedPresence(bodies: readonly string[]): void {
-  for (const body of bodies) customersListener.handleMessage({ headers: {}, body });
+function feedPresence(store: AppStore, bodies: readonly string[]): void {
+  for (const body of bodies) customersListener.handleMessage({ headers: {}, body }, store.dispatch);
 }
 
 /** Rows 3 and S3: a storm of presence frames back to back, each storm followed by its turn. */
@@ -261,12 +264,12 @@ export async function presenceStorm(): Promise<BenchResult[]> {
   const customers = makeCustomers(5000);
   const cost = async (chatCount: number) => {
     const { store } = presenceStore(chatCount, customers);
-    feedPresence(presenceFrames(customers, 500, 3));
+    feedPresence(store, presenceFrames(customers, 500, 3));
     await turn();
     const bodies = presenceFrames(customers, 5000, 5);
     // 5,000 frames are sample enough for one round.
     const start = nowNs();
-    feedPresence(bodies);
+    feedPresence(store, bodies);
     await turn();
     const us = Number(nowNs() - start) / 1000 / bodies.length;
     const floorUs =
@@ -291,7 +294,7 @@ export async function presenceStorm(): Promise<BenchResult[]> {
   for (const body of bodies) {
     const userId = (JSON.parse(body) as { payload: Customer }).payload.userId;
     const before = selectChats(store.getState());
-    feedPresence([body]);
+    feedPresence(store, [body]);
     await turn();
     const after = selectChats(store.getState());
     for (const id of Object.keys(after)) {
@@ -607,7 +610,7 @@ export async function cacheWrites(): Promise<BenchResult[]> {
   const writes = () => fakeCacheStorage.writes().length;
   const full = await longestHoldMs(() => writes() >= 1);
   const fullRows = fakeCacheStorage.writes()[0]?.put.length ?? 0;
-  feed([notificationBody(chats[500], 1_000_001, 1)]);
+  feed(store, [notificationBody(chats[500], 1_000_001, 1)]);
   await turn();
   const one = await longestHoldMs(() => writes() >= 2);
   const oneRows = fakeCacheStorage.writes()[1]?.put.length ?? 0;

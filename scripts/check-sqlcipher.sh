@@ -7,10 +7,7 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 src=node_modules/expo-sqlite/vendor/sqlcipher
 [ -f "$src/sqlite3.c" ] || { echo "no SQLCipher sources in expo-sqlite"; exit 1; }
-if ! command -v cc > /dev/null || [ ! -f /usr/include/openssl/evp.h ]; then
-  echo "installing a C compiler and OpenSSL headers"
-  (apt-get update -qq && apt-get install -y -qq gcc libssl-dev) > /dev/null
-fi
+bash scripts/ensure-system.sh compiler
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
 # expo-sqlite's copy names its API exsqlite3_*, so it never meets the system's SQLite.

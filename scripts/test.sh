@@ -1,12 +1,13 @@
 #!/usr/bin/env bash
 # Every check the project has: types, lint, unit and integration tests, the interop suite
 # against RabbitMQ, a short soak over real links, the Android bundle, the device cache's
-# SQLCipher, and the browser journeys
-# when Chromium is available.
+# SQLCipher, and the browser journeys. It installs what it needs first (npm packages, and as
+# root Chromium, RabbitMQ and a C compiler from Debian); without root it names the command.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 export EXPO_NO_TELEMETRY=1 CI="${CI:-1}"
 bash scripts/ensure-deps.sh
+bash scripts/ensure-system.sh
 
 step() { printf '\n== %s\n' "$*"; }
 

@@ -47,6 +47,24 @@ describe('generated Android manifest', () => {
     expect(manifest).toContain('<data android:scheme="parvio"/>');
   });
 
+  it('may save pictures to the gallery on Android 10 and older, where that takes the storage write', () => {
+    expect(manifest).toMatch(
+      /<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="32"/,
+    );
+  });
+
+  // Saving a picture adds to the gallery; reading the person's photos is never needed.
+  it.each([
+    'android.permission.READ_MEDIA_IMAGES',
+    'android.permission.READ_MEDIA_VIDEO',
+    'android.permission.READ_MEDIA_AUDIO',
+    'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  ])('removes %s, also where a library brings it', (permission) => {
+    expect(manifest).toContain(
+      `<uses-permission android:name="${permission}" tools:node="remove"/>`,
+    );
+  });
+
   it('does not ask for the microphone', () => {
     expect(manifest).not.toMatch(
       /<uses-permission android:name="android.permission.RECORD_AUDIO"\/>/,

@@ -6,8 +6,6 @@ import { getCachedToken } from '#/api/httpClient';
 import { authActions } from '#/auth/authSlice';
 import { TOKEN_KEY } from '#/auth/tokenStorage';
 import { chatActions } from '#/model/chatSlice';
-import { customersStomp } from '#/realtime/customersStomp';
-import { stompClient } from '#/realtime/stompClient';
 import { fakeAuthSession } from '#/test-support/platform/authSession';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
 
@@ -52,13 +50,20 @@ function request(url: string, method = 'GET', form?: Record<string, string>): Pr
       url,
       {
         method,
-        headers: body ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {},
+        headers: body
+          ? {
+              'content-type': 'application/x-www-form-urlencoded',
+              'content-length': Buffer.byteLength(body),
+            }
+          : {},
       },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, location: res.headers.location, body: text }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, location: res.headers.location, body: text }),
+        );
       },
     );
     req.on('error', reject);
@@ -74,7 +79,10 @@ async function signInOnPage(pageUrl: string, login: string): Promise<string> {
   const action = /<form method="post" action="([^"]+)">/.exec(page.body)?.[1];
   const returnUrl = /name="redirect_uri" value="([^"]*)"/.exec(page.body)?.[1];
   expect(action).toBeDefined();
-  const reply = await request(new URL(action!, pageUrl).toString(), 'POST', { redirect_uri: returnUrl!, login });
+  const reply = await request(new URL(action!, pageUrl).toString(), 'POST', {
+    redirect_uri: returnUrl!,
+    login,
+  });
   expect(reply.status).toBe(302);
   return reply.location!;
 }
@@ -112,9 +120,12 @@ describe('browser sign-in against the reference server', () => {
     await rec.until('INIT_START');
     const token = rec.store.getState().authSlice.token!;
 
-    stompClient.activate(token);
-    customersStomp.activate(token);
-    await Promise.all([rec.until(chatActions.stompConnected.type), rec.until(chatActions.customersStompConnected.type)]);
+    rec.store.connections.stompClient.activate(token);
+    rec.store.connections.customersStomp.activate(token);
+    await Promise.all([
+      rec.until(chatActions.stompConnected.type),
+      rec.until(chatActions.customersStompConnected.type),
+    ]);
     expect(server.service.hub.sessions.chats.size).toBe(1);
     expect(server.service.hub.sessions.customers.size).toBe(1);
 
@@ -124,7 +135,10 @@ describe('browser sign-in against the reference server', () => {
       rec.until(chatActions.stompDisconnected.type),
       rec.until(chatActions.customersStompDisconnected.type),
     ]);
-    expect([stompClient.isConnected(), customersStomp.isConnected()]).toEqual([false, false]);
+    expect([
+      rec.store.connections.stompClient.isConnected(),
+      rec.store.connections.customersStomp.isConnected(),
+    ]).toEqual([false, false]);
     expect(rec.count(chatActions.stompReconnectRequest.type)).toBe(0);
     expect(rec.count(chatActions.customersStompReconnectRequest.type)).toBe(0);
     expect(rec.store.getState().chatSlice.isStompConnected).toBe(false);

@@ -4,8 +4,6 @@ import { authActions, initialState as authInitial } from '#/auth/authSlice';
 import { BIOMETRIC_KEY, TOKEN_KEY } from '#/auth/tokenStorage';
 import { chatActions, initialState as chatInitial } from '#/model/chatSlice';
 import { customersActions } from '#/realtime/customersSlice';
-import { customersStomp } from '#/realtime/customersStomp';
-import { stompClient } from '#/realtime/stompClient';
 import { makeChat, makeCustomer } from '#/test-support/fixtures';
 import { fakeAuthSession } from '#/test-support/platform/authSession';
 import { fakeBiometrics } from '#/test-support/platform/biometrics';
@@ -43,11 +41,19 @@ describe('browser sign-in', () => {
       'authSlice/setUser',
       'INIT_START',
     ]);
-    expect(rec.store.getState().authSlice).toEqual({ ...authInitial, token: 'tok-1', user: USER, status: 'authenticated' });
+    expect(rec.store.getState().authSlice).toEqual({
+      ...authInitial,
+      token: 'tok-1',
+      user: USER,
+      status: 'authenticated',
+    });
     expect(getCachedToken()).toBe('tok-1');
     expect(server.requests).toEqual(['Bearer tok-1']);
     // No sensor: stored unprotected and the question is left for a later sign-in.
-    expect(fakeSecureStore.entry(TOKEN_KEY)).toEqual({ value: 'tok-1', requireAuthentication: false });
+    expect(fakeSecureStore.entry(TOKEN_KEY)).toEqual({
+      value: 'tok-1',
+      requireAuthentication: false,
+    });
     expect(fakeSecureStore.entry(BIOMETRIC_KEY)).toBeUndefined();
   });
 
@@ -55,7 +61,10 @@ describe('browser sign-in', () => {
     ['cancelled', { type: 'cancel' as const }],
     ['dismissed', { type: 'dismiss' as const }],
     ['returned without a token', { type: 'success' as const, url: RETURN }],
-    ['returned with another parameter only', { type: 'success' as const, url: `${RETURN}?state=1` }],
+    [
+      'returned with another parameter only',
+      { type: 'success' as const, url: `${RETURN}?state=1` },
+    ],
   ])('a tab %s leaves status "error" and stores nothing', async (_name, result) => {
     const rec = recordedStore();
     await startBrowserSignIn(rec);
@@ -136,8 +145,13 @@ describe('biometric set-up after a browser sign-in', () => {
     dialog.press('Включить');
     await rec.until('INIT_START');
     expect(fakeSecureStore.entry(BIOMETRIC_KEY)?.value).toBe('1');
-    expect(fakeSecureStore.entry(TOKEN_KEY)).toEqual({ value: 'tok-1', requireAuthentication: true });
-    expect(fakeSecureStore.prompts()).toEqual([{ key: TOKEN_KEY, operation: 'write', text: 'Вход в Parvio' }]);
+    expect(fakeSecureStore.entry(TOKEN_KEY)).toEqual({
+      value: 'tok-1',
+      requireAuthentication: true,
+    });
+    expect(fakeSecureStore.prompts()).toEqual([
+      { key: TOKEN_KEY, operation: 'write', text: 'Вход в Parvio' },
+    ]);
   });
 
   it.each([
@@ -148,7 +162,10 @@ describe('biometric set-up after a browser sign-in', () => {
     answer(dialog);
     await rec.until('INIT_START');
     expect(fakeSecureStore.entry(BIOMETRIC_KEY)?.value).toBe('0');
-    expect(fakeSecureStore.entry(TOKEN_KEY)).toEqual({ value: 'tok-1', requireAuthentication: false });
+    expect(fakeSecureStore.entry(TOKEN_KEY)).toEqual({
+      value: 'tok-1',
+      requireAuthentication: false,
+    });
   });
 
   it.each([
@@ -199,13 +216,19 @@ describe('sign-out', () => {
     store.dispatch(chatActions.customersStompConnected());
     store.dispatch(customersActions.setCustomers([makeCustomer()]));
     const customers = store.getState().customersSlice;
-    stompClient.activate('tok-1');
-    customersStomp.activate('tok-1');
-    expect([stompClient.getState(), customersStomp.getState()]).toEqual(['connecting', 'connecting']);
+    store.connections.stompClient.activate('tok-1');
+    store.connections.customersStomp.activate('tok-1');
+    expect([
+      store.connections.stompClient.getState(),
+      store.connections.customersStomp.getState(),
+    ]).toEqual(['connecting', 'connecting']);
 
     store.dispatch(authActions.logout());
     // Both connections are stopped at once, without waiting for the server.
-    expect([stompClient.getState(), customersStomp.getState()]).not.toContain('connecting');
+    expect([
+      store.connections.stompClient.getState(),
+      store.connections.customersStomp.getState(),
+    ]).not.toContain('connecting');
     // The slice is cleared at once; the flow finishes the rest.
     expect(store.getState().authSlice).toEqual(authInitial);
     await rec.until(chatActions.resetChats.type);
@@ -216,7 +239,10 @@ describe('sign-out', () => {
     expect(getCachedToken()).toBeNull();
     // Deleting a protected entry needs no prompt.
     expect(fakeSecureStore.prompts()).toEqual([]);
-    expect([stompClient.getState(), customersStomp.getState()]).toEqual(['inactive', 'inactive']);
+    expect([
+      store.connections.stompClient.getState(),
+      store.connections.customersStomp.getState(),
+    ]).toEqual(['inactive', 'inactive']);
   });
 
   it('reaches the chat reset even when the storage deletes fail', async () => {

@@ -12,10 +12,11 @@ import { resetAutoLoginGateForTests } from '#/auth/AutoLoginGate';
 import { resetBrowserSignInForTests } from '#/auth/browserSignIn';
 import { type CurrentUser } from '#/model/records';
 import { fakeAuthSession } from '#/test-support/platform/authSession';
+import { stopWhenDone } from '#/test-support/stores';
 
 // The jest environment replaces XMLHttpRequest and fetch with inert stand-ins; Node's own
 // HTTP stack reaches the servers the tests start.
- 
+
 const nodeAxios = require('axios/dist/node/axios.cjs') as {
   getAdapter(name: string): NonNullable<typeof httpClient.defaults.adapter>;
 };
@@ -43,16 +44,18 @@ export function recordedStore(): RecordedStore {
   const actions: UnknownAction[] = [];
   let waiters: { type: string; times: number; resolve: () => void }[] = [];
   const count = (type: string) => actions.filter((a) => a.type === type).length;
-  const store = makeStore({
-    onAction: (action) => {
-      actions.push(action);
-      const due = waiters.filter((w) => w.type === action.type && count(w.type) >= w.times);
-      if (due.length === 0) return;
-      waiters = waiters.filter((w) => !due.includes(w));
-      // Woken after the slices applied the action, as a flow taking it would be.
-      queueMicrotask(() => due.forEach((w) => w.resolve()));
-    },
-  });
+  const store = stopWhenDone(
+    makeStore({
+      onAction: (action) => {
+        actions.push(action);
+        const due = waiters.filter((w) => w.type === action.type && count(w.type) >= w.times);
+        if (due.length === 0) return;
+        waiters = waiters.filter((w) => !due.includes(w));
+        // Woken after the slices applied the action, as a flow taking it would be.
+        queueMicrotask(() => due.forEach((w) => w.resolve()));
+      },
+    }),
+  );
   return {
     store,
     types: () => actions.map((a) => a.type),
@@ -90,7 +93,9 @@ export async function startUserServer(
     }
     state.requests.push(req.headers.authorization);
     if (state.failWith !== null) {
-      res.writeHead(state.failWith, { 'content-type': 'application/json' }).end('{"error":"fault"}');
+      res
+        .writeHead(state.failWith, { 'content-type': 'application/json' })
+        .end('{"error":"fault"}');
       return;
     }
     const token = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
@@ -119,12 +124,18 @@ export async function startUserServer(
  * pointed at it. Before each test the server knows only `users`, has seen no request and fails
  * nothing.
  */
-export function withSignInHarness(users: Record<string, CurrentUser> = { 'tok-1': USER }): UserServer {
+export function withSignInHarness(
+  users: Record<string, CurrentUser> = { 'tok-1': USER },
+): UserServer {
   withNodeHttp();
   withFakeClock();
   const savedServerUrl = process.env.EXPO_PUBLIC_SERVER_URL;
   // `url` and `close` are filled in once it listens, before the first test.
-  const server = { requests: [], users: new Map(), failWith: null } as UserServerState as UserServer;
+  const server = {
+    requests: [],
+    users: new Map(),
+    failWith: null,
+  } as UserServerState as UserServer;
   beforeAll(async () => {
     await startUserServer(server);
   });

@@ -3,18 +3,14 @@ import { type ReactNode } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { getHttpStore } from '#/api/httpClient';
 import { FEATURE_FLAGS } from '#/app/featureFlags';
 import { makeStore } from '#/app/makeStore';
 import { ROOT_FLOWS } from '#/app/rootSaga';
-import { getStore } from '#/app/storeHolder';
 import { onToast, showToast, type Toast } from '#/app/toastBus';
 import { resumeActions, useAppReconnect } from '#/app/useAppReconnect';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
-import { customersStomp } from '#/realtime/customersStomp';
-import { stompClient } from '#/realtime/stompClient';
-import { makeChat } from '#/test-support/fixtures';
+import { makeChat, ME } from '#/test-support/fixtures';
 import { fakeAuthSession } from '#/test-support/platform/authSession';
 
 import { recordedStore, resetAuthModules, withFakeClock } from './authHarness';
@@ -24,11 +20,31 @@ beforeEach(() => resetAuthModules());
 afterEach(() => jest.restoreAllMocks());
 
 describe('the store', () => {
-  it('has exactly the four slices and fills both holders', () => {
+  it('has exactly the four slices and its two connections', () => {
     const store = makeStore();
-    expect(Object.keys(store.getState())).toEqual(['authSlice', 'chatSlice', 'customersSlice', 'appSlice']);
-    expect(getStore()).toBe(store);
-    expect(getHttpStore()).toBe(store);
+    expect(Object.keys(store.getState())).toEqual([
+      'authSlice',
+      'chatSlice',
+      'customersSlice',
+      'appSlice',
+    ]);
+  });
+
+  it('once stopped has no flow left waiting on a timer and both connections inactive', async () => {
+    const store = makeStore();
+    store.dispatch(authActions.setUser(ME));
+    // A connection that is up waits to see it stay up; a debounced cache write waits too.
+    store.dispatch(chatActions.stompConnected());
+    store.dispatch(chatActions.setChats([makeChat()]));
+    expect(jest.getTimerCount()).toBeGreaterThan(0);
+    await store.stop();
+    expect(jest.getTimerCount()).toBe(0);
+    expect([
+      store.connections.stompClient.getState(),
+      store.connections.customersStomp.getState(),
+    ]).toEqual(['inactive', 'inactive']);
+    // The store stays readable.
+    expect(store.getState().chatSlice.isStompConnected).toBe(true);
   });
 
   it.each(['INIT_START', 'someoneElse/unknownAction'])(
@@ -133,12 +149,18 @@ describe('reconnect on return to the foreground', () => {
       handlers.push(handler as (state: AppStateStatus) => void);
       return { remove: removed } as never;
     });
-    return { emit: (state: AppStateStatus) => handlers.forEach((h) => h(state)), handlers, removed };
+    return {
+      emit: (state: AppStateStatus) => handlers.forEach((h) => h(state)),
+      handlers,
+      removed,
+    };
   }
 
   function mount() {
     const rec = recordedStore();
-    const wrapper = ({ children }: { children: ReactNode }) => <Provider store={rec.store}>{children}</Provider>;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <Provider store={rec.store}>{children}</Provider>
+    );
     const hook = renderHook(() => useAppReconnect(), { wrapper });
     return { rec, hook };
   }
@@ -167,7 +189,10 @@ describe('reconnect on return to the foreground', () => {
     // Let the reconnect flows run as far as they go without a token.
     await jest.advanceTimersByTimeAsync(60_000);
     expect(rec.count(chatActions.syncOpenChatHistoryRequest.type)).toBe(0);
-    expect([stompClient.getState(), customersStomp.getState()]).toEqual(['inactive', 'inactive']);
+    expect([
+      rec.store.connections.stompClient.getState(),
+      rec.store.connections.customersStomp.getState(),
+    ]).toEqual(['inactive', 'inactive']);
   });
 
   it('removes its subscription at unmount', () => {

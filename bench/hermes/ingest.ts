@@ -1,6 +1,6 @@
 // Row S1's frames, one per turn, into the store of makeStore() (all flows running): bundled
 // as plain JS by hermesBench.ts and run by the same bundle in the Hermes VM and in Node.
-import { makeStore } from '#/app/makeStore';
+import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { selectChatsArray } from '#/model/selectors';
@@ -28,8 +28,8 @@ function turn(): Promise<void> {
   return new Promise((resolve) => later(resolve));
 }
 
-function feed(body: string): void {
-  messagesListener.handleNoTradeChatMessage({ headers: { command: 'notification' }, body });
+function feed(store: AppStore, body: string): void {
+  messagesListener.handleNoTradeChatMessage({ headers: { command: 'notification' }, body }, store);
 }
 
 /** Milliseconds per item with one item per turn, net of an empty turn. */
@@ -57,7 +57,7 @@ async function main(): Promise<void> {
   });
   store.dispatch(chatActions.setInitDone());
   // The first message into a chat indexes its history once; that is not per frame.
-  chats.forEach((chat, i) => feed(notificationBody(chat, i, i)));
+  chats.forEach((chat, i) => feed(store, notificationBody(chat, i, i)));
   await turn();
 
   const random = makeRandom(7);
@@ -69,7 +69,7 @@ async function main(): Promise<void> {
     });
   const frames = bodies(FRAMES);
   const floorFrames = bodies(FRAMES);
-  const frameMs = await perTurnMs(FRAMES, (i) => feed(frames[i]));
+  const frameMs = await perTurnMs(FRAMES, (i) => feed(store, frames[i]));
   const floorMs = await perTurnMs(FRAMES, (i) => {
     JSON.parse(floorFrames[i]);
     store.dispatch(NOOP);

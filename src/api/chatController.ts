@@ -1,6 +1,5 @@
 import { type AxiosResponse } from 'axios';
 
-import { getStore } from '#/app/storeHolder';
 import { type Chat, type Invitation, type Participant } from '#/model/records';
 
 import { httpClient } from './httpClient';
@@ -26,11 +25,6 @@ export interface KickUsersBody {
 
 const chats = (chatId: string) => `/api/v1/chats/${chatIdPath(chatId)}`;
 
-function currentLogin(): string {
-  const email = getStore()?.getState().authSlice.user?.email;
-  return typeof email === 'string' ? email : '';
-}
-
 // Async, so that an identifier refused by the path check rejects like any failed call.
 export const chatController = {
   async getChats(): Promise<AxiosResponse<Chat[]>> {
@@ -41,9 +35,10 @@ export const chatController = {
     return httpClient.patch(chats(chatId), { isFavorite });
   },
 
-  async createDirectChat(chatMemberLogin2: string): Promise<AxiosResponse<Chat>> {
+  /** A direct chat of the signed-in user (`myLogin`) with another person. */
+  async createDirectChat(myLogin: string, chatMemberLogin2: string): Promise<AxiosResponse<Chat>> {
     return httpClient.post<Chat>('/api/v2/directs', {
-      chatMemberLogin1: currentLogin(),
+      chatMemberLogin1: myLogin,
       chatMemberLogin2,
     });
   },

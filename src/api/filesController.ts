@@ -1,4 +1,9 @@
-import { DownloadCancelledError, files, isSuccessStatus } from '#/platform/files';
+import {
+  DownloadCancelledError,
+  files,
+  isSuccessStatus,
+  type ProgressListener,
+} from '#/platform/files';
 
 import { getRestUrl, resolveServerPath } from './config';
 import { safeFileName } from './fileNames';
@@ -121,7 +126,8 @@ async function upload(
     throw new UploadError(`Upload failed: ${platformMessage(error)}`);
   }
   const data = decodeBody(reply.body);
-  if (!isSuccessStatus(reply.status)) throw new UploadError(`HTTP ${reply.status}`, reply.status, data);
+  if (!isSuccessStatus(reply.status))
+    throw new UploadError(`HTTP ${reply.status}`, reply.status, data);
   return { status: reply.status, statusText: '', data };
 }
 
@@ -130,22 +136,62 @@ export interface DownloadToFileOptions {
   requireToken?: boolean;
 }
 
+/** A download under way: its progress, a way to stop it, and the file it ends in. */
+export interface FileDownload {
+  /**
+   * The local address once the whole body is there. Rejects with `DownloadError` for a reply
+   * outside 2xx, with `DownloadCancelledError` after `cancel`, or with the transfer's error;
+   * no file is left in any of those cases.
+   */
+  readonly result: Promise<{ uri: string; status: number }>;
+  /** Adds a listener of bytes written and the total expected (0 or less when unknown). */
+  onProgress(listener: ProgressListener): void;
+  cancel(): void;
+}
+
+function refusedDownload(error: unknown): FileDownload {
+  return { result: Promise.reject(error), onProgress() {}, cancel() {} };
+}
+
 /**
- * Downloads a server path (or an absolute address) to a local file. The token goes only to
- * the configured server; a reply outside 2xx rejects with `DownloadError` and leaves no file.
+ * Starts downloading a server path (or an absolute address) to a local file. The token goes
+ * only to the configured server.
  */
+export function startDownloadToFile(
+  address: string,
+  target: string,
+  options: DownloadToFileOptions = {},
+): FileDownload {
+  let url: string;
+  try {
+    url = resolveServerPath(address);
+  } catch (error) {
+    return refusedDownload(error);
+  }
+  if (options.requireToken && !isServerOrigin(url)) {
+    return refusedDownload(
+      new DownloadError('Refusing to download from an address outside the server'),
+    );
+  }
+  const task = files.startDownload(url, target, { headers: authHeadersFor(url) });
+  const result = task.result.then((status) => {
+    if (!isSuccessStatus(status)) throw new DownloadError(`HTTP ${status}`, status);
+    return { uri: target, status };
+  });
+  return {
+    result,
+    onProgress: (listener) => task.onProgress(listener),
+    cancel: () => task.cancel(),
+  };
+}
+
+/** `startDownloadToFile` without progress or cancellation. */
 export async function downloadToFile(
   address: string,
   target: string,
   options: DownloadToFileOptions = {},
 ): Promise<{ uri: string; status: number }> {
-  const url = resolveServerPath(address);
-  if (options.requireToken && !isServerOrigin(url)) {
-    throw new DownloadError('Refusing to download from an address outside the server');
-  }
-  const status = await files.startDownload(url, target, { headers: authHeadersFor(url) }).result;
-  if (!isSuccessStatus(status)) throw new DownloadError(`HTTP ${status}`, status);
-  return { uri: target, status };
+  return startDownloadToFile(address, target, options).result;
 }
 
 export const filesController = {
@@ -183,12 +229,22 @@ export const filesController = {
   },
 
   /**
-   * Downloads an attachment into the cache directory under its (sanitised) name, or under
-   * the file id when the name is empty; an existing file of that name is overwritten.
+   * Starts downloading an attachment into the cache directory under its (sanitised) name, or
+   * under the file id when the name is empty; an existing file of that name is overwritten.
    */
-  async downloadFile(fileId: string, fileName?: string | null): Promise<{ uri: string }> {
-    const path = `/san/api/v1/files/${fileIdPath(fileId)}`;
+  startDownloadFile(fileId: string, fileName?: string | null): FileDownload {
+    let path: string;
+    try {
+      path = `/san/api/v1/files/${fileIdPath(fileId)}`;
+    } catch (error) {
+      return refusedDownload(error);
+    }
     const name = safeFileName(fileName) || safeFileName(String(fileId)) || 'download';
-    return downloadToFile(getRestUrl() + path, files.cacheFile(name));
+    return startDownloadToFile(getRestUrl() + path, files.cacheFile(name));
+  },
+
+  /** `startDownloadFile` to its end. */
+  async downloadFile(fileId: string, fileName?: string | null): Promise<{ uri: string }> {
+    return filesController.startDownloadFile(fileId, fileName).result;
   },
 };

@@ -1,13 +1,9 @@
-import axios, { type AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import axios, { type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 
-import { type AppStore } from '#/app/makeStore';
 import { tokenStorage } from '#/auth/tokenStorage';
 
 import { API_TIMEOUT, getRestUrl } from './config';
 import { isServerOrigin } from './origin';
-
-// The plain type rather than `authActions.logout`: the HTTP client sits below the auth layer.
-const LOGOUT = 'authSlice/logout';
 
 declare module 'axios' {
   interface AxiosRequestConfig {
@@ -17,7 +13,6 @@ declare module 'axios' {
 }
 
 let cachedToken: string | null = null;
-let storeRef: AppStore | undefined;
 
 /** The in-memory copy of the bearer token; the persistent one lives in token storage. */
 export function setCachedToken(token: string | null): void {
@@ -26,15 +21,6 @@ export function setCachedToken(token: string | null): void {
 
 export function getCachedToken(): string | null {
   return cachedToken;
-}
-
-/** Keeps the store so that a 401 reply can sign the user out. */
-export function setStore(store: AppStore): void {
-  storeRef = store;
-}
-
-export function getHttpStore(): AppStore | undefined {
-  return storeRef;
 }
 
 /**
@@ -46,33 +32,14 @@ export function authHeadersFor(url: string, fallbackToken?: string | null): Reco
   return token !== null && isServerOrigin(url) ? { Authorization: `Bearer ${token}` } : {};
 }
 
-/** The one client of every JSON call of the REST API. */
-export const httpClient = axios.create({ timeout: API_TIMEOUT });
-
-async function fillTokenCache(): Promise<void> {
-  try {
-    // Under the biometric lock only sign-in fills the cache: a request must never raise the prompt.
-    if (await tokenStorage.isBiometricEnabled()) return;
-    const stored = await tokenStorage.getToken();
-    // A sign-in may have written a fresher token while storage was being read.
-    if (cachedToken === null) cachedToken = stored;
-  } catch {
-    // Token storage reads do not fail by contract; if one does, the request goes without a token.
-  }
-}
-
-async function prepareRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-  config.baseURL = getRestUrl();
-  if (cachedToken === null) await fillTokenCache();
-
-  const headers = authHeadersFor(httpClient.getUri(config), config.sessionToken);
-  if (headers.Authorization) {
-    config.headers.set('Authorization', headers.Authorization);
-  } else {
-    config.headers.delete('Authorization');
-  }
-  if (config.data !== undefined) config.headers.set('Content-Type', 'application/json');
-  return config;
+export interface HttpClientDeps {
+  /** The bearer token of the session, or null to send none. */
+  getToken: () => Promise<string | null>;
+  /**
+   * Told of every 401 to a request that carried a token: the server no longer takes it. What
+   * that means for the session is for the caller to decide.
+   */
+  onUnauthorized: () => void;
 }
 
 function sentWithToken(config: InternalAxiosRequestConfig | undefined): boolean {
@@ -80,18 +47,71 @@ function sentWithToken(config: InternalAxiosRequestConfig | undefined): boolean 
   return typeof value === 'string' && value !== '';
 }
 
-httpClient.interceptors.request.use(prepareRequest);
+/** A JSON client of the REST API at the configured server, with the session's bearer token. */
+export function createHttpClient({ getToken, onUnauthorized }: HttpClientDeps): AxiosInstance {
+  const client = axios.create({ timeout: API_TIMEOUT });
 
-httpClient.interceptors.response.use(undefined, (error: unknown) => {
-  if (axios.isAxiosError(error)) {
-    const failure = error as AxiosError;
+  client.interceptors.request.use(async (config) => {
+    config.baseURL = getRestUrl();
+    const token = (await getToken()) ?? config.sessionToken ?? null;
+    if (token !== null && isServerOrigin(client.getUri(config))) {
+      config.headers.set('Authorization', `Bearer ${token}`);
+    } else {
+      config.headers.delete('Authorization');
+    }
+    if (config.data !== undefined) config.headers.set('Content-Type', 'application/json');
+    return config;
+  });
+
+  client.interceptors.response.use(undefined, (error: unknown) => {
     // A 401 to a request that carried no token ends no session; signing out there would delete
     // the stored token of a user whose biometric prompt is still open.
-    if (failure.response?.status === 401 && sentWithToken(failure.config) && storeRef) {
-      storeRef.dispatch({ type: LOGOUT });
+    if (
+      axios.isAxiosError(error) &&
+      error.response?.status === 401 &&
+      sentWithToken(error.config)
+    ) {
+      onUnauthorized();
     }
+    return Promise.reject(error);
+  });
+
+  return client;
+}
+
+/** The cached token, read from storage on first use unless the biometric lock is on. */
+async function sessionToken(): Promise<string | null> {
+  if (cachedToken !== null) return cachedToken;
+  try {
+    // Under the biometric lock only sign-in fills the cache: a request must never raise the prompt.
+    if (await tokenStorage.isBiometricEnabled()) return null;
+    const stored = await tokenStorage.getToken();
+    // A sign-in may have written a fresher token while storage was being read.
+    if (cachedToken === null) cachedToken = stored === '' ? null : stored;
+  } catch {
+    // Token storage reads do not fail by contract; if one does, the request goes without a token.
   }
-  return Promise.reject(error);
+  return cachedToken;
+}
+
+// Only the newest app core hears refusals: a test run or a restart may have built others before.
+let rejectionHandler: (() => void) | null = null;
+
+/**
+ * Makes `handler` the one that hears whenever the server refuses the session's token; returns
+ * the undo. What a refusal means is for the caller (the sign-in flow) to decide.
+ */
+export function handleSessionRejection(handler: () => void): () => void {
+  rejectionHandler = handler;
+  return () => {
+    if (rejectionHandler === handler) rejectionHandler = null;
+  };
+}
+
+/** The one client of every JSON call of the REST API. */
+export const httpClient = createHttpClient({
+  getToken: sessionToken,
+  onUnauthorized: () => rejectionHandler?.(),
 });
 
 /** True for a failure of the HTTP client (as opposed to any other exception). */

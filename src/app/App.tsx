@@ -1,13 +1,22 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { useMemo } from 'react';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
+import {
+  initialWindowMetrics,
+  type Metrics,
+  SafeAreaProvider,
+} from 'react-native-safe-area-context';
+import { Provider, useStore } from 'react-redux';
 
 import { AuthDeepLinkGate } from '#/auth/AuthDeepLinkGate';
 import { AutoLoginGate } from '#/auth/AutoLoginGate';
-import { PushGate } from '#/push/PushGate';
+import { chatScreensPresentIn, PushGate } from '#/push/PushGate';
 import { flushPendingChatNavigation } from '#/push/pushRoutines';
 import { documentTitle } from '#/ui/frame/navigation/documentTitle';
 import { linking } from '#/ui/frame/navigation/linking';
@@ -21,6 +30,7 @@ import { UpdateGate } from '#/update/UpdateGate';
 
 import { type AppStore } from './makeStore';
 import { ReconnectGate } from './ReconnectGate';
+import { type RootState } from './rootReducer';
 import { store as appStore } from './store';
 
 const styles = StyleSheet.create({ root: { flex: 1 } });
@@ -28,6 +38,12 @@ const styles = StyleSheet.create({ root: { flex: 1 } });
 /** The navigation container, its own colours following the app theme. */
 function Navigation() {
   const { theme, themeName } = useTheme();
+  const store = useStore<RootState>();
+  // A chat a notification asked for opens once the navigator is there to open it.
+  const onReady = useCallback(
+    () => flushPendingChatNavigation(() => chatScreensPresentIn(store.getState())),
+    [store],
+  );
   const navigationTheme = useMemo<NavigationTheme>(() => {
     const base = themeName === 'dark' ? DarkTheme : DefaultTheme;
     return {
@@ -48,7 +64,7 @@ function Navigation() {
       linking={linking}
       documentTitle={documentTitle}
       theme={navigationTheme}
-      onReady={flushPendingChatNavigation}
+      onReady={onReady}
     >
       <RootNavigator />
     </NavigationContainer>

@@ -1,30 +1,18 @@
 import { configureStore, type Middleware, type UnknownAction } from '@reduxjs/toolkit';
 import createSagaMiddleware from 'redux-saga';
 
-import { setStore } from '#/api/httpClient';
-import { authReducer } from '#/auth/authSlice';
-import { chatReducer } from '#/model/chatSlice';
-import { customersReducer } from '#/realtime/customersSlice';
+import { CONNECTIONS, type Connections, createConnections } from '#/realtime/connections';
 import {
-  applyingFrames,
   frameBatcher,
   type FrameBatcherOptions,
   isFramesReceived,
   stateActionsOf,
 } from '#/realtime/frameBatcher';
-import { appReducer } from '#/update/appSlice';
 
+import { rootReducer } from './rootReducer';
 import { rootSaga } from './rootSaga';
-import { setStoreInstance } from './storeHolder';
 
-export const rootReducer = applyingFrames({
-  authSlice: authReducer,
-  chatSlice: chatReducer,
-  customersSlice: customersReducer,
-  appSlice: appReducer,
-});
-
-export type RootState = ReturnType<typeof rootReducer>;
+export { rootReducer, type RootState } from './rootReducer';
 
 export interface MakeStoreOptions {
   /**
@@ -66,14 +54,31 @@ function createAppStore(options: MakeStoreOptions = {}) {
   return { store, sagaMiddleware };
 }
 
-export type AppStore = ReturnType<typeof createAppStore>['store'];
+/** The store of one app core, with the connections that feed it. */
+export type AppStore = ReturnType<typeof createAppStore>['store'] & {
+  readonly connections: Connections;
+  /**
+   * Ends the core: its flows stop (their timers with them) and both connections close. The
+   * store stays readable. For a core that is done with, as at the end of a test.
+   */
+  stop(): Promise<void>;
+};
 export type AppDispatch = AppStore['dispatch'];
 
-/** Builds the store exactly as the app does: slices, flow runner, root flow, holders. */
+/** Builds the store exactly as the app does: slices, connections, flow runner, root flow. */
 export function makeStore(options: MakeStoreOptions = {}): AppStore {
-  const { store, sagaMiddleware } = createAppStore(options);
-  sagaMiddleware.run(rootSaga);
-  setStore(store);
-  setStoreInstance(store);
-  return store;
+  const { store: plain, sagaMiddleware } = createAppStore(options);
+  const connections = createConnections(plain);
+  sagaMiddleware.setContext({ [CONNECTIONS]: connections });
+  const flows = sagaMiddleware.run(rootSaga);
+  return Object.assign(plain, {
+    connections,
+    async stop() {
+      flows.cancel();
+      await Promise.all([
+        connections.stompClient.deactivate(),
+        connections.customersStomp.deactivate(),
+      ]);
+    },
+  });
 }

@@ -1,13 +1,12 @@
-import { type SagaIterator } from 'redux-saga';
-import { call, delay, put, race, takeEvery, takeLeading } from 'redux-saga/effects';
+import { buffers, eventChannel, type SagaIterator } from 'redux-saga';
+import { call, delay, fork, put, race, take, takeEvery, takeLeading } from 'redux-saga/effects';
 
 import { authController } from '#/api/authController';
-import { setCachedToken } from '#/api/httpClient';
+import { handleSessionRejection, setCachedToken } from '#/api/httpClient';
 import { logError } from '#/api/logError';
 import { chatActions } from '#/model/chatSlice';
 import { type CurrentUser } from '#/model/records';
-import { customersStomp } from '#/realtime/customersStomp';
-import { stompClient } from '#/realtime/stompClient';
+import { type Connections, connections } from '#/realtime/connections';
 import { connectionRefused } from '#/realtime/stompConnection';
 
 import { askEnableBiometric } from './askEnableBiometric';
@@ -83,7 +82,10 @@ export function* loginSaga(): SagaIterator<void> {
   yield put(authActions.setToken(token));
   setCachedToken(token);
   try {
-    const reply: { data: CurrentUser } = yield call([authController, authController.getCurrentUser]);
+    const reply: { data: CurrentUser } = yield call([
+      authController,
+      authController.getCurrentUser,
+    ]);
     yield put(authActions.setUser(reply.data));
     // Waits for the user's answer, so the initial load never starts under an open dialog.
     yield call(setupBiometric, token);
@@ -94,7 +96,7 @@ export function* loginSaga(): SagaIterator<void> {
   }
 }
 
-function closeConnections(): void {
+function closeConnections({ stompClient, customersStomp }: Connections): void {
   // Both stops run on their own; sign-out does not wait for the server to say goodbye.
   for (const [name, connection] of [
     ['stompClient', stompClient],
@@ -110,7 +112,7 @@ function closeConnections(): void {
 
 /** Sign-out, run for every "authSlice/logout"; the slice has already cleared the auth state. */
 export function* logoutSaga(): SagaIterator<void> {
-  closeConnections();
+  closeConnections(yield* connections());
   try {
     yield call([authProvider, authProvider.logout]);
     yield call([tokenStorage, tokenStorage.removeBiometricPreference]);
@@ -124,18 +126,36 @@ export function* logoutSaga(): SagaIterator<void> {
 
 /**
  * A connection the server refused may have been refused for its token: the server's answer to
- * who the user is decides. A 401 signs out (the HTTP client dispatches it); any other outcome
+ * who the user is decides. A 401 signs out (see `signOutWhenRejected`); any other outcome
  * leaves the connections to their retries.
  */
 export function* confirmSessionSaga(): SagaIterator<void> {
   try {
     yield call([authController, authController.getCurrentUser]);
   } catch {
-    // Only a 401 means anything here, and the HTTP client has already acted on it.
+    // Only a 401 means anything here, and it has already signed out.
+  }
+}
+
+/** A token the server refuses ends the session: every such reply signs out. */
+export function* signOutWhenRejected(): SagaIterator<void> {
+  const rejections = eventChannel<true>(
+    (emit) => handleSessionRejection(() => emit(true)),
+    buffers.expanding(),
+  );
+  try {
+    while (true) {
+      yield take(rejections);
+      yield put(authActions.logout());
+    }
+  } finally {
+    // A stopped core no longer hears refusals.
+    rejections.close();
   }
 }
 
 export function* authSaga(): SagaIterator<void> {
+  yield fork(signOutWhenRejected);
   // Take every: each press starts its own sign-in (the login screen disables its button), and
   // each sign-out runs all its steps, which are safe to repeat.
   yield takeEvery(authActions.login.type, loginSaga);

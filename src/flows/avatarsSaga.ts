@@ -6,7 +6,7 @@ import { filesController } from '#/api/filesController';
 import { isHttpError } from '#/api/httpClient';
 import { fieldOf, redact } from '#/api/logError';
 import { type AvatarLinks, profileController } from '#/api/profileController';
-import { type RootState } from '#/app/makeStore';
+import { type RootState } from '#/app/rootReducer';
 import { showToast } from '#/app/toastBus';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';

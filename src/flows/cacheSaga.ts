@@ -7,7 +7,7 @@ import { call, delay, put, race, select, take, takeEvery, takeLatest } from 'red
 
 import { authController } from '#/api/authController';
 import { getCachedToken } from '#/api/httpClient';
-import { type RootState } from '#/app/makeStore';
+import { type RootState } from '#/app/rootReducer';
 import { authActions, INIT_START } from '#/auth/authSlice';
 import {
   type CacheRow,

@@ -2,12 +2,13 @@ import { type AxiosResponse } from 'axios';
 import { call, put, select, takeEvery, takeLeading } from 'redux-saga/effects';
 
 import { chatController } from '#/api/chatController';
-import { type RootState } from '#/app/makeStore';
+import { type RootState } from '#/app/rootReducer';
 import { chatActions, type ChatGoneReason } from '#/model/chatSlice';
+import { asList } from '#/model/guards';
 import { type Chat, ChatRoleVariants, type Invitation, type Participant } from '#/model/records';
-import { selectChatById, selectChatGoneReason } from '#/model/selectors';
+import { selectChatById, selectChatGoneReason, selectMyUserLogin } from '#/model/selectors';
 
-import { asList, reportFailure, reportUnlessGone } from './reportFailure';
+import { reportFailure, reportUnlessGone } from './reportFailure';
 
 type Payload<T extends (...args: never[]) => { payload: unknown }> = ReturnType<T>;
 
@@ -17,10 +18,14 @@ function participantsOf(state: RootState, chatId: string): Participant[] {
   );
 }
 
-export function* watchCreateDirectChat(action: Payload<typeof chatActions.requestCreateDirectChat>) {
+export function* watchCreateDirectChat(
+  action: Payload<typeof chatActions.requestCreateDirectChat>,
+) {
   try {
+    const myLogin: string = yield select(selectMyUserLogin);
     const reply: AxiosResponse<Chat> = yield call(
-      chatController.createDirectChat,
+      [chatController, chatController.createDirectChat],
+      myLogin,
       action.payload.memberLogin,
     );
     yield put(chatActions.addChat({ chat: reply.data }));

@@ -4,9 +4,10 @@ import { all, call, put, takeEvery, takeLeading } from 'redux-saga/effects';
 import { chatController } from '#/api/chatController';
 import { statisticsController } from '#/api/statisticsController';
 import { chatActions } from '#/model/chatSlice';
+import { asList } from '#/model/guards';
 import { type Chat, type Counter } from '#/model/records';
 
-import { asList, reportFailure } from './reportFailure';
+import { reportFailure } from './reportFailure';
 
 /**
  * Copies the server's unread statistics onto the chats as `startUnreadCounter`: the first chat

@@ -2,11 +2,12 @@ import { createAction } from '@reduxjs/toolkit';
 import { type AxiosResponse } from 'axios';
 import { call, put, takeEvery, takeLeading } from 'redux-saga/effects';
 
-import { foldersController,type UpdateFolderBody } from '#/api/foldersController';
+import { foldersController, type UpdateFolderBody } from '#/api/foldersController';
 import { chatActions } from '#/model/chatSlice';
+import { asList } from '#/model/guards';
 import { type Folder } from '#/model/records';
 
-import { asList, reportFailure } from './reportFailure';
+import { reportFailure } from './reportFailure';
 
 /** Reloads the whole folder list; no slice defines it. */
 export const FOLDERS_FETCH = 'FOLDERS_FETCH';

@@ -1,6 +1,6 @@
 import { createAction } from '@reduxjs/toolkit';
 import { type AxiosResponse } from 'axios';
-import { all, call, delay, put, takeEvery } from 'redux-saga/effects';
+import { all, call, delay, put, takeEvery, takeLeading } from 'redux-saga/effects';
 
 import { chatController } from '#/api/chatController';
 import { customersController } from '#/api/customersController';
@@ -10,12 +10,12 @@ import { statisticsController } from '#/api/statisticsController';
 import { showToast } from '#/app/toastBus';
 import { authActions, INIT_START } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
+import { asList } from '#/model/guards';
 import { type Chat, type Counter, type Customer, type Folder } from '#/model/records';
 import { customersActions } from '#/realtime/customersSlice';
 
 import { downloadAvatarToCache, MY_AVATAR_KEY, MY_AVATAR_PATH } from './avatarCache';
 import { applyStartCounters } from './chatsSaga';
-import { asList } from './reportFailure';
 
 /** "INIT_START", dispatched after every sign-in once the current user is known; no slice defines it. */
 export const initStart = createAction(INIT_START);
@@ -52,9 +52,18 @@ function* loadAvatars(chats: Chat[]) {
 }
 
 export function* initStartSaga() {
+  yield call(loadInitialData, INIT_DELAY_MS);
+}
+
+/** A retry asked for from the chat list needs no settling time. */
+function* watchRetryInitialLoad() {
+  yield call(loadInitialData, 0);
+}
+
+function* loadInitialData(waitMs: number) {
   let chats: Chat[];
   try {
-    yield delay(INIT_DELAY_MS);
+    if (waitMs > 0) yield delay(waitMs);
     const [chatsReply, countersReply, customersReply]: [
       AxiosResponse<Chat[]>,
       AxiosResponse<Counter[]>,
@@ -85,6 +94,8 @@ export function* initStartSaga() {
   } catch (error) {
     logError('[initSaga] Failed to load initial data:', error);
     showToast('Не удалось загрузить данные', 'error');
+    yield put(chatActions.setInitFailed(true));
+    yield put(chatActions.setLoadingChats(false));
     // The splash screen must end even when nothing could be loaded.
     yield put(chatActions.setInitDone());
     return;
@@ -96,6 +107,7 @@ export function* initStartSaga() {
     // Pictures are decoration: screens fall back to initials, so a failure here stays silent.
   }
 
+  yield put(chatActions.setInitFailed(false));
   yield put(chatActions.setInitDone());
   yield put(chatActions.stompConnectRequest());
   yield put(chatActions.customersStompConnectRequest());
@@ -104,4 +116,6 @@ export function* initStartSaga() {
 export function* initSaga() {
   // Take every: a sign-in whose return link arrives twice runs twice; the last load wins.
   yield takeEvery(INIT_START, initStartSaga);
+  // Take leading: pulls while a retry runs add nothing to it.
+  yield takeLeading(chatActions.retryInitialLoad.type, watchRetryInitialLoad);
 }

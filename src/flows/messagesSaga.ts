@@ -7,15 +7,17 @@ import { HISTORY_PAGE_SIZE } from '#/api/config';
 import { filesController } from '#/api/filesController';
 import { logError } from '#/api/logError';
 import { type HistoryPage, messageController, type SendMessageBody } from '#/api/messageController';
-import { type RootState } from '#/app/makeStore';
+import { type RootState } from '#/app/rootReducer';
 import { showToast } from '#/app/toastBus';
 import {
   chatActions,
   type ChatGoneReason,
+  type DeliveredAfterAllPayload,
   isPictureType,
   type PendingAttachment,
   type UploadFile,
 } from '#/model/chatSlice';
+import { asList } from '#/model/guards';
 import { findMessageIndex } from '#/model/messageIndex';
 import { type LastMessage, type Message } from '#/model/records';
 import {
@@ -38,10 +40,9 @@ import {
   doubtfulPiece,
   LATE_DELIVERY_WATCH_MS,
   ownMessageOf,
-  takeOutDelivered,
   unanswered,
 } from './lateDelivery';
-import { asList, reportFailure, reportUnlessGone } from './reportFailure';
+import { reportFailure, reportUnlessGone } from './reportFailure';
 
 export const MARK_READ_DEBOUNCE_MS = 300;
 
@@ -204,15 +205,6 @@ function* restoreUnsent(chatId: string, user: string, unsent: Unsent) {
 /** Told when a send that failed without an answer turns out to have reached everyone. */
 export const DELIVERED_AFTER_ALL = 'Сообщение всё-таки доставлено';
 
-/** What a failed send put back into the composer, to take out again should it arrive late. */
-interface PutBack {
-  /** The text put into the draft. */
-  restored: string;
-  /** What of it is still unsent once the doubtful piece arrived. */
-  rest: string;
-  quotedMsgId?: string | null;
-}
-
 /**
  * Once the message of a send that failed without an answer comes back after all: the text put
  * back leaves the draft again, unless the person has changed it, and with it the quote put
@@ -221,25 +213,14 @@ interface PutBack {
 function* takeBackWhenDelivered(
   arrivals: Channel<UnknownAction>,
   piece: DoubtfulPiece,
-  back: PutBack,
+  back: Omit<DeliveredAfterAllPayload, 'chatId'>,
 ) {
   const delivered: boolean = yield call(deliveredWithin, arrivals, piece, LATE_DELIVERY_WATCH_MS);
   if (!delivered) return;
   const { chatId, user } = piece;
-  const now: ReturnType<typeof composerOf> = yield select(composerOf, chatId);
-  if (now.user !== user) return;
-  const draft = takeOutDelivered(now.draft, back.restored, back.rest);
-  if (draft !== null) {
-    yield put(
-      draft === ''
-        ? chatActions.clearDraft({ chatId })
-        : chatActions.setDraft({ chatId, text: draft }),
-    );
-    const { quotedMsgId } = back;
-    if (back.rest === '' && quotedMsgId && now.reply?.msgId === quotedMsgId) {
-      yield put(chatActions.clearReplyMessage({ chatId }));
-    }
-  }
+  const signedIn: string = yield select(selectMyUserLogin);
+  if (signedIn !== user) return;
+  yield put(chatActions.takeDeliveredOutOfDraft({ chatId, ...back }));
   if (back.rest === '') showToast(DELIVERED_AFTER_ALL, 'info');
 }
 

@@ -9,7 +9,7 @@ import { selectChatGoneReason } from '#/model/selectors';
 
 /**
  * The failure convention of the flows: log through the redacting helper, then show the
- * user-facing text. A 401 has no text because the HTTP client has already signed out.
+ * user-facing text. A 401 has no text because the sign-in flow has already signed out.
  */
 export function reportFailure(prefix: string, error: unknown): void {
   logError(prefix, error);
@@ -22,12 +22,11 @@ export function reportFailure(prefix: string, error: unknown): void {
  * left or was removed, or it was deleted): its screens have left with their own word, and the
  * server's 404 about it is no news.
  */
-export function* reportUnlessGone(prefix: string, error: unknown, chatId: string): SagaIterator<void> {
+export function* reportUnlessGone(
+  prefix: string,
+  error: unknown,
+  chatId: string,
+): SagaIterator<void> {
   const gone: ChatGoneReason | undefined = yield select(selectChatGoneReason(chatId));
   if (!gone) reportFailure(prefix, error);
-}
-
-/** A reply body that should be a list; anything else counts as empty. */
-export function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }

@@ -3,6 +3,7 @@ import { all, call, debounce, put, select } from 'redux-saga/effects';
 
 import { searchController } from '#/api/searchController';
 import { chatActions } from '#/model/chatSlice';
+import { asList } from '#/model/guards';
 import {
   type Chat,
   emptySearchResults,
@@ -12,8 +13,6 @@ import {
 } from '#/model/records';
 import { selectChatsArray, selectMyUserLogin } from '#/model/selectors';
 import { chatNameIncludes } from '#/text/messageText';
-
-import { asList } from './reportFailure';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 

@@ -1,8 +1,11 @@
 // What the device keeps of a session, as rows of JSON text under text keys, and how rows are
 // read back. Rows follow the state's own records, so a new message rewrites the few rows it
 // touched (its chat, its last message, its page, the unread counts) and nothing else.
-import { type RootState } from '#/app/makeStore';
+import { type AuthState } from '#/auth/authSlice';
+import { type CustomersState } from '#/realtime/customersSlice';
 
+import { type ChatState } from './chatState';
+import { isRecord } from './guards';
 import { tableGet } from './idTable';
 import {
   type Chat,
@@ -37,6 +40,13 @@ const PAGE_PREFIX = 'page:';
 const LAST_PREFIX = 'last:';
 const PERSON_PREFIX = 'person:';
 
+/** The parts of the app's state the device keeps. */
+export interface CachedState {
+  authSlice: AuthState;
+  chatSlice: ChatState;
+  customersSlice: CustomersState;
+}
+
 /** What a restore puts back. */
 export interface CacheSnapshot {
   owner: string;
@@ -65,12 +75,8 @@ export interface PageRecord {
   hasMore: boolean;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Positions in the chat map, the most recently active chat first (ISO times compare as texts). */
-function byActivity(state: RootState): number[] {
+function byActivity(state: CachedState): number[] {
   const { keys, values } = state.chatSlice.noTradeChatChats;
   const order = keys.map((_key, i) => i);
   const at = values.map((chat) => (typeof chat.updatedAt === 'string' ? chat.updatedAt : ''));
@@ -106,7 +112,7 @@ function pageText(chat: StoredChat): string {
 const json = (value: unknown) => () => JSON.stringify(value);
 
 /** Whether the state holds something worth keeping: a user, a load (or a restore), chats. */
-export function isCacheable(state: RootState): boolean {
+export function isCacheable(state: CachedState): boolean {
   const email = state.authSlice.user?.email;
   const chats = state.chatSlice;
   return (
@@ -119,7 +125,7 @@ export function isCacheable(state: RootState): boolean {
  * thread back between them; nothing is turned into text here. Chats come most active first,
  * then the people in them. Only for a state that `isCacheable`.
  */
-export function* cacheRowsOf(state: RootState): Generator<CacheRow, void, undefined> {
+export function* cacheRowsOf(state: CachedState): Generator<CacheRow, void, undefined> {
   const user = state.authSlice.user as CurrentUser;
   const owner = user.email;
   const chatState = state.chatSlice;
@@ -178,7 +184,7 @@ export function* cacheRowsOf(state: RootState): Generator<CacheRow, void, undefi
   }
 }
 
-function unreadEntries(state: RootState, kept: ReadonlySet<string>): [string, number][] {
+function unreadEntries(state: CachedState, kept: ReadonlySet<string>): [string, number][] {
   const { keys, values } = state.chatSlice.unreadCount;
   const entries: [string, number][] = [];
   keys.forEach((key, i) => {

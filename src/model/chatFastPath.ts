@@ -4,8 +4,9 @@
 // else in the store, so lists keep their msgId index (messageIndex) and accidental
 // writes still throw. Within a frames' pass what the pass made (the state, a chat record,
 // a history) is changed in place instead of copied again (transient).
-import { type ChatState } from './chatSlice';
+import { type ChatState } from './chatState';
 import { frozen, putChat } from './chatTable';
+import { asList, isRecord } from './guards';
 import { tableGet, tableHas, tableSet } from './idTable';
 import { isoInstant } from './isoInstant';
 import { appendMessage, findMessageIndex, pushMessage, replaceMessageAt } from './messageIndex';
@@ -14,14 +15,6 @@ import { fresh, isOpen } from './transient';
 
 // Largest instant a Date can hold; beyond it toISOString throws.
 const MAX_DATE_MS = 8.64e15;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
 
 /** The state with `fields` changed. */
 function withFields(state: ChatState, fields: Partial<ChatState>): ChatState {

@@ -11,22 +11,28 @@ import {
 import { Map as ImmutableMap } from 'immutable';
 
 import { HISTORY_PAGE_SIZE } from '#/api/config';
+import { takeOutDelivered } from '#/text/draftText';
 
 import { type CacheSnapshot } from './cacheSnapshot';
 import * as fast from './chatFastPath';
+import {
+  type ChatGoneReason,
+  type ChatState,
+  type PendingAttachment,
+  type UploadFile,
+} from './chatState';
 import {
   chatsWithUser,
   chatTableOf,
   dropChat,
   frozen,
   isIndexableId,
-  type ParticipantIndex,
   putChat,
   putChats,
 } from './chatTable';
+import { asList, isRecord } from './guards';
 import {
   emptyTable,
-  type IdTable,
   tableDelete,
   tableFromEntries,
   tableGet,
@@ -34,7 +40,7 @@ import {
   tableSet,
   tableSetAll,
 } from './idTable';
-import { deleteEntry, mapBy, setEntries, setEntry } from './ownEntries';
+import { deleteEntry, entryOf, mapBy, setEntries, setEntry } from './ownEntries';
 import {
   type Chat,
   ChatType,
@@ -49,38 +55,7 @@ import {
   type StoredChat,
 } from './records';
 
-/** Why a chat left the store while the app ran: screens of it leave and say so. */
-export type ChatGoneReason = 'deleted' | 'kicked' | 'left';
-
-export interface ChatState {
-  // The three maps every message writes are tables (idTable); read them through selectors.
-  noTradeChatChats: IdTable<StoredChat>;
-  noTradeChatLastMessages: IdTable<LastMessage>;
-  unreadCount: IdTable<number>;
-  /** userId → the chats with a participant of that id; written with the chats (chatTable). */
-  participantChats: ParticipantIndex;
-  selectedChatId: string | null;
-  draftMessages: Record<string, string>;
-  chatFolders: Record<string, Folder>;
-  counters: Counter[];
-  isLoadingChats: boolean;
-  isLoadingHistory: Record<string, boolean>;
-  isInit: boolean;
-  isStompConnected: boolean;
-  isCustomersStompConnected: boolean;
-  replyMessage: Record<string, Message | null>;
-  forwardMessage: Record<string, Message | null>;
-  pendingAttachments: Record<string, PendingAttachment>;
-  uploadProgress: Record<string, boolean>;
-  bellCooldownUntil: Record<string, number>;
-  inviteRequests: Record<string, Invitation[]>;
-  searchResults: SearchResults;
-  isSearching: boolean;
-  chatAvatarCache: Record<string, string>;
-  goneChats: Record<string, ChatGoneReason>;
-  /** What shows came from the device's cache and the server's lists have not replaced it yet. */
-  shownFromCache: boolean;
-}
+export type { ChatGoneReason, ChatState, PendingAttachment, UploadFile } from './chatState';
 
 export const initialState: ChatState = {
   noTradeChatChats: emptyTable(),
@@ -94,6 +69,7 @@ export const initialState: ChatState = {
   isLoadingChats: false,
   isLoadingHistory: {},
   isInit: false,
+  initFailed: false,
   isStompConnected: false,
   isCustomersStompConnected: false,
   replyMessage: {},
@@ -118,27 +94,22 @@ export interface DeleteChatPayload extends ChatIdPayload {
   reason?: ChatGoneReason;
 }
 
+/** A send that failed without an answer whose message came back after all. */
+export interface DeliveredAfterAllPayload extends ChatIdPayload {
+  /** The text the failure put back into the draft. */
+  restored: string;
+  /** What of it is still unsent. */
+  rest: string;
+  /** The message the send quoted, put back with the text. */
+  quotedMsgId?: string | null;
+}
+
 export interface SendMessagePayload {
   chatId: string;
   text: string;
   quotedMsgId?: string | null;
   isForward?: boolean;
   typeMessage?: string;
-}
-
-export interface UploadFile {
-  uri: string;
-  name: string;
-  mime: string;
-  size?: number | null;
-}
-
-/** A file picked for the composer of a chat and not sent yet; one per chat. */
-export interface PendingAttachment extends UploadFile {
-  /** Address of the preview picture; set for gallery and camera picks. */
-  localPreviewUri?: string;
-  /** Whether the composer shows a picture preview. */
-  isImage: boolean;
 }
 
 const PICTURE_TYPES = ['image/jpeg', 'image/jpg', 'image/png', 'image/gif'];
@@ -166,14 +137,6 @@ export interface UpdateFolderRequestPayload {
   name?: string;
   chatIds?: string[];
   favorite?: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function asList<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 /**
@@ -300,6 +263,13 @@ export const chatSlice = createSlice({
     },
     setInitDone(state) {
       state.isInit = true;
+    },
+    setInitFailed(state, action: PayloadAction<boolean>) {
+      state.initFailed = action.payload;
+    },
+    /** A pull on the chat list after a failed initial load: the whole load again, at once. */
+    retryInitialLoad(state) {
+      state.isLoadingChats = true;
     },
     /**
      * Shows what the device kept of the session (chats with their kept pages, last messages,
@@ -541,6 +511,21 @@ export const chatSlice = createSlice({
     },
     clearDraft(state, action: PayloadAction<ChatIdPayload>) {
       deleteEntry(state.draftMessages, action.payload.chatId);
+    },
+    /**
+     * Takes what a failed send put back out of the draft again, unless the person has changed
+     * it since, and with the last of it the quote put back, if still chosen. Applied to the
+     * draft as it is then: several may come back at once.
+     */
+    takeDeliveredOutOfDraft(state, action: PayloadAction<DeliveredAfterAllPayload>) {
+      const { chatId, restored, rest, quotedMsgId } = action.payload;
+      const draft = takeOutDelivered(entryOf(state.draftMessages, chatId) ?? '', restored, rest);
+      if (draft === null) return;
+      if (draft === '') deleteEntry(state.draftMessages, chatId);
+      else setEntry(state, 'draftMessages', chatId, draft);
+      const reply = entryOf(state.replyMessage, chatId);
+      if (rest === '' && quotedMsgId && reply?.msgId === quotedMsgId)
+        setEntry(state, 'replyMessage', chatId, null);
     },
     setReplyMessage(state, action: PayloadAction<{ chatId: string; message: Message | null }>) {
       const { chatId, message } = action.payload;

@@ -4,6 +4,7 @@
 import { freeze, isDraft } from '@reduxjs/toolkit';
 import { Map as ImmutableMap } from 'immutable';
 
+import { isRecord } from './guards';
 import { type IdTable, tableDelete, tableGet, tableOf, tableSet, tableSetAll } from './idTable';
 import { type Chat, type Identifier, type StoredChat } from './records';
 import { fresh } from './transient';
@@ -20,10 +21,6 @@ export interface ChatTableFields {
 /** Ids the index keeps: texts and numbers; anything else never equals a payload's id. */
 export function isIndexableId(value: unknown): value is Identifier {
   return typeof value === 'string' || (typeof value === 'number' && !Number.isNaN(value));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The distinct indexable userIds among a chat's participants. */

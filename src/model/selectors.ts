@@ -1,4 +1,4 @@
-import { type RootState } from '#/app/makeStore';
+import { type RootState } from '#/app/rootReducer';
 import { type AuthStatus } from '#/auth/authSlice';
 
 import { type ChatGoneReason, type PendingAttachment } from './chatSlice';
@@ -77,6 +77,7 @@ export const selectIsInitLoading = (state: RootState) => !state.chatSlice.isInit
 /** The lists on screen came from the device's cache; the server's have not replaced them yet. */
 export const selectShownFromCache = (state: RootState) => state.chatSlice.shownFromCache;
 export const selectIsLoadingChats = (state: RootState) => state.chatSlice.isLoadingChats;
+export const selectInitFailed = (state: RootState) => state.chatSlice.initFailed;
 export const selectSearchResults = (state: RootState) => state.chatSlice.searchResults;
 export const selectIsSearching = (state: RootState) => state.chatSlice.isSearching;
 export const selectChatAvatarCache = (state: RootState) => state.chatSlice.chatAvatarCache;

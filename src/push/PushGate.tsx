@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
-import { useSelector } from 'react-redux';
+import { useCallback, useEffect, useRef } from 'react';
+import { useSelector, useStore } from 'react-redux';
 
-import { selectAuthStatus, selectIsInitLoading } from '#/model/selectors';
+import { type RootState } from '#/app/rootReducer';
+import { selectAuthStatus, selectIsInitLoading, selectSelectedChatId } from '#/model/selectors';
 import { notifications } from '#/platform/notifications';
 
 import {
@@ -9,15 +10,28 @@ import {
   addNotificationResponseListener,
   flushPendingChatNavigation,
   handleColdStartNotification,
+  installPresentationRule,
   registerForPush,
   unregisterPush,
 } from './pushRoutines';
 
+/** Whether the chat screens of `state` are up: signed in and the initial load done. */
+export function chatScreensPresentIn(state: RootState): boolean {
+  return state.authSlice.status === 'authenticated' && state.chatSlice.isInit;
+}
+
 /** Ties push registration, taps and pending chat navigation to the sign-in state. */
 export function PushGate() {
+  const store = useStore<RootState>();
   const status = useSelector(selectAuthStatus);
   const initLoading = useSelector(selectIsInitLoading);
   const supported = useRef(notifications.isSupported).current;
+  // Read when a tap comes, not when the listener was added.
+  const chatScreensPresent = useCallback(() => chatScreensPresentIn(store.getState()), [store]);
+
+  useEffect(() => {
+    installPresentationRule(() => selectSelectedChatId(store.getState()));
+  }, [store]);
 
   useEffect(() => {
     if (!supported) return undefined;
@@ -27,18 +41,20 @@ export function PushGate() {
     }
     if (status !== 'authenticated') return undefined;
     void registerForPush();
-    void handleColdStartNotification();
-    const stopTaps = addNotificationResponseListener();
+    void handleColdStartNotification(chatScreensPresent);
+    const stopTaps = addNotificationResponseListener(chatScreensPresent);
     const stopReceived = addNotificationReceivedListener();
     return () => {
       stopTaps();
       stopReceived();
     };
-  }, [status, supported]);
+  }, [status, supported, chatScreensPresent]);
 
   useEffect(() => {
-    if (supported && status === 'authenticated' && !initLoading) flushPendingChatNavigation();
-  }, [status, initLoading, supported]);
+    if (supported && status === 'authenticated' && !initLoading) {
+      flushPendingChatNavigation(chatScreensPresent);
+    }
+  }, [status, initLoading, supported, chatScreensPresent]);
 
   return null;
 }

@@ -190,8 +190,8 @@ describe('notification taps and deliveries', () => {
     ['another chat', true, 'g-2'],
     ['no chat', true, undefined],
   ])('in the foreground a notification for %s is shown: %p', (_name, shown, chatId) => {
-    const store = makeStore();
-    store.dispatch(chatActions.setSelectedChat({ chatId: 'g-1' }));
+    const store = mountGate();
+    dispatch(store, chatActions.setSelectedChat({ chatId: 'g-1' }));
     expect(__present(chatId ? { chatId } : {})).toEqual({
       shouldShowBanner: shown,
       shouldShowList: shown,

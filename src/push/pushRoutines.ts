@@ -1,7 +1,6 @@
 import { getCachedToken } from '#/api/httpClient';
 import { describeError } from '#/api/logError';
 import { pushController } from '#/api/pushController';
-import { getStore } from '#/app/storeHolder';
 import {
   type IncomingNotification,
   type NotificationPresentation,
@@ -55,42 +54,47 @@ export async function unregisterPush(): Promise<void> {
   }
 }
 
-function chatScreensPresent(): boolean {
-  const state = getStore()?.getState();
-  return !!state && state.authSlice.status === 'authenticated' && state.chatSlice.isInit;
-}
+/** Whether the chat screens are up (signed in, initial load done): a chat can be opened now. */
+export type ChatScreensPresent = () => boolean;
 
-export function flushPendingChatNavigation(): void {
+export function flushPendingChatNavigation(chatScreensPresent: ChatScreensPresent): void {
   if (pendingChatId === null || !navigationRef.isReady() || !chatScreensPresent()) return;
   const chatId = pendingChatId;
   pendingChatId = null;
   navigationRef.navigate('Chat', { chatId });
 }
 
-export function handleNotificationTap(notification: IncomingNotification): void {
+export function handleNotificationTap(
+  notification: IncomingNotification,
+  chatScreensPresent: ChatScreensPresent,
+): void {
   const chatId = textField(notification.data, 'chatId');
   const msgId = textField(notification.data, 'msgId');
   if (msgId) reportStatus('read', msgId);
   if (chatId) {
     pendingChatId = chatId;
-    flushPendingChatNavigation();
+    flushPendingChatNavigation(chatScreensPresent);
   }
 }
 
-export async function handleColdStartNotification(): Promise<void> {
+export async function handleColdStartNotification(
+  chatScreensPresent: ChatScreensPresent,
+): Promise<void> {
   try {
     const tap = notifications.getLastTap();
     if (!tap) return;
     // Cleared first, so a later sign-in in the same run never opens it again.
     notifications.clearLastTap();
-    handleNotificationTap(tap);
+    handleNotificationTap(tap, chatScreensPresent);
   } catch (error) {
     console.warn('[push] Launch notification unreadable:', describeError(error));
   }
 }
 
-export function addNotificationResponseListener(): () => void {
-  return notifications.onTap(handleNotificationTap);
+export function addNotificationResponseListener(
+  chatScreensPresent: ChatScreensPresent,
+): () => void {
+  return notifications.onTap((tap) => handleNotificationTap(tap, chatScreensPresent));
 }
 
 export function addNotificationReceivedListener(): () => void {
@@ -113,11 +117,18 @@ const SILENT: NotificationPresentation = {
   shouldSetBadge: false,
 };
 
-/** A notification for the chat on screen stays silent; every other one is shown. */
-export function presentNotification(notification: IncomingNotification): NotificationPresentation {
+/** A notification for the chat on screen (`openChatId`) stays silent; every other one is shown. */
+export function presentNotification(
+  notification: IncomingNotification,
+  openChatId: string | null,
+): NotificationPresentation {
   const chatId = textField(notification.data, 'chatId');
-  const openChatId = getStore()?.getState().chatSlice.selectedChatId ?? null;
   return chatId !== null && chatId === openChatId ? SILENT : SHOWN;
 }
 
-notifications.setPresentationRule(presentNotification);
+/** Shows or silences each notification by the chat open at its arrival. */
+export function installPresentationRule(openChatId: () => string | null): void {
+  notifications.setPresentationRule((notification) =>
+    presentNotification(notification, openChatId()),
+  );
+}

@@ -1,6 +1,5 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
-import { getStore } from '#/app/storeHolder';
 import { chatActions } from '#/model/chatSlice';
 import { CustomerMessageType } from '#/model/records';
 
@@ -25,11 +24,9 @@ export function customersFrameActions(frame: ReceivedFrame): UnknownAction[] {
 }
 
 /** Hands a frame's actions to the store, which applies the frames of a turn together. */
-function handleMessage(frame: ReceivedFrame): void {
-  const store = getStore();
-  if (!store) return;
+function handleMessage(frame: ReceivedFrame, dispatch: (action: UnknownAction) => unknown): void {
   const actions = customersFrameActions(frame);
-  if (actions.length > 0) store.dispatch(framesReceived([actions]));
+  if (actions.length > 0) dispatch(framesReceived([actions]));
 }
 
 export const customersListener = { handleMessage };

@@ -2,6 +2,7 @@ import { createSlice, freeze, type PayloadAction } from '@reduxjs/toolkit';
 import { Map as ImmutableMap } from 'immutable';
 
 import { frozen, isIndexableId } from '#/model/chatTable';
+import { isRecord } from '#/model/guards';
 import {
   emptyTable,
   type IdTable,
@@ -33,10 +34,6 @@ export const initialState: CustomersState = {
   avatarCache: {},
   avatarPaths: {},
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function indexLogins(items: IdTable<Customer>): LoginIndex {
   const lists = new Map<Identifier, string[]>();

@@ -1,39 +1,40 @@
+import { type UnknownAction } from '@reduxjs/toolkit';
+
 import { WS_CUSTOMERS_ENDPOINT } from '#/api/config';
 import { chatActions } from '#/model/chatSlice';
 
 import { customersListener } from './customersListener';
 import { CUSTOMERS_DESTINATION, FIRMS_DESTINATION } from './destinations';
+import { type StompClient } from './stompClient';
 import { createStompConnection } from './stompConnection';
 
-const connection = createStompConnection({
-  endpoint: WS_CUSTOMERS_ENDPOINT,
-  subscriptions: [
-    { destination: CUSTOMERS_DESTINATION, onMessage: customersListener.handleMessage },
-    // The server expects the subscription; nothing the app shows depends on its frames.
-    { destination: FIRMS_DESTINATION, onMessage: () => undefined },
-  ],
-  notices: {
-    connected: chatActions.customersStompConnected,
-    disconnected: chatActions.customersStompDisconnected,
-    reconnectRequest: chatActions.customersStompReconnectRequest,
-  },
-});
+/** The customers connection: like the chat-events one, but the app never sends on it. */
+export type CustomersStomp = Omit<StompClient, 'sendMessage'>;
 
-/** The customers connection: like `stompClient`, but the app never sends on it. */
-export const customersStomp = {
-  activate(token: string): void {
-    connection.activate(token);
-  },
-  reconnect(token: string): void {
-    connection.reconnect(token);
-  },
-  deactivate(): Promise<void> {
-    return connection.deactivate();
-  },
-  isConnected(): boolean {
-    return connection.isConnected();
-  },
-  getState() {
-    return connection.getState();
-  },
-};
+/** The customers connection whose frames and notices go to `dispatch`. */
+export function createCustomersStomp(dispatch: (action: UnknownAction) => unknown): CustomersStomp {
+  const connection = createStompConnection({
+    endpoint: WS_CUSTOMERS_ENDPOINT,
+    subscriptions: [
+      {
+        destination: CUSTOMERS_DESTINATION,
+        onMessage: (frame) => customersListener.handleMessage(frame, dispatch),
+      },
+      // The server expects the subscription; nothing the app shows depends on its frames.
+      { destination: FIRMS_DESTINATION, onMessage: () => undefined },
+    ],
+    notices: {
+      connected: chatActions.customersStompConnected,
+      disconnected: chatActions.customersStompDisconnected,
+      reconnectRequest: chatActions.customersStompReconnectRequest,
+    },
+    dispatch,
+  });
+  return {
+    activate: (token) => connection.activate(token),
+    reconnect: (token) => connection.reconnect(token),
+    deactivate: () => connection.deactivate(),
+    isConnected: () => connection.isConnected(),
+    getState: () => connection.getState(),
+  };
+}

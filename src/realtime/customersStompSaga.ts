@@ -3,17 +3,19 @@ import { call, takeEvery, takeLatest, takeLeading } from 'redux-saga/effects';
 import { getCachedToken } from '#/api/httpClient';
 import { chatActions } from '#/model/chatSlice';
 
-import { customersStomp } from './customersStomp';
+import { type Connections, connections } from './connections';
 import { type Backoff, createBackoff, reconnectLoop, settleWatch } from './reconnectLoop';
 
 export function* watchCustomersStompConnect(backoff: Backoff) {
   const token = getCachedToken();
   if (!token) return;
   backoff.failures = 0;
+  const { customersStomp }: Connections = yield* connections();
   yield call([customersStomp, customersStomp.activate], token);
 }
 
 export function* watchCustomersStompReconnect(backoff: Backoff) {
+  const { customersStomp }: Connections = yield* connections();
   yield* reconnectLoop({
     connection: customersStomp,
     backoff,

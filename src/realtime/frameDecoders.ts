@@ -2,6 +2,7 @@
 // must hold for its event, and what is dropped, is decided here; the handlers then take the
 // event as it is. Fields that are only handed on keep what the server sent, whatever its type:
 // records are open, and the store and the screens read them defensively.
+import { isRecord } from '#/model/guards';
 import {
   type Attachment,
   type Chat,
@@ -161,10 +162,6 @@ export type ChatCommand = ChatEvent['command'];
 
 /** The event of one kind. */
 export type ChatEventOf<C extends ChatCommand> = Extract<ChatEvent, { command: C }>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';

@@ -1,7 +1,6 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
-import { type RootState } from '#/app/makeStore';
-import { getStore } from '#/app/storeHolder';
+import { type RootState } from '#/app/rootReducer';
 import { chatActions, type ChatGoneReason } from '#/model/chatSlice';
 import {
   ChatRoleVariants,
@@ -299,10 +298,14 @@ export function chatFrameActions(frame: ReceivedFrame, state: RootState): Unknow
   return actions;
 }
 
+/** The store a frame listener reads the state of its arrival from and hands its actions to. */
+export interface FrameStore {
+  dispatch: (action: UnknownAction) => unknown;
+  getState: () => RootState;
+}
+
 /** Hands a frame's actions to the store, which applies the frames of a turn together. */
-function handleNoTradeChatMessage(frame: ReceivedFrame): void {
-  const store = getStore();
-  if (!store) return;
+function handleNoTradeChatMessage(frame: ReceivedFrame, store: FrameStore): void {
   const actions = chatFrameActions(frame, store.getState());
   if (actions.length > 0) store.dispatch(framesReceived([actions]));
 }

@@ -2,7 +2,6 @@ import { createAction } from '@reduxjs/toolkit';
 import { ActivationState, Client, type IMessage } from '@stomp/stompjs';
 
 import { getWsUrl, STOMP_HEARTBEAT } from '#/api/config';
-import { getStore } from '#/app/storeHolder';
 
 import { type StompSocket } from './socketTypes';
 import { createStompSocket, SOCKET_FRAMING } from './stompSocket';
@@ -47,6 +46,8 @@ export interface ConnectionOptions {
   endpoint: string;
   subscriptions: readonly Subscription[];
   notices: ConnectionNotices;
+  /** Where the connection's notices go: the app's store. */
+  dispatch: (action: { type: string }) => void;
 }
 
 export interface StompConnection {
@@ -63,10 +64,6 @@ export interface StompConnection {
 /** `getWsUrl()`, the endpoint path and the token as its only credential. */
 export function connectionAddress(endpoint: string, token: string): string {
   return `${getWsUrl()}${endpoint}?access_token=${encodeURIComponent(token)}`;
-}
-
-function dispatch(action: { type: string }): void {
-  getStore()?.dispatch(action);
 }
 
 // A socket that could not even be constructed (malformed address) fails like a refused
@@ -86,7 +83,11 @@ function failedSocket(address: string): StompSocket {
   } as unknown as StompSocket;
   void Promise.resolve().then(() => {
     (socket as { readyState: number }).readyState = 3;
-    socket.onclose?.({ code: 1006, reason: 'socket could not be opened', wasClean: false } as never);
+    socket.onclose?.({
+      code: 1006,
+      reason: 'socket could not be opened',
+      wasClean: false,
+    } as never);
   });
   return socket;
 }
@@ -101,7 +102,7 @@ function failedSocket(address: string): StompSocket {
  * new connection.
  */
 export function createStompConnection(options: ConnectionOptions): StompConnection {
-  const { endpoint, subscriptions, notices } = options;
+  const { endpoint, subscriptions, notices, dispatch } = options;
   let address = '';
   let state: ConnectionState = 'inactive';
   // True while a stop the app asked for is in progress, and after deactivate:

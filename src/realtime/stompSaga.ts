@@ -6,8 +6,8 @@ import { chatActions } from '#/model/chatSlice';
 import { type StoredChat } from '#/model/records';
 import { selectChats } from '#/model/selectors';
 
+import { type Connections, connections } from './connections';
 import { type Backoff, createBackoff, reconnectLoop, settleWatch } from './reconnectLoop';
-import { stompClient } from './stompClient';
 
 export interface ResumeOffset {
   chatId: string;
@@ -30,12 +30,14 @@ export function* watchStompConnect(backoff: Backoff) {
   if (!token) return;
   // A new session starts its back-off afresh.
   backoff.failures = 0;
+  const { stompClient }: Connections = yield* connections();
   yield call([stompClient, stompClient.activate], token);
 }
 
 export function* watchSendResumeOffsets() {
   try {
     const chats: Record<string, StoredChat> = yield select(selectChats);
+    const { stompClient }: Connections = yield* connections();
     yield call([stompClient, stompClient.sendMessage], JSON.stringify(buildResumeOffsets(chats)));
   } catch (error) {
     // The connection went down between the notice and the send; the next connect sends again.
@@ -44,6 +46,7 @@ export function* watchSendResumeOffsets() {
 }
 
 export function* watchStompReconnect(backoff: Backoff) {
+  const { stompClient }: Connections = yield* connections();
   yield* reconnectLoop({
     connection: stompClient,
     backoff,

@@ -3,6 +3,7 @@
 // visibility and the cutting of long outgoing texts.
 
 import { getRestUrl } from '#/api/config';
+import { isRecord, textOrEmpty } from '#/model/guards';
 import {
   type Attachment,
   type Chat,
@@ -28,14 +29,6 @@ const SYSTEM_PREFIX: string = SYSTEM_MESSAGE_TYPE_PREFIX;
 /** The body of a message, with a missing text and the text "undefined" read as empty. */
 export function messageBody(text: unknown): string {
   return typeof text === 'string' && text !== 'undefined' ? text : '';
-}
-
-function textOrEmpty(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isPresentNonZero(value: unknown): boolean {

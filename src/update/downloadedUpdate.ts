@@ -1,3 +1,4 @@
+import { textOrEmpty } from '#/model/guards';
 import { type VersionRecord } from '#/model/records';
 import { files } from '#/platform/files';
 
@@ -34,10 +35,6 @@ function isDownloadedUpdate(value: unknown): value is DownloadedUpdate {
   return typeof record.versionCode === 'number' && typeof record.version === 'string';
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 function buildOf(value: unknown): number {
   return Number(value ?? 0) || 0;
 }
@@ -49,9 +46,9 @@ function buildOf(value: unknown): number {
  */
 export function isSameRelease(kept: DownloadedUpdate, offered: VersionRecord): boolean {
   if (kept.versionCode !== buildOf(offered.versionCode)) return false;
-  if (kept.version !== textOf(offered.version)) return false;
-  const keptUrl = textOf(kept.apkUrl);
-  const offeredUrl = textOf(offered.apkUrl);
+  if (kept.version !== textOrEmpty(offered.version)) return false;
+  const keptUrl = textOrEmpty(kept.apkUrl);
+  const offeredUrl = textOrEmpty(offered.apkUrl);
   return keptUrl === '' || offeredUrl === '' || keptUrl === offeredUrl;
 }
 
@@ -83,8 +80,8 @@ export async function readDownloadedUpdate(): Promise<DownloadedUpdate | null> {
 export async function saveDownloadedUpdate(release: VersionRecord): Promise<void> {
   const record: DownloadedUpdate = {
     versionCode: buildOf(release.versionCode),
-    version: textOf(release.version),
-    apkUrl: textOf(release.apkUrl),
+    version: textOrEmpty(release.version),
+    apkUrl: textOrEmpty(release.apkUrl),
     downloadedAt: new Date().toISOString(),
   };
   await files.writeText(getMetaPath(), JSON.stringify(record));

@@ -4,7 +4,7 @@ import { call, cancelled, put, select, take, takeLatest } from 'redux-saga/effec
 import { appController } from '#/api/appController';
 import { getServerUrl } from '#/api/config';
 import { isServerOrigin } from '#/api/origin';
-import { type RootState } from '#/app/makeStore';
+import { type RootState } from '#/app/rootReducer';
 import { type VersionRecord } from '#/model/records';
 import { type DownloadTask, files } from '#/platform/files';
 import { installer } from '#/platform/installer';

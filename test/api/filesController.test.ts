@@ -1,6 +1,5 @@
 import { DownloadError, downloadToFile, filesController, UploadError } from '#/api/filesController';
-import { getErrorMessage, setCachedToken, setStore } from '#/api/httpClient';
-import { type AppStore } from '#/app/makeStore';
+import { getErrorMessage, handleSessionRejection, setCachedToken } from '#/api/httpClient';
 import { files } from '#/platform/files';
 import { __addContentFile, __cacheFiles, __failCopies } from '#/test-support/platform/files';
 
@@ -33,7 +32,11 @@ function partsOf(request: RecordedRequest): Part[] {
 }
 
 function fields(request: RecordedRequest): Record<string, string> {
-  return Object.fromEntries(partsOf(request).filter((p) => p.filename === undefined).map((p) => [p.name, p.value]));
+  return Object.fromEntries(
+    partsOf(request)
+      .filter((p) => p.filename === undefined)
+      .map((p) => [p.name, p.value]),
+  );
 }
 
 function filePart(request: RecordedRequest): Part {
@@ -62,13 +65,18 @@ beforeEach(() => {
   server.respond(() => ({ status: 200, json: { id: 'f1' } }));
   setCachedToken('tok');
   logouts = 0;
-  setStore({ dispatch: () => (logouts += 1) } as unknown as AppStore);
+  handleSessionRejection(() => (logouts += 1));
 });
 
 describe('uploads', () => {
   it('sends the file, the caption and the quoted message as one multipart POST', async () => {
     const uri = await localFile('photo.png', 'PNGDATA');
-    const reply = await filesController.uploadFile('/group/7', { uri, name: 'photo.png', mime: 'image/png' }, 'подпись', 'm-42');
+    const reply = await filesController.uploadFile(
+      '/group/7',
+      { uri, name: 'photo.png', mime: 'image/png' },
+      'подпись',
+      'm-42',
+    );
 
     expect(reply).toEqual({ status: 200, statusText: '', data: { id: 'f1' } });
     const [sent] = server.requests;
@@ -77,7 +85,11 @@ describe('uploads', () => {
     expect(sent.headers.authorization).toBe('Bearer tok');
     expect(sent.headers.accept).toBe('application/json');
     expect(fields(sent)).toEqual({ msg: 'подпись', quotedMsgId: 'm-42' });
-    expect(filePart(sent)).toMatchObject({ name: 'file', contentType: 'image/png', value: 'PNGDATA' });
+    expect(filePart(sent)).toMatchObject({
+      name: 'file',
+      contentType: 'image/png',
+      value: 'PNGDATA',
+    });
   });
 
   it('leaves out an empty caption and an absent quote', async () => {
@@ -87,10 +99,35 @@ describe('uploads', () => {
   });
 
   it.each([
-    ['uploadFile', (uri: string) => filesController.uploadFile('g1', { uri, name: 'a' }), '/san/api/v1/chats/g1/upload', 'application/octet-stream', {}],
-    ['uploadFileToMultipleChats', (uri: string) => filesController.uploadFileToMultipleChats(['g1', '/direct/2'], { uri, name: 'a' }, 'hi'), '/san/api/v1/chats/upload', 'application/octet-stream', { chatIds: 'g1, /direct/2', msg: 'hi' }],
-    ['uploadAvatar', (uri: string) => filesController.uploadAvatar({ uri, name: 'me.jpg' }), '/api/v1/users/personal-data/avatar/upload', 'image/jpeg', {}],
-    ['uploadChatAvatar', (uri: string) => filesController.uploadChatAvatar('/g1', { uri, name: 'g.jpg', mime: '' }), '/api/v1/experimental/chats/g1/avatar', 'image/jpeg', {}],
+    [
+      'uploadFile',
+      (uri: string) => filesController.uploadFile('g1', { uri, name: 'a' }),
+      '/san/api/v1/chats/g1/upload',
+      'application/octet-stream',
+      {},
+    ],
+    [
+      'uploadFileToMultipleChats',
+      (uri: string) =>
+        filesController.uploadFileToMultipleChats(['g1', '/direct/2'], { uri, name: 'a' }, 'hi'),
+      '/san/api/v1/chats/upload',
+      'application/octet-stream',
+      { chatIds: 'g1, /direct/2', msg: 'hi' },
+    ],
+    [
+      'uploadAvatar',
+      (uri: string) => filesController.uploadAvatar({ uri, name: 'me.jpg' }),
+      '/api/v1/users/personal-data/avatar/upload',
+      'image/jpeg',
+      {},
+    ],
+    [
+      'uploadChatAvatar',
+      (uri: string) => filesController.uploadChatAvatar('/g1', { uri, name: 'g.jpg', mime: '' }),
+      '/api/v1/experimental/chats/g1/avatar',
+      'image/jpeg',
+      {},
+    ],
   ])('%s goes to its address with its default type', async (_name, call, url, mime, expected) => {
     await call(await localFile('src.bin', 'data'));
     expect(server.requests[0].url).toBe(url);
@@ -102,20 +139,28 @@ describe('uploads', () => {
     [413, { json: { error: 'too large' } }, { error: 'too large' }],
     [500, { text: 'Internal failure' }, 'Internal failure'],
     [400, { text: '' }, undefined],
-  ])('a %i reply fails with UploadError carrying status and decoded body', async (status, reply, data) => {
-    server.respond(() => ({ status, ...reply }));
-    const uri = await localFile('a.txt', 'x');
-    const failure = await filesController.uploadFile('g1', { uri, name: 'a.txt' }).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(UploadError);
-    expect(failure).toMatchObject({ name: 'UploadError', message: `HTTP ${status}`, status });
-    expect((failure as UploadError).data).toEqual(data);
-    expect(getErrorMessage(failure)).toBe('Ошибка. Попробуйте позже');
-  });
+  ])(
+    'a %i reply fails with UploadError carrying status and decoded body',
+    async (status, reply, data) => {
+      server.respond(() => ({ status, ...reply }));
+      const uri = await localFile('a.txt', 'x');
+      const failure = await filesController
+        .uploadFile('g1', { uri, name: 'a.txt' })
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(UploadError);
+      expect(failure).toMatchObject({ name: 'UploadError', message: `HTTP ${status}`, status });
+      expect((failure as UploadError).data).toEqual(data);
+      expect(getErrorMessage(failure)).toBe('Ошибка. Попробуйте позже');
+    },
+  );
 
   it('a 401 on an upload signs nobody out', async () => {
     server.respond(() => ({ status: 401 }));
     const uri = await localFile('a.txt', 'x');
-    await expect(filesController.uploadAvatar({ uri, name: 'a.txt' })).rejects.toMatchObject({ message: 'HTTP 401', status: 401 });
+    await expect(filesController.uploadAvatar({ uri, name: 'a.txt' })).rejects.toMatchObject({
+      message: 'HTTP 401',
+      status: 401,
+    });
     expect(logouts).toBe(0);
   });
 
@@ -124,7 +169,9 @@ describe('uploads', () => {
     await gone.close();
     process.env.EXPO_PUBLIC_SERVER_URL = gone.url;
     const uri = await localFile('a.txt', 'x');
-    const failure = (await filesController.uploadFile('g1', { uri, name: 'a.txt' }).catch((e: unknown) => e)) as UploadError;
+    const failure = (await filesController
+      .uploadFile('g1', { uri, name: 'a.txt' })
+      .catch((e: unknown) => e)) as UploadError;
     expect(failure.name).toBe('UploadError');
     expect(failure.message).toMatch(/^Upload failed: .+/);
     expect(failure.status).toBeUndefined();
@@ -145,20 +192,28 @@ describe('content addresses', () => {
     ['trailing.', '.bin'],
     ['x.pdf/../../evil', '.bin'],
     ['..\\..\\boot.ini', '.ini'],
-  ])('a picked %p is copied into the cache as <time>-<6 chars>%s and that copy is sent', async (name, ext) => {
-    __addContentFile('content://media/external/1', 'CONTENT');
-    await filesController.uploadFile('g1', { uri: 'content://media/external/1', name });
+  ])(
+    'a picked %p is copied into the cache as <time>-<6 chars>%s and that copy is sent',
+    async (name, ext) => {
+      __addContentFile('content://media/external/1', 'CONTENT');
+      await filesController.uploadFile('g1', { uri: 'content://media/external/1', name });
 
-    const cached = await __cacheFiles();
-    expect(cached).toHaveLength(1);
-    expect(cached[0]).toMatch(new RegExp(`^\\d{13}-[0-9a-z]{6}${ext.replace('.', '\\.')}$`));
-    expect(filePart(server.requests[0])).toMatchObject({ filename: cached[0], value: 'CONTENT' });
-  });
+      const cached = await __cacheFiles();
+      expect(cached).toHaveLength(1);
+      expect(cached[0]).toMatch(new RegExp(`^\\d{13}-[0-9a-z]{6}${ext.replace('.', '\\.')}$`));
+      expect(filePart(server.requests[0])).toMatchObject({ filename: cached[0], value: 'CONTENT' });
+    },
+  );
 
   it('a failed copy fails before any request is sent', async () => {
     __failCopies(new Error('permission denied'));
-    const failure = await filesController.uploadFile('g1', { uri: 'content://x/1', name: 'a.pdf' }).catch((e: unknown) => e);
-    expect(failure).toMatchObject({ name: 'UploadError', message: 'Cannot copy content:// to file://: permission denied' });
+    const failure = await filesController
+      .uploadFile('g1', { uri: 'content://x/1', name: 'a.pdf' })
+      .catch((e: unknown) => e);
+    expect(failure).toMatchObject({
+      name: 'UploadError',
+      message: 'Cannot copy content:// to file://: permission denied',
+    });
     expect(server.requests).toEqual([]);
   });
 });
@@ -197,18 +252,29 @@ describe('downloads', () => {
     ['an odd start before emoji, no extension', 'a' + '😀'.repeat(150), 'a' + '😀'.repeat(63)],
     ['family emoji joined by U+200D', '👨‍👩‍👧‍👦'.repeat(30), '👨‍👩‍👧‍👦'.repeat(10)],
     ['flags', '🇷🇺'.repeat(40) + '.jpg', '🇷🇺'.repeat(31) + '.jpg'],
-    ['letters with combining accents', 'е\u0301'.repeat(200) + '.txt', 'е\u0301'.repeat(62) + '.txt'],
-    ['an extension too long to be one', 'a'.repeat(240) + '.' + 'b'.repeat(40), 'a'.repeat(240) + '.' + 'b'.repeat(14)],
+    [
+      'letters with combining accents',
+      'е\u0301'.repeat(200) + '.txt',
+      'е\u0301'.repeat(62) + '.txt',
+    ],
+    [
+      'an extension too long to be one',
+      'a'.repeat(240) + '.' + 'b'.repeat(40),
+      'a'.repeat(240) + '.' + 'b'.repeat(14),
+    ],
     ['a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
     ['isolates and marks', '\u2066счёт\u2069\u200F\u200E\u061C.pdf', 'счёт.pdf'],
-  ])('a name of %s is written as a whole-character name of at most 255 bytes', async (_what, name, stored) => {
-    server.respond(() => ({ status: 200, text: 'BODY' }));
-    const { uri } = await filesController.downloadFile('abc-1', name);
-    expect(uri).toBe(files.cacheFile(stored));
-    expect(await files.readText(uri)).toBe('BODY');
-    expect(await __cacheFiles()).toEqual([stored]);
-    expect(Buffer.byteLength(stored)).toBeLessThanOrEqual(255);
-  });
+  ])(
+    'a name of %s is written as a whole-character name of at most 255 bytes',
+    async (_what, name, stored) => {
+      server.respond(() => ({ status: 200, text: 'BODY' }));
+      const { uri } = await filesController.downloadFile('abc-1', name);
+      expect(uri).toBe(files.cacheFile(stored));
+      expect(await files.readText(uri)).toBe('BODY');
+      expect(await __cacheFiles()).toEqual([stored]);
+      expect(Buffer.byteLength(stored)).toBeLessThanOrEqual(255);
+    },
+  );
 
   it('a reply outside 2xx rejects with its status and leaves no file', async () => {
     server.respond(() => ({ status: 404, text: '<html>not found</html>' }));
@@ -219,7 +285,9 @@ describe('downloads', () => {
   });
 
   it('refuses a file id that would leave its segment, without a request', async () => {
-    await expect(filesController.downloadFile('../users/current', 'x')).rejects.toMatchObject({ name: 'UnsafePathError' });
+    await expect(filesController.downloadFile('../users/current', 'x')).rejects.toMatchObject({
+      name: 'UnsafePathError',
+    });
     expect(server.requests).toEqual([]);
   });
 

@@ -1,23 +1,22 @@
-import { configureStore, type UnknownAction } from '@reduxjs/toolkit';
 import axios from 'axios';
 
 import { getRestUrl, getServerUrl, getWsUrl } from '#/api/config';
 import {
+  createHttpClient,
   getCachedToken,
   getErrorMessage,
+  handleSessionRejection,
   httpClient,
   setCachedToken,
-  setStore,
 } from '#/api/httpClient';
 import { describeError, logError } from '#/api/logError';
-import { type AppStore } from '#/app/makeStore';
 import { BIOMETRIC_KEY, TOKEN_KEY } from '#/auth/tokenStorage';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
 
 import { startTestServer, type TestServer } from './testServer';
 
 let server: TestServer;
-let actions: UnknownAction[];
+let rejections: number;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -31,17 +30,8 @@ beforeEach(() => {
   server.requests.length = 0;
   server.respond(() => ({ status: 200, json: { ok: true } }));
   setCachedToken(null);
-  actions = [];
-  // A real store that remembers what reached it.
-  const store = configureStore({
-    reducer: (state: null = null) => state,
-    middleware: (getDefault) =>
-      getDefault({ thunk: false }).concat(() => (next) => (action) => {
-        actions.push(action as UnknownAction);
-        return next(action);
-      }),
-  });
-  setStore(store as unknown as AppStore);
+  rejections = 0;
+  handleSessionRejection(() => (rejections += 1));
 });
 
 describe('request preparation', () => {
@@ -105,40 +95,73 @@ describe('request preparation', () => {
 });
 
 describe('reply handling', () => {
-  it('signs out on a 401 to a request that carried the token, once per failed call', async () => {
+  it('reports a 401 to a request that carried the token, once per failed call', async () => {
     setCachedToken('expired');
     server.respond(() => ({ status: 401, json: { error: 'unauthorized' } }));
 
     const results = await Promise.allSettled([httpClient.get('/a'), httpClient.get('/b')]);
 
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    expect(actions.filter((a) => a.type === 'authSlice/logout')).toHaveLength(2);
+    expect(rejections).toBe(2);
     expect(server.requests).toHaveLength(2);
   });
 
-  it('does not sign out on a 401 to a request sent without a token', async () => {
+  it('does not report a 401 to a request sent without a token', async () => {
     fakeSecureStore.seed(BIOMETRIC_KEY, '1');
     server.respond(() => ({ status: 401 }));
 
     await expect(httpClient.get('/api/v1/app/version')).rejects.toMatchObject({
       response: { status: 401 },
     });
-    expect(actions.filter((a) => a.type === 'authSlice/logout')).toEqual([]);
+    expect(rejections).toBe(0);
   });
 
-  it.each([403, 404, 500])('does not sign out on %i', async (status) => {
+  it.each([403, 404, 500])('does not report %i', async (status) => {
     setCachedToken('t');
     server.respond(() => ({ status }));
     await expect(httpClient.get('/x')).rejects.toBeDefined();
-    expect(actions).toEqual([]);
+    expect(rejections).toBe(0);
   });
+
+  it('only the newest listener hears a refusal, and none after its undo', async () => {
+    setCachedToken('expired');
+    server.respond(() => ({ status: 401 }));
+    let older = 0;
+    handleSessionRejection(() => (older += 1));
+    const undo = handleSessionRejection(() => (rejections += 1));
+    await httpClient.get('/a').catch(() => undefined);
+    undo();
+    await httpClient.get('/b').catch(() => undefined);
+    expect({ older, rejections }).toEqual({ older: 0, rejections: 1 });
+  });
+});
+
+describe('a client built from its dependencies', () => {
+  it.each([
+    ['a token', 'tok-1', 401, 'Bearer tok-1', 1],
+    ['a token, refused otherwise', 'tok-1', 403, 'Bearer tok-1', 0],
+    ['no token', null, 401, undefined, 0],
+  ])(
+    'with %s (%p), a %i reply sends %p and is reported %p times',
+    async (_case, token, status, sent, told) => {
+      server.respond(() => ({ status }));
+      const onUnauthorized = jest.fn();
+      const client = createHttpClient({ getToken: async () => token, onUnauthorized });
+      await expect(client.get('/api/v1/chats')).rejects.toMatchObject({ response: { status } });
+      expect(server.requests[0].headers.authorization).toBe(sent);
+      expect(onUnauthorized).toHaveBeenCalledTimes(told);
+      expect(rejections).toBe(0);
+    },
+  );
 
   it('fails after 15000 ms without a reply, shown as "Нет соединения"', async () => {
     setCachedToken('t');
     server.respond(() => ({ hang: true }));
     expect(httpClient.defaults.timeout).toBe(15000);
     const started = Date.now();
-    const failure = await httpClient.get('/slow', { timeout: 300 }).catch((error: unknown) => error);
+    const failure = await httpClient
+      .get('/slow', { timeout: 300 })
+      .catch((error: unknown) => error);
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
     expect(axios.isAxiosError(failure)).toBe(true);
     expect(getErrorMessage(failure)).toBe('Нет соединения');
@@ -196,19 +219,27 @@ describe('failure log lines', () => {
       .get(`/api/v1/chats/g1/members?access_token=${token}&page=2`)
       .catch((error: unknown) => error);
     const lines: string[] = [];
-    jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => lines.push(args.join(' ')));
+    jest
+      .spyOn(console, 'error')
+      .mockImplementation((...args: unknown[]) => lines.push(args.join(' ')));
 
     logError('[test.flow]', failure);
 
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain('[test.flow] GET /api/v1/chats/g1/members?access_token=***&page=2 → HTTP 403');
+    expect(lines[0]).toContain(
+      '[test.flow] GET /api/v1/chats/g1/members?access_token=***&page=2 → HTTP 403',
+    );
     expect(lines[0]).not.toContain(token);
     expect(lines[0]).not.toMatch(/authorization/i);
   });
 
   it('describe an upload failure by name, status and short body', () => {
     setCachedToken('another-secret-token');
-    const error = Object.assign(new Error('HTTP 413'), { name: 'UploadError', status: 413, data: 'x'.repeat(500) });
+    const error = Object.assign(new Error('HTTP 413'), {
+      name: 'UploadError',
+      status: 413,
+      data: 'x'.repeat(500),
+    });
     const line = describeError(error);
     expect(line).toMatch(/^UploadError: HTTP 413 \(status 413, x{200}…\)$/);
   });

@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { type AppStore } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
 import { messagesListener } from '#/realtime/messagesListener';
 import { BASE_TIME, makeChat, makeFolder, makeLastMessage } from '#/test-support/fixtures';
@@ -32,18 +33,21 @@ jest.mock('#/ui/chatlist/ChatListItem', () => {
 
 process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:9';
 
-function incoming(chatId: string, n: number) {
-  messagesListener.handleNoTradeChatMessage({
-    headers: { command: 'notification' },
-    body: JSON.stringify({
-      chatId,
-      msgId: `live-${n}`,
-      text: `Новое ${n}`,
-      timestamp: BASE_TIME + 1e9 + n,
-      msgs: 10_000 + n,
-      sender: { userLogin: 'petrov@parvio.test', userFullName: 'Пётр Петров' },
-    }),
-  } as Parameters<typeof messagesListener.handleNoTradeChatMessage>[0]);
+function incoming(store: AppStore, chatId: string, n: number) {
+  messagesListener.handleNoTradeChatMessage(
+    {
+      headers: { command: 'notification' },
+      body: JSON.stringify({
+        chatId,
+        msgId: `live-${n}`,
+        text: `Новое ${n}`,
+        timestamp: BASE_TIME + 1e9 + n,
+        msgs: 10_000 + n,
+        sender: { userLogin: 'petrov@parvio.test', userFullName: 'Пётр Петров' },
+      }),
+    } as Parameters<typeof messagesListener.handleNoTradeChatMessage>[0],
+    store,
+  );
 }
 
 it('redraws only the row of the chat that received a message, among 500', () => {
@@ -63,14 +67,14 @@ it('redraws only the row of the chat that received a message, among 500', () => 
 
   // The newest chat is on top; a message for it changes its record, time and counter.
   rowRenders.length = 0;
-  act(() => incoming('c499', 1));
+  act(() => incoming(store, 'c499', 1));
   expect(rowRenders).toEqual(['c499']);
   expect(screen.getByTestId('chat-list-lastmsg-c499')).toHaveTextContent('Пётр Петров: Новое 1');
   expect(screen.getByTestId('chat-list-badge-c499')).toHaveTextContent('1');
 
   // A chat further down moves to the top; it is the only row drawn again.
   rowRenders.length = 0;
-  act(() => incoming('c495', 2));
+  act(() => incoming(store, 'c495', 2));
   expect(rowRenders).toEqual(['c495']);
   const order = screen.getAllByTestId(/^chat-list-item-/).map((el) => el.props.testID);
   expect(order.slice(0, 2)).toEqual(['chat-list-item-c495', 'chat-list-item-c499']);
@@ -101,8 +105,8 @@ it('draws nothing while a screen is on top of it, and the current state when it 
   act(() => navigation.navigate('Search'));
 
   rowRenders.length = 0;
-  act(() => incoming('c10', 1));
-  act(() => incoming('c20', 2));
+  act(() => incoming(store, 'c10', 1));
+  act(() => incoming(store, 'c20', 2));
   expect(rowRenders).toEqual([]);
 
   act(() => navigation.goBack());
@@ -130,10 +134,10 @@ it('keeps the totals of the list and of its folders as messages arrive and chats
   renderScreen(ChatListScreen, 'ChatList', undefined, store);
   const badge = (tab: string) => screen.queryByTestId(`folder-tab-${tab}-badge`);
 
-  act(() => incoming('c1', 1));
-  act(() => incoming('c2', 2));
-  act(() => incoming('c2', 3));
-  act(() => incoming('c20', 4));
+  act(() => incoming(store, 'c1', 1));
+  act(() => incoming(store, 'c2', 2));
+  act(() => incoming(store, 'c2', 3));
+  act(() => incoming(store, 'c20', 4));
   expect(badge('all')).toHaveTextContent('4');
   expect(badge('Работа')).toHaveTextContent('3');
   expect(badge('Дом')).toBeNull();
@@ -144,7 +148,7 @@ it('keeps the totals of the list and of its folders as messages arrive and chats
   expect(badge('all')).toHaveTextContent('2');
   expect(badge('Работа')).toHaveTextContent('1');
 
-  act(() => incoming('c3', 5));
+  act(() => incoming(store, 'c3', 5));
   expect(badge('Дом')).toHaveTextContent('1');
   act(() => {
     store.dispatch(chatActions.resetUnread({ chatId: 'c1' }));

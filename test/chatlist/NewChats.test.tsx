@@ -138,7 +138,7 @@ describe('NewMessageScreen', () => {
     fireEvent.press(screen.getByTestId('contact-row-volkov@stroymontazh.ru'));
     expect(screen.getByTestId('busy-overlay')).toBeTruthy();
     await until(() => navigation.replace.mock.calls.length > 0, 'replace');
-    expect(call.mock.calls).toEqual([['lebedeva@sevlog.ru']]);
+    expect(call.mock.calls).toEqual([[SERVER_ME.email, 'lebedeva@sevlog.ru']]);
     const [[route, { chatId }]] = navigation.replace.mock.calls;
     expect(route).toBe('Chat');
     expect(ofType(actions, chatActions.addChat.type)).toHaveLength(1);

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { chatController } from '#/api/chatController';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, emptySearchResults, type SearchResults } from '#/model/records';
-import { selectChats } from '#/model/selectors';
+import { selectChats, selectChatsArray } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
 import {
   makeChat,
@@ -162,8 +162,9 @@ describe('search screen without the network', () => {
     expect(screen.getByText('s@x')).toBeTruthy();
     expect(screen.getByText('—')).toBeTruthy();
     expect(screen.getAllByText('05.03 14:07')).toHaveLength(2);
+    // A found message opens its chat at that message.
     fireEvent.press(screen.getByTestId('search-message-m2'));
-    expect(navigation.navigate).toHaveBeenLastCalledWith('Chat', { chatId: 'g2' });
+    expect(navigation.navigate).toHaveBeenLastCalledWith('Chat', { chatId: 'g2', msgId: 'm2' });
   });
 
   it('names a chat the user has as the chat list does, in chat and message rows', () => {
@@ -198,6 +199,39 @@ describe('search screen without the network', () => {
     expect(within(screen.getByTestId('search-chat-d1')).getByText('Анна Смирнова')).toBeTruthy();
     fireEvent.press(screen.getByTestId('search-tab-messages'));
     expect(within(screen.getByTestId('search-message-m1')).getByText('Анна Смирнова')).toBeTruthy();
+  });
+
+  it('marks the words found in names and texts, and begins a long text near them', () => {
+    const { type, land } = setup();
+    type(' смета ');
+    land(
+      results({
+        members: [person('sm@x', { userFullName: 'Смета Сметанина' })],
+        chats: [makeChat({ chatId: 'g1', chatSubject: 'Планы и сметы', type: 'g' })],
+        messages: [
+          {
+            msgId: 'm1',
+            chatId: 'g1',
+            chatSubject: 'Сметы и планы',
+            sender: 's@x',
+            senderFullName: 'Пётр',
+            text: `${'много слов перед этим '.repeat(5)}вот СМЕТА на май`,
+            timestamp: 0,
+          },
+        ],
+      }),
+    );
+    const marked = (row: string) =>
+      within(screen.getByTestId(row))
+        .queryAllByTestId('search-match')
+        .map((el) => el.props.children);
+    expect(marked('search-person-sm@x')).toEqual(['Смета', 'Смета']);
+    fireEvent.press(screen.getByTestId('search-tab-chats'));
+    // A word found only in part of another is not marked: the server found the text as typed.
+    expect(marked('search-chat-g1')).toEqual([]);
+    fireEvent.press(screen.getByTestId('search-tab-messages'));
+    expect(marked('search-message-m1')).toEqual(['СМЕТА']);
+    expect(screen.getByTestId('search-hit-text-m1')).toHaveTextContent(/^…слов перед этим вот СМЕТА на май$/);
   });
 
   it('does nothing on a press of the own person row', () => {
@@ -265,7 +299,7 @@ describe('search screen opening a direct chat', () => {
     // Watch the real call so the test knows when the reply has been handled.
     const call = jest.spyOn(chatController, 'createDirectChat');
     fireEvent.press(screen.getByTestId('search-person-lebedeva@sevlog.ru'));
-    expect(call).toHaveBeenCalledWith('lebedeva@sevlog.ru');
+    expect(call).toHaveBeenCalledWith(SERVER_ME.email, 'lebedeva@sevlog.ru');
     await act(async () => {
       await call.mock.results[0].value.catch(() => {});
     });
@@ -283,7 +317,7 @@ describe('search screen against the reference server', () => {
   async function searchFor(text: string, list: 'chats' | 'messages') {
     const { store } = makeSignedInStore(SERVER_ME);
     store.dispatch(chatActions.requestChats());
-    await until(() => Object.keys(store.getState().chatSlice.noTradeChatChats).length > 0, 'chats');
+    await until(() => selectChatsArray(store.getState()).length > 0, 'chats');
     renderScreen(SearchScreen, 'Search', undefined, store);
     fireEvent.changeText(screen.getByTestId('search-input'), text);
     const found = () => store.getState().chatSlice.searchResults[list].length > 0;
@@ -298,6 +332,7 @@ describe('search screen against the reference server', () => {
     fireEvent.press(screen.getByTestId('search-tab-chats'));
     const row = screen.getByTestId('search-chat-d-ivanov-smirnov');
     expect(within(row).getByText('Дмитрий Смирнов')).toBeTruthy();
+    expect(within(row).getByTestId('search-match')).toHaveTextContent('Смирнов');
   });
 
   it('names the direct chat an own message was found in by the other person', async () => {

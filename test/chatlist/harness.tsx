@@ -9,6 +9,7 @@ import { type CurrentUser } from '#/model/records';
 import { ME } from '#/test-support/fixtures';
 import { framesAtOnce } from '#/test-support/frames';
 import { wrap } from '#/test-support/providers';
+import { stopWhenDone } from '#/test-support/stores';
 import type { RootStackParamList, RouteName, ScreenProps } from '#/ui/frame/navigation/routes';
 
 export type FakeNavigation = {
@@ -51,7 +52,7 @@ export function makeSignedInStore(user: CurrentUser = ME): {
   store: AppStore;
   actions: { type: string; payload?: unknown }[];
 } {
-  const store = makeStore(framesAtOnce);
+  const store = stopWhenDone(makeStore(framesAtOnce));
   store.dispatch(authActions.setUser(user));
   const actions: { type: string; payload?: unknown }[] = [];
   const dispatch = store.dispatch;

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import { Alert, FlatList } from 'react-native';
 
 import { type AppStore } from '#/app/makeStore';
+import { onToast, type Toast } from '#/app/toastBus';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat, ChatRoleVariants, ChatType, type Message } from '#/model/records';
 import { selectChats } from '#/model/selectors';
@@ -20,9 +21,13 @@ import {
   makeQuote,
   ME,
 } from '#/test-support/fixtures';
-import { __text as clipboardText } from '#/test-support/platform/clipboard';
+import { __failCopies, __text as clipboardText } from '#/test-support/platform/clipboard';
 import { files } from '#/test-support/platform/files';
-import { __setCameraPermission, __setDocumentResult, __setGalleryResult } from '#/test-support/platform/pickers';
+import {
+  __setCameraPermission,
+  __setDocumentResult,
+  __setGalleryResult,
+} from '#/test-support/platform/pickers';
 
 import { makeSignedInStore, ofType, renderChat, seedChat } from './harness';
 
@@ -50,21 +55,24 @@ function scrollTo(y: number) {
 }
 
 let live = 0;
-function incoming(chatId: string, overrides: Record<string, unknown> = {}) {
+function incoming(store: AppStore, chatId: string, overrides: Record<string, unknown> = {}) {
   live += 1;
   act(() =>
-    messagesListener.handleNoTradeChatMessage({
-      headers: { command: 'notification' },
-      body: JSON.stringify({
-        chatId,
-        msgId: `live-${live}`,
-        text: `Новое ${live}`,
-        timestamp: BASE_TIME + 1e7 + live,
-        msgs: 10_000 + live,
-        sender: { userLogin: 'petrov@parvio.test', userFullName: 'Пётр Петров' },
-        ...overrides,
-      }),
-    } as Parameters<typeof messagesListener.handleNoTradeChatMessage>[0]),
+    messagesListener.handleNoTradeChatMessage(
+      {
+        headers: { command: 'notification' },
+        body: JSON.stringify({
+          chatId,
+          msgId: `live-${live}`,
+          text: `Новое ${live}`,
+          timestamp: BASE_TIME + 1e7 + live,
+          msgs: 10_000 + live,
+          sender: { userLogin: 'petrov@parvio.test', userFullName: 'Пётр Петров' },
+          ...overrides,
+        }),
+      } as Parameters<typeof messagesListener.handleNoTradeChatMessage>[0],
+      store,
+    ),
   );
 }
 
@@ -77,7 +85,11 @@ describe('focus', () => {
     const chat = makeChat();
     const { actions, store } = open(chat, makeMessages(3, { chatId: chat.chatId }));
     await screen.findByTestId('chat-screen');
-    const focusTypes = ['chatSlice/setSelectedChat', 'chatSlice/requestHistory', 'chatSlice/markChatReadRequest'];
+    const focusTypes = [
+      'chatSlice/setSelectedChat',
+      'chatSlice/requestHistory',
+      'chatSlice/markChatReadRequest',
+    ];
     expect(actions.filter((a) => focusTypes.includes(a.type))).toEqual([
       { type: 'chatSlice/setSelectedChat', payload: { chatId: chat.chatId } },
       { type: 'chatSlice/requestHistory', payload: { chatId: chat.chatId, reset: true } },
@@ -85,9 +97,15 @@ describe('focus', () => {
     ]);
     expect(store.getState().chatSlice.selectedChatId).toBe(chat.chatId);
 
-    fireEvent(screen.getByTestId('message-item-' + selectChats(store.getState())[chat.chatId].messages[0].msgId), 'longPress', {
-      nativeEvent: { pageX: 10, pageY: 10 },
-    });
+    fireEvent(
+      screen.getByTestId(
+        'message-item-' + selectChats(store.getState())[chat.chatId].messages[0].msgId,
+      ),
+      'longPress',
+      {
+        nativeEvent: { pageX: 10, pageY: 10 },
+      },
+    );
     fireEvent.press(screen.getByTestId('message-menu-forward'));
     expect(await screen.findByTestId('forward-screen')).toBeOnTheScreen();
     expect(store.getState().chatSlice.selectedChatId).toBeNull();
@@ -98,7 +116,9 @@ describe('focus', () => {
     const chat = makeChat({ participants: [makeMe(), other, makeParticipant({ userLogin: '' })] });
     const { actions, store } = open(chat);
     await screen.findByTestId('chat-screen');
-    expect(ofType(actions, 'customersSlice/requestAvatars')).toEqual([[ME.email, 'anna@parvio.test']]);
+    expect(ofType(actions, 'customersSlice/requestAvatars')).toEqual([
+      [ME.email, 'anna@parvio.test'],
+    ]);
     act(() => {
       store.dispatch(chatActions.updateMembersCounter({ chatId: chat.chatId, membersCounter: 5 }));
     });
@@ -113,7 +133,12 @@ describe('header', () => {
     ['a group of 21', makeChat({ usersCounter: 21 }), true, '21 участник'],
     ['any chat while disconnected', makeChat({ usersCounter: 7 }), false, 'Соединение...'],
     ['a direct chat with someone online', makeDirectChat({ isOnline: true }), true, 'в сети'],
-    ['a direct chat with someone never seen', makeDirectChat({ isOnline: false, statusUpdatedAt: 0 }), true, 'не в сети'],
+    [
+      'a direct chat with someone never seen',
+      makeDirectChat({ isOnline: false, statusUpdatedAt: 0 }),
+      true,
+      'не в сети',
+    ],
   ])('shows the status line of %s', async (_name, chat, connected, status) => {
     open(chat, [], (store) => {
       if (!connected) store.dispatch(chatActions.stompDisconnected());
@@ -127,7 +152,9 @@ describe('header', () => {
     expect(await screen.findByTestId('chat-header-title')).toHaveTextContent('');
     expect(screen.getByTestId('chat-header-subtitle')).toHaveTextContent('');
     expect(screen.queryByTestId('chat-bell')).toBeNull();
-    fireEvent.press(screen.getByTestId('chat-header-more'), { nativeEvent: { pageX: 1, pageY: 1 } });
+    fireEvent.press(screen.getByTestId('chat-header-more'), {
+      nativeEvent: { pageX: 1, pageY: 1 },
+    });
     expect(menuLabels()).toEqual([]);
     expect(screen.getByTestId('message-input')).toBeOnTheScreen();
   });
@@ -145,35 +172,66 @@ describe('chat menu', () => {
   const member = makeMe({ role: ChatRoleVariants.MEMBER });
   it.each([
     ['a direct chat', makeDirectChat(), ['Удалить чат']],
-    ['a group the user owns', makeChat({ participants: [owner, makeParticipant()] }), ['Детали группы', 'Покинуть чат', 'Удалить чат']],
-    ['a group listing the user among its owners', makeChat({ participants: [member], ownerLogins: [ME.email] }), ['Детали группы', 'Покинуть чат', 'Удалить чат']],
-    ['a group of someone else', makeChat({ participants: [member, makeParticipant()] }), ['Детали группы', 'Покинуть чат']],
+    [
+      'a group the user owns',
+      makeChat({ participants: [owner, makeParticipant()] }),
+      ['Детали группы', 'Покинуть чат', 'Удалить чат'],
+    ],
+    [
+      'a group listing the user among its owners',
+      makeChat({ participants: [member], ownerLogins: [ME.email] }),
+      ['Детали группы', 'Покинуть чат', 'Удалить чат'],
+    ],
+    [
+      'a group of someone else',
+      makeChat({ participants: [member, makeParticipant()] }),
+      ['Детали группы', 'Покинуть чат'],
+    ],
   ])('offers for %s its entries', async (_name, chat, labels) => {
     open(chat);
-    fireEvent.press(await screen.findByTestId('chat-header-more'), { nativeEvent: { pageX: 300, pageY: 60 } });
+    fireEvent.press(await screen.findByTestId('chat-header-more'), {
+      nativeEvent: { pageX: 300, pageY: 60 },
+    });
     expect(menuLabels()).toEqual(labels);
   });
 
   it.each([
-    ['a direct chat, which has no subject, by the other person', makeDirectChat({ userFullName: 'Анна Смирнова' }, { chatSubject: '', chatName: '' }), 'Анна Смирнова'],
+    [
+      'a direct chat, which has no subject, by the other person',
+      makeDirectChat({ userFullName: 'Анна Смирнова' }, { chatSubject: '', chatName: '' }),
+      'Анна Смирнова',
+    ],
     ['a group by its subject', makeChat({ chatSubject: 'Склад', chatName: 'sklad' }), 'Склад'],
   ])('titles the menu of %s, as its header', async (_name, chat, title) => {
     open(chat);
-    fireEvent.press(await screen.findByTestId('chat-header-more'), { nativeEvent: { pageX: 300, pageY: 60 } });
+    fireEvent.press(await screen.findByTestId('chat-header-more'), {
+      nativeEvent: { pageX: 300, pageY: 60 },
+    });
     expect(screen.getByTestId('action-sheet-title')).toHaveTextContent(title, { exact: true });
     expect(screen.getByTestId('chat-header-title')).toHaveTextContent(title, { exact: true });
   });
 
   it.each([
     ['a direct chat', makeDirectChat(), 'Чат будет удалён.', true],
-    ['a group', makeChat({ participants: [makeMe({ role: ChatRoleVariants.OWNER })] }), 'Чат будет удалён для всех участников.', false],
+    [
+      'a group',
+      makeChat({ participants: [makeMe({ role: ChatRoleVariants.OWNER })] }),
+      'Чат будет удалён для всех участников.',
+      false,
+    ],
   ])('deletes %s after the confirmation and goes back', async (_name, chat, message, isDirect) => {
     const alert = jest.spyOn(Alert, 'alert');
     const { actions } = open(chat);
-    fireEvent.press(await screen.findByTestId('chat-header-more'), { nativeEvent: { pageX: 300, pageY: 60 } });
+    fireEvent.press(await screen.findByTestId('chat-header-more'), {
+      nativeEvent: { pageX: 300, pageY: 60 },
+    });
     fireEvent.press(screen.getByTestId('chat-menu-delete'));
     expect(menuLabels()).toEqual([]);
-    const [title, text, buttons] = alert.mock.calls[0] as [string, string, { text: string; style?: string; onPress?: () => void }[]];
+    const [title, text, buttons] = alert.mock.calls[0] as [
+      string,
+      string,
+      { text: string; style?: string; onPress?: () => void }[],
+    ];
     expect([title, text, buttons.map((b) => [b.text, b.style])]).toEqual([
       'Удалить чат?',
       message,
@@ -184,7 +242,9 @@ describe('chat menu', () => {
     ]);
     expect(ofType(actions, 'chatSlice/requestDeleteChat')).toEqual([]);
     act(() => buttons[1].onPress?.());
-    expect(ofType(actions, 'chatSlice/requestDeleteChat')).toEqual([{ chatId: chat.chatId, isDirect }]);
+    expect(ofType(actions, 'chatSlice/requestDeleteChat')).toEqual([
+      { chatId: chat.chatId, isDirect },
+    ]);
     expect(await screen.findByTestId('screen-ChatList')).toBeOnTheScreen();
   });
 
@@ -192,9 +252,15 @@ describe('chat menu', () => {
     const alert = jest.spyOn(Alert, 'alert');
     const chat = makeChat();
     const { actions } = open(chat);
-    fireEvent.press(await screen.findByTestId('chat-header-more'), { nativeEvent: { pageX: 300, pageY: 60 } });
+    fireEvent.press(await screen.findByTestId('chat-header-more'), {
+      nativeEvent: { pageX: 300, pageY: 60 },
+    });
     fireEvent.press(screen.getByTestId('chat-menu-leave'));
-    const [title, , buttons] = alert.mock.calls[0] as [string, string, { text: string; onPress?: () => void }[]];
+    const [title, , buttons] = alert.mock.calls[0] as [
+      string,
+      string,
+      { text: string; onPress?: () => void }[],
+    ];
     expect(title).toBe('Покинуть чат?');
     act(() => buttons.find((b) => b.text === 'Выйти')?.onPress?.());
     expect(ofType(actions, 'chatSlice/requestLeaveChat')).toEqual([{ chatId: chat.chatId }]);
@@ -203,14 +269,38 @@ describe('chat menu', () => {
 
 describe('message menu', () => {
   it.each([
-    ['text only', { text: 'привет', attachments: [] }, ['Ответить', 'Переслать', 'Копировать текст']],
-    ['a picture without text', { text: '', attachments: [makeImageAttachment()] }, ['Ответить', 'Переслать']],
-    ['a file with text', { text: 'отчёт', attachments: [makeAttachment()] }, ['Ответить', 'Переслать', 'Скачать', 'Копировать текст']],
-    ['blank text and a file', { text: '  ', attachments: [makeAttachment()] }, ['Ответить', 'Переслать', 'Скачать']],
-    ['the single attachment field only', { text: '', attachment: makeAttachment() }, ['Ответить', 'Переслать']],
+    [
+      'text only',
+      { text: 'привет', attachments: [] },
+      ['Ответить', 'Переслать', 'Копировать текст'],
+    ],
+    [
+      'a picture without text',
+      { text: '', attachments: [makeImageAttachment()] },
+      ['Ответить', 'Переслать'],
+    ],
+    [
+      'a file with text',
+      { text: 'отчёт', attachments: [makeAttachment()] },
+      ['Ответить', 'Переслать', 'Скачать', 'Копировать текст'],
+    ],
+    [
+      'blank text and a file',
+      { text: '  ', attachments: [makeAttachment()] },
+      ['Ответить', 'Переслать', 'Скачать'],
+    ],
+    [
+      'the single attachment field only',
+      { text: '', attachment: makeAttachment() },
+      ['Ответить', 'Переслать'],
+    ],
     [
       'a forwarded file',
-      { text: '', isForward: true, attachments: [makeQuote({ text: '', attachments: [makeAttachment()] })] },
+      {
+        text: '',
+        isForward: true,
+        attachments: [makeQuote({ text: '', attachments: [makeAttachment()] })],
+      },
       ['Ответить', 'Переслать', 'Скачать'],
     ],
     [
@@ -218,12 +308,18 @@ describe('message menu', () => {
       { text: '', isForward: true, attachments: [makeQuote({ text: 'исходный' })] },
       ['Ответить', 'Переслать', 'Копировать текст'],
     ],
-    ['a reply of blank text', { text: ' ', attachments: [makeQuote({ text: 'исходный' })] }, ['Ответить', 'Переслать']],
+    [
+      'a reply of blank text',
+      { text: ' ', attachments: [makeQuote({ text: 'исходный' })] },
+      ['Ответить', 'Переслать'],
+    ],
   ])('offers for %s its entries', async (_name, fields, labels) => {
     const chat = makeChat();
     const message = makeMessage({ chatId: chat.chatId, msgId: 'mm', ...fields });
     open(chat, [message]);
-    fireEvent(await screen.findByTestId('message-item-mm'), 'longPress', { nativeEvent: { pageX: 50, pageY: 300 } });
+    fireEvent(await screen.findByTestId('message-item-mm'), 'longPress', {
+      nativeEvent: { pageX: 50, pageY: 300 },
+    });
     expect(menuLabels()).toEqual(labels);
   });
 
@@ -237,23 +333,56 @@ describe('message menu', () => {
       attachments: [makeQuote({ text: '~~старое~~ новое' })],
     });
     open(chat, [message]);
-    fireEvent(await screen.findByTestId('message-item-mf'), 'longPress', { nativeEvent: { pageX: 50, pageY: 300 } });
+    fireEvent(await screen.findByTestId('message-item-mf'), 'longPress', {
+      nativeEvent: { pageX: 50, pageY: 300 },
+    });
     fireEvent.press(screen.getByTestId('message-menu-copy'));
     await act(async () => {});
     expect(clipboardText()).toBe('~~старое~~ новое');
   });
 
+  it.each([
+    ['confirms a copy', null, 'Скопировано', 'info', 'слово'],
+    ['says when the clipboard refused it', new Error('denied'), 'Не удалось скопировать', 'error', null],
+  ])('%s with a toast', async (_name, failure, text, type, copied) => {
+    __failCopies(failure);
+    const toasts: Toast[] = [];
+    // The flows' own failures (no server here) are toasts too; only the copy's count.
+    const stop = onToast((toast) => {
+      if (toast.message !== 'Нет соединения') toasts.push(toast);
+    });
+    try {
+      const chat = makeChat();
+      open(chat, [makeMessage({ chatId: chat.chatId, msgId: 'mt', text: 'слово' })]);
+      fireEvent(await screen.findByTestId('message-item-mt'), 'longPress', { nativeEvent: { pageX: 50, pageY: 300 } });
+      fireEvent.press(screen.getByTestId('message-menu-copy'));
+      await waitFor(() => expect(toasts).toEqual([{ message: text, type }]));
+      expect(clipboardText()).toBe(copied);
+    } finally {
+      stop();
+    }
+  });
+
   it('copies the text with its markers, and sets the reply the composer shows', async () => {
     const chat = makeChat();
-    const message = makeMessage({ chatId: chat.chatId, msgId: 'mc', text: '**важно**', senderFullName: 'Анна' });
+    const message = makeMessage({
+      chatId: chat.chatId,
+      msgId: 'mc',
+      text: '**важно**',
+      senderFullName: 'Анна',
+    });
     const { store } = open(chat, [message]);
-    fireEvent(await screen.findByTestId('message-item-mc'), 'longPress', { nativeEvent: { pageX: 50, pageY: 300 } });
+    fireEvent(await screen.findByTestId('message-item-mc'), 'longPress', {
+      nativeEvent: { pageX: 50, pageY: 300 },
+    });
     fireEvent.press(screen.getByTestId('message-menu-copy'));
     await act(async () => {});
     expect(clipboardText()).toBe('**важно**');
     expect(menuLabels()).toEqual([]);
 
-    fireEvent(screen.getByTestId('message-item-mc'), 'longPress', { nativeEvent: { pageX: 50, pageY: 300 } });
+    fireEvent(screen.getByTestId('message-item-mc'), 'longPress', {
+      nativeEvent: { pageX: 50, pageY: 300 },
+    });
     fireEvent.press(screen.getByTestId('message-menu-reply'));
     expect(store.getState().chatSlice.replyMessage[chat.chatId]?.msgId).toBe('mc');
     expect(screen.getByTestId('composer-reply')).toHaveTextContent('Анна**важно**✕');
@@ -271,7 +400,9 @@ describe('bell', () => {
     await act(async () => {});
     fireEvent.press(bell());
     expect(ofType(actions, 'chatSlice/sendBellRequest')).toEqual([{ chatId: chat.chatId }]);
-    expect(ofType(actions, 'chatSlice/setBellCooldown')).toEqual([{ chatId: chat.chatId, until: BASE_TIME + 60_000 }]);
+    expect(ofType(actions, 'chatSlice/setBellCooldown')).toEqual([
+      { chatId: chat.chatId, until: BASE_TIME + 60_000 },
+    ]);
     expect(screen.getByTestId('chat-bell-seconds')).toHaveTextContent('60');
 
     act(() => jest.advanceTimersByTime(30_000));
@@ -311,35 +442,45 @@ describe('new messages', () => {
     scroll.mockClear();
 
     // Right at the newest end the new message shows where it lands: nothing to scroll.
-    incoming(chat.chatId);
+    incoming(store, chat.chatId);
     act(() => jest.advanceTimersByTime(50));
     expect(scroll).not.toHaveBeenCalled();
     expect(screen.getByTestId(`message-item-live-${live}`)).toBeOnTheScreen();
     // Near it, the list is brought to it.
     scrollTo(30);
-    incoming(chat.chatId);
+    incoming(store, chat.chatId);
     act(() => jest.advanceTimersByTime(50));
     expect(scroll).toHaveBeenCalledWith({ offset: 0, animated: true });
     expect(screen.queryByTestId('jump-to-bottom')).toBeNull();
 
     scrollTo(400);
     scroll.mockClear();
-    incoming(chat.chatId);
-    incoming(chat.chatId);
+    incoming(store, chat.chatId);
+    incoming(store, chat.chatId);
     act(() => jest.advanceTimersByTime(50));
     expect(scroll).not.toHaveBeenCalled();
     expect(screen.getByTestId('jump-to-bottom-count')).toHaveTextContent('2');
 
     // A status change or an older page does not count.
     act(() => {
-      store.dispatch(chatActions.updateMessageStatus({ chatId: chat.chatId, msgId: `live-${live}`, status: 'READ' }));
       store.dispatch(
-        chatActions.setHistoryPage({ chatId: chat.chatId, items: makeMessages(5, { chatId: chat.chatId }), reset: false }),
+        chatActions.updateMessageStatus({
+          chatId: chat.chatId,
+          msgId: `live-${live}`,
+          status: 'READ',
+        }),
+      );
+      store.dispatch(
+        chatActions.setHistoryPage({
+          chatId: chat.chatId,
+          items: makeMessages(5, { chatId: chat.chatId }),
+          reset: false,
+        }),
       );
     });
     expect(screen.getByTestId('jump-to-bottom-count')).toHaveTextContent('2');
 
-    for (let i = 0; i < 98; i++) incoming(chat.chatId);
+    for (let i = 0; i < 98; i++) incoming(store, chat.chatId);
     expect(screen.getByTestId('jump-to-bottom-count')).toHaveTextContent('99+');
 
     actions.length = 0;
@@ -349,12 +490,42 @@ describe('new messages', () => {
     expect(screen.queryByTestId('jump-to-bottom-count')).toBeNull();
   });
 
+  it.each([
+    ['after a reply sent from up there', true, 1],
+    ['for an own message sent elsewhere, which is counted', false, 0],
+  ])('goes down to the own new message %s', async (_name, sendsHere, follows) => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const chat = makeChat();
+    const older = makeMessages(20, { chatId: chat.chatId });
+    const { store } = open(chat, older);
+    await act(async () => {});
+    scrollTo(400);
+    scroll.mockClear();
+    if (sendsHere) {
+      fireEvent(screen.getByTestId(`message-item-${older[older.length - 3].msgId}`), 'longPress', { nativeEvent: { pageX: 50, pageY: 300 } });
+      fireEvent.press(screen.getByTestId('message-menu-reply'));
+      fireEvent.changeText(screen.getByTestId('message-input'), 'Согласен');
+      fireEvent.press(screen.getByTestId('send-button'));
+    }
+    // Someone else's message in between is counted as ever.
+    incoming(store, chat.chatId);
+    incoming(store, chat.chatId, { text: 'Согласен', sender: { userLogin: ME.email, userFullName: ME.fullName } });
+    act(() => jest.advanceTimersByTime(50));
+    expect(scroll.mock.calls.filter(([options]) => options?.offset === 0)).toHaveLength(follows);
+    expect(screen.getByTestId('jump-to-bottom-count')).toHaveTextContent(sendsHere ? '1' : '2');
+    // Once: a later own message does not bring the list down again.
+    scroll.mockClear();
+    incoming(store, chat.chatId, { text: 'Ещё', sender: { userLogin: ME.email, userFullName: ME.fullName } });
+    act(() => jest.advanceTimersByTime(50));
+    expect(scroll).not.toHaveBeenCalled();
+  });
+
   it('clears the count without a read mark when the user scrolls back by hand', async () => {
     const chat = makeChat();
-    const { actions } = open(chat, makeMessages(20, { chatId: chat.chatId }));
+    const { actions, store } = open(chat, makeMessages(20, { chatId: chat.chatId }));
     await act(async () => {});
     scrollTo(300);
-    incoming(chat.chatId);
+    incoming(store, chat.chatId);
     expect(screen.getByTestId('jump-to-bottom-count')).toHaveTextContent('1');
     actions.length = 0;
     scrollTo(40);
@@ -372,20 +543,31 @@ describe('history', () => {
     const { store, actions } = open(chat, makeMessages(50, { chatId: chat.chatId }));
     await act(async () => {});
     await act(async () => {});
-    const older = () => ofType(actions, 'chatSlice/requestHistory').filter((p) => (p as { reset: boolean }).reset === false);
+    const older = () =>
+      ofType(actions, 'chatSlice/requestHistory').filter(
+        (p) => (p as { reset: boolean }).reset === false,
+      );
     expect(history().props.onEndReachedThreshold).toBe(0.3);
     expect(history().props.inverted).toBe(true);
 
-    act(() => store.dispatch(chatActions.setLoadingHistory({ chatId: chat.chatId, isLoading: true })));
+    act(() =>
+      store.dispatch(chatActions.setLoadingHistory({ chatId: chat.chatId, isLoading: true })),
+    );
     expect(screen.getByTestId('history-page-loading')).toHaveTextContent('Загрузка...');
     act(() => history().props.onEndReached({ distanceFromEnd: 10 }));
     expect(older()).toEqual([]);
 
-    act(() => store.dispatch(chatActions.setLoadingHistory({ chatId: chat.chatId, isLoading: false })));
+    act(() =>
+      store.dispatch(chatActions.setLoadingHistory({ chatId: chat.chatId, isLoading: false })),
+    );
     act(() => history().props.onEndReached({ distanceFromEnd: 10 }));
     expect(older()).toEqual([{ chatId: chat.chatId, reset: false }]);
 
-    act(() => store.dispatch(chatActions.setHistoryPage({ chatId: chat.chatId, items: makeMessages(10), reset: false })));
+    act(() =>
+      store.dispatch(
+        chatActions.setHistoryPage({ chatId: chat.chatId, items: makeMessages(10), reset: false }),
+      ),
+    );
     act(() => history().props.onEndReached({ distanceFromEnd: 10 }));
     expect(older()).toHaveLength(1);
   });
@@ -406,16 +588,24 @@ describe('history', () => {
     screen.unmount();
 
     const group = makeChat();
-    const run = makeMessages(3, { chatId: group.chatId, sender: 'anna@parvio.test', senderFullName: 'Анна' });
+    const run = makeMessages(3, {
+      chatId: group.chatId,
+      sender: 'anna@parvio.test',
+      senderFullName: 'Анна',
+    });
     open(group, run);
     await act(async () => {});
-    expect(screen.queryAllByTestId(/^message-avatar-/).map((el) => el.props.testID)).toEqual([`message-avatar-${run[2].msgId}`]);
+    expect(screen.queryAllByTestId(/^message-avatar-/).map((el) => el.props.testID)).toEqual([
+      `message-avatar-${run[2].msgId}`,
+    ]);
     // The newest of the run scrolled off below: the lowest visible one takes the avatar.
     const rows = history().props.data as { key: string; type: string }[];
     const middle = rows.findIndex((r) => r.key === run[1].msgId);
     act(() =>
       history().props.onViewableItemsChanged({
-        viewableItems: rows.slice(middle).map((item, i) => ({ item, index: middle + i, key: item.key, isViewable: true })),
+        viewableItems: rows
+          .slice(middle)
+          .map((item, i) => ({ item, index: middle + i, key: item.key, isViewable: true })),
         changed: [],
       }),
     );
@@ -424,22 +614,36 @@ describe('history', () => {
 
   it('draws the own picture of an author whose login is named like an inherited member, or the initials', async () => {
     const group = makeChat();
-    const [first] = makeMessages(1, { chatId: group.chatId, sender: 'constructor', senderFullName: 'Анна Котова' });
-    const [second] = makeMessages(1, { chatId: group.chatId, sender: '__proto__', senderFullName: 'Борис' });
+    const [first] = makeMessages(1, {
+      chatId: group.chatId,
+      sender: 'constructor',
+      senderFullName: 'Анна Котова',
+    });
+    const [second] = makeMessages(1, {
+      chatId: group.chatId,
+      sender: '__proto__',
+      senderFullName: 'Борис',
+    });
     open(group, [first, second], (store) => {
-      store.dispatch(customersActions.setAvatarCache({ ['__proto__']: 'file:///cache/avatars/b.png' }));
+      store.dispatch(
+        customersActions.setAvatarCache({ ['__proto__']: 'file:///cache/avatars/b.png' }),
+      );
     });
     await act(async () => {});
     const avatar = (message: Message) => screen.getByTestId(`message-avatar-${message.msgId}`);
     expect(within(avatar(first)).getByTestId('avatar-initials')).toHaveTextContent('АК');
-    expect(within(avatar(second)).getByTestId('avatar-image').props.source).toEqual({ uri: 'file:///cache/avatars/b.png' });
+    expect(within(avatar(second)).getByTestId('avatar-image').props.source).toEqual({
+      uri: 'file:///cache/avatars/b.png',
+    });
   });
 });
 
 describe('composer area', () => {
   it('shows the switched-off bar instead of the composer', async () => {
     open(makeChat({ canWriteToChat: false }));
-    expect(await screen.findByTestId('chat-writing-disabled')).toHaveTextContent('Переписка отключена');
+    expect(await screen.findByTestId('chat-writing-disabled')).toHaveTextContent(
+      'Переписка отключена',
+    );
     expect(screen.queryByTestId('message-input')).toBeNull();
   });
 
@@ -493,7 +697,12 @@ describe('what a failed send gives back', () => {
   });
 
   it('gives back a picture that failed to upload with its caption and reply, ready to send again', async () => {
-    __setGalleryResult({ uri: 'file:///dcim/IMG_7.jpg', fileName: 'IMG_7.jpg', mimeType: 'image/jpeg', fileSize: 10 });
+    __setGalleryResult({
+      uri: 'file:///dcim/IMG_7.jpg',
+      fileName: 'IMG_7.jpg',
+      mimeType: 'image/jpeg',
+      fileSize: 10,
+    });
     const chat = makeChat();
     const quoted = makeMessage({ chatId: chat.chatId, msgId: 'q7', text: 'о чём' });
     const { store, actions } = open(chat, [quoted]);
@@ -526,8 +735,18 @@ describe('what a failed send gives back', () => {
 
 describe('attachments', () => {
   it.each([
-    ['a video', { uri: 'file:///dcim/clip.mp4', fileName: 'clip.mp4', mimeType: 'video/mp4', fileSize: 10 }, false, 'clip.mp4'],
-    ['a picture without a media type or name', { uri: 'file:///dcim/IMG_1.jpg' }, true, 'IMG_1.jpg'],
+    [
+      'a video',
+      { uri: 'file:///dcim/clip.mp4', fileName: 'clip.mp4', mimeType: 'video/mp4', fileSize: 10 },
+      false,
+      'clip.mp4',
+    ],
+    [
+      'a picture without a media type or name',
+      { uri: 'file:///dcim/IMG_1.jpg' },
+      true,
+      'IMG_1.jpg',
+    ],
   ])('takes %s from the gallery as the pending attachment', async (_name, media, isImage, name) => {
     __setGalleryResult(media);
     const chat = makeChat();
@@ -537,7 +756,9 @@ describe('attachments', () => {
     const preview = screen.getByTestId('pending-attachment');
     expect(within(preview).queryByTestId('pending-attachment-image') !== null).toBe(isImage);
     fireEvent.press(screen.getByTestId('send-button'));
-    const upload = ofType(actions, 'chatSlice/uploadFileRequest')[0] as { file: { name: string; mime: string } };
+    const upload = ofType(actions, 'chatSlice/uploadFileRequest')[0] as {
+      file: { name: string; mime: string };
+    };
     expect(upload.file.name).toBe(name);
     expect(upload.file.mime).toBe(isImage ? 'image/jpeg' : 'video/mp4');
     expect(screen.queryByTestId('pending-attachment')).toBeNull();
@@ -546,32 +767,52 @@ describe('attachments', () => {
   it('sends a picked file under its own name, not the id the picker gave its copy', async () => {
     const picked = files.cacheFile('2f9c1e.pdf');
     await files.writeText(picked, '%PDF');
-    __setDocumentResult({ uri: picked, name: 'акт сверки.pdf', mimeType: 'application/pdf', size: 4 });
+    __setDocumentResult({
+      uri: picked,
+      name: 'акт сверки.pdf',
+      mimeType: 'application/pdf',
+      size: 4,
+    });
     const { actions } = open(makeChat());
     fireEvent.press(await screen.findByTestId('attach-button'));
     await act(async () => fireEvent.press(screen.getByTestId('attachment-pick-file')));
     expect(screen.getByTestId('pending-attachment')).toHaveTextContent(/акт сверки\.pdf/);
     fireEvent.press(screen.getByTestId('send-button'));
-    const upload = ofType(actions, 'chatSlice/uploadFileRequest')[0] as { file: { uri: string; name: string; mime: string } };
-    expect(upload.file).toMatchObject({ uri: files.cacheFile('акт сверки.pdf'), name: 'акт сверки.pdf', mime: 'application/pdf' });
+    const upload = ofType(actions, 'chatSlice/uploadFileRequest')[0] as {
+      file: { uri: string; name: string; mime: string };
+    };
+    expect(upload.file).toMatchObject({
+      uri: files.cacheFile('акт сверки.pdf'),
+      name: 'акт сверки.pdf',
+      mime: 'application/pdf',
+    });
     expect(await files.readText(upload.file.uri)).toBe('%PDF');
   });
 
   it.each([
     ['too long for the device', 'я'.repeat(130) + '.pdf', 'я'.repeat(125) + '.pdf'],
-    ['that hides its type behind a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
-  ])('sends a picked file with a name %s under a name the device stores', async (_what, name, stored) => {
-    const picked = files.cacheFile('5d1a7b.pdf');
-    await files.writeText(picked, '%PDF');
-    __setDocumentResult({ uri: picked, name, mimeType: 'application/pdf', size: 4 });
-    const { actions } = open(makeChat());
-    fireEvent.press(await screen.findByTestId('attach-button'));
-    await act(async () => fireEvent.press(screen.getByTestId('attachment-pick-file')));
-    fireEvent.press(screen.getByTestId('send-button'));
-    const upload = ofType(actions, 'chatSlice/uploadFileRequest')[0] as { file: { uri: string; name: string } };
-    expect(upload.file).toMatchObject({ uri: files.cacheFile(stored), name: stored });
-    expect(await files.readText(upload.file.uri)).toBe('%PDF');
-  });
+    [
+      'that hides its type behind a right-to-left override',
+      'invoice\u202Efdp.exe',
+      'invoicefdp.exe',
+    ],
+  ])(
+    'sends a picked file with a name %s under a name the device stores',
+    async (_what, name, stored) => {
+      const picked = files.cacheFile('5d1a7b.pdf');
+      await files.writeText(picked, '%PDF');
+      __setDocumentResult({ uri: picked, name, mimeType: 'application/pdf', size: 4 });
+      const { actions } = open(makeChat());
+      fireEvent.press(await screen.findByTestId('attach-button'));
+      await act(async () => fireEvent.press(screen.getByTestId('attachment-pick-file')));
+      fireEvent.press(screen.getByTestId('send-button'));
+      const upload = ofType(actions, 'chatSlice/uploadFileRequest')[0] as {
+        file: { uri: string; name: string };
+      };
+      expect(upload.file).toMatchObject({ uri: files.cacheFile(stored), name: stored });
+      expect(await files.readText(upload.file.uri)).toBe('%PDF');
+    },
+  );
 
   it('explains a refused camera permission', async () => {
     __setCameraPermission(false);
@@ -579,7 +820,10 @@ describe('attachments', () => {
     open(makeChat());
     fireEvent.press(await screen.findByTestId('attach-button'));
     await act(async () => fireEvent.press(screen.getByTestId('attachment-pick-camera')));
-    expect(alert).toHaveBeenCalledWith('Нет доступа', 'Разрешите доступ к камере в настройках устройства');
+    expect(alert).toHaveBeenCalledWith(
+      'Нет доступа',
+      'Разрешите доступ к камере в настройках устройства',
+    );
     expect(screen.queryByTestId('pending-attachment')).toBeNull();
   });
 });
@@ -588,9 +832,17 @@ describe('image viewer', () => {
   it('opens a tapped picture and closes with the system back action', async () => {
     process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:9';
     const chat = makeChat({ type: ChatType.Group });
-    open(chat, [makeMessage({ chatId: chat.chatId, text: '', attachments: [makeImageAttachment({ uri: '/files/7/p.jpg' })] })]);
+    open(chat, [
+      makeMessage({
+        chatId: chat.chatId,
+        text: '',
+        attachments: [makeImageAttachment({ uri: '/files/7/p.jpg' })],
+      }),
+    ]);
     fireEvent.press(await screen.findByTestId('attachment-picture'));
-    expect(screen.getByTestId('image-viewer-image').props.source).toEqual({ uri: 'http://127.0.0.1:9/files/7/p.jpg' });
+    expect(screen.getByTestId('image-viewer-image').props.source).toEqual({
+      uri: 'http://127.0.0.1:9/files/7/p.jpg',
+    });
     fireEvent(screen.getByTestId('image-viewer').parent!.parent!, 'requestClose');
     expect(screen.queryByTestId('image-viewer-image')).toBeNull();
     expect(screen.getByTestId('chat-screen')).toBeOnTheScreen();
@@ -600,7 +852,12 @@ describe('image viewer', () => {
     process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:9';
     const chat = makeChat({ type: ChatType.Group });
     const { navigation } = open(chat, [
-      makeMessage({ chatId: chat.chatId, msgId: 'pic', text: '', attachments: [makeImageAttachment({ uri: '/files/7/p.jpg' })] }),
+      makeMessage({
+        chatId: chat.chatId,
+        msgId: 'pic',
+        text: '',
+        attachments: [makeImageAttachment({ uri: '/files/7/p.jpg' })],
+      }),
     ]);
     // Real sequences of touches: the innermost pressable under the finger takes them.
     const user = userEvent.setup();

@@ -13,6 +13,7 @@ import { type Chat, type Message } from '#/model/records';
 import { ME } from '#/test-support/fixtures';
 import { framesAtOnce } from '#/test-support/frames';
 import { wrap } from '#/test-support/providers';
+import { stopWhenDone } from '#/test-support/stores';
 import { ChatScreen } from '#/ui/conversation/ChatScreen';
 import { ForwardMessageScreen } from '#/ui/conversation/ForwardMessageScreen';
 import type { RootStackParamList } from '#/ui/frame/navigation/routes';
@@ -32,7 +33,9 @@ export type Recorded = { type: string; payload?: unknown };
 /** A store with the signed-in user `ME`, the connection up, and every dispatched action recorded. */
 export function makeSignedInStore(): { store: AppStore; actions: Recorded[] } {
   const actions: Recorded[] = [];
-  const store = makeStore({ ...framesAtOnce, onAction: (action) => actions.push(action as Recorded) });
+  const store = stopWhenDone(
+    makeStore({ ...framesAtOnce, onAction: (action) => actions.push(action as Recorded) }),
+  );
   store.dispatch(authActions.setUser(ME));
   store.dispatch(chatActions.stompConnected());
   actions.length = 0;
@@ -50,7 +53,11 @@ export function seedChat(store: AppStore, chat: Chat, messages: Message[] = []):
   store.dispatch(chatActions.addChat({ chat }));
   if (messages.length > 0) {
     store.dispatch(
-      chatActions.setHistoryPage({ chatId: chat.chatId, items: messages.slice().reverse(), reset: true }),
+      chatActions.setHistoryPage({
+        chatId: chat.chatId,
+        items: messages.slice().reverse(),
+        reset: true,
+      }),
     );
   }
 }
@@ -61,15 +68,21 @@ function Blank({ route }: { route: { name: string } }) {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The chat screen of `chatId`, opened from the chat list, with the forward screen behind its menu. */
-export function renderChat(store: AppStore, chatId: string) {
+/**
+ * The chat screen of `chatId`, opened from the chat list (at message `msgId` when given), with
+ * the forward screen behind its menu.
+ */
+export function renderChat(store: AppStore, chatId: string, msgId?: string) {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const utils = render(
     wrap(
       store,
       <NavigationContainer
         ref={navigation}
-        initialState={{ index: 1, routes: [{ name: 'ChatList' }, { name: 'Chat', params: { chatId } }] }}
+        initialState={{
+          index: 1,
+          routes: [{ name: 'ChatList' }, { name: 'Chat', params: msgId ? { chatId, msgId } : { chatId } }],
+        }}
       >
         <Stack.Navigator screenOptions={{ animation: 'none' }}>
           <Stack.Screen name="ChatList" component={Blank} options={{ headerShown: false }} />

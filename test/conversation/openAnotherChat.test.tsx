@@ -6,9 +6,11 @@ import { AppTree } from '#/app/App';
 import { makeStore } from '#/app/makeStore';
 import { resetAutoLoginGateForTests } from '#/auth/AutoLoginGate';
 import { chatActions } from '#/model/chatSlice';
+import { chatScreensPresentIn } from '#/push/PushGate';
 import { handleNotificationTap } from '#/push/pushRoutines';
 import { makeChat, makeMe, ME } from '#/test-support/fixtures';
 import { __setGalleryResult } from '#/test-support/platform/pickers';
+import { stopWhenDone } from '#/test-support/stores';
 import { navigationRef } from '#/ui/frame/navigation/navigationRef';
 
 import { METRICS, setServerUrl, signIn } from '../frame/renderFrame';
@@ -43,7 +45,7 @@ function topComposer() {
 
 it('opens a second chat on its own screen, with its own draft and attachment, and keeps the first', async () => {
   const actions: Recorded[] = [];
-  const store = makeStore({ onAction: (action) => actions.push(action as Recorded) });
+  const store = stopWhenDone(makeStore({ onAction: (action) => actions.push(action as Recorded) }));
   signIn(store, ME);
   const participants = [
     makeMe(),
@@ -68,7 +70,11 @@ it('opens a second chat on its own screen, with its own draft and attachment, an
   await act(async () => fireEvent.press(screen.getByTestId('attachment-pick-image')));
   expect(topComposer().pending()).not.toBeNull();
 
-  act(() => handleNotificationTap({ data: { chatId: b.chatId } }));
+  act(() =>
+    handleNotificationTap({ data: { chatId: b.chatId } }, () =>
+      chatScreensPresentIn(store.getState()),
+    ),
+  );
   await waitFor(() => expect(topComposer().title()).toBe('Второй'));
   expect(topComposer().field().props.value).toBe('черновик второго');
   expect(topComposer().pending()).toBeNull();

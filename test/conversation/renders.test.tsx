@@ -1,5 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { type AppStore } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
 import { messagesListener } from '#/realtime/messagesListener';
 import { BASE_TIME, makeChat, makeMessage } from '#/test-support/fixtures';
@@ -21,19 +22,22 @@ jest.mock('#/ui/conversation/MessageBubble', () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-function incoming(chatId: string, msgId: string, sender: string, n: number) {
+function incoming(store: AppStore, chatId: string, msgId: string, sender: string, n: number) {
   act(() =>
-    messagesListener.handleNoTradeChatMessage({
-      headers: { command: 'notification' },
-      body: JSON.stringify({
-        chatId,
-        msgId,
-        text: `Новое ${n}`,
-        timestamp: BASE_TIME + 3_000_000 + n,
-        msgs: 100_000 + n,
-        sender: { userLogin: sender, userFullName: sender },
-      }),
-    } as Parameters<typeof messagesListener.handleNoTradeChatMessage>[0]),
+    messagesListener.handleNoTradeChatMessage(
+      {
+        headers: { command: 'notification' },
+        body: JSON.stringify({
+          chatId,
+          msgId,
+          text: `Новое ${n}`,
+          timestamp: BASE_TIME + 3_000_000 + n,
+          msgs: 100_000 + n,
+          sender: { userLogin: sender, userFullName: sender },
+        }),
+      } as Parameters<typeof messagesListener.handleNoTradeChatMessage>[0],
+      store,
+    ),
   );
 }
 
@@ -50,7 +54,13 @@ it('redraws only the new bubble and the neighbour whose avatar moved, among 2,00
       timestamp: BASE_TIME + i * 1000,
     }),
   );
-  store.dispatch(chatActions.setHistoryPage({ chatId: chat.chatId, items: history.slice().reverse(), reset: true }));
+  store.dispatch(
+    chatActions.setHistoryPage({
+      chatId: chat.chatId,
+      items: history.slice().reverse(),
+      reset: true,
+    }),
+  );
   renderChat(store, chat.chatId);
   await screen.findByTestId('message-item-h1999');
   await act(async () => {});
@@ -61,18 +71,20 @@ it('redraws only the new bubble and the neighbour whose avatar moved, among 2,00
   // h1999 is by the same author as the newcomer: it loses its avatar to it.
   const newestSender = history[1999].sender;
   renders.length = 0;
-  incoming(chat.chatId, 'n1', newestSender, 1);
+  incoming(store, chat.chatId, 'n1', newestSender, 1);
   expect(renders.sort()).toEqual(['h1999', 'n1']);
 
   // Someone else writes: only the new bubble is drawn.
   renders.length = 0;
-  incoming(chat.chatId, 'n2', 'third@parvio.test', 2);
+  incoming(store, chat.chatId, 'n2', 'third@parvio.test', 2);
   expect(renders).toEqual(['n2']);
 
   // A read status redraws exactly the bubble it changes.
   renders.length = 0;
   act(() => {
-    store.dispatch(chatActions.updateMessageStatus({ chatId: chat.chatId, msgId: 'n1', status: 'READ' }));
+    store.dispatch(
+      chatActions.updateMessageStatus({ chatId: chat.chatId, msgId: 'n1', status: 'READ' }),
+    );
   });
   expect(renders).toEqual(['n1']);
 });

@@ -5,7 +5,7 @@ import { waitFor } from '@testing-library/react-native';
 import axios from 'axios';
 
 import { setCachedToken } from '#/api/httpClient';
-import { makeStore, type RootState } from '#/app/makeStore';
+import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { performAutoLogin } from '#/auth/autoLogin';
 import { TOKEN_KEY } from '#/auth/tokenStorage';
@@ -16,10 +16,9 @@ import { CACHE_FORMAT, MAX_CACHE_AGE_MS } from '#/model/cacheSnapshot';
 import { chatActions } from '#/model/chatSlice';
 import { tableGet } from '#/model/idTable';
 import { selectUnreadCount } from '#/model/selectors';
-import { customersStomp } from '#/realtime/customersStomp';
-import { stompClient } from '#/realtime/stompClient';
 import { fakeCacheStorage } from '#/test-support/platform/cacheStorage';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
+import { stopWhenDone } from '#/test-support/stores';
 import { routeGroupFor } from '#/ui/frame/navigation/routeGroups';
 
 import { devWorld, installFlowTimers, ME, runInitialLoad } from './support/harness';
@@ -49,22 +48,35 @@ async function writtenSession(): Promise<void> {
 
 /** The app goes away: its connections close, so what happens next is missed. */
 async function leave(): Promise<void> {
-  void stompClient.deactivate();
-  void customersStomp.deactivate();
+  void world.store.connections.stompClient.deactivate();
+  void world.store.connections.customersStomp.deactivate();
   await world.until((s) => !s.chatSlice.isStompConnected);
 }
 
 /** The app started again: a new store, the automatic sign-in with the stored token. */
+// The apps started again in a test; their connections close after it, like the first app's.
+const restarted: AppStore[] = [];
+afterEach(async () => {
+  const stops = restarted
+    .splice(0)
+    .flatMap(({ connections }) => [
+      connections.stompClient.deactivate(),
+      connections.customersStomp.deactivate(),
+    ]);
+  await Promise.all(stops);
+});
+
 function restart() {
-  const store = makeStore();
+  const store = stopWhenDone(makeStore());
+  restarted.push(store);
   setCachedToken(null);
   const signedIn = performAutoLogin(store.dispatch, {
     restoreCache: () => restoreCachedSession(store.dispatch),
   });
-  return { store, signedIn, state: () => store.getState() as RootState };
+  return { store, signedIn, state: () => store.getState() };
 }
 
-async function until(store: ReturnType<typeof makeStore>, ready: (s: RootState) => boolean) {
+async function until(store: AppStore, ready: (s: RootState) => boolean) {
   await waitFor(() => expect(ready(store.getState())).toBe(true), { timeout: 10_000 });
 }
 

@@ -5,7 +5,7 @@
 // clock for the app and the server.
 import { chatController } from '#/api/chatController';
 import { API_TIMEOUT } from '#/api/config';
-import { LATE_DELIVERY_WATCH_MS, takeOutDelivered } from '#/flows/lateDelivery';
+import { LATE_DELIVERY_WATCH_MS } from '#/flows/lateDelivery';
 import { DELIVERED_AFTER_ALL } from '#/flows/messagesSaga';
 import { chatActions, type SendMessagePayload } from '#/model/chatSlice';
 import { selectMessages } from '#/model/selectors';
@@ -99,6 +99,25 @@ describe('a send that timed out but reached the server', () => {
     expect(draft()).toBe('начатое');
   });
 
+  it('two whose messages come back in one burst both leave the draft', async () => {
+    const texts = ['Первое в тоннеле', 'Второе в тоннеле'];
+    const held = texts.map(() => proxy.holdNext(SEND_REQUEST));
+    for (const text of texts) sendFromComposer({ text });
+    await Promise.all(held.map((h) => h.arrived));
+    await untilToasts(2);
+    expect(draft()).toBe(`${texts[1]}\n${texts[0]}`);
+
+    // The link comes back: both messages reach the app in one read.
+    const burst = proxy.linksTo('GET /form/connect').at(-1)!.holdToClient();
+    for (const h of held) h.release();
+    await advanceUntil(() => texts.every((text) => burst.includes(text)), 5000);
+    burst.release();
+    await world.untilToast(4);
+    expect(world.toasts).toEqual([NO_ANSWER, NO_ANSWER, DELIVERED, DELIVERED]);
+    expect(draft()).toBeUndefined();
+    expect(texts.map(copies)).toEqual([1, 1]);
+  });
+
   it('of a long message, leaves only the pieces that were never sent', async () => {
     const pieces = ['а'.repeat(3000), 'б'.repeat(3000), 'в'.repeat(10)];
     // The first piece goes through, the second is held.
@@ -171,20 +190,5 @@ describe('the text stays in the composer', () => {
     await advanceUntil(() => false, LATE_DELIVERY_WATCH_MS + 1000, 1000);
     expect(draft()).toBe(expected);
     expect(world.toasts).toEqual(toasts);
-  });
-});
-
-describe('taking a delivered text back out of the draft', () => {
-  it.each([
-    ['the whole draft', 'привет', 'привет', '', ''],
-    ['in front of what was typed before', 'привет\nначатое', 'привет', '', 'начатое'],
-    ['behind texts put back later', 'второе\nпривет\nначатое', 'привет', '', 'второе\nначатое'],
-    ['at the end', 'второе\nпривет', 'привет', '', 'второе'],
-    ['leaving the pieces never sent', 'абв\nначатое', 'абв', 'в', 'в\nначатое'],
-    ['changed by the person', 'привет!', 'привет', '', null],
-    ['no longer on lines of its own', 'ну привет', 'привет', '', null],
-    ['gone', '', 'привет', '', null],
-  ])('%s', (_name, current, restored, rest, expected) => {
-    expect(takeOutDelivered(current, restored, rest)).toBe(expected);
   });
 });

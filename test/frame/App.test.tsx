@@ -5,6 +5,7 @@ import { AppTree } from '#/app/App';
 import { makeStore } from '#/app/makeStore';
 import { showToast } from '#/app/toastBus';
 import { resetAutoLoginGateForTests } from '#/auth/AutoLoginGate';
+import { chatScreensPresentIn } from '#/push/PushGate';
 import { handleNotificationTap } from '#/push/pushRoutines';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
 import { navigationRef } from '#/ui/frame/navigation/navigationRef';
@@ -45,9 +46,13 @@ describe('App tree', () => {
     try {
       const store = makeStore();
       signIn(store);
-      handleNotificationTap({ data: { chatId: 'c-5' } });
+      handleNotificationTap({ data: { chatId: 'c-5' } }, () =>
+        chatScreensPresentIn(store.getState()),
+      );
       render(<AppTree store={store} metrics={METRICS} />);
-      await waitFor(() => expect(navigationRef.isReady() && navigationRef.getCurrentRoute()?.name).toBe('Chat'));
+      await waitFor(() =>
+        expect(navigationRef.isReady() && navigationRef.getCurrentRoute()?.name).toBe('Chat'),
+      );
       expect(navigationRef.getCurrentRoute()?.params).toEqual({ chatId: 'c-5' });
     } finally {
       setServerUrl(saved);

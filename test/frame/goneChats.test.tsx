@@ -5,7 +5,7 @@ import { type UnknownAction } from '@reduxjs/toolkit';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 
-import { makeStore } from '#/app/makeStore';
+import { type AppStore, makeStore } from '#/app/makeStore';
 import { onToast } from '#/app/toastBus';
 import { chatActions } from '#/model/chatSlice';
 import { ChatRoleVariants } from '#/model/records';
@@ -88,10 +88,13 @@ function confirm(): void {
   act(() => buttons[1].onPress?.());
 }
 
-/** A chat-events frame, handled as the connection hands it over (through the app's store). */
-function frame(command: string, body: object): void {
+/** A chat-events frame, handled as the connection hands it over to the app's store. */
+function frame(store: AppStore, command: string, body: object): void {
   act(() =>
-    messagesListener.handleNoTradeChatMessage({ headers: { command }, body: JSON.stringify(body) }),
+    messagesListener.handleNoTradeChatMessage(
+      { headers: { command }, body: JSON.stringify(body) },
+      store,
+    ),
   );
 }
 
@@ -159,26 +162,26 @@ describe('a chat removed by the server while a screen of it is open', () => {
       CHAT_GONE_TEXTS.left,
     ],
   ])('%s: says so once and leaves every screen of it', async (_case, command, body, text) => {
-    const { stack } = await openStack([
+    const { store, stack } = await openStack([
       { name: 'Chat', chatId: 'g2' },
       { name: 'Chat', chatId: 'g1' },
       { name: 'GroupDetails', chatId: 'g1' },
     ]);
-    frame(command, body);
+    frame(store, command, body);
     await waitFor(() => expect(stack()).toEqual(['ChatList', 'Chat g2']));
     expect(goneToasts).toEqual([text]);
   });
 
   it('someone else leaving or removed keeps the screen', async () => {
-    const { stack } = await openStack([{ name: 'Chat', chatId: 'g1' }]);
-    frame('async-chat-kicked', { chatId: 'g1', kickedLogin: OTHER });
+    const { store, stack } = await openStack([{ name: 'Chat', chatId: 'g1' }]);
+    frame(store, 'async-chat-kicked', { chatId: 'g1', kickedLogin: OTHER });
     expect(stack()).toEqual(['ChatList', 'Chat g1']);
     expect(goneToasts).toEqual([]);
   });
 
   it('a link to a chat gone earlier leaves at once; a chat not in the store yet stays open', async () => {
-    const { navigation, stack, asked } = await openStack([]);
-    frame('async-chat-deleted', { chatId: 'g1' });
+    const { store, navigation, stack, asked } = await openStack([]);
+    frame(store, 'async-chat-deleted', { chatId: 'g1' });
     act(() => navigation.navigate('Chat', { chatId: 'g1' }));
     await waitFor(() => expect(stack()).toEqual(['ChatList']));
     expect(goneToasts).toEqual([CHAT_GONE_TEXTS.deleted]);
@@ -194,7 +197,7 @@ describe('a chat removed by the server while a screen of it is open', () => {
 
   it('a chat the user is back in opens again', async () => {
     const { store, navigation, stack } = await openStack([]);
-    frame('async-chat-kicked', { chatId: 'g1', kickedLogin: ME.email });
+    frame(store, 'async-chat-kicked', { chatId: 'g1', kickedLogin: ME.email });
     act(() => {
       store.dispatch(chatActions.addChat({ chat: groupChat('g1') }));
     });

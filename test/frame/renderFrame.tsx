@@ -8,6 +8,7 @@ import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { type CurrentUser } from '#/model/records';
+import { stopWhenDone } from '#/test-support/stores';
 import { linking } from '#/ui/frame/navigation/linking';
 import { RootNavigator } from '#/ui/frame/navigation/RootNavigator';
 import { type RootStackParamList } from '#/ui/frame/navigation/routes';
@@ -41,8 +42,11 @@ export function Providers({
 }
 
 /** Renders a component inside the app's providers over a fresh store. */
-export function renderInProviders(ui: ReactElement, options: { store?: AppStore; initialTheme?: ThemeName } = {}) {
-  const store = options.store ?? makeStore();
+export function renderInProviders(
+  ui: ReactElement,
+  options: { store?: AppStore; initialTheme?: ThemeName } = {},
+) {
+  const store = options.store ?? stopWhenDone(makeStore());
   const utils = render(
     <Providers store={store} initialTheme={options.initialTheme}>
       {ui}
@@ -64,7 +68,10 @@ export function renderNavigator(options: { store?: AppStore; withLinking?: boole
 }
 
 /** Puts a store into the signed-in state with the initial load done, as the real flows leave it. */
-export function signIn(store: AppStore, user: CurrentUser = { email: 'ivanov@firm.ru', fullName: 'Иван Иванов' }): void {
+export function signIn(
+  store: AppStore,
+  user: CurrentUser = { email: 'ivanov@firm.ru', fullName: 'Иван Иванов' },
+): void {
   store.dispatch(authActions.setToken('token-1'));
   store.dispatch(authActions.setUser(user));
   store.dispatch(chatActions.setInitDone());

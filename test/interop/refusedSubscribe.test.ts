@@ -4,7 +4,6 @@
 import { WS_CHATS_ENDPOINT } from '#/api/config';
 import { setCachedToken } from '#/api/httpClient';
 import { chatActions } from '#/model/chatSlice';
-import { stompClient } from '#/realtime/stompClient';
 
 import { installFlowTimers, type Observed, observeStores } from '../flows/support/harness';
 import { brokerBehindProxy } from './broker';
@@ -22,13 +21,14 @@ beforeEach(() => {
 });
 afterEach(async () => {
   jest.useRealTimers();
-  await stompClient.deactivate();
+  await world.store.connections.stompClient.deactivate();
   setCachedToken(null);
 });
 
 it('an ERROR after CONNECTED leads to attempts at the back-off pace: 6 connections in 60 s', async () => {
   installFlowTimers();
-  const dropped = () => world.until(() => stompClient.getState() === 'dropped');
+  const dropped = () =>
+    world.until(() => world.store.connections.stompClient.getState() === 'dropped');
   world.store.dispatch(chatActions.stompConnectRequest());
   await world.untilAction(chatActions.stompConnected.type);
   await dropped();
@@ -37,7 +37,10 @@ it('an ERROR after CONNECTED leads to attempts at the back-off pace: 6 connectio
   for (const delay of [1000, 2000, 5000, 10000, 30000]) {
     await jest.advanceTimersByTimeAsync(delay - 1);
     // No attempt yet: an attempt would have left the dropped state at once.
-    expect({ state: stompClient.getState(), links: rabbit.proxy.linksTo(UPGRADE).length }).toEqual({
+    expect({
+      state: world.store.connections.stompClient.getState(),
+      links: rabbit.proxy.linksTo(UPGRADE).length,
+    }).toEqual({
       state: 'dropped',
       links: connections,
     });

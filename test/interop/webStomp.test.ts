@@ -9,7 +9,6 @@ import { chatActions } from '#/model/chatSlice';
 import { type Chat } from '#/model/records';
 import { selectLastMessage } from '#/model/selectors';
 import { messagesListener } from '#/realtime/messagesListener';
-import { stompClient } from '#/realtime/stompClient';
 import { makeChat, makeLastMessage } from '#/test-support/fixtures';
 
 import { installFlowTimers, type Observed, observeStores } from '../flows/support/harness';
@@ -48,7 +47,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   jest.useRealTimers();
-  await stompClient.deactivate();
+  await world.store.connections.stompClient.deactivate();
   setCachedToken(null);
   observer.close();
 });
@@ -125,7 +124,7 @@ it('hands Russian and emoji bodies and header values, and a 1 MiB body, to the f
   const large = publishNotification('ж'.repeat(512 * 1024));
   await world.until(() => lastText() === large);
   expect(Buffer.byteLength(large)).toBe(1024 * 1024);
-  expect(stompClient.isConnected()).toBe(true);
+  expect(world.store.connections.stompClient.isConnected()).toBe(true);
   heard.mockRestore();
 });
 
@@ -134,7 +133,7 @@ it('sends and receives heart-beats at the negotiated period, and stays up on the
   const link = await connect();
   const beat = (direction: 'toClient' | 'toServer') => textFrames(link, direction).includes('\n');
   await link.until(() => beat('toClient') && beat('toServer'));
-  expect(stompClient.isConnected()).toBe(true);
+  expect(world.store.connections.stompClient.isConnected()).toBe(true);
 });
 
 it.each([

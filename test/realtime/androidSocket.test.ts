@@ -3,8 +3,6 @@
 import { chatController } from '#/api/chatController';
 import { chatActions } from '#/model/chatSlice';
 import { selectCustomer, selectLastMessage } from '#/model/selectors';
-import { customersStomp } from '#/realtime/customersStomp';
-import { stompClient } from '#/realtime/stompClient';
 import { AndroidWebSocket } from '#/test-support/platform/androidWebSocket';
 
 import { devWorld, installFlowTimers } from '../flows/support/harness';
@@ -38,9 +36,7 @@ it('carries both connections: subscriptions, offsets, live frames, heart-beats a
     text: 'Привет с Android 👋',
   });
   await world.until((s) => selectLastMessage('g-supply')(s)?.msgs === sent.msgs);
-  expect(selectLastMessage('g-supply')(world.state())?.text).toBe(
-    'Привет с Android 👋',
-  );
+  expect(selectLastMessage('g-supply')(world.state())?.text).toBe('Привет с Android 👋');
   await world.server.control.updateUser('volkov@stroymontazh.ru', {
     fullName: 'Игорь Волков-Новый',
   });
@@ -50,7 +46,10 @@ it('carries both connections: subscriptions, offsets, live frames, heart-beats a
 
   // Two minutes of heart-beats only, both ways: neither side gives the other up.
   await jest.advanceTimersByTimeAsync(120_000);
-  expect([stompClient.isConnected(), customersStomp.isConnected()]).toEqual([true, true]);
+  expect([
+    world.store.connections.stompClient.isConnected(),
+    world.store.connections.customersStomp.isConnected(),
+  ]).toEqual([true, true]);
   expect((await world.server.control.counters()).sessions).toEqual({ chats: 1, customers: 1 });
 
   await world.server.control.dropSockets({ endpoint: 'chats' });

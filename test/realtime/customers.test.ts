@@ -10,7 +10,10 @@ const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
 let store: AppStore;
 
 const send = (body: unknown) =>
-  customersListener.handleMessage({ headers: {}, body: typeof body === 'string' ? body : JSON.stringify(body) });
+  customersListener.handleMessage(
+    { headers: {}, body: typeof body === 'string' ? body : JSON.stringify(body) },
+    store.dispatch,
+  );
 const items = () => selectCustomersMap(store.getState());
 
 beforeEach(() => {
@@ -18,8 +21,20 @@ beforeEach(() => {
   store = makeStore(framesAtOnce);
   store.dispatch(
     customersActions.setCustomers([
-      makeCustomer({ userId: 7, userLogin: 'petrov', userName: 'Пётр', autentificated: false, lastActivitySeconds: 600, ctptyName: 'Ромашка' }),
-      makeCustomer({ userId: 8, userLogin: 'sidorov', autentificated: true, lastActivitySeconds: 0 }),
+      makeCustomer({
+        userId: 7,
+        userLogin: 'petrov',
+        userName: 'Пётр',
+        autentificated: false,
+        lastActivitySeconds: 600,
+        ctptyName: 'Ромашка',
+      }),
+      makeCustomer({
+        userId: 8,
+        userLogin: 'sidorov',
+        autentificated: true,
+        lastActivitySeconds: 0,
+      }),
     ]),
   );
   store.dispatch(
@@ -30,7 +45,15 @@ beforeEach(() => {
           participants:
             chatId === 'd'
               ? [makeMe(), makeParticipant({ userId: 8, userLogin: 'sidorov' })]
-              : [makeMe(), makeParticipant({ userId: 7, userLogin: 'petrov', isOnline: false, statusUpdatedAt: 0 })],
+              : [
+                  makeMe(),
+                  makeParticipant({
+                    userId: 7,
+                    userLogin: 'petrov',
+                    isOnline: false,
+                    statusUpdatedAt: 0,
+                  }),
+                ],
         }),
       ),
     ),
@@ -43,8 +66,16 @@ const presence = (chatId: string, userId: number) =>
 
 describe('"USER_UPDATED"', () => {
   it('replaces the record whole and copies presence onto every chat of the person', () => {
-    send({ type: 'USER_UPDATED', payload: { userId: 7, userLogin: 'petrov', userName: 'Пётр Петров', autentificated: true } });
-    expect(items().petrov).toEqual({ userId: 7, userLogin: 'petrov', userName: 'Пётр Петров', autentificated: true });
+    send({
+      type: 'USER_UPDATED',
+      payload: { userId: 7, userLogin: 'petrov', userName: 'Пётр Петров', autentificated: true },
+    });
+    expect(items().petrov).toEqual({
+      userId: 7,
+      userLogin: 'petrov',
+      userName: 'Пётр Петров',
+      autentificated: true,
+    });
     for (const chatId of ['a', 'b', 'c']) {
       expect(presence(chatId, 7)).toMatchObject({ isOnline: true, statusUpdatedAt: NOW });
     }
@@ -52,7 +83,10 @@ describe('"USER_UPDATED"', () => {
   });
 
   it('adds a person not yet in the directory', () => {
-    send({ type: 'USER_UPDATED', payload: { userId: 99, userLogin: 'new', userName: 'Новый', autentificated: false } });
+    send({
+      type: 'USER_UPDATED',
+      payload: { userId: 99, userLogin: 'new', userName: 'Новый', autentificated: false },
+    });
     expect(Object.keys(items()).sort()).toEqual(['new', 'petrov', 'sidorov']);
   });
 });
@@ -63,7 +97,11 @@ describe('"USER_HIDDEN"', () => {
     [false, 600],
   ])('with autentificated %p leaves lastActivitySeconds %p', (autentificated, seconds) => {
     send({ type: 'USER_HIDDEN', payload: { userId: 7, autentificated } });
-    expect(items().petrov).toMatchObject({ autentificated, lastActivitySeconds: seconds, userName: 'Пётр' });
+    expect(items().petrov).toMatchObject({
+      autentificated,
+      lastActivitySeconds: seconds,
+      userName: 'Пётр',
+    });
     expect(presence('b', 7)?.isOnline).toBe(autentificated);
   });
 

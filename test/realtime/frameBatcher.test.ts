@@ -11,16 +11,25 @@ import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { tableEntries } from '#/model/idTable';
 import { selectMessages, selectUnreadCount } from '#/model/selectors';
-import { customersFrameActions,customersListener } from '#/realtime/customersListener';
+import { customersFrameActions, customersListener } from '#/realtime/customersListener';
 import { customersActions } from '#/realtime/customersSlice';
 import { chatFrameActions, messagesListener, type ReceivedFrame } from '#/realtime/messagesListener';
 import { makeChat, makeCounter, makeCustomer, makeMessage, makeParticipant } from '#/test-support/fixtures';
 import { isDeepFrozen } from '#/test-support/frozen';
 
-import { CHAT_IDS, chatFrame, customersFrame, MY_LOGIN, PEER } from '../reliability/frameArbitraries';
+import {
+  CHAT_IDS,
+  chatFrame,
+  customersFrame,
+  MY_LOGIN,
+  PEER,
+} from '../reliability/frameArbitraries';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
-const REQUESTS: string[] = [chatActions.markChatReadRequest.type, chatActions.requestInviteList.type];
+const REQUESTS: string[] = [
+  chatActions.markChatReadRequest.type,
+  chatActions.requestInviteList.type,
+];
 
 type Frame = ReceivedFrame & { customers?: true };
 type Step =
@@ -34,18 +43,36 @@ const someChat = fc.constantFrom(...CHAT_IDS, '__proto__', 'x-9');
 const uiAction: fc.Arbitrary<UnknownAction> = fc.oneof(
   fc.option(someChat, { nil: null }).map((chatId) => chatActions.setSelectedChat({ chatId })),
   someChat.map((chatId) => chatActions.resetUnread({ chatId })),
-  fc.tuple(someChat, fc.string({ maxLength: 5 })).map(([chatId, text]) => chatActions.setDraft({ chatId, text })),
-  fc.subarray([...CHAT_IDS, 'c-4']).map((ids) => chatActions.setChats(ids.map((chatId) => seededChat(chatId)))),
+  fc
+    .tuple(someChat, fc.string({ maxLength: 5 }))
+    .map(([chatId, text]) => chatActions.setDraft({ chatId, text })),
+  fc
+    .subarray([...CHAT_IDS, 'c-4'])
+    .map((ids) => chatActions.setChats(ids.map((chatId) => seededChat(chatId)))),
   fc.tuple(someChat, fc.boolean()).map(([chatId, reset]) =>
-    chatActions.setHistoryPage({ chatId, reset, items: [makeMessage({ chatId, msgId: 'm-2', msgs: 2 })] }),
+    chatActions.setHistoryPage({
+      chatId,
+      reset,
+      items: [makeMessage({ chatId, msgId: 'm-2', msgs: 2 })],
+    }),
   ),
-  fc.tuple(someChat, fc.nat({ max: 4 })).map(([chatId, unreadMsgsCounter]) => chatActions.setCounters([makeCounter({ chatId, unreadMsgsCounter })])),
+  fc
+    .tuple(someChat, fc.nat({ max: 4 }))
+    .map(([chatId, unreadMsgsCounter]) =>
+      chatActions.setCounters([makeCounter({ chatId, unreadMsgsCounter })]),
+    ),
   fc.constant(customersActions.setCustomers(seededCustomers())),
 );
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 6, arbitrary: chatFrame.map((frame) => ({ kind: 'frame' as const, frame })) },
-  { weight: 2, arbitrary: customersFrame.map((frame) => ({ kind: 'frame' as const, frame: { ...frame, customers: true as const } })) },
+  {
+    weight: 2,
+    arbitrary: customersFrame.map((frame) => ({
+      kind: 'frame' as const,
+      frame: { ...frame, customers: true as const },
+    })),
+  },
   { weight: 1, arbitrary: fc.nat({ max: 5 }).map((back) => ({ kind: 'again' as const, back })) },
   { weight: 1, arbitrary: fc.constant({ kind: 'turn' as const }) },
   { weight: 1, arbitrary: uiAction.map((action) => ({ kind: 'ui' as const, action })) },
@@ -54,12 +81,19 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 function seededChat(chatId: string) {
   return makeChat({
     chatId,
-    participants: [makeParticipant({ userLogin: MY_LOGIN, userId: 1 }), makeParticipant({ userLogin: PEER, userId: 2 })],
+    participants: [
+      makeParticipant({ userLogin: MY_LOGIN, userId: 1 }),
+      makeParticipant({ userLogin: PEER, userId: 2 }),
+    ],
   });
 }
 
 function seededCustomers() {
-  return [makeCustomer({ userLogin: PEER, userId: 2 }), makeCustomer({ userLogin: 'other@parvio.test', userId: 2 }), makeCustomer({ userLogin: MY_LOGIN, userId: 1 })];
+  return [
+    makeCustomer({ userLogin: PEER, userId: 2 }),
+    makeCustomer({ userLogin: 'other@parvio.test', userId: 2 }),
+    makeCustomer({ userLogin: MY_LOGIN, userId: 1 }),
+  ];
 }
 
 /** The same start for every store given it (fixtures differ from call to call). */
@@ -68,7 +102,10 @@ function seeder(): (store: AppStore) => void {
     authActions.setUser({ email: MY_LOGIN, fullName: 'Я' }),
     chatActions.setChats(CHAT_IDS.map(seededChat)),
     customersActions.setCustomers(seededCustomers()),
-    chatActions.addMessageToHistory({ chatId: 'c-1', message: makeMessage({ chatId: 'c-1', msgId: 'm-1', msgs: 1 }) }),
+    chatActions.addMessageToHistory({
+      chatId: 'c-1',
+      message: makeMessage({ chatId: 'c-1', msgId: 'm-1', msgs: 1 }),
+    }),
     chatActions.setSelectedChat({ chatId: 'c-2' }),
   ];
   return (store) => actions.forEach((action) => store.dispatch(action));
@@ -105,7 +142,10 @@ const adapter = httpClient.defaults.adapter;
 beforeAll(() => {
   // The clock stands still (system lines and presence stamps read it), ids are not random,
   // and the requests the frames start get no reply: what is compared is the state.
-  jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] });
+  jest.useFakeTimers({
+    now: NOW,
+    doNotFake: ['setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
+  });
   jest.spyOn(Math, 'random').mockReturnValue(0.25);
   httpClient.defaults.adapter = () => new Promise(() => {});
 });
@@ -122,7 +162,6 @@ it('frames applied together leave the state and the flow requests of frames appl
     fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 30 }), async (steps) => {
       const observed = { oneByOne: [] as UnknownAction[], batched: [] as UnknownAction[] };
       const oneByOne = makeStore({ onAction: (action) => observed.oneByOne.push(action) });
-      // Made last, so the listeners (through the store holder) deliver to this one.
       const batched = makeStore({ onAction: (action) => observed.batched.push(action) });
       const seed = seeder();
       seed(oneByOne);
@@ -131,16 +170,19 @@ it('frames applied together leave the state and the flow requests of frames appl
 
       const arrive = (frame: Frame) => {
         sent.push(frame);
-        const made = frame.customers ? customersFrameActions(frame) : chatFrameActions(frame, oneByOne.getState());
+        const made = frame.customers
+          ? customersFrameActions(frame)
+          : chatFrameActions(frame, oneByOne.getState());
         for (const action of made) oneByOne.dispatch(action);
-        if (frame.customers) customersListener.handleMessage(frame);
-        else messagesListener.handleNoTradeChatMessage(frame);
+        if (frame.customers) customersListener.handleMessage(frame, batched.dispatch);
+        else messagesListener.handleNoTradeChatMessage(frame, batched);
       };
       const same = () => expect(plain(batched.getState())).toEqual(plain(oneByOne.getState()));
 
       for (const s of steps) {
         if (s.kind === 'frame') arrive(s.frame);
-        else if (s.kind === 'again' && sent.length > 0) arrive(sent[sent.length - 1 - (s.back % sent.length)]);
+        else if (s.kind === 'again' && sent.length > 0)
+          arrive(sent[sent.length - 1 - (s.back % sent.length)]);
         else if (s.kind === 'turn') {
           // A state once seen never changes: the pass changes in place only what it made,
           // and freezes all of it when it ends.
@@ -159,8 +201,10 @@ it('frames applied together leave the state and the flow requests of frames appl
       }
       await turn();
       same();
-      const requests = (actions: UnknownAction[]) => actions.filter((a) => REQUESTS.includes(a.type));
-      const changes = (actions: UnknownAction[]) => actions.filter((a) => !REQUESTS.includes(a.type));
+      const requests = (actions: UnknownAction[]) =>
+        actions.filter((a) => REQUESTS.includes(a.type));
+      const changes = (actions: UnknownAction[]) =>
+        actions.filter((a) => !REQUESTS.includes(a.type));
       expect(requests(observed.batched)).toEqual(requests(observed.oneByOne));
       expect(changes(observed.batched)).toEqual(changes(observed.oneByOne));
     }),
@@ -175,10 +219,20 @@ it('a burst of one turn is one reducer pass, and the screens hear of it once', a
   store.subscribe(notices);
   const before = store.getState();
   for (let n = 0; n < 50; n++) {
-    messagesListener.handleNoTradeChatMessage({
-      headers: { command: 'notification' },
-      body: JSON.stringify({ chatId: 'g-3', msgId: `b-${n}`, msgs: 100 + n, text: `${n}`, timestamp: NOW + n, sender: { userLogin: PEER, userFullName: 'П' } }),
-    });
+    messagesListener.handleNoTradeChatMessage(
+      {
+        headers: { command: 'notification' },
+        body: JSON.stringify({
+          chatId: 'g-3',
+          msgId: `b-${n}`,
+          msgs: 100 + n,
+          text: `${n}`,
+          timestamp: NOW + n,
+          sender: { userLogin: PEER, userFullName: 'П' },
+        }),
+      },
+      store,
+    );
   }
   // Nothing applies while the turn goes on ...
   expect(store.getState()).toBe(before);
@@ -193,10 +247,20 @@ it('a message that comes twice in one turn, live and replayed, counts once', asy
   const store = makeStore();
   seeder()(store);
   for (let n = 0; n < 2; n++) {
-    messagesListener.handleNoTradeChatMessage({
-      headers: { command: 'notification' },
-      body: JSON.stringify({ chatId: 'g-3', msgId: 'twice', msgs: 7, text: 'дважды', timestamp: NOW, sender: { userLogin: PEER, userFullName: 'П' } }),
-    });
+    messagesListener.handleNoTradeChatMessage(
+      {
+        headers: { command: 'notification' },
+        body: JSON.stringify({
+          chatId: 'g-3',
+          msgId: 'twice',
+          msgs: 7,
+          text: 'дважды',
+          timestamp: NOW,
+          sender: { userLogin: PEER, userFullName: 'П' },
+        }),
+      },
+      store,
+    );
   }
   await turn();
   expect(selectUnreadCount('g-3')(store.getState())).toBe(1);
@@ -206,10 +270,20 @@ it('a message that comes twice in one turn, live and replayed, counts once', asy
 it('an action dispatched while frames wait applies after them', () => {
   const store = makeStore();
   seeder()(store);
-  messagesListener.handleNoTradeChatMessage({
-    headers: { command: 'notification' },
-    body: JSON.stringify({ chatId: 'g-3', msgId: 'w-1', msgs: 5, text: 'ждёт', timestamp: NOW, sender: { userLogin: PEER, userFullName: 'П' } }),
-  });
+  messagesListener.handleNoTradeChatMessage(
+    {
+      headers: { command: 'notification' },
+      body: JSON.stringify({
+        chatId: 'g-3',
+        msgId: 'w-1',
+        msgs: 5,
+        text: 'ждёт',
+        timestamp: NOW,
+        sender: { userLogin: PEER, userFullName: 'П' },
+      }),
+    },
+    store,
+  );
   // The user opens the chat in the same turn: the frame was counted as unread before that.
   store.dispatch(chatActions.resetUnread({ chatId: 'g-3' }));
   expect(selectUnreadCount('g-3')(store.getState())).toBe(0);
@@ -224,7 +298,7 @@ it('a count written and then one added in the same turn both apply', async () =>
     messagesListener.handleNoTradeChatMessage({
       headers: { command: 'notification' },
       body: JSON.stringify({ chatId, msgId, msgs: 50, text: 'т', timestamp: NOW, sender: { userLogin: PEER, userFullName: 'П' } }),
-    });
+    }, store);
   }
   await turn();
   expect(selectUnreadCount('c-1')(store.getState())).toBe(3);

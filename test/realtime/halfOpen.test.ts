@@ -5,7 +5,6 @@ import { chatController } from '#/api/chatController';
 import { STOMP_HEARTBEAT } from '#/api/config';
 import { chatActions } from '#/model/chatSlice';
 import { selectLastMessage, selectUnreadCount } from '#/model/selectors';
-import { stompClient } from '#/realtime/stompClient';
 
 import { devWorld, installFlowTimers } from '../flows/support/harness';
 import { advanceUntil } from '../support/clock';
@@ -57,5 +56,5 @@ it('notices a frozen link within two heart-beat periods and 5 s, and what was mi
   expect(selectLastMessage(chatId)(world.state())?.text).toBe('Пока связь молчала');
   expect(selectUnreadCount(chatId)(world.state())).toBe(unreadBefore + 1);
   expect((await world.server.control.counters()).replayedMessages).toBe(1);
-  expect(stompClient.isConnected()).toBe(true);
+  expect(world.store.connections.stompClient.isConnected()).toBe(true);
 });

@@ -7,7 +7,14 @@ import { chatActions } from '#/model/chatSlice';
 import { ChatRoleVariants, ChatType, type Message } from '#/model/records';
 import { isFramesReceived } from '#/realtime/frameBatcher';
 import { messagesListener } from '#/realtime/messagesListener';
-import { makeChat, makeLastMessage, makeMe, makeMessage, makeParticipant, ME } from '#/test-support/fixtures';
+import {
+  makeChat,
+  makeLastMessage,
+  makeMe,
+  makeMessage,
+  makeParticipant,
+  ME,
+} from '#/test-support/fixtures';
 import { framesAtOnce } from '#/test-support/frames';
 import { recordsOf } from '#/test-support/stateRecords';
 
@@ -32,7 +39,7 @@ function frame(command: string | undefined, body: unknown) {
 }
 
 function send(command: string | undefined, body: unknown): void {
-  messagesListener.handleNoTradeChatMessage(frame(command, body));
+  messagesListener.handleNoTradeChatMessage(frame(command, body), store);
 }
 
 const state = () => recordsOf(store.getState().chatSlice);
@@ -40,7 +47,8 @@ const chat = (chatId: string) => state().noTradeChatChats[chatId];
 const participant = (chatId: string, login: string) =>
   chat(chatId)?.participants.find((p) => p.userLogin === login);
 // A frame's actions reach the store together; read them one by one, in order.
-const actionsOf = (action: UnknownAction) => (isFramesReceived(action) ? action.payload.flat() : [action]);
+const actionsOf = (action: UnknownAction) =>
+  isFramesReceived(action) ? action.payload.flat() : [action];
 const types = () => dispatched.flatMap(actionsOf).map((a) => a.type);
 const lastHistory = (chatId: string): Message | undefined => chat(chatId)?.messages.at(-1);
 
@@ -48,7 +56,16 @@ beforeEach(() => {
   // A fixed arrival time for system lines; the flows' delays never fire, network I/O runs.
   jest.useFakeTimers({
     now: NOW,
-    doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance', 'setInterval', 'clearInterval'],
+    doNotFake: [
+      'nextTick',
+      'setImmediate',
+      'clearImmediate',
+      'queueMicrotask',
+      'hrtime',
+      'performance',
+      'setInterval',
+      'clearInterval',
+    ],
   });
   process.env.EXPO_PUBLIC_SERVER_URL = 'http://127.0.0.1:1';
   setCachedToken('tok');
@@ -68,7 +85,13 @@ beforeEach(() => {
       makeChat({ chatId: 'd1', type: ChatType.Direct }),
     ]),
   );
-  store.dispatch(chatActions.setHistoryPage({ chatId: 'g1', items: [makeMessage({ chatId: 'g1', msgId: 'old' })], reset: true }));
+  store.dispatch(
+    chatActions.setHistoryPage({
+      chatId: 'g1',
+      items: [makeMessage({ chatId: 'g1', msgId: 'old' })],
+      reset: true,
+    }),
+  );
   store.dispatch(chatActions.setSelectedChat({ chatId: 'g1' }));
   dispatched = [];
   const original = store.dispatch;
@@ -139,10 +162,22 @@ describe('"notification"', () => {
 
   it.each([
     ['someone else, chat not open', notification(), { unread: 1, markRead: false, status: null }],
-    ['someone else, open chat', notification({ chatId: 'g1' }), { unread: undefined, markRead: true, status: null }],
+    [
+      'someone else, open chat',
+      notification({ chatId: 'g1' }),
+      { unread: undefined, markRead: true, status: null },
+    ],
     // Written on another device: writing is reading, as the server counts it.
-    ['the user, chat not open', notification({ sender: { userLogin: ME.email, userFullName: ME.fullName } }), { unread: 0, markRead: false, status: 'SENT' }],
-    ['the user, open chat', notification({ chatId: 'g1', sender: { userLogin: ME.email } }), { unread: undefined, markRead: true, status: 'SENT' }],
+    [
+      'the user, chat not open',
+      notification({ sender: { userLogin: ME.email, userFullName: ME.fullName } }),
+      { unread: 0, markRead: false, status: 'SENT' },
+    ],
+    [
+      'the user, open chat',
+      notification({ chatId: 'g1', sender: { userLogin: ME.email } }),
+      { unread: undefined, markRead: true, status: 'SENT' },
+    ],
   ])('from %s', (_case, body, expected) => {
     send('notification', body);
     const chatId = body.chatId;
@@ -164,11 +199,16 @@ describe('"notification"', () => {
     ['by msgId', { msgId: 'm100', msgs: 99 }, 0],
     ['by sequence number, the record having no msgId', { msgs: 17 }, 0],
     ['neither: a new message', { msgId: 'm99', msgs: 16 }, 1],
-  ])("counts a message the chat shows as its last one only when it is another (%s)", (_case, last, unread) => {
-    store.dispatch(chatActions.setChats([makeChat({ chatId: 'g2', lastMessage: makeLastMessage(last) })]));
-    send('notification', notification());
-    expect(state().unreadCount.g2 ?? 0).toBe(unread);
-  });
+  ])(
+    'counts a message the chat shows as its last one only when it is another (%s)',
+    (_case, last, unread) => {
+      store.dispatch(
+        chatActions.setChats([makeChat({ chatId: 'g2', lastMessage: makeLastMessage(last) })]),
+      );
+      send('notification', notification());
+      expect(state().unreadCount.g2 ?? 0).toBe(unread);
+    },
+  );
 
   it('a chat not in the state counts the same frame once', () => {
     send('notification', notification({ chatId: 'unknown' }));
@@ -214,12 +254,15 @@ describe('other event kinds', () => {
     expect(lastHistory('g1')?.status).toBe('READ');
   });
 
-  it.each(['async-chat-new', 'async-direct-new'])('"%s" adds the chat, replacing one with its id', (command) => {
-    send(command, makeChat({ chatId: 'g1', chatName: 'Заново' }));
-    send(command, makeChat({ chatId: 'n1', chatName: 'Новый' }));
-    expect(chat('g1')).toMatchObject({ chatName: 'Заново', messages: [] });
-    expect(chat('n1')?.chatName).toBe('Новый');
-  });
+  it.each(['async-chat-new', 'async-direct-new'])(
+    '"%s" adds the chat, replacing one with its id',
+    (command) => {
+      send(command, makeChat({ chatId: 'g1', chatName: 'Заново' }));
+      send(command, makeChat({ chatId: 'n1', chatName: 'Новый' }));
+      expect(chat('g1')).toMatchObject({ chatName: 'Заново', messages: [] });
+      expect(chat('n1')?.chatName).toBe('Новый');
+    },
+  );
 
   it.each(['async-chat-deleted', 'async-direct-deleted'])('"%s" removes the chat', (command) => {
     send(command, { chatId: 'd1' });
@@ -266,44 +309,54 @@ describe('other event kinds', () => {
   it('"async-chat-renamed" renames and leaves a line', () => {
     send('async-chat-renamed', { chatId: 'g1', newName: 'Отдел продаж', msgId: 's2' });
     expect(chat('g1')).toMatchObject({ chatName: 'Отдел продаж', chatSubject: 'Отдел продаж' });
-    expect(lastHistory('g1')).toMatchObject({ type: 'async-chat-renamed', extraFields: { newName: 'Отдел продаж' } });
+    expect(lastHistory('g1')).toMatchObject({
+      type: 'async-chat-renamed',
+      extraFields: { newName: 'Отдел продаж' },
+    });
   });
 
-  it.each(['async-chat-invited', 'async-chat-invited-by-link'])('"%s" of someone else adds a line and the member', (command) => {
-    send(command, {
-      chatId: 'g1',
-      invitedLogin: 'new@parvio.test',
-      invitedFullName: 'Новый Сотрудник',
-      msgId: 's3',
-      userId: 77,
-      firmLogin: 'f2',
-      firmFullName: 'АО «Лютик»',
-      isOnline: true,
-      statusUpdatedAt: 123,
-    });
-    expect(lastHistory('g1')).toMatchObject({
-      type: command,
-      msgId: 's3',
-      extraFields: { invitedLogin: 'new@parvio.test', invitedFullName: 'Новый Сотрудник' },
-    });
-    expect(participant('g1', 'new@parvio.test')).toEqual({
-      userId: 77,
-      userLogin: 'new@parvio.test',
-      userFullName: 'Новый Сотрудник',
-      firmLogin: 'f2',
-      firmFullName: 'АО «Лютик»',
-      isOnline: true,
-      statusUpdatedAt: 123,
-      role: 'member',
-    });
-  });
+  it.each(['async-chat-invited', 'async-chat-invited-by-link'])(
+    '"%s" of someone else adds a line and the member',
+    (command) => {
+      send(command, {
+        chatId: 'g1',
+        invitedLogin: 'new@parvio.test',
+        invitedFullName: 'Новый Сотрудник',
+        msgId: 's3',
+        userId: 77,
+        firmLogin: 'f2',
+        firmFullName: 'АО «Лютик»',
+        isOnline: true,
+        statusUpdatedAt: 123,
+      });
+      expect(lastHistory('g1')).toMatchObject({
+        type: command,
+        msgId: 's3',
+        extraFields: { invitedLogin: 'new@parvio.test', invitedFullName: 'Новый Сотрудник' },
+      });
+      expect(participant('g1', 'new@parvio.test')).toEqual({
+        userId: 77,
+        userLogin: 'new@parvio.test',
+        userFullName: 'Новый Сотрудник',
+        firmLogin: 'f2',
+        firmFullName: 'АО «Лютик»',
+        isOnline: true,
+        statusUpdatedAt: 123,
+        role: 'member',
+      });
+    },
+  );
 
   it('an invitation of the user brings the chat with it, or does nothing without one', () => {
     send('async-chat-invited', { chatId: 'x1', invitedLogin: ME.email });
     expect(chat('x1')).toBeUndefined();
     expect(dispatched).toEqual([]);
 
-    send('async-chat-invited', { chatId: 'x1', invitedLogin: ME.email, chat: makeChat({ chatId: 'x1' }) });
+    send('async-chat-invited', {
+      chatId: 'x1',
+      invitedLogin: ME.email,
+      chat: makeChat({ chatId: 'x1' }),
+    });
     expect(chat('x1')).toBeDefined();
     expect(chat('x1')?.messages).toEqual([]);
   });
@@ -311,7 +364,9 @@ describe('other event kinds', () => {
   it('"async-members-counter" sets the count and asks for the invitations', () => {
     send('async-members-counter', { chatId: 'g1', membersCounter: 9 });
     expect(chat('g1').usersCounter).toBe(9);
-    expect(dispatched.flatMap(actionsOf).at(-1)).toEqual(chatActions.requestInviteList({ chatId: 'g1' }));
+    expect(dispatched.flatMap(actionsOf).at(-1)).toEqual(
+      chatActions.requestInviteList({ chatId: 'g1' }),
+    );
   });
 
   it.each([
@@ -327,8 +382,16 @@ describe('other event kinds', () => {
     ],
     [
       'async-owner-change',
-      { oldOwnerLogin: ME.email, oldOwnerFullName: ME.fullName, newOwnerLogin: PETROV, newOwnerFullName: 'Пётр Петров' },
-      [[ME.email, 'member'], [PETROV, 'owner']],
+      {
+        oldOwnerLogin: ME.email,
+        oldOwnerFullName: ME.fullName,
+        newOwnerLogin: PETROV,
+        newOwnerFullName: 'Пётр Петров',
+      },
+      [
+        [ME.email, 'member'],
+        [PETROV, 'owner'],
+      ],
     ],
   ])('"%s" changes roles in order, then leaves one line', (command, fields, roles) => {
     const initiator = { initiatorLogin: ME.email, initiatorFullName: ME.fullName };
@@ -363,12 +426,15 @@ describe('frames that change nothing', () => {
     ['a notification without sender', frame('notification', notification({ sender: 'petrov' }))],
     ['a status without status', frame('notification_status', { chatId: 'g1', msgId: 'old' })],
     ['a kick without login', frame('async-chat-kicked', { chatId: 'g1' })],
-    ['an owner change without the new owner', frame('async-owner-change', { chatId: 'g1', oldOwnerLogin: ME.email })],
+    [
+      'an owner change without the new owner',
+      frame('async-owner-change', { chatId: 'g1', oldOwnerLogin: ME.email }),
+    ],
     ['a rename without a name', frame('async-chat-renamed', { chatId: 'g1', newName: 42 })],
     ['no frame at all', undefined],
   ])('%s', (_case, received) => {
     const before = store.getState();
-    expect(() => messagesListener.handleNoTradeChatMessage(received as never)).not.toThrow();
+    expect(() => messagesListener.handleNoTradeChatMessage(received as never, store)).not.toThrow();
     expect(store.getState()).toBe(before);
   });
 

@@ -10,9 +10,12 @@ import { type AppStore, makeStore, type RootState } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { type Chat } from '#/model/records';
-import { selectChats, selectCustomersMap, selectLastMessage, selectUnreadCounts } from '#/model/selectors';
-import { customersStomp } from '#/realtime/customersStomp';
-import { stompClient } from '#/realtime/stompClient';
+import {
+  selectChats,
+  selectCustomersMap,
+  selectLastMessage,
+  selectUnreadCounts,
+} from '#/model/selectors';
 import { connectionRefused } from '#/realtime/stompConnection';
 
 import { DEMO_LOGIN, type DevServer, startDevServer } from '../../devserver/src';
@@ -95,7 +98,10 @@ beforeEach(async () => {
   });
   store.subscribe(() => waiters.forEach((w) => w()));
   // What the initial load would have stored.
-  const [user, chats] = await Promise.all([authController.getCurrentUser(), chatController.getChats()]);
+  const [user, chats] = await Promise.all([
+    authController.getCurrentUser(),
+    chatController.getChats(),
+  ]);
   store.dispatch(authActions.setUser(user.data));
   store.dispatch(chatActions.setChats(chats.data));
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -103,7 +109,10 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.useRealTimers();
-  await Promise.all([stompClient.deactivate(), customersStomp.deactivate()]);
+  await Promise.all([
+    store.connections.stompClient.deactivate(),
+    store.connections.customersStomp.deactivate(),
+  ]);
   setCachedToken(null);
 });
 
@@ -119,9 +128,19 @@ async function inject(chatId: string, from: string, text: string) {
 const lastMsgs = (chatId: string) => (state: RootState) => selectLastMessage(chatId)(state)?.msgs;
 
 describe('chat-events connection', () => {
+  it('feeds the store it was made for, also while a newer one exists', async () => {
+    const newer = makeStore();
+    await connect();
+    const { chat, other } = chatWithOther(store.getState());
+    await inject(chat.chatId, other, 'для первого');
+    await until((s) => selectLastMessage(chat.chatId)(s)?.text === 'для первого');
+    expect(newer.connections.stompClient.getState()).toBe('inactive');
+    expect(selectChats(newer.getState())).toEqual({});
+  });
+
   it('connects with the cached token, sends the offsets and applies live frames', async () => {
     await connect();
-    expect(stompClient.isConnected()).toBe(true);
+    expect(store.connections.stompClient.isConnected()).toBe(true);
     expect(store.getState().chatSlice.isStompConnected).toBe(true);
 
     const { chat, other } = chatWithOther(store.getState());
@@ -141,7 +160,7 @@ describe('chat-events connection', () => {
     await until((s) => lastMsgs(chat.chatId)(s) === sent.msgs);
     const connected = count(chatActions.stompConnected.type);
     expect(await counters()).toMatchObject({ offsetsFrames: connected, sessions: { chats: 1 } });
-    expect(stompClient.isConnected()).toBe(true);
+    expect(store.connections.stompClient.isConnected()).toBe(true);
   });
 
   it('comes back after a dropped socket, and the offsets make the server replay what was missed', async () => {
@@ -159,7 +178,11 @@ describe('chat-events connection', () => {
     await until((s) => lastMsgs(chat.chatId)(s) === missed.msgs);
 
     expect(selectUnreadCounts(store.getState())[chat.chatId]).toBe(before + 1);
-    expect(await counters()).toMatchObject({ connectionsAccepted: 2, offsetsFrames: 2, replayedMessages: 1 });
+    expect(await counters()).toMatchObject({
+      connectionsAccepted: 2,
+      offsetsFrames: 2,
+      replayedMessages: 1,
+    });
   });
 
   it('after N forced reconnects holds one subscription per destination and one fresh connection each time', async () => {
@@ -173,7 +196,11 @@ describe('chat-events connection', () => {
     // The loop has ended: no second round of back-off follows.
     await jest.advanceTimersByTimeAsync(120_000);
     expect(count(chatActions.stompDisconnected.type)).toBe(N);
-    expect(await counters()).toMatchObject({ connectionsAccepted: N + 1, offsetsFrames: N + 1, sessions: { chats: 1 } });
+    expect(await counters()).toMatchObject({
+      connectionsAccepted: N + 1,
+      offsetsFrames: N + 1,
+      sessions: { chats: 1 },
+    });
 
     const { chat, other } = chatWithOther(store.getState());
     const before = selectUnreadCounts(store.getState())[chat.chatId] ?? 0;
@@ -193,7 +220,10 @@ describe('chat-events connection', () => {
     for (const delay of [1000, 2000, 5000, 10000, 30000, 30000]) {
       await jest.advanceTimersByTimeAsync(delay - 1);
       // No attempt yet: an attempt would have left the dropped state at once.
-      expect({ state: stompClient.getState(), failures: count(chatActions.stompDisconnected.type) }).toEqual({
+      expect({
+        state: store.connections.stompClient.getState(),
+        failures: count(chatActions.stompDisconnected.type),
+      }).toEqual({
         state: 'dropped',
         failures,
       });
@@ -209,7 +239,7 @@ describe('chat-events connection', () => {
 
   it('after sign-out a closed socket asks for no reconnect', async () => {
     await connect();
-    const stopped = stompClient.deactivate();
+    const stopped = store.connections.stompClient.deactivate();
     setCachedToken(null);
     await stopped;
     await control('dropSockets', {});
@@ -240,14 +270,14 @@ describe('chat-events connection', () => {
     await server.control.refuseConnections(false, { endpoint: 'chats' });
     await jest.advanceTimersByTimeAsync(2000);
     await untilAction(chatActions.stompConnected.type, 2);
-    expect(stompClient.isConnected()).toBe(true);
+    expect(store.connections.stompClient.isConnected()).toBe(true);
     expect(count(authActions.logout.type)).toBe(0);
   });
 
   it('drops a malformed frame and handles the next one', async () => {
     await connect();
     const { chat, other } = chatWithOther(store.getState());
-    const before = store.getState().chatSlice;
+    const before = store.getState();
     const garbage = [
       'MESSAGE\ndestination:/user/queue/chats-events\nsubscription:sub-0\nmessage-id:g1\ncommand:notification\n\n{not json\0',
       'MESSAGE\ndestination:/user/queue/chats-events\nsubscription:sub-0\nmessage-id:g2\ncommand:async-chat-kicked\n\n{"chatId":1}\0',
@@ -259,8 +289,8 @@ describe('chat-events connection', () => {
     expect(selectChats(store.getState())).toEqual(
       expect.objectContaining({ [chat.chatId]: expect.anything() }),
     );
-    expect(Object.keys(selectChats(store.getState()))).toEqual(Object.keys(selectChats({ chatSlice: before } as RootState)));
-    expect(stompClient.isConnected()).toBe(true);
+    expect(Object.keys(selectChats(store.getState()))).toEqual(Object.keys(selectChats(before)));
+    expect(store.connections.stompClient.isConnected()).toBe(true);
   });
 });
 
@@ -280,13 +310,15 @@ describe('customers connection', () => {
       await colleague.connected();
       await until((s) =>
         chatsWithOther.every((c) =>
-          selectChats(s)[c.chatId].participants.some((p) => p.userLogin === other && p.isOnline === true),
+          selectChats(s)[c.chatId].participants.some(
+            (p) => p.userLogin === other && p.isOnline === true,
+          ),
         ),
       );
     } finally {
       await colleague.client.deactivate();
     }
-    expect(customersStomp.isConnected()).toBe(true);
+    expect(store.connections.customersStomp.isConnected()).toBe(true);
   });
 
   it('a directory change replaces the customer record', async () => {
@@ -311,16 +343,27 @@ describe('customers connection', () => {
 describe('connection settings', () => {
   it('asks for heart-beats of 25000 ms both ways', async () => {
     // A server that offers short heart-beats: the negotiated period is the client's.
-    const beating = await startDevServer({ controls: true, heartbeatMs: 1000, healthIntervalMs: 0 });
+    const beating = await startDevServer({
+      controls: true,
+      heartbeatMs: 1000,
+      healthIntervalMs: 0,
+    });
     try {
       process.env.EXPO_PUBLIC_SERVER_URL = beating.url;
-      const { token } = (await axios.post<{ token: string }>(`${beating.url}/__control/tokenFor`, { login: DEMO_LOGIN })).data;
+      const { token } = (
+        await axios.post<{ token: string }>(`${beating.url}/__control/tokenFor`, {
+          login: DEMO_LOGIN,
+        })
+      ).data;
       setCachedToken(token);
       await connect();
       const [session] = [...beating.service.hub.sessions.chats];
-      expect({ outgoing: session.outgoingMs, incoming: session.incomingMs }).toEqual({ outgoing: 25000, incoming: 25000 });
+      expect({ outgoing: session.outgoingMs, incoming: session.incomingMs }).toEqual({
+        outgoing: 25000,
+        incoming: 25000,
+      });
       jest.useRealTimers();
-      await stompClient.deactivate();
+      await store.connections.stompClient.deactivate();
     } finally {
       await beating.close();
     }
@@ -329,28 +372,47 @@ describe('connection settings', () => {
 
 describe('a server that accepts CONNECT and then refuses every SUBSCRIBE', () => {
   it.each([
-    ['chat-events', 'chats', stompClient, chatActions.stompConnectRequest(), chatActions.stompConnected.type],
-    ['customers', 'customers', customersStomp, chatActions.customersStompConnectRequest(), chatActions.customersStompConnected.type],
-  ] as const)('%s: attempts come at the back-off pace, not one a second', async (_name, endpoint, connection, request, connectedType) => {
-    await server.control.refuseConnections(true, { mode: 'subscribe', endpoint });
-    const dropped = () => until(() => connection.getState() === 'dropped');
-    store.dispatch(request);
-    await untilAction(connectedType);
-    await dropped();
-
-    let connections = 1;
-    for (const delay of [1000, 2000, 5000, 10000, 30000]) {
-      await jest.advanceTimersByTimeAsync(delay - 1);
-      // No attempt yet: an attempt would have left the dropped state at once.
-      expect({ state: connection.getState(), connections: count(connectedType) }).toEqual({ state: 'dropped', connections });
-      await jest.advanceTimersByTimeAsync(1);
-      connections += 1;
-      await untilAction(connectedType, connections);
+    [
+      'chat-events',
+      'chats',
+      'stompClient',
+      chatActions.stompConnectRequest(),
+      chatActions.stompConnected.type,
+    ],
+    [
+      'customers',
+      'customers',
+      'customersStomp',
+      chatActions.customersStompConnectRequest(),
+      chatActions.customersStompConnected.type,
+    ],
+  ] as const)(
+    '%s: attempts come at the back-off pace, not one a second',
+    async (_name, endpoint, which, request, connectedType) => {
+      const connection = store.connections[which];
+      await server.control.refuseConnections(true, { mode: 'subscribe', endpoint });
+      const dropped = () => until(() => connection.getState() === 'dropped');
+      store.dispatch(request);
+      await untilAction(connectedType);
       await dropped();
-    }
-    // 48 s after the first connection; the next attempt is due 30 s later.
-    await jest.advanceTimersByTimeAsync(12_000);
-    expect(connection.getState()).toBe('dropped');
-    expect((await counters()).connectionsAccepted).toBe(6);
-  });
+
+      let connections = 1;
+      for (const delay of [1000, 2000, 5000, 10000, 30000]) {
+        await jest.advanceTimersByTimeAsync(delay - 1);
+        // No attempt yet: an attempt would have left the dropped state at once.
+        expect({ state: connection.getState(), connections: count(connectedType) }).toEqual({
+          state: 'dropped',
+          connections,
+        });
+        await jest.advanceTimersByTimeAsync(1);
+        connections += 1;
+        await untilAction(connectedType, connections);
+        await dropped();
+      }
+      // 48 s after the first connection; the next attempt is due 30 s later.
+      await jest.advanceTimersByTimeAsync(12_000);
+      expect(connection.getState()).toBe('dropped');
+      expect((await counters()).connectionsAccepted).toBe(6);
+    },
+  );
 });

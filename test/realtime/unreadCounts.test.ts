@@ -7,7 +7,6 @@ import { chatController } from '#/api/chatController';
 import { statisticsController } from '#/api/statisticsController';
 import { chatActions } from '#/model/chatSlice';
 import { selectUnreadCount } from '#/model/selectors';
-import { stompClient } from '#/realtime/stompClient';
 
 import { DEMO_USERS, type DemoUser } from '../../devserver/src';
 import { type InjectedMessage } from '../../devserver/src/controlClient';
@@ -64,7 +63,7 @@ const again: [string, (messages: Posted[]) => Promise<void>][] = [
     'a replay that overlaps what came live',
     async ([first]) => {
       const offsets = [{ chatId: CHAT, offset: first.msgs - 1 }];
-      stompClient.sendMessage(JSON.stringify({ offsets }));
+      world.store.connections.stompClient.sendMessage(JSON.stringify({ offsets }));
     },
   ],
   [

@@ -20,9 +20,19 @@ import { invariantBreaches, readAsScreens } from './invariants';
 function seededStore(): AppStore {
   const store = makeStore(framesAtOnce);
   store.dispatch(authActions.setUser({ email: MY_LOGIN, fullName: 'Я' }));
-  const participants = [makeParticipant({ userLogin: MY_LOGIN, userId: 1 }), makeParticipant({ userLogin: PEER, userId: 2 })];
-  store.dispatch(chatActions.setChats(CHAT_IDS.map((chatId) => makeChat({ chatId, participants }))));
-  store.dispatch(chatActions.addMessageToHistory({ chatId: 'c-1', message: makeMessage({ chatId: 'c-1', msgId: 'm-1', msgs: 1 }) }));
+  const participants = [
+    makeParticipant({ userLogin: MY_LOGIN, userId: 1 }),
+    makeParticipant({ userLogin: PEER, userId: 2 }),
+  ];
+  store.dispatch(
+    chatActions.setChats(CHAT_IDS.map((chatId) => makeChat({ chatId, participants }))),
+  );
+  store.dispatch(
+    chatActions.addMessageToHistory({
+      chatId: 'c-1',
+      message: makeMessage({ chatId: 'c-1', msgId: 'm-1', msgs: 1 }),
+    }),
+  );
   store.dispatch(chatActions.setSelectedChat({ chatId: 'c-2' }));
   return store;
 }
@@ -44,15 +54,24 @@ jest.setTimeout(60000);
 
 it('chat-events frames never throw, keep the invariants and leave a state the screens can read', () => {
   fc.assert(
-    fc.property(fc.array(fc.oneof({ weight: 4, arbitrary: chatFrame }, { weight: 1, arbitrary: customersFrame.map((f) => ({ ...f, customers: true })) }), { minLength: 1, maxLength: 25 }), (frames) => {
-      const store = seededStore();
-      for (const frame of frames) {
-        if ('customers' in frame) customersListener.handleMessage(frame);
-        else messagesListener.handleNoTradeChatMessage(frame);
-        expect(invariantBreaches(store.getState())).toEqual([]);
-      }
-      readAsScreens(store.getState());
-    }),
+    fc.property(
+      fc.array(
+        fc.oneof(
+          { weight: 4, arbitrary: chatFrame },
+          { weight: 1, arbitrary: customersFrame.map((f) => ({ ...f, customers: true })) },
+        ),
+        { minLength: 1, maxLength: 25 },
+      ),
+      (frames) => {
+        const store = seededStore();
+        for (const frame of frames) {
+          if ('customers' in frame) customersListener.handleMessage(frame, store.dispatch);
+          else messagesListener.handleNoTradeChatMessage(frame, store);
+          expect(invariantBreaches(store.getState())).toEqual([]);
+        }
+        readAsScreens(store.getState());
+      },
+    ),
     { numRuns: 300 },
   );
 });
@@ -61,12 +80,22 @@ it('a frame the handlers cannot apply leaves the next one working', () => {
   fc.assert(
     fc.property(chatFrame, (bad) => {
       const store = seededStore();
-      messagesListener.handleNoTradeChatMessage(bad);
+      messagesListener.handleNoTradeChatMessage(bad, store);
       const before = selectChats(store.getState())['c-3'] ? 1 : 0;
-      messagesListener.handleNoTradeChatMessage({
-        headers: { command: 'notification' },
-        body: JSON.stringify({ chatId: 'c-1', msgId: 'fresh', msgs: 99, text: 'после мусора', timestamp: 1, sender: { userLogin: PEER, userFullName: 'П' } }),
-      });
+      messagesListener.handleNoTradeChatMessage(
+        {
+          headers: { command: 'notification' },
+          body: JSON.stringify({
+            chatId: 'c-1',
+            msgId: 'fresh',
+            msgs: 99,
+            text: 'после мусора',
+            timestamp: 1,
+            sender: { userLogin: PEER, userFullName: 'П' },
+          }),
+        },
+        store,
+      );
       const messages = selectChats(store.getState())['c-1']?.messages ?? [];
       // The good frame lands unless the bad one removed the chat (a deleted-chat event).
       if (selectChats(store.getState())['c-1']) expect(messages.at(-1)?.msgId).toBe('fresh');
@@ -77,13 +106,29 @@ it('a frame the handlers cannot apply leaves the next one working', () => {
 });
 
 it.each([
-  ['a notification of a huge text', { command: 'notification' }, { chatId: 'c-1', msgId: 'big', text: 'ж'.repeat(1_000_000), sender: { userLogin: PEER } }],
-  ['a status for a message that is not loaded', { command: 'notification_status' }, { chatId: 'c-1', msgId: 'nope', status: 'READ' }],
-  ['a new chat whose id is a prototype key', { command: 'async-chat-new' }, { chatId: '__proto__', chatName: 'x' }],
-  ['a rename with a number for a name', { command: 'async-chat-renamed' }, { chatId: 'c-1', newName: 5 }],
+  [
+    'a notification of a huge text',
+    { command: 'notification' },
+    { chatId: 'c-1', msgId: 'big', text: 'ж'.repeat(1_000_000), sender: { userLogin: PEER } },
+  ],
+  [
+    'a status for a message that is not loaded',
+    { command: 'notification_status' },
+    { chatId: 'c-1', msgId: 'nope', status: 'READ' },
+  ],
+  [
+    'a new chat whose id is a prototype key',
+    { command: 'async-chat-new' },
+    { chatId: '__proto__', chatName: 'x' },
+  ],
+  [
+    'a rename with a number for a name',
+    { command: 'async-chat-renamed' },
+    { chatId: 'c-1', newName: 5 },
+  ],
 ])('%s is applied or dropped without harm', (_name, headers, body) => {
   const store = seededStore();
-  messagesListener.handleNoTradeChatMessage({ headers, body: JSON.stringify(body) });
+  messagesListener.handleNoTradeChatMessage({ headers, body: JSON.stringify(body) }, store);
   expect(invariantBreaches(store.getState())).toEqual([]);
   expect(() => readAsScreens(store.getState())).not.toThrow();
   expect(Object.getPrototypeOf(selectChats(store.getState()))).toBe(Object.prototype);
@@ -94,7 +139,7 @@ it('a notification whose fields nest a hundred thousand levels deep is stored, f
   const depth = 100_000;
   const nested = '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
   const body = `{"chatId":"c-1","msgId":"deep","msgs":7,"text":"x","sender":{"userLogin":"${PEER}"},"extraFields":${nested}}`;
-  messagesListener.handleNoTradeChatMessage({ headers: { command: 'notification' }, body });
+  messagesListener.handleNoTradeChatMessage({ headers: { command: 'notification' }, body }, store);
   const stored = selectChats(store.getState())['c-1'].messages.at(-1);
   expect(stored?.msgId).toBe('deep');
   let level: unknown = stored?.extraFields;

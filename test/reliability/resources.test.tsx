@@ -11,8 +11,6 @@ import { toastListenerCount } from '#/app/toastBus';
 import { authActions } from '#/auth/authSlice';
 import { resetAutoLoginGateForTests } from '#/auth/AutoLoginGate';
 import { tokenStorage } from '#/auth/tokenStorage';
-import { customersStomp } from '#/realtime/customersStomp';
-import { stompClient } from '#/realtime/stompClient';
 import { fakeLinks } from '#/test-support/platform/links';
 import { __listenerCounts } from '#/test-support/platform/notifications';
 
@@ -80,11 +78,22 @@ it('gives back every listener at unmount and every connection at sign-out, cycle
       const store = makeStore();
       const tree = render(<AppTree store={store} metrics={METRICS} />);
       // Automatic sign-in, initial load, both connections, the chat list.
-      await waitFor(() => expect(store.getState().chatSlice.isStompConnected && store.getState().chatSlice.isCustomersStompConnected).toBe(true), { timeout: 15000 });
-      expect(await screen.findByTestId('chat-list-item-g-general', {}, { timeout: 5000 })).toBeOnTheScreen();
+      await waitFor(
+        () =>
+          expect(
+            store.getState().chatSlice.isStompConnected &&
+              store.getState().chatSlice.isCustomersStompConnected,
+          ).toBe(true),
+        { timeout: 15000 },
+      );
+      expect(
+        await screen.findByTestId('chat-list-item-g-general', {}, { timeout: 5000 }),
+      ).toBeOnTheScreen();
       expect(fakeLinks.listenerCount()).toBeGreaterThan(0);
       expect(toastListenerCount()).toBeGreaterThan(toastsBefore);
-      expect(followed.held()).toEqual(expect.arrayContaining([expect.stringMatching(/^AppState\.change: [1-9]/)]));
+      expect(followed.held()).toEqual(
+        expect.arrayContaining([expect.stringMatching(/^AppState\.change: [1-9]/)]),
+      );
 
       // Half the cycles sign out before the tree goes, half after.
       if (cycle % 2 === 0) {
@@ -104,22 +113,36 @@ it('gives back every listener at unmount and every connection at sign-out, cycle
         toasts: toastListenerCount() - toastsBefore,
         emitters: followed.held(),
       }).toEqual({ links: 0, notifications: { taps: 0, received: 0 }, toasts: 0, emitters: [] });
-      await waitFor(async () => {
-        const counters = await world.control<{ sessions: { chats: number; customers: number } }>('counters');
-        expect(counters.sessions).toEqual({ chats: 0, customers: 0 });
-      }, { timeout: 6000 });
-      expect([stompClient.getState(), customersStomp.getState()]).toEqual(['inactive', 'inactive']);
+      await waitFor(
+        async () => {
+          const counters = await world.control<{ sessions: { chats: number; customers: number } }>(
+            'counters',
+          );
+          expect(counters.sessions).toEqual({ chats: 0, customers: 0 });
+        },
+        { timeout: 6000 },
+      );
+      expect([
+        store.connections.stompClient.getState(),
+        store.connections.customersStomp.getState(),
+      ]).toEqual(['inactive', 'inactive']);
       // A new session for the next cycle: sign-out revoked nothing on the server, but the app forgot it.
-      world.token = (await world.control<{ token: string }>('tokenFor', { login: 'ivanov@parvio.ru' })).token;
+      world.token = (
+        await world.control<{ token: string }>('tokenFor', { login: 'ivanov@parvio.ru' })
+      ).token;
       seen.push(resources());
     }
   } finally {
     followed.restore();
   }
   // Timers and sockets do not pile up from cycle to cycle.
-  await waitFor(() => {
-    const now = resources();
-    for (const kind of ['Timeout', 'TCPSocketWrap']) expect(now[kind] ?? 0).toBeLessThanOrEqual((baseline[kind] ?? 0) + 2);
-  }, { timeout: 8000 });
+  await waitFor(
+    () => {
+      const now = resources();
+      for (const kind of ['Timeout', 'TCPSocketWrap'])
+        expect(now[kind] ?? 0).toBeLessThanOrEqual((baseline[kind] ?? 0) + 2);
+    },
+    { timeout: 8000 },
+  );
   expect(seen).toHaveLength(3);
 });

@@ -11,8 +11,6 @@ import { authActions } from '#/auth/authSlice';
 import { initStart } from '#/flows/initSaga';
 import { chatActions } from '#/model/chatSlice';
 import { selectChats, selectUnreadCounts } from '#/model/selectors';
-import { customersStomp } from '#/realtime/customersStomp';
-import { stompClient } from '#/realtime/stompClient';
 
 // Node's own HTTP stack: the Jest environment's XMLHttpRequest and fetch reach no socket.
 export const nodeHttp = (
@@ -92,7 +90,7 @@ export class SoakUser {
   readonly sent: Sent[] = [];
   failures = 0;
   /** The sends reported failed, in order. */
-  private readonly failed: Pick<Sent, 'chatId' | 'text'>[] = [];
+  private readonly failed: (Pick<Sent, 'chatId' | 'text'> & { at: number; why: string })[] = [];
   private store!: AppStore;
   private readonly actions: UnknownAction[] = [];
   private openChat: string | null = null;
@@ -193,7 +191,12 @@ export class SoakUser {
             recipientChatIds: string[];
             text: string;
           };
-          this.failed.push({ chatId: body.recipientChatIds[0], text: body.text });
+          this.failed.push({
+            chatId: body.recipientChatIds[0],
+            text: body.text,
+            at: Date.now(),
+            why: error.response ? `status ${error.response.status}` : (error.code ?? error.message),
+          });
         }
         return Promise.reject(error);
       },
@@ -300,10 +303,14 @@ export class SoakUser {
       if (this.count(type) !== before[i])
         loopsLeft.push(`${this.config.login}: ${type} while quiet`);
     });
-    if (stompClient.getState() !== 'connected')
-      loopsLeft.push(`${this.config.login}: chat events ${stompClient.getState()}`);
-    if (customersStomp.getState() !== 'connected')
-      loopsLeft.push(`${this.config.login}: customers ${customersStomp.getState()}`);
+    if (this.store.connections.stompClient.getState() !== 'connected')
+      loopsLeft.push(
+        `${this.config.login}: chat events ${this.store.connections.stompClient.getState()}`,
+      );
+    if (this.store.connections.customersStomp.getState() !== 'connected')
+      loopsLeft.push(
+        `${this.config.login}: customers ${this.store.connections.customersStomp.getState()}`,
+      );
 
     let lost = 0;
     let duplicated = 0;
@@ -342,8 +349,13 @@ export class SoakUser {
     const inDraft = this.failed.filter(
       (f) => this.arrivals.has(f.text) && (drafts[f.chatId] ?? '').split('\n').includes(f.text),
     );
-    for (const f of inDraft)
-      notes.push(`delivered but still in the draft: ${f.chatId} "${f.text}"`);
+    for (const f of inDraft) {
+      const asked = this.askedAt.get(f.text) ?? f.at;
+      const came = this.arrivals.get(f.text) ?? f.at;
+      notes.push(
+        `delivered but still in the draft: ${f.chatId} "${f.text}": asked, failed (${f.why}) ${f.at - asked} ms later, came by ${this.firstBy.get(f.text)} ${came - f.at} ms after the failure; draft ${JSON.stringify(drafts[f.chatId])}`,
+      );
+    }
 
     const stats = await axios.get<{ chatId: string; unreadMsgsCounter: number }[]>(
       `${this.config.serverUrl}/api/v1/statistics`,
@@ -404,9 +416,12 @@ export class SoakUser {
       if (this.count(type) !== atLogout[i])
         left.push(`${this.config.login}: ${type} after sign-out`);
     });
-    if (stompClient.getState() !== 'inactive' || customersStomp.getState() !== 'inactive') {
+    if (
+      this.store.connections.stompClient.getState() !== 'inactive' ||
+      this.store.connections.customersStomp.getState() !== 'inactive'
+    ) {
       left.push(
-        `${this.config.login}: connections ${stompClient.getState()}/${customersStomp.getState()} after sign-out`,
+        `${this.config.login}: connections ${this.store.connections.stompClient.getState()}/${this.store.connections.customersStomp.getState()} after sign-out`,
       );
     }
     if (getCachedToken() !== null)
@@ -417,7 +432,10 @@ export class SoakUser {
   /** Puts back what start changed in this process (for the process that goes on). */
   async dispose(): Promise<void> {
     if (this.store && getCachedToken() !== null) this.store.dispatch(authActions.logout());
-    await Promise.allSettled([stompClient.deactivate(), customersStomp.deactivate()]);
+    await Promise.allSettled([
+      this.store.connections.stompClient.deactivate(),
+      this.store.connections.customersStomp.deactivate(),
+    ]);
     setCachedToken(null);
     for (const undo of this.undo.reverse()) undo();
   }

@@ -11,8 +11,6 @@ import { initStart } from '#/flows/initSaga';
 import { chatActions, initialState } from '#/model/chatSlice';
 import { selectChats } from '#/model/selectors';
 import { PushGate } from '#/push/PushGate';
-import { customersStomp } from '#/realtime/customersStomp';
-import { stompClient } from '#/realtime/stompClient';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
 
 import { devWorld, installFlowTimers, ME } from '../flows/support/harness';
@@ -73,16 +71,24 @@ it('ends in one clean sign-out however many calls and connections meet the revok
   expect(getCachedToken()).toBeNull();
   expect(await tokenStorage.getToken()).toBeNull();
   expect(fakeSecureStore.keys()).toEqual([]);
-  expect([stompClient.getState(), customersStomp.getState()]).toEqual(['inactive', 'inactive']);
+  expect([
+    world.store.connections.stompClient.getState(),
+    world.store.connections.customersStomp.getState(),
+  ]).toEqual(['inactive', 'inactive']);
   expect(first.sessions).toEqual({ chats: 0, customers: 0 });
   // Nothing tries to connect once the session is gone.
-  expect([later.connectionsAccepted, later.connectionsRefused]).toEqual([first.connectionsAccepted, first.connectionsRefused]);
+  expect([later.connectionsAccepted, later.connectionsRefused]).toEqual([
+    first.connectionsAccepted,
+    first.connectionsRefused,
+  ]);
   expect(later.sessions).toEqual({ chats: 0, customers: 0 });
   // The push registration was withdrawn (with the session's token, which the server no longer knows).
   expect(later.routes['DELETE /api/v1/push/device']).toBe(1);
   // Each 401 may start the sign-out again; all of them end in the same state, without toasts.
   expect(world.of(authActions.logout.type).length).toBeGreaterThanOrEqual(1);
-  expect(world.of(chatActions.resetChats.type).length).toBe(world.of(authActions.logout.type).length);
+  expect(world.of(chatActions.resetChats.type).length).toBe(
+    world.of(authActions.logout.type).length,
+  );
   expect(world.toasts).toEqual([]);
   expect(world.of(chatActions.stompConnected.type)).toHaveLength(1);
   expect(world.of(chatActions.customersStompConnected.type)).toHaveLength(1);
@@ -107,5 +113,8 @@ it('signs out within 5 s of a revocation while the app is idle, with nothing of 
   expect(world.state().chatSlice).toEqual(initialState);
   expect(getCachedToken()).toBeNull();
   expect(await tokenStorage.getToken()).toBeNull();
-  expect([stompClient.getState(), customersStomp.getState()]).toEqual(['inactive', 'inactive']);
+  expect([
+    world.store.connections.stompClient.getState(),
+    world.store.connections.customersStomp.getState(),
+  ]).toEqual(['inactive', 'inactive']);
 });

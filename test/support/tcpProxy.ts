@@ -2,7 +2,8 @@
 // connection: from then on it carries nothing and closes nothing, as a network that has gone
 // quiet under an open socket. It can also hold one request, or its answer, on the way, as a
 // link that goes quiet and comes back: what the client sent reaches the server once released,
-// also when the client has given up on it meanwhile, as TCP delivers what left before a close.
+// also when the client has given up on it meanwhile, as TCP delivers what left before a close;
+// or keep what a connection's server sends and pass it on at once, as a link that comes back.
 // Times are read from Date.now, so fake timers move them.
 import net from 'node:net';
 
@@ -20,6 +21,9 @@ export class ProxiedLink {
   readonly toClient: Buffer[] = [];
   readonly toServer: Buffer[] = [];
   frozen = false;
+  /** @internal How the proxy passes bytes on to the client. */
+  deliver: (chunk: Buffer) => void = () => undefined;
+  private heldForClient: Buffer[] | null = null;
   private waiters: { ready: () => boolean; resolve: () => void }[] = [];
 
   constructor(
@@ -30,6 +34,28 @@ export class ProxiedLink {
   /** Stops forwarding both ways and keeps both sockets open. */
   freeze(): void {
     this.frozen = true;
+  }
+
+  /**
+   * Keeps what the server sends the client from now on, until `release()` passes it all on in
+   * one write: the burst of a link that comes back.
+   */
+  holdToClient(): { includes(text: string): boolean; release(): void } {
+    const held: Buffer[] = [];
+    this.heldForClient = held;
+    return {
+      includes: (text) => Buffer.concat(held).includes(Buffer.from(text)),
+      release: () => {
+        if (this.heldForClient === held) this.heldForClient = null;
+        if (held.length > 0) this.deliver(Buffer.concat(held.splice(0)));
+      },
+    };
+  }
+
+  /** @internal Whether the link keeps this chunk for the client instead of passing it on. */
+  keeps(chunk: Buffer): boolean {
+    this.heldForClient?.push(chunk);
+    return this.heldForClient !== null;
   }
 
   /** Resolves once `ready()` holds, checked now and after every chunk forwarded either way. */
@@ -147,6 +173,7 @@ export class TcpProxy {
       if (!clientGone) client.write(chunk);
       link.forwarded();
     };
+    link.deliver = toClient;
     const holding = (answer: boolean) =>
       hold !== undefined && !hold.released && hold.answer === answer;
     client.on('data', (chunk: Buffer) => {
@@ -170,7 +197,7 @@ export class TcpProxy {
     upstream.on('data', (chunk: Buffer) => {
       if (link.frozen) return;
       if (holding(true)) hold!.bytes.push(chunk);
-      else toClient(chunk);
+      else if (!link.keeps(chunk)) toClient(chunk);
     });
     // A frozen link passes no close either; the proxy's own close ends it.
     const endBoth = () => {

@@ -3,9 +3,11 @@ import type { ClipboardFacility } from '#/platform/clipboard';
 export type { ClipboardFacility };
 
 let text: string | null = null;
+let failure: Error | null = null;
 
 export const clipboard: ClipboardFacility = {
   async setText(value) {
+    if (failure) throw failure;
     text = value;
   },
 };
@@ -14,6 +16,11 @@ export const clipboard: ClipboardFacility = {
 export function __text(): string | null {
   return text;
 }
+/** Makes every later copy fail with this error (null restores success). */
+export function __failCopies(error: Error | null): void {
+  failure = error;
+}
 export function __reset(): void {
   text = null;
+  failure = null;
 }

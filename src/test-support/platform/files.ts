@@ -1,17 +1,38 @@
 // A real file facility for Node: the cache directory is a temporary directory, transfers are
 // real HTTP requests. Android content addresses are simulated with `__addContentFile`.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, promises as fsp, readdirSync, rmSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  mkdirSync,
+  promises as fsp,
+  readdirSync,
+  rmSync,
+  type WriteStream,
+} from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { URL } from 'node:url';
 
-import type { DownloadOptions, DownloadTask, FilesFacility, ProgressListener, UploadRequest } from '#/platform/files';
+import type {
+  DownloadOptions,
+  DownloadTask,
+  FilesFacility,
+  ProgressListener,
+  UploadRequest,
+} from '#/platform/files';
 import { DownloadCancelledError, isSuccessStatus } from '#/platform/filesShared';
 
-export type { DownloadOptions, DownloadTask, FilesFacility, ProgressListener, UploadReply, UploadRequest } from '#/platform/files';
+export type {
+  DownloadOptions,
+  DownloadTask,
+  FilesFacility,
+  ProgressListener,
+  UploadReply,
+  UploadRequest,
+} from '#/platform/files';
 export { DownloadCancelledError, isSuccessStatus } from '#/platform/filesShared';
 
 const FILE_SCHEME = 'file://';
@@ -45,8 +66,20 @@ function startDownload(url: string, target: string, options: DownloadOptions = {
   let request: http.ClientRequest | undefined;
 
   const result = new Promise<number>((resolve, reject) => {
+    let out: WriteStream | undefined;
+    let settled = false;
+    // As on a device: the promise settles only once the partial file is gone.
     const fail = (error: unknown) => {
-      void removeQuietly(target).finally(() => reject(cancelled ? new DownloadCancelledError() : error));
+      if (settled) return;
+      settled = true;
+      const reason = cancelled ? new DownloadCancelledError() : error;
+      const stream = out;
+      const closed =
+        stream && !stream.closed
+          ? new Promise<void>((done) => stream.once('close', () => done()))
+          : Promise.resolve();
+      out?.destroy();
+      void closed.then(() => removeQuietly(target)).finally(() => reject(reason));
     };
     let address: URL;
     try {
@@ -66,14 +99,23 @@ function startDownload(url: string, target: string, options: DownloadOptions = {
       }
       const expected = Number(reply.headers['content-length'] ?? 0) || 0;
       let written = 0;
-      const out = createWriteStream(toPath(target));
+      out = createWriteStream(toPath(target));
       reply.on('data', (chunk: Buffer) => {
         written += chunk.length;
         for (const listener of listeners) listener(written, expected);
       });
+      // A body cut short by the server ends the reply without its full length.
+      reply.on('aborted', () => fail(new Error('The connection was cut during the download')));
       reply.on('error', fail);
       out.on('error', fail);
-      out.on('finish', () => (cancelled ? fail(new DownloadCancelledError()) : resolve(status)));
+      out.on('finish', () => {
+        if (cancelled || reply.readableAborted || (expected > 0 && written < expected)) {
+          fail(new Error('The download ended before the whole file came'));
+        } else if (!settled) {
+          settled = true;
+          resolve(status);
+        }
+      });
       reply.pipe(out);
     });
     request.on('error', fail);
@@ -125,7 +167,9 @@ async function upload({ url, fileUri, fieldName, mimeType, fields, headers }: Up
       (reply) => {
         const chunks: Buffer[] = [];
         reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        reply.on('end', () =>
+          resolve({ status: reply.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
         reply.on('error', reject);
       },
     );

@@ -89,5 +89,5 @@ export function __reset(): void {
   tapListeners.clear();
   receivedListeners.clear();
   permissionRequests = 0;
-  // The presentation rule stays: the push routines install it once, when first loaded.
+  // The presentation rule stays: the push gate installs it when it mounts.
 }

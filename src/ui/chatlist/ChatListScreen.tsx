@@ -58,7 +58,7 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
 
   const go = useChatListNavigation(navigation);
   const { shown, active, select } = useFolderSelection(chats, folderMap);
-  const { refreshing, onRefresh } = useChatListRefresh(chats);
+  const { refreshing, initFailed, onRefresh } = useChatListRefresh(chats);
   // One anchor serves the three anchored menus: each press that opens one moves it.
   const { anchor, anchorAt } = useMenuAnchor();
   const moreMenu = useMoreMenu(navigation, anchorAt);
@@ -97,6 +97,7 @@ function ChatListContent({ navigation }: ScreenProps<'ChatList'>) {
       <ChatRows
         chats={shown}
         refreshing={refreshing}
+        initFailed={initFailed}
         onRefresh={onRefresh}
         onOpen={go.openChat}
         onLongPress={chatMenu.open}

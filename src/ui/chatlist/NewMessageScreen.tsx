@@ -50,7 +50,7 @@ export function NewMessageScreen({ navigation }: ScreenProps<'NewMessage'>) {
       busyRef.current = true;
       setBusy(true);
       try {
-        const { data } = await chatController.createDirectChat(login);
+        const { data } = await chatController.createDirectChat(myLogin, login);
         if (!data || typeof data.chatId !== 'string') throw new Error('Reply without a chat');
         dispatch(chatActions.addChat({ chat: data }));
         navigation.replace('Chat', { chatId: data.chatId });
@@ -61,7 +61,7 @@ export function NewMessageScreen({ navigation }: ScreenProps<'NewMessage'>) {
         showNotice('Не удалось создать чат');
       }
     },
-    [dispatch, navigation],
+    [dispatch, myLogin, navigation],
   );
 
   return (

@@ -19,10 +19,12 @@ import {
 } from '#/model/selectors';
 import { formatTime } from '#/text/format';
 import { getChatDisplaySubject } from '#/text/messageText';
+import { snippetAround } from '#/text/searchMatch';
 import { Avatar, OnlineStatusText, SearchField } from '#/ui/frame/components';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
+import { HighlightedText } from './HighlightedText';
 import { CrossIcon } from './icons';
 import {
   chatEntryKindLine,
@@ -78,6 +80,8 @@ const useStyles = makeStyles((theme) => ({
   small: { color: theme.textLabel, fontSize: 12 },
   body: { color: theme.textPrimary, fontSize: 14, marginTop: 1 },
   time: { color: theme.textSecondary, fontSize: 12, alignSelf: 'flex-start', marginTop: 2 },
+  // A tint of the accent under the words found; the text keeps its colour on both themes.
+  match: { backgroundColor: theme.accentTertiary, fontWeight: '600' },
 }));
 
 type Styles = ReturnType<typeof useStyles>;
@@ -85,6 +89,8 @@ type RowProps = {
   entry: Entry;
   styles: Styles;
   myLogin: string;
+  /** The query the words found are marked by. */
+  query: string;
   onPress: (entry: Entry) => void;
 };
 
@@ -101,7 +107,7 @@ function useStoredChatName(chatId: string, myLogin: string): string | null {
   });
 }
 
-const PersonRow = memo(function PersonRow({ entry, styles, onPress }: RowProps) {
+const PersonRow = memo(function PersonRow({ entry, styles, query, onPress }: RowProps) {
   const login = str(entry.userLogin);
   // The live directory knows presence better than the search index.
   const customer = useSelector((state: RootState) => entryOf(selectCustomersMap(state), login));
@@ -120,9 +126,7 @@ const PersonRow = memo(function PersonRow({ entry, styles, onPress }: RowProps) 
     >
       <Avatar name={name} size={40} uri={avatar} />
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
-          {name}
-        </Text>
+        <HighlightedText text={name} query={query} style={styles.name} matchStyle={styles.match} numberOfLines={1} />
         {firm ? (
           <Text style={styles.secondary} numberOfLines={1}>
             {firm}
@@ -134,7 +138,7 @@ const PersonRow = memo(function PersonRow({ entry, styles, onPress }: RowProps) 
   );
 });
 
-const ChatRow = memo(function ChatRow({ entry, styles, myLogin, onPress }: RowProps) {
+const ChatRow = memo(function ChatRow({ entry, styles, myLogin, query, onPress }: RowProps) {
   const chatId = str(entry.chatId);
   const avatar = useSelector((state: RootState) => selectChatAvatar(chatId)(state));
   const stored = useStoredChatName(chatId, myLogin);
@@ -152,9 +156,7 @@ const ChatRow = memo(function ChatRow({ entry, styles, myLogin, onPress }: RowPr
     >
       <Avatar name={name} size={40} uri={avatar} />
       <View style={styles.texts}>
-        <Text style={styles.name} numberOfLines={1}>
-          {name}
-        </Text>
+        <HighlightedText text={name} query={query} style={styles.name} matchStyle={styles.match} numberOfLines={1} />
         <Text style={styles.body} numberOfLines={1}>
           {str(last.text)}
         </Text>
@@ -167,7 +169,7 @@ const ChatRow = memo(function ChatRow({ entry, styles, myLogin, onPress }: RowPr
   );
 });
 
-const MessageRow = memo(function MessageRow({ entry, styles, myLogin, onPress }: RowProps) {
+const MessageRow = memo(function MessageRow({ entry, styles, myLogin, query, onPress }: RowProps) {
   const sender = str(entry.sender);
   const avatar = useSelector((state: RootState) => selectUserAvatar(sender)(state));
   const senderName = str(entry.senderFullName) || sender;
@@ -188,9 +190,14 @@ const MessageRow = memo(function MessageRow({ entry, styles, myLogin, onPress }:
         <Text style={styles.small} numberOfLines={1}>
           {chatName}
         </Text>
-        <Text style={styles.body} numberOfLines={2}>
-          {messageEntryText(entry)}
-        </Text>
+        <HighlightedText
+          text={snippetAround(messageEntryText(entry), query)}
+          query={query}
+          style={styles.body}
+          matchStyle={styles.match}
+          numberOfLines={2}
+          testID={`search-hit-text-${str(entry.msgId)}`}
+        />
       </View>
       <Text style={styles.time}>{formatDayMonthTime(entry.timestamp)}</Text>
     </Pressable>
@@ -232,6 +239,14 @@ export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
     (entry: Entry) => navigation.navigate('Chat', { chatId: str(entry.chatId) }),
     [navigation],
   );
+  // A found message opens its chat at that message.
+  const openMessage = useCallback(
+    (entry: Entry) => {
+      const msgId = str(entry.msgId);
+      navigation.navigate('Chat', msgId ? { chatId: str(entry.chatId), msgId } : { chatId: str(entry.chatId) });
+    },
+    [navigation],
+  );
 
   const openPerson = useCallback(
     (entry: Entry) => {
@@ -239,7 +254,7 @@ export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
       if (login === myLogin || creating.current) return;
       creating.current = true;
       chatController
-        .createDirectChat(login)
+        .createDirectChat(myLogin, login)
         .then(({ data }) => {
           if (!data || typeof data.chatId !== 'string') return;
           dispatch(chatActions.addChat({ chat: data }));
@@ -255,18 +270,18 @@ export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
   );
 
   const kind = TAB_KIND[tab];
+  const trimmed = query.trim();
   const renderItem: ListRenderItem<Entry> = useCallback(
     ({ item }) => {
       const Row = kind === 'person' ? PersonRow : kind === 'chat' ? ChatRow : MessageRow;
-      const onPress = kind === 'person' ? openPerson : openChat;
-      return <Row entry={item} styles={styles} myLogin={myLogin} onPress={onPress} />;
+      const onPress = kind === 'person' ? openPerson : kind === 'chat' ? openChat : openMessage;
+      return <Row entry={item} styles={styles} myLogin={myLogin} query={trimmed} onPress={onPress} />;
     },
-    [kind, styles, myLogin, openPerson, openChat],
+    [kind, styles, myLogin, trimmed, openPerson, openChat, openMessage],
   );
   const keyExtractor = useCallback((entry: Entry) => entryKey(entry, kind), [kind]);
 
   const list = (Array.isArray(results?.[tab]) ? results[tab] : []) as Entry[];
-  const trimmed = query.trim();
 
   let body;
   if (!trimmed) {

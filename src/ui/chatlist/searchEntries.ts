@@ -1,5 +1,6 @@
 // Search results arrive as three lists, one per kind of entry.
 
+import { textOrEmpty } from '#/model/guards';
 import { type Instant } from '#/model/records';
 import { formatTime, readInstant } from '#/text/format';
 import { countNoun, MEMBERS } from '#/text/plural';
@@ -29,16 +30,12 @@ export function entryKey(entry: Entry, kind: EntryKind): string {
   return `${kind}-${String(id)}`;
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The message's own text, else the text its extra fields carry. */
 export function messageEntryText(entry: Entry): string {
-  const own = text(entry.text);
+  const own = textOrEmpty(entry.text);
   if (own) return own;
   const extra = entry.extraFields;
-  return extra && typeof extra === 'object' ? text((extra as Entry).text) : '';
+  return extra && typeof extra === 'object' ? textOrEmpty((extra as Entry).text) : '';
 }
 
 export function chatEntryKindLine(entry: Entry): string {

@@ -1,5 +1,5 @@
-import { useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useMemo, useRef } from 'react';
+import { type FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
@@ -13,6 +13,7 @@ import {
   selectUploadProgress,
 } from '#/model/selectors';
 import { pickers } from '#/platform/pickers';
+import { type ChatListRow } from '#/text/historyRows';
 import { chatTypeOf } from '#/text/messageText';
 import { ActionSheet } from '#/ui/frame/components';
 import { useLeaveWhenChatGone } from '#/ui/frame/navigation/chatScreens';
@@ -26,14 +27,23 @@ import { Composer } from './chatScreen/Composer';
 import { chatHeaderTexts } from './chatScreen/headerTexts';
 import { useConversationMenu } from './chatScreen/useConversationMenu';
 import { useParticipantAvatars, useSelectedWhileFocused } from './chatScreen/useFocusedChat';
-import { useFollowNewest } from './chatScreen/useFollowNewest';
-import { useHistoryRows, useLowestVisibleAvatar, useOlderPages } from './chatScreen/useHistory';
+import {
+  useHistoryRows,
+  useJumpToNewest,
+  useLowestVisibleAvatar,
+  useOlderPages,
+} from './chatScreen/useHistory';
 import { useKeyboardHeight } from './chatScreen/useKeyboardHeight';
 import { useMessageMenu } from './chatScreen/useMessageMenu';
 import { useRowActions } from './chatScreen/useRowActions';
+import { DownloadsBar } from './DownloadsBar';
 import { FullTextModal } from './FullTextModal';
 import { ImageViewerModal } from './ImageViewerModal';
 import { useAttachmentPicker } from './useAttachmentPicker';
+import { useBottomFollow } from './useBottomFollow';
+import { useDownloads } from './useDownloads';
+import { useHistoryAnchor } from './useHistoryAnchor';
+import { useOwnSendFollow } from './useOwnSendFollow';
 
 const styles = StyleSheet.create({ screen: { flex: 1 } });
 
@@ -57,12 +67,17 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   useParticipantAvatars(chat?.participants);
   const rows = useHistoryRows(messages, myLogin, chatType);
   const { isLoadingHistory, onEndReached } = useOlderPages(chatId);
-  const follow = useFollowNewest(chatId, messages);
+  const listRef = useRef<FlatList<ChatListRow>>(null);
+  const anchor = useHistoryAnchor({ chatId, msgId: route.params?.msgId, myLogin, rows, listRef });
+  const ownSend = useOwnSendFollow(myLogin);
+  const follow = useBottomFollow(messages, listRef, ownSend.followsOwn);
+  const jumpToNewest = useJumpToNewest(chatId, follow.scrollToNewest);
   const { forcedAvatar, onViewableItemsChanged } = useLowestVisibleAvatar();
 
-  const messageMenu = useMessageMenu(chatId, navigation);
+  const { downloads, startDownload, cancelDownload } = useDownloads();
+  const messageMenu = useMessageMenu(chatId, navigation, startDownload);
   const chatMenu = useConversationMenu(chatId, chat, myLogin, isDirect, navigation);
-  const rowActions = useRowActions(chatId, messageMenu.open);
+  const rowActions = useRowActions(chatId, messages, messageMenu.open);
   const picker = useAttachmentPicker(chatId);
 
   const { title, subtitle } = chatHeaderTexts(chat, myLogin, isDirect, connected);
@@ -89,15 +104,23 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         onEndReached={onEndReached}
         handlers={rowActions.handlers}
         forcedAvatar={forcedAvatar}
+        marks={anchor.marks}
+        onScrollToIndexFailed={anchor.onScrollToIndexFailed}
         onViewableItemsChanged={onViewableItemsChanged}
-        listRef={follow.listRef}
+        listRef={listRef}
         onScroll={follow.onScroll}
         atBottom={follow.atBottom}
         newCount={follow.newCount}
-        onJumpToNewest={follow.jumpToNewest}
+        onJumpToNewest={jumpToNewest}
         uploading={!!uploading}
       />
-      <Composer chatId={chatId} writingDisabled={chat?.canWriteToChat === false} picker={picker} />
+      <DownloadsBar downloads={downloads} onCancel={cancelDownload} />
+      <Composer
+        chatId={chatId}
+        writingDisabled={chat?.canWriteToChat === false}
+        picker={picker}
+        onSend={ownSend.expectOwnMessage}
+      />
 
       <ActionSheet {...messageMenu.sheet} />
       <ActionSheet {...chatMenu.sheet} title={title} />

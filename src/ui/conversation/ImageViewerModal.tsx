@@ -1,20 +1,106 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Image, type ImageLoadEventData, Modal, type NativeSyntheticEvent, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  type ImageLoadEventData,
+  Modal,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { usePictureSource } from '#/ui/frame/components';
 
+import { type PictureAction, usePictureActions } from './usePictureActions';
 import { clampPan, clampZoom, doubleTapZoom, fitInside, MIN_ZOOM, type Size } from './zoomMath';
 
-type Props = { uri: string | null | undefined; onClose: () => void };
+type Props = {
+  uri: string | null | undefined;
+  /** The picture's file name, when the message gives one. */
+  name?: string | null;
+  onClose: () => void;
+};
 
 const styles = StyleSheet.create({
   layer: { flex: 1, backgroundColor: '#000' },
   area: { flex: 1, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   close: { position: 'absolute', top: 40, right: 16, zIndex: 10, padding: 8 },
   closeText: { color: '#fff', fontSize: 24 },
+  actions: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 24,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    zIndex: 10,
+  },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 40,
+    paddingHorizontal: 16,
+    marginHorizontal: 8,
+    borderRadius: 20,
+    backgroundColor: 'rgba(255,255,255,0.16)',
+  },
+  actionDisabled: { opacity: 0.5 },
+  actionText: { color: '#fff', fontSize: 15 },
+  actionSpinner: { marginLeft: 8 },
+  status: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 76,
+    textAlign: 'center',
+    color: '#fff',
+    fontSize: 14,
+    zIndex: 10,
+  },
 });
+
+const ACTIONS: readonly { action: PictureAction; label: string }[] = [
+  { action: 'save', label: 'Сохранить' },
+  { action: 'share', label: 'Поделиться' },
+];
+
+/** "Сохранить" and "Поделиться" under the picture, with what became of the last one. */
+function PictureActions({ uri, name }: { uri: string; name?: string | null }) {
+  const { busy, status, save, share } = usePictureActions(uri, name);
+  const handlers: Record<PictureAction, () => void> = { save, share };
+  return (
+    <>
+      {status ? (
+        <Text style={styles.status} accessibilityLiveRegion="polite" testID="image-viewer-status">
+          {status}
+        </Text>
+      ) : null}
+      <View style={styles.actions}>
+        {ACTIONS.map(({ action, label }) => (
+          <Pressable
+            key={action}
+            style={[styles.action, busy !== null && styles.actionDisabled]}
+            onPress={handlers[action]}
+            disabled={busy !== null}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityState={{ disabled: busy !== null, busy: busy === action }}
+            testID={`image-viewer-${action}`}
+          >
+            <Text style={styles.actionText}>{label}</Text>
+            {busy === action ? <ActivityIndicator size="small" color="#fff" style={styles.actionSpinner} /> : null}
+          </Pressable>
+        ))}
+      </View>
+    </>
+  );
+}
 
 function ZoomableImage({ uri }: { uri: string }) {
   const window = useWindowDimensions();
@@ -97,11 +183,12 @@ function ZoomableImage({ uri }: { uri: string }) {
   );
 }
 
-export function ImageViewerModal({ uri, onClose }: Props) {
+export function ImageViewerModal({ uri, name, onClose }: Props) {
   return (
     <Modal visible={!!uri} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <GestureHandlerRootView style={styles.layer} testID="image-viewer">
         {uri ? <ZoomableImage uri={uri} /> : null}
+        {uri ? <PictureActions uri={uri} name={name} /> : null}
         <Pressable
           style={styles.close}
           onPress={onClose}

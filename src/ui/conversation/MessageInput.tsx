@@ -31,6 +31,8 @@ type Props = {
   onPickAttachment?: () => void;
   pendingAttachment?: PendingAttachment;
   onRemovePendingAttachment?: () => void;
+  /** Called once a message (or a file) has been asked to be sent. */
+  onSend?: () => void;
 };
 
 type Selection = { start: number; end: number };
@@ -100,7 +102,13 @@ const useStyles = makeStyles((theme: Palette) => ({
   sendDisabled: { backgroundColor: theme.strokeTertiary },
 }));
 
-export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRemovePendingAttachment }: Props) {
+export function MessageInput({
+  chatId,
+  onPickAttachment,
+  pendingAttachment,
+  onRemovePendingAttachment,
+  onSend,
+}: Props) {
   const { theme } = useTheme();
   const styles = useStyles(theme);
   const dispatch = useDispatch();
@@ -226,6 +234,7 @@ export function MessageInput({ chatId, onPickAttachment, pendingAttachment, onRe
     forgetSelections();
     if (reply) dispatch(chatActions.clearReplyMessage({ chatId }));
     if (forward) dispatch(chatActions.clearForwardMessage({ chatId }));
+    onSend?.();
   };
 
   const sendEnabled = hasContent && writingAllowed;

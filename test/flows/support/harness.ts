@@ -9,6 +9,7 @@ import { onToast, type Toast } from '#/app/toastBus';
 import { authActions } from '#/auth/authSlice';
 import { INIT_DELAY_MS, initStart } from '#/flows/initSaga';
 import { chatActions } from '#/model/chatSlice';
+import { stopWhenDone } from '#/test-support/stores';
 
 import { DEMO_USERS, type DevServer, startDevServer } from '../../../devserver/src';
 import { type ScriptedServer, startScriptedServer } from './scriptedServer';
@@ -84,22 +85,35 @@ export function observeStores(world: Observed): void {
       world.toasts.push(toast);
       check();
     });
-    world.store = makeStore({
-      onAction: (action) => {
-        world.actions.push(action);
-        // Waiters run after the action has reached the slices and the flows.
-        void Promise.resolve().then(check);
-      },
-    });
+    world.store = stopWhenDone(
+      makeStore({
+        onAction: (action) => {
+          world.actions.push(action);
+          // Waiters run after the action has reached the slices and the flows.
+          void Promise.resolve().then(check);
+        },
+      }),
+    );
     const unsubscribeStore = world.store.subscribe(check);
-    cleanups = [() => httpClient.interceptors.request.eject(interceptor), unsubscribeToasts, unsubscribeStore];
+    cleanups = [
+      () => httpClient.interceptors.request.eject(interceptor),
+      unsubscribeToasts,
+      unsubscribeStore,
+    ];
 
     world.state = () => world.store.getState();
     world.of = (type) => world.actions.filter((action) => action.type === type);
     world.until = (predicate) => wait(() => predicate(world.state()), world.state);
     world.untilAction = (type, count = 1) =>
-      wait(() => world.of(type).length >= count, () => world.of(type));
-    world.untilToast = (count = 1) => wait(() => world.toasts.length >= count, () => world.toasts);
+      wait(
+        () => world.of(type).length >= count,
+        () => world.of(type),
+      );
+    world.untilToast = (count = 1) =>
+      wait(
+        () => world.toasts.length >= count,
+        () => world.toasts,
+      );
   });
 
   afterEach(() => {

@@ -4,20 +4,17 @@ import {
   type GestureResponderEvent,
   type ListRenderItem,
   RefreshControl,
-  Text,
-  View,
 } from 'react-native';
 
 import { type StoredChat } from '#/model/records';
-import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
+import { makeStyles, useTheme } from '#/ui/frame/theme';
 
 import { ChatListItem } from '../ChatListItem';
+import { EmptyChatList } from '../EmptyChatList';
 
-const useStyles = makeStyles((theme: Palette) => ({
+const useStyles = makeStyles(() => ({
   // Room under the last row so the floating button never covers it.
   listContent: { paddingBottom: 96 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: theme.textSecondary, fontSize: 16 },
 }));
 
 // A phone screen holds about fourteen rows: draw those first and keep two screens on either side.
@@ -28,14 +25,16 @@ const keyOfChat = (chat: StoredChat) => chat.chatId;
 type Props = {
   chats: readonly StoredChat[];
   refreshing: boolean;
+  /** The initial load failed: the empty list says so and offers it again. */
+  initFailed: boolean;
   onRefresh: () => void;
   /** Both take the chat id, so every row gets the same two functions. */
   onOpen: (chatId: string) => void;
   onLongPress: (chatId: string, event: GestureResponderEvent) => void;
 };
 
-/** The shown chats, one row each, with pull-to-refresh; "Нет чатов" when there are none. */
-export function ChatRows({ chats, refreshing, onRefresh, onOpen, onLongPress }: Props) {
+/** The shown chats, one row each, or the empty list; both refresh by pulling. */
+export function ChatRows({ chats, refreshing, initFailed, onRefresh, onOpen, onLongPress }: Props) {
   const { theme } = useTheme();
   const styles = useStyles(theme);
   const renderItem: ListRenderItem<StoredChat> = useCallback(
@@ -43,11 +42,22 @@ export function ChatRows({ chats, refreshing, onRefresh, onOpen, onLongPress }: 
     [onOpen, onLongPress],
   );
 
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      tintColor={theme.accentPrimary}
+      colors={[theme.accentPrimary]}
+    />
+  );
   if (chats.length === 0) {
     return (
-      <View style={styles.empty}>
-        <Text style={styles.emptyText}>Нет чатов</Text>
-      </View>
+      <EmptyChatList
+        failed={initFailed}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        refreshControl={refreshControl}
+      />
     );
   }
   return (
@@ -57,14 +67,7 @@ export function ChatRows({ chats, refreshing, onRefresh, onOpen, onLongPress }: 
       renderItem={renderItem}
       {...LIST_WINDOW}
       contentContainerStyle={styles.listContent}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          tintColor={theme.accentPrimary}
-          colors={[theme.accentPrimary]}
-        />
-      }
+      refreshControl={refreshControl}
       testID="chat-list"
     />
   );

@@ -22,6 +22,8 @@ import {
   type HistoryRowHandlers,
 } from '../HistoryRow';
 import { ArrowDownIcon } from '../icons';
+import { MarkedRow } from '../MarkedRow';
+import { type RowMarks, RowMarksContext } from '../rowMarks';
 
 const useStyles = makeStyles((theme: Palette) => ({
   history: { flex: 1 },
@@ -104,6 +106,9 @@ type Props = {
   onEndReached: () => void;
   handlers: HistoryRowHandlers;
   forcedAvatar: ForcedAvatar;
+  /** The rows under the unread divider and highlighted, and the scroll to a row not laid out yet. */
+  marks: RowMarks;
+  onScrollToIndexFailed: (info: { index: number; averageItemLength: number }) => void;
   onViewableItemsChanged: (info: { viewableItems: ViewToken<ChatListRow>[] }) => void;
   listRef: RefObject<FlatList<ChatListRow> | null>;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
@@ -123,7 +128,11 @@ export function ChatHistory(props: Props) {
   const { theme } = useTheme();
   const styles = useStyles(theme);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatListRow>) => <HistoryRow row={item} handlers={handlers} />,
+    ({ item }: ListRenderItemInfo<ChatListRow>) => (
+      <MarkedRow rowKey={item.key}>
+        <HistoryRow row={item} handlers={handlers} />
+      </MarkedRow>
+    ),
     [handlers],
   );
 
@@ -150,26 +159,29 @@ export function ChatHistory(props: Props) {
         </View>
       ) : (
         <ForcedAvatarContext.Provider value={props.forcedAvatar}>
-          <FlatList
-            ref={props.listRef}
-            style={styles.list}
-            contentContainerStyle={styles.listContent}
-            data={rows}
-            keyExtractor={keyOfRow}
-            renderItem={renderItem}
-            inverted
-            onScroll={props.onScroll}
-            scrollEventThrottle={16}
-            onEndReached={props.onEndReached}
-            onEndReachedThreshold={0.3}
-            ListFooterComponent={footer}
-            onViewableItemsChanged={props.onViewableItemsChanged}
-            viewabilityConfig={VIEWABILITY}
-            maintainVisibleContentPosition={atBottom ? undefined : KEEP_POSITION}
-            keyboardShouldPersistTaps="handled"
-            {...HISTORY_WINDOW}
-            testID="chat-history"
-          />
+          <RowMarksContext.Provider value={props.marks}>
+            <FlatList
+              ref={props.listRef}
+              style={styles.list}
+              contentContainerStyle={styles.listContent}
+              data={rows}
+              keyExtractor={keyOfRow}
+              renderItem={renderItem}
+              inverted
+              onScroll={props.onScroll}
+              scrollEventThrottle={16}
+              onEndReached={props.onEndReached}
+              onEndReachedThreshold={0.3}
+              ListFooterComponent={footer}
+              onViewableItemsChanged={props.onViewableItemsChanged}
+              viewabilityConfig={VIEWABILITY}
+              maintainVisibleContentPosition={atBottom ? undefined : KEEP_POSITION}
+              keyboardShouldPersistTaps="handled"
+              onScrollToIndexFailed={props.onScrollToIndexFailed}
+              {...HISTORY_WINDOW}
+              testID="chat-history"
+            />
+          </RowMarksContext.Provider>
         </ForcedAvatarContext.Provider>
       )}
       {!atBottom ? (

@@ -21,10 +21,11 @@ type Props = {
   /** The chat takes no messages from this person. */
   writingDisabled: boolean;
   picker: ReturnType<typeof useAttachmentPicker>;
+  onSend: () => void;
 };
 
 /** The message field with its pending attachment, or the bar saying that writing is off. */
-export function Composer({ chatId, writingDisabled, picker }: Props) {
+export function Composer({ chatId, writingDisabled, picker, onSend }: Props) {
   const { theme } = useTheme();
   const styles = useStyles(theme);
   if (writingDisabled) {
@@ -40,6 +41,7 @@ export function Composer({ chatId, writingDisabled, picker }: Props) {
       onPickAttachment={picker.handlePickAttachment}
       pendingAttachment={picker.pendingAttachment ?? undefined}
       onRemovePendingAttachment={picker.handleRemovePendingAttachment}
+      onSend={onSend}
     />
   );
 }

@@ -55,3 +55,12 @@ export function useOlderPages(chatId: string) {
   }, [dispatch, chatId, hasMore, isLoadingHistory]);
   return { isLoadingHistory, onEndReached };
 }
+
+/** Back to the newest messages from the jump button, which also marks the chat read. */
+export function useJumpToNewest(chatId: string, scrollToNewest: () => void) {
+  const dispatch = useDispatch();
+  return useCallback(() => {
+    scrollToNewest();
+    dispatch(chatActions.markChatReadRequest({ chatId }));
+  }, [dispatch, chatId, scrollToNewest]);
+}

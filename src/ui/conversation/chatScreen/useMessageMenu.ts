@@ -2,12 +2,11 @@ import { useCallback, useMemo, useState } from 'react';
 import { useDispatch } from 'react-redux';
 
 import { chatActions } from '#/model/chatSlice';
-import { type Message } from '#/model/records';
-import { clipboard } from '#/platform/clipboard';
+import { type Attachment, type Message } from '#/model/records';
 import { type ActionSheetItem, type Point } from '#/ui/frame/components';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
 
-import { downloadAndHandOver } from '../handOver';
+import { copyTextWithToast } from '../copyText';
 import { copyableText, downloadableAttachment, messageMenuEntries } from '../messageMenu';
 
 type Navigation = Pick<ScreenProps<'Chat'>['navigation'], 'navigate'>;
@@ -16,7 +15,11 @@ type Navigation = Pick<ScreenProps<'Chat'>['navigation'], 'navigate'>;
  * The menu of a long-pressed message, anchored where it was pressed: reply, forward, download,
  * copy, as the message allows. Each entry closes the menu first.
  */
-export function useMessageMenu(chatId: string, navigation: Navigation) {
+export function useMessageMenu(
+  chatId: string,
+  navigation: Navigation,
+  startDownload: (attachment: Attachment) => void,
+) {
   const dispatch = useDispatch();
   const [target, setTarget] = useState<{ message: Message; anchor: Point } | null>(null);
   const open = useCallback((message: Message, x: number, y: number) => {
@@ -60,7 +63,7 @@ export function useMessageMenu(chatId: string, navigation: Navigation) {
             onPress: () => {
               close();
               const attachment = downloadableAttachment(message);
-              if (attachment) void downloadAndHandOver(attachment);
+              if (attachment) startDownload(attachment);
             },
           };
         case 'copy':
@@ -70,12 +73,12 @@ export function useMessageMenu(chatId: string, navigation: Navigation) {
             identifier: 'message-menu-copy',
             onPress: () => {
               close();
-              clipboard.setText(copyableText(message)).catch(() => {});
+              void copyTextWithToast(copyableText(message));
             },
           };
       }
     });
-  }, [target, close, dispatch, chatId, navigation]);
+  }, [target, close, dispatch, chatId, navigation, startDownload]);
 
   return {
     open,

@@ -4,7 +4,8 @@ export type RootStackParamList = {
   Login: undefined;
   Splash: undefined;
   ChatList: undefined;
-  Chat: { chatId: string };
+  /** `msgId`: a message to open the chat at (a search result), loaded however far back it is. */
+  Chat: { chatId: string; msgId?: string };
   Search: undefined;
   NewMessage: undefined;
   CreateGroup: undefined;

@@ -1,27 +1,29 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { type FlatList, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { useDispatch } from 'react-redux';
 
-import { chatActions } from '#/model/chatSlice';
 import { type Message } from '#/model/records';
 import { type ChatListRow } from '#/text/historyRows';
 
-const AT_BOTTOM_DISTANCE = 50;
+/** Within this distance of the newest end the history counts as at the bottom. */
+export const AT_BOTTOM_DISTANCE = 50;
 
 /**
- * Follows the newest message while the history stands at its newest end; scrolled up, counts
- * the messages that came meanwhile for the jump button, which goes back down and marks the chat
- * read. The list is inverted: offset 0 is the newest end, where it opens.
+ * The history's newest end: whether it is in view, the new messages counted while it is not,
+ * and following a new message while it is (or, right after a send, the person's own one).
  */
-export function useFollowNewest(chatId: string, messages: readonly Message[]) {
-  const dispatch = useDispatch();
-  const listRef = useRef<FlatList<ChatListRow>>(null);
+export function useBottomFollow(
+  messages: readonly Message[],
+  listRef: RefObject<FlatList<ChatListRow> | null>,
+  followsOwn: (message: Message | undefined) => boolean,
+) {
   const [atBottom, setAtBottom] = useState(true);
   const atBottomRef = useRef(true);
   const [newCount, setNewCount] = useState(0);
+  // The list opens at its newest end.
   const offsetRef = useRef(0);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // Inverted list: offset 0 is the newest end.
     offsetRef.current = event.nativeEvent.contentOffset.y;
     const now = event.nativeEvent.contentOffset.y <= AT_BOTTOM_DISTANCE;
     if (now === atBottomRef.current) return;
@@ -30,7 +32,13 @@ export function useFollowNewest(chatId: string, messages: readonly Message[]) {
     if (now) setNewCount(0);
   }, []);
 
-  const newestId = messages.length > 0 ? messages[messages.length - 1].msgId : undefined;
+  // Following the newest message.
+  const newest = messages.length > 0 ? messages[messages.length - 1] : undefined;
+  const newestRef = useRef(newest);
+  newestRef.current = newest;
+  const newestId = newest?.msgId;
+  const followsOwnRef = useRef(followsOwn);
+  followsOwnRef.current = followsOwn;
   const lastNewestRef = useRef<string | undefined>(undefined);
   const followFrame = useRef<number | null>(null);
   useEffect(() => {
@@ -40,17 +48,18 @@ export function useFollowNewest(chatId: string, messages: readonly Message[]) {
       cancelAnimationFrame(followFrame.current);
       followFrame.current = null;
     }
+    const follows = atBottomRef.current || followsOwnRef.current(newestRef.current);
     // Already at the newest end, the new row shows where it is put, and a scroll would only
     // make the page lay out at once.
-    if (atBottomRef.current && offsetRef.current !== 0) {
+    if (follows && offsetRef.current !== 0) {
       followFrame.current = requestAnimationFrame(() => {
         followFrame.current = null;
         listRef.current?.scrollToOffset({ offset: 0, animated: true });
       });
-    } else if (!atBottomRef.current) {
+    } else if (!follows) {
       setNewCount((count) => count + 1);
     }
-  }, [newestId]);
+  }, [newestId, listRef]);
   useEffect(
     () => () => {
       if (followFrame.current !== null) cancelAnimationFrame(followFrame.current);
@@ -58,11 +67,10 @@ export function useFollowNewest(chatId: string, messages: readonly Message[]) {
     [],
   );
 
-  const jumpToNewest = useCallback(() => {
+  const scrollToNewest = useCallback(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: true });
     setNewCount(0);
-    dispatch(chatActions.markChatReadRequest({ chatId }));
-  }, [dispatch, chatId]);
+  }, [listRef]);
 
-  return { listRef, atBottom, newCount, onScroll, jumpToNewest };
+  return { atBottom, newCount, onScroll, scrollToNewest };
 }
