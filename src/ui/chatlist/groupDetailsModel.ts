@@ -89,3 +89,13 @@ export function memberRows(
   const logins = new Set(members.map((m) => m.userLogin));
   return [...members, ...pending.filter((p) => !logins.has(p.userLogin))];
 }
+
+/** A row's role; pending invitations have none. */
+export function rowRole(row: MemberRowRecord): string | null {
+  return typeof row.role === 'string' ? row.role : null;
+}
+
+/** When the row's presence last changed, 0 when unknown. */
+export function rowStatusUpdatedAt(row: MemberRowRecord): number {
+  return Number(row.statusUpdatedAt ?? 0) || 0;
+}

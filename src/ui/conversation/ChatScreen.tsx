@@ -1,224 +1,59 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  type GestureResponderEvent,
-  Keyboard,
-  type ListRenderItemInfo,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ViewToken,
-} from 'react-native';
+import { useMemo, useRef } from 'react';
+import { type FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useDispatch, useSelector } from 'react-redux';
+import { useSelector } from 'react-redux';
 
-import { chatActions } from '#/model/chatSlice';
-import { ChatType, type Message } from '#/model/records';
+import { ChatType } from '#/model/records';
 import {
   selectChatAvatar,
   selectChatById,
   selectCurrentUser,
-  selectHasMore,
-  selectIsLoadingHistory,
   selectIsStompConnected,
   selectMessages,
   selectUploadProgress,
 } from '#/model/selectors';
 import { pickers } from '#/platform/pickers';
-import { customersActions } from '#/realtime/customersSlice';
-import { lastActivityStatus } from '#/text/format';
-import { type ChatListRow, createChatListDataBuilder, type MessageRow } from '#/text/historyRows';
-import { chatTypeOf, getChatDisplaySubject } from '#/text/messageText';
-import { countNoun, MEMBERS } from '#/text/plural';
-import { ActionSheet, type ActionSheetItem, Avatar, MoreButton, type Point } from '#/ui/frame/components';
-import { confirmDestructive } from '#/ui/frame/components/systemDialogs';
-import { BackButton } from '#/ui/frame/navigation/BackButton';
-import { leaveChat, useLeaveWhenChatGone } from '#/ui/frame/navigation/chatScreens';
+import { type ChatListRow } from '#/text/historyRows';
+import { chatTypeOf } from '#/text/messageText';
+import { ActionSheet } from '#/ui/frame/components';
+import { useLeaveWhenChatGone } from '#/ui/frame/navigation/chatScreens';
 import type { ScreenProps } from '#/ui/frame/navigation/routes';
-import { ChatBackground, makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
+import { ChatBackground } from '#/ui/frame/theme';
 
 import { AttachmentPickerSheet } from './AttachmentPickerSheet';
-import { copyTextWithToast } from './copyText';
+import { ChatHeader } from './chatScreen/ChatHeader';
+import { ChatHistory } from './chatScreen/ChatHistory';
+import { Composer } from './chatScreen/Composer';
+import { chatHeaderTexts } from './chatScreen/headerTexts';
+import { useConversationMenu } from './chatScreen/useConversationMenu';
+import { useParticipantAvatars, useSelectedWhileFocused } from './chatScreen/useFocusedChat';
+import {
+  useHistoryRows,
+  useJumpToNewest,
+  useLowestVisibleAvatar,
+  useOlderPages,
+} from './chatScreen/useHistory';
+import { useKeyboardHeight } from './chatScreen/useKeyboardHeight';
+import { useMessageMenu } from './chatScreen/useMessageMenu';
+import { useRowActions } from './chatScreen/useRowActions';
 import { DownloadsBar } from './DownloadsBar';
-import { type FullText, FullTextModal } from './FullTextModal';
-import { createForcedAvatar, ForcedAvatarContext, HistoryRow, type HistoryRowHandlers } from './HistoryRow';
-import { ArrowDownIcon, BellIcon } from './icons';
+import { FullTextModal } from './FullTextModal';
 import { ImageViewerModal } from './ImageViewerModal';
-import { MarkedRow } from './MarkedRow';
-import { MessageInput } from './MessageInput';
-import { chatMenuEntries, copyableText, downloadableAttachment, messageMenuEntries } from './messageMenu';
-import { pictureNameIn } from './pictureFile';
-import { RowMarksContext } from './rowMarks';
 import { useAttachmentPicker } from './useAttachmentPicker';
-import { useBellCooldown } from './useBellCooldown';
 import { useBottomFollow } from './useBottomFollow';
 import { useDownloads } from './useDownloads';
 import { useHistoryAnchor } from './useHistoryAnchor';
 import { useOwnSendFollow } from './useOwnSendFollow';
 
-const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
-const KEEP_POSITION = { minIndexForVisible: 0 };
-// About two phone screens of bubbles first, then three screens kept drawn on either side.
-const HISTORY_WINDOW = { initialNumToRender: 15, maxToRenderPerBatch: 10, windowSize: 7 };
-
-const useStyles = makeStyles((theme: Palette) => ({
-  screen: { flex: 1 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: theme.headerBg,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: theme.divider,
-    paddingHorizontal: 8,
-    paddingBottom: 8,
-    paddingTop: 8,
-  },
-  headerAvatar: { marginLeft: 4, marginRight: 10 },
-  headerInfo: { flex: 1, minWidth: 0 },
-  title: { color: theme.textPrimary, fontSize: 16, fontWeight: '600' },
-  subtitle: { color: theme.textSecondary, fontSize: 12, marginTop: 2 },
-  bell: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 40 },
-  bellDisabled: { opacity: 0.4 },
-  // Hint grey is too faint for what this says; the label colour reads on both themes.
-  bellSeconds: { color: theme.textLabel, fontSize: 12, marginLeft: 2 },
-  more: { paddingHorizontal: 8 },
-  history: { flex: 1 },
-  list: { flex: 1 },
-  listContent: { paddingVertical: 6 },
-  // Words straight on the background picture read at 3.3 to 4:1 on its lighter parts: these sit
-  // on a card of the date's colours, as the date between days does.
-  pageLoading: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'center',
-    marginVertical: 6,
-    paddingVertical: 4,
-    paddingHorizontal: 12,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: theme.chatDateBorder,
-    backgroundColor: theme.chatDateBg,
-  },
-  pageLoadingText: { color: theme.textSecondary, fontSize: 13, marginLeft: 8 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyCard: {
-    alignItems: 'center',
-    paddingVertical: 14,
-    paddingHorizontal: 20,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: theme.chatDateBorder,
-    backgroundColor: theme.chatDateBg,
-  },
-  emptyTitle: { color: theme.textSecondary, fontSize: 16, fontWeight: '600' },
-  // Hint grey is too faint for what this says; the label colour reads on both themes.
-  emptyHint: { color: theme.textLabel, fontSize: 14, marginTop: 6 },
-  jump: {
-    position: 'absolute',
-    right: 16,
-    bottom: 16,
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: theme.bgSecondary,
-    borderWidth: StyleSheet.hairlineWidth,
-    borderColor: theme.divider,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  jumpBadge: {
-    position: 'absolute',
-    top: -4,
-    right: -4,
-    minWidth: 20,
-    height: 20,
-    borderRadius: 10,
-    paddingHorizontal: 5,
-    backgroundColor: theme.unreadBadgeBg,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  jumpBadgeText: { color: theme.unreadBadgeText, fontSize: 11, fontWeight: '600' },
-  disabledBar: {
-    backgroundColor: theme.bgSecondary,
-    borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: theme.divider,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  disabledText: { color: theme.textSecondary, fontSize: 14 },
-  veil: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.3)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  veilText: { color: '#ffffff', fontSize: 14, marginTop: 10 },
-}));
-
-type MessageMenuState = { message: Message; anchor: Point };
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
-    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
-    const show = Keyboard.addListener(showEvent, (event) => setHeight(event.endCoordinates?.height ?? 0));
-    const hide = Keyboard.addListener(hideEvent, () => setHeight(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return height;
-}
-
-const BellButton = memo(function BellButton({ chatId }: { chatId: string }) {
-  const { theme } = useTheme();
-  const styles = useStyles(theme);
-  const dispatch = useDispatch();
-  const { cooldownLeft, startCooldown, isOnCooldown } = useBellCooldown(chatId);
-  const onPress = useCallback(() => {
-    if (isOnCooldown) return;
-    dispatch(chatActions.sendBellRequest({ chatId }));
-    startCooldown();
-  }, [dispatch, chatId, isOnCooldown, startCooldown]);
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={isOnCooldown}
-      style={[styles.bell, isOnCooldown && styles.bellDisabled]}
-      accessibilityRole="button"
-      accessibilityLabel="Напомнить"
-      accessibilityState={{ disabled: isOnCooldown }}
-      testID="chat-bell"
-    >
-      <BellIcon size={22} color={theme.bellIcon} />
-      {isOnCooldown ? (
-        <Text style={styles.bellSeconds} testID="chat-bell-seconds">
-          {cooldownLeft}
-        </Text>
-      ) : null}
-    </Pressable>
-  );
-});
+const styles = StyleSheet.create({ screen: { flex: 1 } });
 
 export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const chatId = route.params?.chatId ?? '';
-  const dispatch = useDispatch();
-  const { theme } = useTheme();
-  const styles = useStyles(theme);
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
 
   const chat = useSelector(useMemo(() => selectChatById(chatId), [chatId]));
   const messages = useSelector(useMemo(() => selectMessages(chatId), [chatId]));
-  const hasMore = useSelector(useMemo(() => selectHasMore(chatId), [chatId]));
-  const isLoadingHistory = useSelector(useMemo(() => selectIsLoadingHistory(chatId), [chatId]));
   const uploading = useSelector(useMemo(() => selectUploadProgress(chatId), [chatId]));
   const chatAvatar = useSelector(useMemo(() => selectChatAvatar(chatId), [chatId]));
   const user = useSelector(selectCurrentUser);
@@ -228,372 +63,67 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const isDirect = chatType === ChatType.Direct;
   const gone = useLeaveWhenChatGone(navigation, route.key, chatId);
 
-  // Focus: select the chat, reload the newest page and mark it read; blur: deselect.
-  useFocusEffect(
-    useCallback(() => {
-      if (gone) return undefined;
-      dispatch(chatActions.setSelectedChat({ chatId }));
-      dispatch(chatActions.requestHistory({ chatId, reset: true }));
-      dispatch(chatActions.markChatReadRequest({ chatId }));
-      return () => {
-        dispatch(chatActions.setSelectedChat({ chatId: null }));
-      };
-    }, [dispatch, chatId, gone]),
-  );
-
-  // Participant pictures, asked again only when the set of logins changes.
-  const participants = chat?.participants;
-  const participantLogins = useMemo(() => {
-    const list = Array.isArray(participants) ? participants : [];
-    const logins: string[] = [];
-    for (const p of list) {
-      const login = p?.userLogin;
-      if (typeof login === 'string' && login !== '' && !logins.includes(login)) logins.push(login);
-    }
-    return logins;
-  }, [participants]);
-  const loginsKey = participantLogins.join(',');
-  const loginsRef = useRef(participantLogins);
-  loginsRef.current = participantLogins;
-  useEffect(() => {
-    if (loginsKey !== '') dispatch(customersActions.requestAvatars(loginsRef.current));
-  }, [dispatch, loginsKey]);
-
-  // History rows: a builder per screen keeps unchanged rows identical between renders.
-  const [buildRows] = useState(createChatListDataBuilder);
-  // A spread copy: the store's lists are frozen, and V8 copies a frozen list with slice() slowly.
-  const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
-  const rows = useMemo(() => buildRows(newestFirst, myLogin, chatType), [buildRows, newestFirst, myLogin, chatType]);
-
+  useSelectedWhileFocused(chatId, gone);
+  useParticipantAvatars(chat?.participants);
+  const rows = useHistoryRows(messages, myLogin, chatType);
+  const { isLoadingHistory, onEndReached } = useOlderPages(chatId);
   const listRef = useRef<FlatList<ChatListRow>>(null);
   const anchor = useHistoryAnchor({ chatId, msgId: route.params?.msgId, myLogin, rows, listRef });
   const ownSend = useOwnSendFollow(myLogin);
-  const { atBottom, newCount, onScroll, scrollToNewest } = useBottomFollow(messages, listRef, ownSend.followsOwn);
-  const [forcedAvatar] = useState(createForcedAvatar);
+  const follow = useBottomFollow(messages, listRef, ownSend.followsOwn);
+  const jumpToNewest = useJumpToNewest(chatId, follow.scrollToNewest);
+  const { forcedAvatar, onViewableItemsChanged } = useLowestVisibleAvatar();
 
-  const onJumpToBottom = useCallback(() => {
-    scrollToNewest();
-    dispatch(chatActions.markChatReadRequest({ chatId }));
-  }, [dispatch, chatId, scrollToNewest]);
-
-  // The lowest visible message of a run shows its author's avatar too.
-  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<ChatListRow>[] }) => {
-    let lowest: MessageRow | null = null;
-    let lowestIndex = Infinity;
-    for (const token of viewableItems) {
-      const item = token.item;
-      if (token.index != null && token.index < lowestIndex && item?.type === 'message') {
-        lowest = item;
-        lowestIndex = token.index;
-      }
-    }
-    forcedAvatar.set(lowest && lowest.avatarEligible && !lowest.showAvatar ? lowest.key : null);
-  }).current;
-
-  const onEndReached = useCallback(() => {
-    if (hasMore && !isLoadingHistory) dispatch(chatActions.requestHistory({ chatId, reset: false }));
-  }, [dispatch, chatId, hasMore, isLoadingHistory]);
-
-  // Menus and overlays.
-  const [messageMenu, setMessageMenu] = useState<MessageMenuState | null>(null);
-  const [chatMenu, setChatMenu] = useState<Point | null>(null);
-  const [openImage, setOpenImage] = useState<string | null>(null);
-  const picker = useAttachmentPicker(chatId);
   const { downloads, startDownload, cancelDownload } = useDownloads();
+  const messageMenu = useMessageMenu(chatId, navigation, startDownload);
+  const chatMenu = useConversationMenu(chatId, chat, myLogin, isDirect, navigation);
+  const rowActions = useRowActions(chatId, messages, messageMenu.open);
+  const picker = useAttachmentPicker(chatId);
 
-  const openMessageMenu = useCallback((message: Message, x: number, y: number) => {
-    setMessageMenu({ message, anchor: { x, y } });
-  }, []);
-  const onSwipeReply = useCallback(
-    (message: Message) => dispatch(chatActions.setReplyMessage({ chatId, message })),
-    [dispatch, chatId],
-  );
-  const onAttachmentOpen = useCallback((uri: string) => {
-    if (uri) setOpenImage(uri);
-  }, []);
-  const closeImage = useCallback(() => setOpenImage(null), []);
-  const openImageName = useMemo(
-    () => (openImage ? pictureNameIn(messages, openImage) : null),
-    [openImage, messages],
-  );
-  const [fullText, setFullText] = useState<FullText | null>(null);
-  const onShowFullText = useCallback((message: Message, text: string) => {
-    setFullText({ text, author: message.senderFullName || message.sender || '' });
-  }, []);
-  const closeFullText = useCallback(() => setFullText(null), []);
-
-  // Rows read their own pictures and avatar flag: nothing here redraws the whole list.
-  const rowHandlers = useMemo(
-    (): HistoryRowHandlers => ({ onLongPress: openMessageMenu, onSwipeReply, onAttachmentOpen, onShowFullText }),
-    [openMessageMenu, onSwipeReply, onAttachmentOpen, onShowFullText],
-  );
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatListRow>) => (
-      <MarkedRow rowKey={item.key}>
-        <HistoryRow row={item} handlers={rowHandlers} />
-      </MarkedRow>
-    ),
-    [rowHandlers],
-  );
-
-  const messageMenuItems = useMemo((): ActionSheetItem[] => {
-    if (!messageMenu) return [];
-    const message = messageMenu.message;
-    const hide = () => setMessageMenu(null);
-    return messageMenuEntries(message).map((entry): ActionSheetItem => {
-      switch (entry) {
-        case 'reply':
-          return {
-            key: entry,
-            label: 'Ответить',
-            identifier: 'message-menu-reply',
-            onPress: () => {
-              hide();
-              dispatch(chatActions.setReplyMessage({ chatId, message }));
-            },
-          };
-        case 'forward':
-          return {
-            key: entry,
-            label: 'Переслать',
-            identifier: 'message-menu-forward',
-            onPress: () => {
-              hide();
-              navigation.navigate('ForwardMessage', {
-                msgId: message.msgId ? String(message.msgId) : '',
-                text: typeof message.text === 'string' ? message.text : '',
-              });
-            },
-          };
-        case 'download':
-          return {
-            key: entry,
-            label: 'Скачать',
-            identifier: 'message-menu-download',
-            onPress: () => {
-              hide();
-              const attachment = downloadableAttachment(message);
-              if (attachment) startDownload(attachment);
-            },
-          };
-        case 'copy':
-          return {
-            key: entry,
-            label: 'Копировать текст',
-            identifier: 'message-menu-copy',
-            onPress: () => {
-              hide();
-              void copyTextWithToast(copyableText(message));
-            },
-          };
-      }
-    });
-  }, [messageMenu, dispatch, chatId, navigation, startDownload]);
-
-  const chatMenuItems = useMemo((): ActionSheetItem[] => {
-    if (!chat || !chatMenu) return [];
-    const hide = () => setChatMenu(null);
-    return chatMenuEntries(chat, myLogin).map((entry): ActionSheetItem => {
-      switch (entry) {
-        case 'details':
-          return {
-            key: entry,
-            label: 'Детали группы',
-            identifier: 'chat-menu-details',
-            onPress: () => {
-              hide();
-              navigation.navigate('GroupDetails', { chatId });
-            },
-          };
-        case 'leave':
-          return {
-            key: entry,
-            label: 'Покинуть чат',
-            destructive: 'leave',
-            identifier: 'chat-menu-leave',
-            onPress: () => {
-              hide();
-              confirmDestructive('Покинуть чат?', '', 'Выйти', () => {
-                dispatch(chatActions.requestLeaveChat({ chatId }));
-                navigation.dispatch(leaveChat(chatId));
-              });
-            },
-          };
-        case 'delete':
-          return {
-            key: entry,
-            label: 'Удалить чат',
-            destructive: true,
-            identifier: 'chat-menu-delete',
-            onPress: () => {
-              hide();
-              confirmDestructive(
-                'Удалить чат?',
-                isDirect ? 'Чат будет удалён.' : 'Чат будет удалён для всех участников.',
-                'Удалить',
-                () => {
-                  dispatch(chatActions.requestDeleteChat({ chatId, isDirect }));
-                  navigation.dispatch(leaveChat(chatId));
-                },
-              );
-            },
-          };
-      }
-    });
-  }, [chat, chatMenu, myLogin, isDirect, dispatch, chatId, navigation]);
-
-  const onMorePress = useCallback(
-    (event: GestureResponderEvent) => {
-      if (!chat) return;
-      setChatMenu({ x: event.nativeEvent.pageX, y: event.nativeEvent.pageY });
-    },
-    [chat],
-  );
-
-  // Header texts.
-  const title = chat ? getChatDisplaySubject(chat, myLogin) : '';
-  let subtitle = '';
-  if (!connected) {
-    subtitle = 'Соединение...';
-  } else if (chat && !isDirect) {
-    subtitle = countNoun(chat.usersCounter ?? 0, MEMBERS);
-  } else if (chat) {
-    const other = (Array.isArray(chat.participants) ? chat.participants : []).find((p) => p?.userLogin !== myLogin);
-    subtitle = lastActivityStatus(Number(other?.statusUpdatedAt ?? 0) || 0, other?.isOnline ?? false);
-  }
-  const infoPressable = !!chat && !isDirect;
-
-  const writingDisabled = chat?.canWriteToChat === false;
-  const listFooter = isLoadingHistory && rows.length > 0 ? (
-    <View style={styles.pageLoading} testID="history-page-loading">
-      <ActivityIndicator size="small" color={theme.accentPrimary} />
-      <Text style={styles.pageLoadingText}>Загрузка...</Text>
-    </View>
-  ) : null;
+  const { title, subtitle } = chatHeaderTexts(chat, myLogin, isDirect, connected);
+  const bottom = keyboardHeight > 0 ? keyboardHeight : insets.bottom;
 
   return (
-    <View style={[styles.screen, { paddingBottom: keyboardHeight > 0 ? keyboardHeight : insets.bottom }]} testID="chat-screen">
+    <View style={[styles.screen, { paddingBottom: bottom }]} testID="chat-screen">
       <ChatBackground />
-      <View style={[styles.header, { paddingTop: insets.top + 8 }]}>
-        <BackButton onPress={() => navigation.goBack()} />
-        <View style={styles.headerAvatar}>
-          <Avatar size={36} name={title} uri={chatAvatar} />
-        </View>
-        <Pressable
-          style={styles.headerInfo}
-          disabled={!infoPressable}
-          onPress={infoPressable ? () => navigation.navigate('GroupDetails', { chatId }) : undefined}
-          accessibilityRole={infoPressable ? 'button' : 'header'}
-          accessibilityLabel={[title ? `Чат ${title}` : 'Чат', subtitle].filter(Boolean).join(', ')}
-          accessibilityHint={infoPressable ? 'Открывает детали группы' : undefined}
-          testID="chat-header-info"
-        >
-          <Text style={styles.title} numberOfLines={1} testID="chat-header-title">
-            {title}
-          </Text>
-          <Text style={styles.subtitle} numberOfLines={1} testID="chat-header-subtitle">
-            {subtitle}
-          </Text>
-        </Pressable>
-        {chat && isDirect ? <BellButton chatId={chatId} /> : null}
-        <View style={styles.more}>
-          <MoreButton onPress={onMorePress} identifier="chat-header-more" />
-        </View>
-      </View>
-
-      <View style={styles.history}>
-        {rows.length === 0 ? (
-          <View style={styles.empty} testID="history-empty">
-            {isLoadingHistory ? (
-              <ActivityIndicator size="large" color={theme.accentPrimary} />
-            ) : (
-              <View style={styles.emptyCard}>
-                <Text style={styles.emptyTitle}>Нет сообщений</Text>
-                <Text style={styles.emptyHint}>Начните переписку</Text>
-              </View>
-            )}
-          </View>
-        ) : (
-          <ForcedAvatarContext.Provider value={forcedAvatar}>
-            <RowMarksContext.Provider value={anchor.marks}>
-              <FlatList
-                ref={listRef}
-                style={styles.list}
-                contentContainerStyle={styles.listContent}
-                data={rows as ChatListRow[]}
-                keyExtractor={(row) => row.key}
-                renderItem={renderItem}
-                inverted
-                onScroll={onScroll}
-                scrollEventThrottle={16}
-                onEndReached={onEndReached}
-                onEndReachedThreshold={0.3}
-                ListFooterComponent={listFooter}
-                onViewableItemsChanged={onViewableItemsChanged}
-                viewabilityConfig={VIEWABILITY}
-                maintainVisibleContentPosition={atBottom ? undefined : KEEP_POSITION}
-                keyboardShouldPersistTaps="handled"
-                onScrollToIndexFailed={anchor.onScrollToIndexFailed}
-                {...HISTORY_WINDOW}
-                testID="chat-history"
-              />
-            </RowMarksContext.Provider>
-          </ForcedAvatarContext.Provider>
-        )}
-        {!atBottom ? (
-          <Pressable
-            style={styles.jump}
-            onPress={onJumpToBottom}
-            accessibilityRole="button"
-            accessibilityLabel="К последним сообщениям"
-            testID="jump-to-bottom"
-          >
-            <ArrowDownIcon size={22} color={theme.textPrimary} />
-            {newCount > 0 ? (
-              <View style={styles.jumpBadge}>
-                <Text style={styles.jumpBadgeText} testID="jump-to-bottom-count">
-                  {newCount > 99 ? '99+' : String(newCount)}
-                </Text>
-              </View>
-            ) : null}
-          </Pressable>
-        ) : null}
-        {uploading ? (
-          <View style={styles.veil} testID="upload-veil">
-            <ActivityIndicator size="large" color={theme.accentPrimary} />
-            <Text style={styles.veilText}>Загрузка файла...</Text>
-          </View>
-        ) : null}
-      </View>
-
-      <DownloadsBar downloads={downloads} onCancel={cancelDownload} />
-      {writingDisabled ? (
-        <View style={styles.disabledBar} testID="chat-writing-disabled">
-          <Text style={styles.disabledText}>Переписка отключена</Text>
-        </View>
-      ) : (
-        <MessageInput
-          chatId={chatId}
-          onPickAttachment={picker.handlePickAttachment}
-          pendingAttachment={picker.pendingAttachment ?? undefined}
-          onRemovePendingAttachment={picker.handleRemovePendingAttachment}
-          onSend={ownSend.expectOwnMessage}
-        />
-      )}
-
-      <ActionSheet
-        visible={messageMenu !== null}
-        items={messageMenuItems}
-        anchor={messageMenu?.anchor}
-        onClose={() => setMessageMenu(null)}
-      />
-      <ActionSheet
-        visible={chatMenu !== null && !!chat}
-        items={chatMenuItems}
+      <ChatHeader
         title={title}
-        anchor={chatMenu ?? undefined}
-        onClose={() => setChatMenu(null)}
+        subtitle={subtitle}
+        avatarUri={chatAvatar}
+        topInset={insets.top}
+        onBack={() => navigation.goBack()}
+        onOpenDetails={
+          chat && !isDirect ? () => navigation.navigate('GroupDetails', { chatId }) : undefined
+        }
+        bellChatId={chat && isDirect ? chatId : undefined}
+        onMore={chatMenu.open}
       />
+      <ChatHistory
+        rows={rows}
+        isLoadingHistory={isLoadingHistory}
+        onEndReached={onEndReached}
+        handlers={rowActions.handlers}
+        forcedAvatar={forcedAvatar}
+        marks={anchor.marks}
+        onScrollToIndexFailed={anchor.onScrollToIndexFailed}
+        onViewableItemsChanged={onViewableItemsChanged}
+        listRef={listRef}
+        onScroll={follow.onScroll}
+        atBottom={follow.atBottom}
+        newCount={follow.newCount}
+        onJumpToNewest={jumpToNewest}
+        uploading={!!uploading}
+      />
+      <DownloadsBar downloads={downloads} onCancel={cancelDownload} />
+      <Composer
+        chatId={chatId}
+        writingDisabled={chat?.canWriteToChat === false}
+        picker={picker}
+        onSend={ownSend.expectOwnMessage}
+      />
+
+      <ActionSheet {...messageMenu.sheet} />
+      <ActionSheet {...chatMenu.sheet} title={title} />
       <AttachmentPickerSheet
         visible={picker.pickerModalVisible}
         onClose={() => picker.setPickerModalVisible(false)}
@@ -602,8 +132,8 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         onPickFile={picker.handlePickFile}
         cameraAvailable={pickers.cameraAvailable}
       />
-      <ImageViewerModal uri={openImage} name={openImageName} onClose={closeImage} />
-      <FullTextModal shown={fullText} onClose={closeFullText} />
+      <ImageViewerModal {...rowActions.imageViewer} />
+      <FullTextModal {...rowActions.fullTextView} />
     </View>
   );
 }

@@ -11,4 +11,5 @@ export { type Point } from './popoverPlacement';
 export { SearchField } from './SearchField';
 export { UnreadBadge, unreadBadgeText } from './UnreadBadge';
 export { useDebouncedValue } from './useDebouncedValue';
+export { useOpenState } from './useOpenState';
 export { usePictureSource } from './usePictureSource';
