@@ -47,7 +47,15 @@ function segment(px: number, py: number, ax: number, ay: number, bx: number, by:
   return Math.hypot(px - ax - t * dx, py - ay - t * dy);
 }
 
-function box(px: number, py: number, cx: number, cy: number, hw: number, hh: number, r: number): number {
+function box(
+  px: number,
+  py: number,
+  cx: number,
+  cy: number,
+  hw: number,
+  hh: number,
+  r: number,
+): number {
   const qx = Math.abs(px - cx) - hw + r;
   const qy = Math.abs(py - cy) - hh + r;
   return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
@@ -77,8 +85,14 @@ const classic: Shader = (x, y) => {
   let inkCover = 0;
   let lightCover = 0;
   if (kind === 0) {
-    inkCover = Math.max(stroke(segment(ox, oy, 40, 24, 40, 96), 2.5), fill(box(ox, oy, 40, 60, 9, 20, 2)));
-    lightCover = Math.max(stroke(segment(ox, oy, 78, 34, 78, 88), 2.5), stroke(box(ox, oy, 78, 62, 8, 14, 2), 2.5));
+    inkCover = Math.max(
+      stroke(segment(ox, oy, 40, 24, 40, 96), 2.5),
+      fill(box(ox, oy, 40, 60, 9, 20, 2)),
+    );
+    lightCover = Math.max(
+      stroke(segment(ox, oy, 78, 34, 78, 88), 2.5),
+      stroke(box(ox, oy, 78, 62, 8, 14, 2), 2.5),
+    );
   } else if (kind === 1) {
     inkCover = stroke(ring(ox, oy, 60, 60, 22), 3);
     lightCover = stroke(ring(ox, oy, 60, 60, 9), 2.5);
@@ -91,11 +105,15 @@ const classic: Shader = (x, y) => {
       [102, 50],
     ];
     let d = Infinity;
-    for (let i = 0; i + 1 < pts.length; i++) d = Math.min(d, segment(ox, oy, pts[i][0], pts[i][1], pts[i + 1][0], pts[i + 1][1]));
+    for (let i = 0; i + 1 < pts.length; i++)
+      d = Math.min(d, segment(ox, oy, pts[i][0], pts[i][1], pts[i + 1][0], pts[i + 1][1]));
     inkCover = stroke(d, 3);
     lightCover = fill(Math.hypot(ox - 82, oy - 42) - 5);
   } else {
-    inkCover = Math.max(stroke(segment(ox, oy, 48, 60, 72, 60), 3), stroke(segment(ox, oy, 60, 48, 60, 72), 3));
+    inkCover = Math.max(
+      stroke(segment(ox, oy, 48, 60, 72, 60), 3),
+      stroke(segment(ox, oy, 60, 48, 60, 72), 3),
+    );
     lightCover = stroke(ring(ox, oy, 60, 60, 30), 1.5) * 0.6;
   }
   return mix(mix(ground, ink, inkCover), light, lightCover);

@@ -24,7 +24,9 @@ async function main(): Promise<void> {
     ...figures.unhandledRejections.map((r) => `unhandled rejection: ${r}`),
   ];
   for (const problem of [...problems, ...figures.notes]) process.stdout.write(`  ${problem}\n`);
-  const bad = figures.lost + figures.duplicated + figures.outOfOrder + figures.tokenLeaks + problems.length > 0;
+  const bad =
+    figures.lost + figures.duplicated + figures.outOfOrder + figures.tokenLeaks + problems.length >
+    0;
   process.exit(bad ? 1 : 0);
 }
 

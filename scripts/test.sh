@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every check the project has: types, lint, unit and integration tests, the interop suite
+# Every check the project has: types, lint, format, unit and integration tests, the interop suite
 # against RabbitMQ, a short soak over real links, the Android bundle, the device cache's
 # SQLCipher, and the browser journeys. It installs what it needs first (npm packages, and as
 # root Chromium, RabbitMQ and a C compiler from Debian); without root it names the command.
@@ -16,6 +16,9 @@ npx tsc --noEmit
 
 step "lint"
 npx eslint . --max-warnings=0
+
+step "format (prettier; \`npm run format\` rewrites)"
+npx prettier --check . --log-level=warn
 
 step "unit and integration tests"
 npx jest --ci

@@ -9,12 +9,7 @@ import { BIOMETRIC_KEY, TOKEN_KEY } from '#/auth/tokenStorage';
 import { chatActions } from '#/model/chatSlice';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
 
-import {
-  recordedStore,
-  unreachableUrl,
-  USER,
-  withSignInHarness,
-} from './authHarness';
+import { recordedStore, unreachableUrl, USER, withSignInHarness } from './authHarness';
 
 const server = withSignInHarness();
 
@@ -33,7 +28,12 @@ describe('automatic sign-in', () => {
       authActions.setUser.type,
       'INIT_START',
     ]);
-    expect(rec.store.getState().authSlice).toEqual({ ...authInitial, token: 'tok-1', user: USER, status: 'authenticated' });
+    expect(rec.store.getState().authSlice).toEqual({
+      ...authInitial,
+      token: 'tok-1',
+      user: USER,
+      status: 'authenticated',
+    });
     expect(server.requests).toEqual(['Bearer tok-1']);
   });
 
@@ -72,7 +72,9 @@ describe('automatic sign-in', () => {
     const initStart = rec.until('INIT_START');
     await Promise.resolve();
     expect(fakeSecureStore.openPrompts()).toBe(1);
-    expect(fakeSecureStore.prompts()).toEqual([{ key: TOKEN_KEY, operation: 'read', text: 'Вход в Parvio' }]);
+    expect(fakeSecureStore.prompts()).toEqual([
+      { key: TOKEN_KEY, operation: 'read', text: 'Вход в Parvio' },
+    ]);
     expect(rec.types()).toEqual([]);
 
     fakeSecureStore.answerPrompt(true);
@@ -88,9 +90,16 @@ describe('automatic sign-in', () => {
     const rec = recordedStore();
     await expect(performAutoLogin(rec.store.dispatch)).resolves.toBe(true);
 
-    expect(rec.store.getState().authSlice).toEqual({ ...authInitial, token: 'tok-1', status: 'error' });
+    expect(rec.store.getState().authSlice).toEqual({
+      ...authInitial,
+      token: 'tok-1',
+      status: 'error',
+    });
     expect(getCachedToken()).toBe('tok-1');
-    expect(fakeSecureStore.entry(TOKEN_KEY)).toEqual({ value: 'tok-1', requireAuthentication: true });
+    expect(fakeSecureStore.entry(TOKEN_KEY)).toEqual({
+      value: 'tok-1',
+      requireAuthentication: true,
+    });
     expect(rec.count(authActions.logout.type)).toBe(0);
 
     // The fingerprint button of the login screen tries again with the stored token.

@@ -60,9 +60,17 @@ describe('sign-in links', () => {
     expect(rec.count(authActions.setToken.type)).toBe(1);
     expect(rec.count(authActions.setAuthError.type)).toBe(0);
     expect(server.requests).toEqual(['Bearer tok-1']);
-    expect(rec.store.getState().authSlice).toEqual({ ...authInitial, token: 'tok-1', user: USER, status: 'authenticated' });
+    expect(rec.store.getState().authSlice).toEqual({
+      ...authInitial,
+      token: 'tok-1',
+      user: USER,
+      status: 'authenticated',
+    });
     expect(getCachedToken()).toBe('tok-1');
-    expect(fakeSecureStore.entry(TOKEN_KEY)).toEqual({ value: 'tok-1', requireAuthentication: false });
+    expect(fakeSecureStore.entry(TOKEN_KEY)).toEqual({
+      value: 'tok-1',
+      requireAuthentication: false,
+    });
     expect(fakeSecureStore.entry(BIOMETRIC_KEY)).toBeUndefined();
     expect(alerts.shown).toEqual([]);
   });
@@ -92,7 +100,12 @@ describe('sign-in links', () => {
     await jest.advanceTimersByTimeAsync(LATE_RETURN_LINK_MS);
 
     expect(rec.count(authActions.setAuthError.type)).toBe(0);
-    expect(rec.store.getState().authSlice).toEqual({ ...authInitial, token: 'tok-1', user: USER, status: 'authenticated' });
+    expect(rec.store.getState().authSlice).toEqual({
+      ...authInitial,
+      token: 'tok-1',
+      user: USER,
+      status: 'authenticated',
+    });
   });
 
   it('ignores a link that comes after the closed tab has ended the sign-in', async () => {

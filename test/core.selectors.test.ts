@@ -32,7 +32,14 @@ import {
   selectUserAvatar,
 } from '#/model/selectors';
 import { customersActions } from '#/realtime/customersSlice';
-import { makeChat, makeCustomer, makeFolder, makeMe, makeParticipant, ME } from '#/test-support/fixtures';
+import {
+  makeChat,
+  makeCustomer,
+  makeFolder,
+  makeMe,
+  makeParticipant,
+  ME,
+} from '#/test-support/fixtures';
 
 import { resetAuthModules, withFakeClock } from './authHarness';
 
@@ -47,7 +54,15 @@ beforeEach(() => {
 const state = () => store.getState();
 
 // Ids of no entry, among them names that every object inherits.
-const MISSING_IDS = ['missing', 'other', 'constructor', 'toString', 'hasOwnProperty', 'valueOf', '__proto__'];
+const MISSING_IDS = [
+  'missing',
+  'other',
+  'constructor',
+  'toString',
+  'hasOwnProperty',
+  'valueOf',
+  '__proto__',
+];
 
 describe('defaults for a missing entry', () => {
   it.each([
@@ -64,10 +79,13 @@ describe('defaults for a missing entry', () => {
     ['selectChatAvatar', selectChatAvatar, undefined],
     ['selectMyRole', selectMyRole, null],
     ['selectUserAvatar', selectUserAvatar, undefined],
-  ] as const)('%s gives its default, also for ids named like inherited members', (_name, selector, expected) => {
-    const read = selector as (id: string) => (s: unknown) => unknown;
-    for (const id of MISSING_IDS) expect(read(id)(state())).toBe(expected);
-  });
+  ] as const)(
+    '%s gives its default, also for ids named like inherited members',
+    (_name, selector, expected) => {
+      const read = selector as (id: string) => (s: unknown) => unknown;
+      for (const id of MISSING_IDS) expect(read(id)(state())).toBe(expected);
+    },
+  );
 
   it.each([
     ['selectMessages', selectMessages],

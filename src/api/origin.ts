@@ -26,7 +26,8 @@ function originOf(url: string): string | null {
   const host = portMatch[1];
   if (!HOST_NAME.test(host) && !HOST_IPV6.test(host)) return null;
   const rawPort = portMatch[2];
-  let port = rawPort === undefined || rawPort === '' ? DEFAULT_PORTS[scheme] : String(Number(rawPort));
+  let port =
+    rawPort === undefined || rawPort === '' ? DEFAULT_PORTS[scheme] : String(Number(rawPort));
   if (port === DEFAULT_PORTS[scheme]) port = '';
   return `${scheme}://${host}${port ? `:${port}` : ''}`;
 }

@@ -13,7 +13,10 @@ export const pushController = {
    * A DELETE that carries a JSON body. `sessionToken` is the session the device was registered
    * under; it is used when sign-out has already emptied the token cache.
    */
-  unregisterDevice(fcmToken: string, sessionToken?: string | null): Promise<AxiosResponse<unknown>> {
+  unregisterDevice(
+    fcmToken: string,
+    sessionToken?: string | null,
+  ): Promise<AxiosResponse<unknown>> {
     return httpClient.delete('/api/v1/push/device', { data: { fcmToken }, sessionToken });
   },
 

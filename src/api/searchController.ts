@@ -1,11 +1,17 @@
 import { type AxiosResponse } from 'axios';
 
-import { type Chat, type SearchMember, type SearchMessageHit, type SearchResults } from '#/model/records';
+import {
+  type Chat,
+  type SearchMember,
+  type SearchMessageHit,
+  type SearchResults,
+} from '#/model/records';
 
 import { httpClient } from './httpClient';
 import { withQuery } from './paths';
 
-const search = (path: string, text: string) => withQuery(`/api/v1/chats/search${path}`, [['text', text]]);
+const search = (path: string, text: string) =>
+  withQuery(`/api/v1/chats/search${path}`, [['text', text]]);
 
 export const searchController = {
   searchMembers(text: string): Promise<AxiosResponse<SearchMember[]>> {

@@ -6,7 +6,11 @@ describe('biometricAuth.isAvailable', () => {
   it.each<[string, FakeBiometricDevice, boolean]>([
     ['fingerprint enrolled', { hardware: true, enrolled: true, kinds: ['fingerprint'] }, true],
     ['face enrolled', { hardware: true, enrolled: true, kinds: ['face'] }, true],
-    ['sensor without enrolled finger', { hardware: true, enrolled: false, kinds: ['fingerprint'] }, false],
+    [
+      'sensor without enrolled finger',
+      { hardware: true, enrolled: false, kinds: ['fingerprint'] },
+      false,
+    ],
     ['no hardware', { hardware: false, enrolled: false, kinds: [] }, false],
     ['iris only', { hardware: true, enrolled: true, kinds: ['iris'] }, false],
   ])('%s → %s', async (_name, device, expected) => {

@@ -6,7 +6,10 @@ describe('tokenStorage', () => {
   it('stores the token unprotected without options, even with the lock enabled', async () => {
     fakeSecureStore.seed(BIOMETRIC_KEY, '1');
     await tokenStorage.setToken('tok');
-    expect(fakeSecureStore.entry(TOKEN_KEY)).toEqual({ value: 'tok', requireAuthentication: false });
+    expect(fakeSecureStore.entry(TOKEN_KEY)).toEqual({
+      value: 'tok',
+      requireAuthentication: false,
+    });
     expect(fakeSecureStore.prompts()).toEqual([]);
   });
 

@@ -14,7 +14,9 @@ export interface SetTokenOptions {
 export const tokenStorage = {
   async getToken(): Promise<string | null> {
     try {
-      const token = await secureStore.getItem(TOKEN_KEY, { authenticationPrompt: BIOMETRIC_PROMPT });
+      const token = await secureStore.getItem(TOKEN_KEY, {
+        authenticationPrompt: BIOMETRIC_PROMPT,
+      });
       return token ?? null;
     } catch {
       // Cancelled or failed prompt, or a broken entry: the caller treats it as signed out.

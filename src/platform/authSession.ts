@@ -1,8 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
 
 export type AuthSessionResult =
-  | { type: 'success'; url: string }
-  | { type: 'cancel' | 'dismiss' | 'opened' | 'locked' };
+  { type: 'success'; url: string } | { type: 'cancel' | 'dismiss' | 'opened' | 'locked' };
 
 export interface AuthSessionFacility {
   /** Address the sign-in page sends the browser back to; its arrival ends the session. */

@@ -68,7 +68,6 @@ export interface FilesFacility {
   upload(request: UploadRequest): Promise<UploadReply>;
 }
 
-
 function cacheDirectory(): string {
   const dir = FileSystem.cacheDirectory;
   if (!dir) throw new Error('No cache directory on this device');

@@ -1,10 +1,23 @@
 // The browser has no file system: "cached files" are blobs kept in memory for the life of
 // the tab, under addresses of the form "web-cache:///name". Downloads and uploads use fetch;
 // `getContentUri` gives a blob: address that the browser can open or save.
-import type { DownloadOptions, DownloadTask, FilesFacility, ProgressListener, UploadRequest } from './files';
+import type {
+  DownloadOptions,
+  DownloadTask,
+  FilesFacility,
+  ProgressListener,
+  UploadRequest,
+} from './files';
 import { DownloadCancelledError, isSuccessStatus } from './filesShared';
 
-export type { DownloadOptions, DownloadTask, FilesFacility, ProgressListener, UploadReply, UploadRequest } from './files';
+export type {
+  DownloadOptions,
+  DownloadTask,
+  FilesFacility,
+  ProgressListener,
+  UploadReply,
+  UploadRequest,
+} from './files';
 export { DownloadCancelledError, isSuccessStatus } from './filesShared';
 
 const CACHE_DIR = 'web-cache:///';
@@ -41,7 +54,12 @@ async function blobOf(uri: string): Promise<Blob> {
   return reply.blob();
 }
 
-async function readBody(reply: Response, expected: number, report: ProgressListener, signal: AbortSignal): Promise<Blob> {
+async function readBody(
+  reply: Response,
+  expected: number,
+  report: ProgressListener,
+  signal: AbortSignal,
+): Promise<Blob> {
   if (!reply.body) return reply.blob();
   const reader = reply.body.getReader();
   const chunks: BlobPart[] = [];

@@ -68,9 +68,17 @@ export const pickers: PickersFacility = {
     return firstMedia(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1 }));
   },
   async pickDocument() {
-    const result = await DocumentPicker.getDocumentAsync({ type: '*/*', copyToCacheDirectory: true });
+    const result = await DocumentPicker.getDocumentAsync({
+      type: '*/*',
+      copyToCacheDirectory: true,
+    });
     if (result.canceled || !result.assets || result.assets.length === 0) return null;
     const asset = result.assets[0];
-    return { uri: asset.uri, name: asset.name, mimeType: asset.mimeType ?? null, size: asset.size ?? null };
+    return {
+      uri: asset.uri,
+      name: asset.name,
+      mimeType: asset.mimeType ?? null,
+      size: asset.size ?? null,
+    };
   },
 };

@@ -25,7 +25,10 @@ export const pickers: PickersFacility = {
   },
   async pickSquarePicture(): Promise<PickedMedia | null> {
     // The browser has no crop step; the picture is taken as chosen.
-    const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.8 });
+    const result = await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      quality: 0.8,
+    });
     if (result.canceled || !result.assets || result.assets.length === 0) return null;
     const asset = result.assets[0];
     return {
@@ -42,7 +45,11 @@ export const pickers: PickersFacility = {
     return null;
   },
   async pickDocument(): Promise<PickedDocument | null> {
-    const result = await DocumentPicker.getDocumentAsync({ type: '*/*', multiple: false, base64: false });
+    const result = await DocumentPicker.getDocumentAsync({
+      type: '*/*',
+      multiple: false,
+      base64: false,
+    });
     if (result.canceled || !result.assets || result.assets.length === 0) return null;
     const asset = result.assets[0];
     return {

@@ -1,6 +1,10 @@
 import type { SecureStoreFacility } from './secureStore';
 
-export type { SecureStoreFacility, SecureStoreReadOptions, SecureStoreWriteOptions } from './secureStore';
+export type {
+  SecureStoreFacility,
+  SecureStoreReadOptions,
+  SecureStoreWriteOptions,
+} from './secureStore';
 
 // The browser has no encrypted store: entries live in this tab's session storage, so they
 // vanish with the tab and are not shared with other tabs.

@@ -14,7 +14,9 @@ export const share: ShareFacility = {
       throw new Error('Sharing is not available');
     }
     const blob = await (await fetch(uri)).blob();
-    const file = new File([blob], options?.name || 'file', { type: options?.mimeType || blob.type });
+    const file = new File([blob], options?.name || 'file', {
+      type: options?.mimeType || blob.type,
+    });
     await navigator.share({ files: [file] });
   },
   async openFile(contentUri, options) {

@@ -63,18 +63,36 @@ export function makeMe(overrides: Partial<Participant> = {}): Participant {
 
 export function makeAttachment(overrides: Partial<Attachment> = {}): Attachment {
   const n = nextId();
-  return { uri: `/files/${n}/report.pdf`, name: 'report.pdf', fileSize: 2048, imageSize: 0, ...overrides };
+  return {
+    uri: `/files/${n}/report.pdf`,
+    name: 'report.pdf',
+    fileSize: 2048,
+    imageSize: 0,
+    ...overrides,
+  };
 }
 
 export function makeImageAttachment(overrides: Partial<Attachment> = {}): Attachment {
   const n = nextId();
-  return { uri: `/files/${n}/photo.jpg`, name: 'photo.jpg', fileSize: 0, imageSize: 1, ...overrides };
+  return {
+    uri: `/files/${n}/photo.jpg`,
+    name: 'photo.jpg',
+    fileSize: 0,
+    imageSize: 1,
+    ...overrides,
+  };
 }
 
 /** The quoted (or forwarded) message as the first attachment of a reply. */
 export function makeQuote(overrides: Partial<QuoteAttachment> = {}): QuoteAttachment {
   const n = nextId();
-  return { msgId: `q${n}`, senderFullName: 'Пётр Петров', text: 'Исходное сообщение', attachments: [], ...overrides };
+  return {
+    msgId: `q${n}`,
+    senderFullName: 'Пётр Петров',
+    text: 'Исходное сообщение',
+    attachments: [],
+    ...overrides,
+  };
 }
 
 export function makeMessage(overrides: Partial<Message> = {}): Message {
@@ -101,7 +119,12 @@ export function makeMessage(overrides: Partial<Message> = {}): Message {
 
 /** A message of the signed-in user. */
 export function makeOwnMessage(overrides: Partial<Message> = {}): Message {
-  return makeMessage({ sender: ME.email, senderFullName: ME.fullName, status: 'SENT', ...overrides });
+  return makeMessage({
+    sender: ME.email,
+    senderFullName: ME.fullName,
+    status: 'SENT',
+    ...overrides,
+  });
 }
 
 /** `count` messages of one chat, oldest first, with growing `msgs`. */
@@ -138,7 +161,12 @@ export function lastMessageOf(message: Message): LastMessage {
     text: message.text,
     sentAt: '',
     updatedAt: String(message.timestamp),
-    sender: { userLogin: message.sender, userFullName: message.senderFullName, firmLogin: '', firmFullName: '' },
+    sender: {
+      userLogin: message.sender,
+      userFullName: message.senderFullName,
+      firmLogin: '',
+      firmFullName: '',
+    },
     msgs: message.msgs ?? null,
     status: message.status ?? null,
   });
@@ -148,7 +176,10 @@ export function lastMessageOf(message: Message): LastMessage {
 export function makeChat(overrides: Partial<Chat> = {}): Chat {
   const n = nextId();
   const type = overrides.type === undefined ? ChatType.Group : overrides.type;
-  const participants = overrides.participants ?? [makeMe({ role: ChatRoleVariants.OWNER }), makeParticipant()];
+  const participants = overrides.participants ?? [
+    makeMe({ role: ChatRoleVariants.OWNER }),
+    makeParticipant(),
+  ];
   return {
     chatId: `chat-${n}`,
     chatPath: type === ChatType.Direct ? `/direct/chat-${n}` : `/group/chat-${n}`,
@@ -168,7 +199,10 @@ export function makeChat(overrides: Partial<Chat> = {}): Chat {
 }
 
 /** A direct chat between the signed-in user and `peer`. */
-export function makeDirectChat(peer: Partial<Participant> = {}, overrides: Partial<Chat> = {}): Chat {
+export function makeDirectChat(
+  peer: Partial<Participant> = {},
+  overrides: Partial<Chat> = {},
+): Chat {
   const other = makeParticipant(peer);
   return makeChat({
     type: ChatType.Direct,

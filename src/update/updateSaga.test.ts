@@ -76,13 +76,20 @@ async function until(condition: () => boolean | Promise<boolean>): Promise<void>
 /** A fresh store after one check has run to its end, so that "nothing offered" is a result. */
 async function checked() {
   const store = makeStore();
-  await runSaga({ dispatch: store.dispatch, getState: store.getState }, checkUpdateSaga).toPromise();
+  await runSaga(
+    { dispatch: store.dispatch, getState: store.getState },
+    checkUpdateSaga,
+  ).toPromise();
   return store;
 }
 
 async function writeEarlierDownload(
   versionCode: number,
-  { apkFile = true, metaText = '', kept = {} }: { apkFile?: boolean; metaText?: string | null; kept?: Partial<Release> } = {},
+  {
+    apkFile = true,
+    metaText = '',
+    kept = {},
+  }: { apkFile?: boolean; metaText?: string | null; kept?: Partial<Release> } = {},
 ) {
   if (apkFile) await files.writeText(apk(), 'old package');
   if (metaText !== null) {
@@ -133,17 +140,20 @@ describe('checking for an update', () => {
     ['the same release', {}, {}],
     ['the same release without build numbers', { versionCode: 0 }, { versionCode: undefined }],
     ['a description that names no package address', { apkUrl: '' }, {}],
-  ])('offers a package downloaded earlier for %s as ready to install', async (_name, kept, offered) => {
-    release = { ...release!, ...offered };
-    await writeEarlierDownload(42, { kept });
-    const store = await checked();
-    expect(store.getState().appSlice.update).toMatchObject({
-      status: 'downloaded',
-      progress: 1,
-      downloadedUri: expect.stringMatching(/^content:\/\/.*parvio-update\.apk$/),
-    });
-    expect(packageRequests).toBe(0);
-  });
+  ])(
+    'offers a package downloaded earlier for %s as ready to install',
+    async (_name, kept, offered) => {
+      release = { ...release!, ...offered };
+      await writeEarlierDownload(42, { kept });
+      const store = await checked();
+      expect(store.getState().appSlice.update).toMatchObject({
+        status: 'downloaded',
+        progress: 1,
+        downloadedUri: expect.stringMatching(/^content:\/\/.*parvio-update\.apk$/),
+      });
+      expect(packageRequests).toBe(0);
+    },
+  );
 
   it.each([
     ['another release', { versionCode: 40 }, {}],
@@ -152,8 +162,16 @@ describe('checking for an update', () => {
       { versionCode: 0 },
       { versionCode: 0, version: '1.5.0', apkUrl: '/downloads/parvio-1.5.0.apk' },
     ],
-    ['another version name under the same build number', { versionCode: 42, kept: { version: '1.3.9' } }, {}],
-    ['another package address of the same release', { versionCode: 42, kept: { apkUrl: '/downloads/old.apk' } }, {}],
+    [
+      'another version name under the same build number',
+      { versionCode: 42, kept: { version: '1.3.9' } },
+      {},
+    ],
+    [
+      'another package address of the same release',
+      { versionCode: 42, kept: { apkUrl: '/downloads/old.apk' } },
+      {},
+    ],
     ['a description without package', { versionCode: 42, apkFile: false }, {}],
     ['a package without description', { versionCode: 42, metaText: null }, {}],
     ['a broken description', { versionCode: 42, metaText: '{not json' }, {}],
@@ -233,7 +251,11 @@ describe('downloading the update', () => {
 
     // What the next start finds if the process dies now.
     const next = await checked();
-    expect(next.getState().appSlice.update).toMatchObject({ status: 'idle', latest: release, downloadedUri: null });
+    expect(next.getState().appSlice.update).toMatchObject({
+      status: 'idle',
+      latest: release,
+      downloadedUri: null,
+    });
 
     response.destroy();
     await until(() => store.getState().appSlice.update.status === 'error');
@@ -263,7 +285,10 @@ describe('downloading the update', () => {
     await stopped;
     await until(() => store.getState().appSlice.update.status === 'downloaded');
     expect((await files.readText(apk())).length).toBe(PACKAGE.length);
-    expect(JSON.parse(await files.readText(meta()))).toMatchObject({ versionCode: 42, version: '1.4.0' });
+    expect(JSON.parse(await files.readText(meta()))).toMatchObject({
+      versionCode: 42,
+      version: '1.4.0',
+    });
   });
 
   it('restarts from the beginning when a second download is requested', async () => {
@@ -306,7 +331,10 @@ describe('installing the update', () => {
 
   it('does nothing without a downloaded package', async () => {
     const store = makeStore();
-    await runSaga({ dispatch: store.dispatch, getState: store.getState }, installUpdateSaga).toPromise();
+    await runSaga(
+      { dispatch: store.dispatch, getState: store.getState },
+      installUpdateSaga,
+    ).toPromise();
     expect(__started()).toEqual([]);
   });
 });

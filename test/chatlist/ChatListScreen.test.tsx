@@ -190,7 +190,9 @@ describe('folder tabs', () => {
     'a folder with the id %s narrows the list, and once deleted the list shows everything',
     (folderId) => {
       const { store } = setup([withMessage({ chatId: 'a' }), withMessage({ chatId: 'b' })], (s) =>
-        s.dispatch(chatActions.setChatFolders([makeFolder({ folderId, name: 'Клиенты', chats: ['b'] })])),
+        s.dispatch(
+          chatActions.setChatFolders([makeFolder({ folderId, name: 'Клиенты', chats: ['b'] })]),
+        ),
       );
       fireEvent.press(screen.getByTestId('folder-tab-Клиенты'));
       expect(rowOrder()).toEqual(['b']);
@@ -198,13 +200,19 @@ describe('folder tabs', () => {
         store.dispatch(chatActions.deleteFolder({ folderId }));
       });
       expect(rowOrder().sort()).toEqual(['a', 'b']);
-      expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityState.selected)).toEqual([false]);
+      expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityState.selected)).toEqual([
+        false,
+      ]);
     },
   );
 
   it('tells a folder whose id is "all" from the "Все чаты" tab', () => {
     const { store } = setup([withMessage({ chatId: 'a' }), withMessage({ chatId: 'b' })], (s) =>
-      s.dispatch(chatActions.setChatFolders([makeFolder({ folderId: 'all', name: 'Клиенты', chats: ['b'] })])),
+      s.dispatch(
+        chatActions.setChatFolders([
+          makeFolder({ folderId: 'all', name: 'Клиенты', chats: ['b'] }),
+        ]),
+      ),
     );
     const marks = () => screen.getAllByRole('tab').map((t) => t.props.accessibilityState.selected);
     expect(marks()).toEqual([true, false]);
@@ -224,12 +232,25 @@ describe('folder tabs', () => {
 
   it('counts chats whose ids are named like inherited members by their own counts only', () => {
     const ids = ['__proto__', 'constructor', 'toString', 'valueOf'];
-    setup(ids.map((chatId) => withMessage({ chatId })), (store) => {
-      store.dispatch(chatActions.setCounters([{ chatId: '__proto__', unreadMsgsCounter: 2 }, { chatId: 'toString', unreadMsgsCounter: 5 }]));
-      store.dispatch(chatActions.setChatFolders([makeFolder({ name: 'Все', chats: ids })]));
-    });
+    setup(
+      ids.map((chatId) => withMessage({ chatId })),
+      (store) => {
+        store.dispatch(
+          chatActions.setCounters([
+            { chatId: '__proto__', unreadMsgsCounter: 2 },
+            { chatId: 'toString', unreadMsgsCounter: 5 },
+          ]),
+        );
+        store.dispatch(chatActions.setChatFolders([makeFolder({ name: 'Все', chats: ids })]));
+      },
+    );
     expect(rowOrder().sort()).toEqual([...ids].sort());
-    expect(screen.queryAllByTestId(/^chat-list-badge-/).map((el) => String(el.props.testID)).sort()).toEqual(['chat-list-badge-__proto__', 'chat-list-badge-toString']);
+    expect(
+      screen
+        .queryAllByTestId(/^chat-list-badge-/)
+        .map((el) => String(el.props.testID))
+        .sort(),
+    ).toEqual(['chat-list-badge-__proto__', 'chat-list-badge-toString']);
     expect(within(screen.getByTestId('chat-list-badge-toString')).getByText('5')).toBeTruthy();
     expect(within(screen.getByTestId('folder-tab-all-badge')).getByText('7')).toBeTruthy();
     expect(within(screen.getByTestId('folder-tab-Все-badge')).getByText('7')).toBeTruthy();

@@ -3,7 +3,13 @@ import { Alert } from 'react-native';
 
 import { onToast } from '#/app/toastBus';
 import { chatActions } from '#/model/chatSlice';
-import { type Chat, ChatRoleVariants, ChatType, type Customer, type Participant } from '#/model/records';
+import {
+  type Chat,
+  ChatRoleVariants,
+  ChatType,
+  type Customer,
+  type Participant,
+} from '#/model/records';
 import { customersActions } from '#/realtime/customersSlice';
 import {
   makeChat,
@@ -374,7 +380,10 @@ describe('GroupDetailsScreen', () => {
     expect(navigation.dispatch).toHaveBeenCalledTimes(after === 'leaves' ? 1 : 0);
     if (after === 'leaves') {
       const stack = stackOf(['ChatList'], ['Chat', 'g1'], ['GroupDetails', 'g1']);
-      expect(navigation.dispatch.mock.calls[0][0](stack).payload.routes.map((r: { name: string }) => r.name)).toEqual(['ChatList']);
+      const [[leave]] = navigation.dispatch.mock.calls;
+      expect(leave(stack).payload.routes.map((r: { name: string }) => r.name)).toEqual([
+        'ChatList',
+      ]);
     }
   });
 

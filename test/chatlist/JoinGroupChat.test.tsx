@@ -58,11 +58,14 @@ it.each([
   ['without one asks for none', false],
 ])('joining a group %s', async (_label, withPicture) => {
   const { chat, code } = groupOfOthers();
-  if (withPicture) chat.avatar = server.current.service.world.storeFile('g.png', 'image/png', Buffer.from('png'));
+  if (withPicture)
+    chat.avatar = server.current.service.world.storeFile('g.png', 'image/png', Buffer.from('png'));
   const { actions, navigation } = open(code);
   fireEvent.press(screen.getByTestId('join-button'));
   await until(() => navigation.replace.mock.calls.length > 0, 'replace');
-  expect(ofType(actions, chatActions.requestChatAvatars.type)).toEqual(withPicture ? [[chat.chatId]] : []);
+  expect(ofType(actions, chatActions.requestChatAvatars.type)).toEqual(
+    withPicture ? [[chat.chatId]] : [],
+  );
 });
 
 it.each([

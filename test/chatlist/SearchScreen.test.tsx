@@ -231,7 +231,9 @@ describe('search screen without the network', () => {
     expect(marked('search-chat-g1')).toEqual([]);
     fireEvent.press(screen.getByTestId('search-tab-messages'));
     expect(marked('search-message-m1')).toEqual(['СМЕТА']);
-    expect(screen.getByTestId('search-hit-text-m1')).toHaveTextContent(/^…слов перед этим вот СМЕТА на май$/);
+    expect(screen.getByTestId('search-hit-text-m1')).toHaveTextContent(
+      /^…слов перед этим вот СМЕТА на май$/,
+    );
   });
 
   it('does nothing on a press of the own person row', () => {

@@ -51,7 +51,9 @@ function fill(store: AppStore) {
   store.dispatch(
     chatActions.setChats([group(), makeDirectChat({}, { lastMessage: makeLastMessage() })]),
   );
-  store.dispatch(chatActions.setChatFolders([makeFolder({ folderId: 3, name: 'Работа', chats: ['g1'] })]));
+  store.dispatch(
+    chatActions.setChatFolders([makeFolder({ folderId: 3, name: 'Работа', chats: ['g1'] })]),
+  );
   store.dispatch(chatActions.setCounters([{ chatId: 'g1', unreadMsgsCounter: 2 }]));
   store.dispatch(customersActions.setCustomers([makeCustomer(), makeCustomer()]));
 }

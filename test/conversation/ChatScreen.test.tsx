@@ -343,7 +343,13 @@ describe('message menu', () => {
 
   it.each([
     ['confirms a copy', null, 'Скопировано', 'info', 'слово'],
-    ['says when the clipboard refused it', new Error('denied'), 'Не удалось скопировать', 'error', null],
+    [
+      'says when the clipboard refused it',
+      new Error('denied'),
+      'Не удалось скопировать',
+      'error',
+      null,
+    ],
   ])('%s with a toast', async (_name, failure, text, type, copied) => {
     __failCopies(failure);
     const toasts: Toast[] = [];
@@ -354,7 +360,9 @@ describe('message menu', () => {
     try {
       const chat = makeChat();
       open(chat, [makeMessage({ chatId: chat.chatId, msgId: 'mt', text: 'слово' })]);
-      fireEvent(await screen.findByTestId('message-item-mt'), 'longPress', { nativeEvent: { pageX: 50, pageY: 300 } });
+      fireEvent(await screen.findByTestId('message-item-mt'), 'longPress', {
+        nativeEvent: { pageX: 50, pageY: 300 },
+      });
       fireEvent.press(screen.getByTestId('message-menu-copy'));
       await waitFor(() => expect(toasts).toEqual([{ message: text, type }]));
       expect(clipboardText()).toBe(copied);
@@ -502,20 +510,28 @@ describe('new messages', () => {
     scrollTo(400);
     scroll.mockClear();
     if (sendsHere) {
-      fireEvent(screen.getByTestId(`message-item-${older[older.length - 3].msgId}`), 'longPress', { nativeEvent: { pageX: 50, pageY: 300 } });
+      fireEvent(screen.getByTestId(`message-item-${older[older.length - 3].msgId}`), 'longPress', {
+        nativeEvent: { pageX: 50, pageY: 300 },
+      });
       fireEvent.press(screen.getByTestId('message-menu-reply'));
       fireEvent.changeText(screen.getByTestId('message-input'), 'Согласен');
       fireEvent.press(screen.getByTestId('send-button'));
     }
     // Someone else's message in between is counted as ever.
     incoming(store, chat.chatId);
-    incoming(store, chat.chatId, { text: 'Согласен', sender: { userLogin: ME.email, userFullName: ME.fullName } });
+    incoming(store, chat.chatId, {
+      text: 'Согласен',
+      sender: { userLogin: ME.email, userFullName: ME.fullName },
+    });
     act(() => jest.advanceTimersByTime(50));
     expect(scroll.mock.calls.filter(([options]) => options?.offset === 0)).toHaveLength(follows);
     expect(screen.getByTestId('jump-to-bottom-count')).toHaveTextContent(sendsHere ? '1' : '2');
     // Once: a later own message does not bring the list down again.
     scroll.mockClear();
-    incoming(store, chat.chatId, { text: 'Ещё', sender: { userLogin: ME.email, userFullName: ME.fullName } });
+    incoming(store, chat.chatId, {
+      text: 'Ещё',
+      sender: { userLogin: ME.email, userFullName: ME.fullName },
+    });
     act(() => jest.advanceTimersByTime(50));
     expect(scroll).not.toHaveBeenCalled();
   });
@@ -880,7 +896,12 @@ describe('long messages', () => {
 
   it('opens the whole text from "Показать полностью", drawn from its first chunks, and closes it', async () => {
     const chat = makeChat();
-    const message = makeMessage({ chatId: chat.chatId, msgId: 'long-1', text: long, senderFullName: 'Анна Смирнова' });
+    const message = makeMessage({
+      chatId: chat.chatId,
+      msgId: 'long-1',
+      text: long,
+      senderFullName: 'Анна Смирнова',
+    });
     open(chat, [message]);
     fireEvent.press(await screen.findByTestId('message-show-full-long-1'));
 

@@ -17,21 +17,32 @@ const direct = makeDirectChat(
 );
 
 /** Opens the forward screen from the message menu of `source`, as the user does. */
-async function forwardFrom(message: Partial<Parameters<typeof makeMessage>[0]>, chats: Chat[] = [sales, stock, hr, direct]) {
+async function forwardFrom(
+  message: Partial<Parameters<typeof makeMessage>[0]>,
+  chats: Chat[] = [sales, stock, hr, direct],
+) {
   const { store, actions } = makeSignedInStore();
   for (const chat of chats) seedChat(store, chat);
   const source = sales.chatId;
   seedChat(store, sales, [makeMessage({ chatId: source, msgId: 'src', ...message })]);
   renderChat(store, source);
-  fireEvent(await screen.findByTestId('message-item-src'), 'longPress', { nativeEvent: { pageX: 10, pageY: 300 } });
+  fireEvent(await screen.findByTestId('message-item-src'), 'longPress', {
+    nativeEvent: { pageX: 10, pageY: 300 },
+  });
   fireEvent.press(screen.getByTestId('message-menu-forward'));
   await screen.findByTestId('forward-screen');
   return { store, actions };
 }
 
 const send = () => screen.getByTestId('forward-send');
-const chips = () => screen.queryAllByTestId(/^forward-chip-/).map((el) => String(el.props.testID).slice('forward-chip-'.length));
-const rows = () => screen.queryAllByTestId(/^forward-chat-/).map((el) => String(el.props.testID).slice('forward-chat-'.length));
+const chips = () =>
+  screen
+    .queryAllByTestId(/^forward-chip-/)
+    .map((el) => String(el.props.testID).slice('forward-chip-'.length));
+const rows = () =>
+  screen
+    .queryAllByTestId(/^forward-chat-/)
+    .map((el) => String(el.props.testID).slice('forward-chat-'.length));
 
 it('keeps chips in the order of choice and counts them on the button', async () => {
   await forwardFrom({ text: 'новости' });
@@ -71,7 +82,11 @@ it('shows the preview only for a message with text', async () => {
   await forwardFrom({ text: 'новости' });
   expect(screen.getByTestId('forward-preview')).toHaveTextContent('Пересылаемое сообщениеновости');
   screen.unmount();
-  await forwardFrom({ text: '', attachments: [] , attachment: { uri: '/f/a.pdf', name: 'a.pdf', fileSize: 10 } });
+  await forwardFrom({
+    text: '',
+    attachments: [],
+    attachment: { uri: '/f/a.pdf', name: 'a.pdf', fileSize: 10 },
+  });
   expect(screen.queryByTestId('forward-preview')).toBeNull();
 });
 
@@ -111,5 +126,7 @@ it('lists, names and sends to chats whose ids are named like inherited members, 
   expect(screen.getByTestId('forward-chip-constructor')).toHaveTextContent('Чат constructor✕');
   actions.length = 0;
   fireEvent.press(send());
-  expect(ofType(actions, 'chatSlice/forwardMessageRequest')).toEqual([{ recipientChatIds: ids, quotedMsgId: 'src' }]);
+  expect(ofType(actions, 'chatSlice/forwardMessageRequest')).toEqual([
+    { recipientChatIds: ids, quotedMsgId: 'src' },
+  ]);
 });

@@ -18,10 +18,15 @@ describe('zoom rules', () => {
     [1, 1.5],
     [4.8, 5],
     [5, 1],
-  ])('a double tap at %f gives %f', (scale, expected) => expect(doubleTapZoom(scale)).toBe(expected));
+  ])('a double tap at %f gives %f', (scale, expected) =>
+    expect(doubleTapZoom(scale)).toBe(expected),
+  );
 
   it('shows a tall picture whole, letterboxed at the height of the box', () => {
-    expect(fitInside({ width: 1000, height: 4000 }, { width: 400, height: 640 })).toEqual({ width: 160, height: 640 });
+    expect(fitInside({ width: 1000, height: 4000 }, { width: 400, height: 640 })).toEqual({
+      width: 160,
+      height: 640,
+    });
     expect(fitInside(null, { width: 400, height: 640 })).toEqual({ width: 400, height: 640 });
   });
 
@@ -40,8 +45,12 @@ describe('viewer', () => {
 
   it('shows the picture while an address is set and zooms by 0.5 on a double tap', () => {
     const onClose = jest.fn();
-    const { rerender } = render(<ImageViewerModal uri="https://chat.example.test/f/p.jpg" onClose={onClose} />);
-    expect(screen.getByTestId('image-viewer-image').props.source).toEqual({ uri: 'https://chat.example.test/f/p.jpg' });
+    const { rerender } = render(
+      <ImageViewerModal uri="https://chat.example.test/f/p.jpg" onClose={onClose} />,
+    );
+    expect(screen.getByTestId('image-viewer-image').props.source).toEqual({
+      uri: 'https://chat.example.test/f/p.jpg',
+    });
     expect(screen.getByTestId('image-viewer-zoom')).toHaveAnimatedStyle({
       transform: [{ translateX: 0 }, { translateY: 0 }, { scale: 1 }],
     });

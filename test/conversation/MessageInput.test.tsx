@@ -20,11 +20,14 @@ const PICTURE: PendingAttachment = {
   isImage: true,
 };
 
-function setup(options: { draft?: string; canWrite?: boolean; attachment?: PendingAttachment } = {}) {
+function setup(
+  options: { draft?: string; canWrite?: boolean; attachment?: PendingAttachment } = {},
+) {
   const { store, actions } = makeSignedInStore();
   const chat = makeChat({ canWriteToChat: options.canWrite ?? true });
   store.dispatch(chatActions.addChat({ chat }));
-  if (options.draft !== undefined) store.dispatch(chatActions.setDraft({ chatId: chat.chatId, text: options.draft }));
+  if (options.draft !== undefined)
+    store.dispatch(chatActions.setDraft({ chatId: chat.chatId, text: options.draft }));
   actions.length = 0;
   const onRemove = jest.fn();
   const view = (attachment?: PendingAttachment) =>
@@ -38,12 +41,21 @@ function setup(options: { draft?: string; canWrite?: boolean; attachment?: Pendi
       />,
     );
   const utils = render(view(options.attachment));
-  return { ...utils, store, actions, chatId: chat.chatId, onRemove, rerender: (a?: PendingAttachment) => utils.rerender(view(a)) };
+  return {
+    ...utils,
+    store,
+    actions,
+    chatId: chat.chatId,
+    onRemove,
+    rerender: (a?: PendingAttachment) => utils.rerender(view(a)),
+  };
 }
 
 const input = () => screen.getByTestId('message-input');
-const sendDisabled = () => screen.getByTestId('send-button').props.accessibilityState?.disabled === true;
-const draftOf = (store: AppStore, chatId: string) => store.getState().chatSlice.draftMessages[chatId];
+const sendDisabled = () =>
+  screen.getByTestId('send-button').props.accessibilityState?.disabled === true;
+const draftOf = (store: AppStore, chatId: string) =>
+  store.getState().chatSlice.draftMessages[chatId];
 const composerActions = (actions: Recorded[]) =>
   actions
     .filter((a) => !a.type.startsWith('chatSlice/set') || a.type === 'chatSlice/setDraft')
@@ -71,7 +83,11 @@ describe('draft', () => {
 describe('field frame', () => {
   it('draws no focus ring of the browser over its own rounded frame', () => {
     setup();
-    expect(StyleSheet.flatten(input().props.style)).toMatchObject({ borderRadius: 20, outlineStyle: 'solid', outlineWidth: 0 });
+    expect(StyleSheet.flatten(input().props.style)).toMatchObject({
+      borderRadius: 20,
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+    });
   });
 });
 
@@ -82,15 +98,20 @@ describe('send button', () => {
     ['a forward and an empty field', '', { forward: true }, false],
     ['an attachment and an empty field', '', { attachment: true }, false],
     ['text', ' a ', {}, false],
-  ])('with %s is disabled: %s', (_name, text, set: { reply?: boolean; forward?: boolean; attachment?: boolean }, disabled) => {
-    const { store, chatId } = setup({ attachment: set.attachment ? PICTURE : undefined });
-    act(() => {
-      if (set.reply) store.dispatch(chatActions.setReplyMessage({ chatId, message: makeMessage() }));
-      if (set.forward) store.dispatch(chatActions.setForwardMessage({ chatId, message: makeMessage() }));
-    });
-    fireEvent.changeText(input(), text);
-    expect(sendDisabled()).toBe(disabled);
-  });
+  ])(
+    'with %s is disabled: %s',
+    (_name, text, set: { reply?: boolean; forward?: boolean; attachment?: boolean }, disabled) => {
+      const { store, chatId } = setup({ attachment: set.attachment ? PICTURE : undefined });
+      act(() => {
+        if (set.reply)
+          store.dispatch(chatActions.setReplyMessage({ chatId, message: makeMessage() }));
+        if (set.forward)
+          store.dispatch(chatActions.setForwardMessage({ chatId, message: makeMessage() }));
+      });
+      fireEvent.changeText(input(), text);
+      expect(sendDisabled()).toBe(disabled);
+    },
+  );
 });
 
 describe('sending', () => {
@@ -107,7 +128,10 @@ describe('sending', () => {
       'a reply',
       { reply: 'r1' },
       (chatId: string) => [
-        { type: 'chatSlice/sendMessageRequest', payload: { chatId, text: 'привет', quotedMsgId: 'r1', isForward: false } },
+        {
+          type: 'chatSlice/sendMessageRequest',
+          payload: { chatId, text: 'привет', quotedMsgId: 'r1', isForward: false },
+        },
         { type: 'chatSlice/clearDraft', payload: { chatId } },
         { type: 'chatSlice/clearReplyMessage', payload: { chatId } },
       ],
@@ -116,7 +140,10 @@ describe('sending', () => {
       'a forward',
       { forward: 'f1' },
       (chatId: string) => [
-        { type: 'chatSlice/sendMessageRequest', payload: { chatId, text: 'привет', quotedMsgId: 'f1', isForward: true } },
+        {
+          type: 'chatSlice/sendMessageRequest',
+          payload: { chatId, text: 'привет', quotedMsgId: 'f1', isForward: true },
+        },
         { type: 'chatSlice/clearDraft', payload: { chatId } },
         { type: 'chatSlice/clearForwardMessage', payload: { chatId } },
       ],
@@ -154,36 +181,55 @@ describe('sending', () => {
         { type: 'chatSlice/clearForwardMessage', payload: { chatId } },
       ],
     ],
-  ])('sends %s and clears in order', (_name, set: { reply?: string; forward?: string; attachment?: boolean }, expected) => {
-    const { store, chatId, actions, onRemove } = setup({ attachment: set.attachment ? PICTURE : undefined });
-    act(() => {
-      if (set.reply) store.dispatch(chatActions.setReplyMessage({ chatId, message: makeMessage({ msgId: set.reply }) }));
-      if (set.forward) store.dispatch(chatActions.setForwardMessage({ chatId, message: makeMessage({ msgId: set.forward }) }));
-    });
-    fireEvent.changeText(input(), '  привет \n');
-    actions.length = 0;
-    fireEvent.press(screen.getByTestId('send-button'));
-    const sent = composerActions(actions).filter((a) => a.type !== 'chatSlice/setUploadProgress');
-    expect(sent.slice(0, expected(chatId).length)).toEqual(expected(chatId));
-    expect(input().props.value).toBe('');
-    expect(draftOf(store, chatId)).toBeUndefined();
-    expect(onRemove).toHaveBeenCalledTimes(set.attachment ? 1 : 0);
-    expect(store.getState().chatSlice.replyMessage[chatId] ?? null).toBeNull();
-    expect(store.getState().chatSlice.forwardMessage[chatId] ?? null).toBeNull();
-  });
+  ])(
+    'sends %s and clears in order',
+    (_name, set: { reply?: string; forward?: string; attachment?: boolean }, expected) => {
+      const { store, chatId, actions, onRemove } = setup({
+        attachment: set.attachment ? PICTURE : undefined,
+      });
+      act(() => {
+        if (set.reply)
+          store.dispatch(
+            chatActions.setReplyMessage({ chatId, message: makeMessage({ msgId: set.reply }) }),
+          );
+        if (set.forward)
+          store.dispatch(
+            chatActions.setForwardMessage({ chatId, message: makeMessage({ msgId: set.forward }) }),
+          );
+      });
+      fireEvent.changeText(input(), '  привет \n');
+      actions.length = 0;
+      fireEvent.press(screen.getByTestId('send-button'));
+      const sent = composerActions(actions).filter((a) => a.type !== 'chatSlice/setUploadProgress');
+      expect(sent.slice(0, expected(chatId).length)).toEqual(expected(chatId));
+      expect(input().props.value).toBe('');
+      expect(draftOf(store, chatId)).toBeUndefined();
+      expect(onRemove).toHaveBeenCalledTimes(set.attachment ? 1 : 0);
+      expect(store.getState().chatSlice.replyMessage[chatId] ?? null).toBeNull();
+      expect(store.getState().chatSlice.forwardMessage[chatId] ?? null).toBeNull();
+    },
+  );
 
   it('sends a long text whole, for the message flow to cut', () => {
     const { chatId, actions } = setup();
     const long = 'я'.repeat(6001);
     fireEvent.changeText(input(), long);
     fireEvent.press(screen.getByTestId('send-button'));
-    expect(actions.find((a) => a.type === 'chatSlice/sendMessageRequest')?.payload).toEqual({ chatId, text: long });
+    expect(actions.find((a) => a.type === 'chatSlice/sendMessageRequest')?.payload).toEqual({
+      chatId,
+      text: long,
+    });
   });
 
   it('shows the reply as a quote whose close button clears it', () => {
     const { store, chatId } = setup();
     act(() => {
-      store.dispatch(chatActions.setReplyMessage({ chatId, message: makeMessage({ senderFullName: 'Анна', text: '**исходное**' }) }));
+      store.dispatch(
+        chatActions.setReplyMessage({
+          chatId,
+          message: makeMessage({ senderFullName: 'Анна', text: '**исходное**' }),
+        }),
+      );
     });
     expect(screen.getByTestId('composer-reply')).toHaveTextContent('Анна**исходное**✕');
     fireEvent.press(screen.getByTestId('composer-reply-close'));

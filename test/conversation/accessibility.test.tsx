@@ -19,8 +19,18 @@ afterEach(() => jest.restoreAllMocks());
 const group = makeChat({ chatId: 'c-group', chatSubject: 'Отдел продаж' });
 const history = [
   ...makeMessages(3, { chatId: group.chatId }),
-  makeMessage({ chatId: group.chatId, msgId: 'm-pic', text: '', attachments: [makeImageAttachment()] }),
-  makeMessage({ chatId: group.chatId, msgId: 'm-file', text: 'отчёт', attachments: [makeAttachment()] }),
+  makeMessage({
+    chatId: group.chatId,
+    msgId: 'm-pic',
+    text: '',
+    attachments: [makeImageAttachment()],
+  }),
+  makeMessage({
+    chatId: group.chatId,
+    msgId: 'm-file',
+    text: 'отчёт',
+    attachments: [makeAttachment()],
+  }),
 ];
 
 async function openGroup() {
@@ -64,7 +74,9 @@ const cases: [string, () => Promise<void>][] = [
     'the chat menu',
     async () => {
       await openGroup();
-      fireEvent.press(screen.getByTestId('chat-header-more'), { nativeEvent: { pageX: 300, pageY: 60 } });
+      fireEvent.press(screen.getByTestId('chat-header-more'), {
+        nativeEvent: { pageX: 300, pageY: 60 },
+      });
       expect(screen.getByTestId('chat-menu-details')).toBeOnTheScreen();
     },
   ],

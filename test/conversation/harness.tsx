@@ -81,7 +81,10 @@ export function renderChat(store: AppStore, chatId: string, msgId?: string) {
         ref={navigation}
         initialState={{
           index: 1,
-          routes: [{ name: 'ChatList' }, { name: 'Chat', params: msgId ? { chatId, msgId } : { chatId } }],
+          routes: [
+            { name: 'ChatList' },
+            { name: 'Chat', params: msgId ? { chatId, msgId } : { chatId } },
+          ],
         }}
       >
         <Stack.Navigator screenOptions={{ animation: 'none' }}>

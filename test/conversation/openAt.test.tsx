@@ -113,7 +113,10 @@ describe('a chat with unread messages', () => {
     unreadMessages(5);
     await server.control('failNext', { path: `/api/v1/history-chats/${CHAT}`, status: 500 });
     const { actions, store } = await openChat();
-    await until(() => store.getState().chatSlice.isLoadingHistory[CHAT] === false, 'the failed page');
+    await until(
+      () => store.getState().chatSlice.isLoadingHistory[CHAT] === false,
+      'the failed page',
+    );
     await act(async () => {});
     expect(pagesAsked(actions)).toBe(0);
     expect(screen.getByTestId('history-empty')).toBeOnTheScreen();

@@ -7,7 +7,13 @@ import { Platform } from 'react-native';
 import { chatController } from '#/api/chatController';
 import { setCachedToken } from '#/api/httpClient';
 import { authActions } from '#/auth/authSlice';
-import { cacheBustUri, downloadAvatarToCache, MY_AVATAR_KEY, MY_AVATAR_PATH, safeKey } from '#/flows/avatarCache';
+import {
+  cacheBustUri,
+  downloadAvatarToCache,
+  MY_AVATAR_KEY,
+  MY_AVATAR_PATH,
+  safeKey,
+} from '#/flows/avatarCache';
 import { chatActions } from '#/model/chatSlice';
 import { files } from '#/platform/files';
 import { customersActions } from '#/realtime/customersSlice';
@@ -37,7 +43,10 @@ describe('avatar cache helpers', () => {
   });
 
   it('adds the time with "?" or "&"', () => {
-    jest.useFakeTimers({ now: 1_700_000_000_000, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.useFakeTimers({
+      now: 1_700_000_000_000,
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
     expect(cacheBustUri('file:///c/avatars/a.png')).toBe('file:///c/avatars/a.png?t=1700000000000');
     expect(cacheBustUri('file:///c/a.png?x=1')).toBe('file:///c/a.png?x=1&t=1700000000000');
     jest.useRealTimers();
@@ -67,7 +76,9 @@ describe('avatars against the reference server', () => {
     expect(avatarPaths[PETROVA]).toMatch(/^\/api\/v1\/users\/avatars\/\d+\?rev=1$/);
     // A person without a picture gets no entries at all when nothing was known of them.
     expect(avatarPaths).not.toHaveProperty(NOBODY);
-    expect((await fsp.readFile(fileOf(PETROVA).replace('file://', ''))).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      (await fsp.readFile(fileOf(PETROVA).replace('file://', ''))).subarray(1, 4).toString(),
+    ).toBe('PNG');
 
     // Unchanged and cached: only the newcomer is downloaded, with one link request for all.
     const downloads = await routeCount(PERSON_PICTURE);
@@ -92,7 +103,11 @@ describe('avatars against the reference server', () => {
       headers: { Authorization: `Bearer ${await tokenOf(PETROVA)}` },
     });
     const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(avatarPng('new'))], { type: 'image/png' }), 'a.png');
+    form.append(
+      'file',
+      new Blob([new Uint8Array(avatarPng('new'))], { type: 'image/png' }),
+      'a.png',
+    );
     await axios.post(`${world.server.url}/api/v1/users/personal-data/avatar/upload`, form, {
       headers: { Authorization: `Bearer ${world.token}` },
     });
@@ -108,7 +123,10 @@ describe('avatars against the reference server', () => {
   });
 
   it('ends silently when the link request fails', async () => {
-    await world.control('failNext', { path: '/api/v1/users/personal-data/avatar/list', status: 500 });
+    await world.control('failNext', {
+      path: '/api/v1/users/personal-data/avatar/list',
+      status: 500,
+    });
     world.store.dispatch(customersActions.requestAvatars([IVANOV]));
     // A second run still works: the failure ends only its own run.
     world.store.dispatch(customersActions.requestAvatars([IVANOV]));
@@ -121,7 +139,10 @@ describe('avatars against the reference server', () => {
     world.store.dispatch(chatActions.requestChatAvatars(['g-general', 'g-supply', 'g-logistics']));
     await world.untilAction(chatActions.setChatAvatarCache.type);
     const cache = world.state().chatSlice.chatAvatarCache;
-    expect(cache).toEqual({ 'g-general': fileOf('chat_g-general'), 'g-logistics': fileOf('chat_g-logistics') });
+    expect(cache).toEqual({
+      'g-general': fileOf('chat_g-general'),
+      'g-logistics': fileOf('chat_g-logistics'),
+    });
     // The 404 of the group without a picture leaves no file.
     expect(await files.exists(fileOf('chat_g-supply'))).toBe(false);
 
@@ -136,20 +157,31 @@ describe('avatars against the reference server', () => {
   });
 
   it('gives null and keeps no file for a picture the server refuses', async () => {
-    await world.control('failNext', { path: '/api/v1/experimental/chats/:chatId/avatar', status: 500 });
-    expect(await downloadAvatarToCache('/api/v1/experimental/chats/g-general/avatar', 'chat_g-general')).toBeNull();
+    await world.control('failNext', {
+      path: '/api/v1/experimental/chats/:chatId/avatar',
+      status: 500,
+    });
+    expect(
+      await downloadAvatarToCache('/api/v1/experimental/chats/g-general/avatar', 'chat_g-general'),
+    ).toBeNull();
     expect(await files.exists(fileOf('chat_g-general'))).toBe(false);
   });
 
   it.each([
     ['a person who has none', async () => setCachedToken(await tokenOf('novikov@sevlog.ru'))],
-    ['a server that answers 204', () => world.control('failNext', { path: MY_AVATAR_PATH, status: 204 })],
-  ])('takes "no content" for the own picture of %s as no picture, without an error', async (_case, arrange) => {
-    await arrange();
-    expect(await downloadAvatarToCache(MY_AVATAR_PATH, MY_AVATAR_KEY)).toBeNull();
-    expect(await files.exists(fileOf(MY_AVATAR_KEY))).toBe(false);
-    expect(world.errors).not.toHaveBeenCalled();
-  });
+    [
+      'a server that answers 204',
+      () => world.control('failNext', { path: MY_AVATAR_PATH, status: 204 }),
+    ],
+  ])(
+    'takes "no content" for the own picture of %s as no picture, without an error',
+    async (_case, arrange) => {
+      await arrange();
+      expect(await downloadAvatarToCache(MY_AVATAR_PATH, MY_AVATAR_KEY)).toBeNull();
+      expect(await files.exists(fileOf(MY_AVATAR_KEY))).toBe(false);
+      expect(world.errors).not.toHaveBeenCalled();
+    },
+  );
 
   async function pickedPicture(): Promise<string> {
     const picked = files.cacheFile('picked.png');
@@ -159,7 +191,13 @@ describe('avatars against the reference server', () => {
 
   it('uploads the own picture, shows the cached copy, and removes it again', async () => {
     const picked = await pickedPicture();
-    world.store.dispatch(chatActions.uploadMyAvatarRequest({ fileUri: picked, fileName: 'picked.png', mime: 'image/png' }));
+    world.store.dispatch(
+      chatActions.uploadMyAvatarRequest({
+        fileUri: picked,
+        fileName: 'picked.png',
+        mime: 'image/png',
+      }),
+    );
     await world.untilAction(authActions.setMyAvatar.type);
     const shown = world.state().authSlice.myAvatarUri as string;
     expect(withoutBust(shown)).toBe(fileOf('my'));
@@ -184,25 +222,47 @@ describe('avatars against the reference server', () => {
 
   it('reports a failed upload with a toast and one diagnostic line, and changes nothing', async () => {
     world.store.dispatch(authActions.setMyAvatar('file:///old.png'));
-    await world.control('failNext', { path: '/api/v1/users/personal-data/avatar/upload', status: 413, body: { error: 'too big' } });
+    await world.control('failNext', {
+      path: '/api/v1/users/personal-data/avatar/upload',
+      status: 413,
+      body: { error: 'too big' },
+    });
     const picked = await pickedPicture();
-    world.store.dispatch(chatActions.uploadMyAvatarRequest({ fileUri: picked, fileName: 'picked.png', mime: 'image/png' }));
+    world.store.dispatch(
+      chatActions.uploadMyAvatarRequest({
+        fileUri: picked,
+        fileName: 'picked.png',
+        mime: 'image/png',
+      }),
+    );
     await world.untilToast();
     expect(world.toasts).toEqual([{ message: 'Не удалось загрузить фото', type: 'error' }]);
     expect(world.warnings).toHaveBeenCalledTimes(1);
     const line = String(world.warnings.mock.calls[0][0]);
-    expect(line).toMatch(/^\[avatar-upload:my\] HTTP 413 \| axios: false \| status: 413 \| data: \{"error":"too big"\} \| code: $/);
+    expect(line).toMatch(
+      /^\[avatar-upload:my\] HTTP 413 \| axios: false \| status: 413 \| data: \{"error":"too big"\} \| code: $/,
+    );
     expect(world.state().authSlice.myAvatarUri).toBe('file:///old.png');
   });
 
   it('uploads and removes a group picture', async () => {
-    const { data: group } = await chatController.createGroupChat({ chatSubject: 'С картинкой', chatMembersLogins: [PETROVA] });
+    const { data: group } = await chatController.createGroupChat({
+      chatSubject: 'С картинкой',
+      chatMembersLogins: [PETROVA],
+    });
     const picked = await pickedPicture();
     world.store.dispatch(
-      chatActions.uploadChatAvatarRequest({ chatId: group.chatId, fileUri: picked, fileName: 'picked.png', mime: 'image/png' }),
+      chatActions.uploadChatAvatarRequest({
+        chatId: group.chatId,
+        fileUri: picked,
+        fileName: 'picked.png',
+        mime: 'image/png',
+      }),
     );
     await world.untilAction(chatActions.setChatAvatarCache.type);
-    expect(withoutBust(world.state().chatSlice.chatAvatarCache[group.chatId])).toBe(fileOf(`chat_${group.chatId}`));
+    expect(withoutBust(world.state().chatSlice.chatAvatarCache[group.chatId])).toBe(
+      fileOf(`chat_${group.chatId}`),
+    );
 
     world.store.dispatch(chatActions.deleteChatAvatarRequest({ chatId: group.chatId }));
     await world.untilAction(chatActions.setChatAvatarCache.type, 2);
@@ -213,10 +273,17 @@ describe('avatars against the reference server', () => {
   it('labels a failed group upload with the chat', async () => {
     const picked = await pickedPicture();
     world.store.dispatch(
-      chatActions.uploadChatAvatarRequest({ chatId: 'd-ivanov-petrova', fileUri: picked, fileName: 'p.png', mime: 'image/png' }),
+      chatActions.uploadChatAvatarRequest({
+        chatId: 'd-ivanov-petrova',
+        fileUri: picked,
+        fileName: 'p.png',
+        mime: 'image/png',
+      }),
     );
     await world.untilToast();
-    expect(String(world.warnings.mock.calls[0][0])).toMatch(/^\[avatar-upload:chat:d-ivanov-petrova\] HTTP 400 /);
+    expect(String(world.warnings.mock.calls[0][0])).toMatch(
+      /^\[avatar-upload:chat:d-ivanov-petrova\] HTTP 400 /,
+    );
     expect(world.state().chatSlice.chatAvatarCache).toEqual({});
   });
 });
@@ -226,13 +293,21 @@ describe('avatar links from the server', () => {
 
   it('never follows a picture path that is not on the server', async () => {
     world.server.on('PUT', '/api/v1/users/personal-data/avatar/list', {
-      body: { avatars: [{ id: 'a@x', path: '.evil.example/pic' }, { id: 'b@x', path: '/pic/b' }] },
+      body: {
+        avatars: [
+          { id: 'a@x', path: '.evil.example/pic' },
+          { id: 'b@x', path: '/pic/b' },
+        ],
+      },
     });
     world.server.on('GET', '/pic/b', { raw: avatarPng('b'), contentType: 'image/png' });
     world.store.dispatch(customersActions.requestAvatars(['a@x', 'b@x']));
     await world.untilAction(customersActions.setAvatarPaths.type);
     expect(Object.keys(world.state().customersSlice.avatarCache)).toEqual(['b@x']);
-    expect(world.server.requests.map((r) => r.path)).toEqual(['/api/v1/users/personal-data/avatar/list', '/pic/b']);
+    expect(world.server.requests.map((r) => r.path)).toEqual([
+      '/api/v1/users/personal-data/avatar/list',
+      '/pic/b',
+    ]);
     expect(world.server.requests[1].headers.authorization).toBe('Bearer flow-test-token');
   });
 });

@@ -15,16 +15,22 @@ describe('chat management against the reference server', () => {
   }
 
   it('creates a direct chat and a group and puts the server records into the state', async () => {
-    world.store.dispatch(chatActions.requestCreateDirectChat({ memberLogin: 'kuznetsova@parvio.ru' }));
+    world.store.dispatch(
+      chatActions.requestCreateDirectChat({ memberLogin: 'kuznetsova@parvio.ru' }),
+    );
     const [direct] = await world.untilAction(chatActions.addChat.type);
     const directId = (direct.payload as { chat: Chat }).chat.chatId;
-    expect(selectChats(world.state())[directId].participants.map((p) => p.userLogin).sort()).toEqual([
+    const members = selectChats(world.state())[directId].participants;
+    expect(members.map((p) => p.userLogin).sort()).toEqual([
       'ivanov@parvio.ru',
       'kuznetsova@parvio.ru',
     ]);
 
     world.store.dispatch(
-      chatActions.requestCreateGroupChat({ chatSubject: 'Проект Б', chatMembersLogins: ['smirnov@parvio.ru'] }),
+      chatActions.requestCreateGroupChat({
+        chatSubject: 'Проект Б',
+        chatMembersLogins: ['smirnov@parvio.ru'],
+      }),
     );
     const [, group] = await world.untilAction(chatActions.addChat.type, 2);
     const groupId = (group.payload as { chat: Chat }).chat.chatId;
@@ -38,7 +44,12 @@ describe('chat management against the reference server', () => {
   ])('deletes %s and removes it from the state', async (_name, isDirect) => {
     const chatId = isDirect
       ? 'd-ivanov-smirnov'
-      : (await chatController.createGroupChat({ chatSubject: 'Удаляемая', chatMembersLogins: ['smirnov@parvio.ru'] })).data.chatId;
+      : (
+          await chatController.createGroupChat({
+            chatSubject: 'Удаляемая',
+            chatMembersLogins: ['smirnov@parvio.ru'],
+          })
+        ).data.chatId;
     await loadChats();
     world.store.dispatch(chatActions.requestDeleteChat({ chatId, isDirect }));
     await world.untilAction(chatActions.deleteChat.type);
@@ -49,7 +60,11 @@ describe('chat management against the reference server', () => {
 
   it('keeps a chat whose deletion the server refuses and shows the reason', async () => {
     await loadChats();
-    await world.control('failNext', { path: '/api/v1/chats/:chatId', method: 'DELETE', status: 403 });
+    await world.control('failNext', {
+      path: '/api/v1/chats/:chatId',
+      method: 'DELETE',
+      status: 403,
+    });
     world.store.dispatch(chatActions.requestDeleteChat({ chatId: 'g-general', isDirect: false }));
     await world.untilToast();
     expect(world.toasts).toEqual([{ message: 'Недостаточно прав', type: 'error' }]);
@@ -89,7 +104,13 @@ describe('chat management requests', () => {
   });
 
   it.each([
-    ['granting sends only the new administrator', 'new@x', true, [{ login: 'a1@x', role: ChatRoleVariants.ADMIN }], ['new@x']],
+    [
+      'granting sends only the new administrator',
+      'new@x',
+      true,
+      [{ login: 'a1@x', role: ChatRoleVariants.ADMIN }],
+      ['new@x'],
+    ],
     [
       'taking rights away sends the remaining administrators in participant order',
       'a2@x',
@@ -102,18 +123,30 @@ describe('chat management requests', () => {
       ],
       ['a1@x', 'a3@x'],
     ],
-    ['taking them from the only administrator sends an empty list', 'a1@x', false, [{ login: 'a1@x', role: ChatRoleVariants.ADMIN }], []],
+    [
+      'taking them from the only administrator sends an empty list',
+      'a1@x',
+      false,
+      [{ login: 'a1@x', role: ChatRoleVariants.ADMIN }],
+      [],
+    ],
   ])('%s', async (_name, login, makeAdmin, people, newLeaders) => {
-    const chat = makeChat({ participants: people.map((p) => makeParticipant({ userLogin: p.login, role: p.role })) });
+    const chat = makeChat({
+      participants: people.map((p) => makeParticipant({ userLogin: p.login, role: p.role })),
+    });
     world.store.dispatch(chatActions.setChats([chat]));
     world.server.on('PATCH', chatPath(chat), { status: 200 });
-    world.store.dispatch(chatActions.requestAppointAdmin({ chatId: chat.chatId, login, makeAdmin }));
+    world.store.dispatch(
+      chatActions.requestAppointAdmin({ chatId: chat.chatId, login, makeAdmin }),
+    );
     const [request] = await world.server.waitFor('PATCH', chatPath(chat));
     expect(request.body).toEqual({ newLeaders });
   });
 
   it('renames with the logins of all participants, and a chat not in the state with none', async () => {
-    const chat = makeChat({ participants: [makeParticipant({ userLogin: 'b@x' }), makeParticipant({ userLogin: 'a@x' })] });
+    const chat = makeChat({
+      participants: [makeParticipant({ userLogin: 'b@x' }), makeParticipant({ userLogin: 'a@x' })],
+    });
     world.store.dispatch(chatActions.setChats([chat]));
     world.server.on('PUT', /.*/, { status: 200 });
     world.store.dispatch(chatActions.requestRenameChat({ chatId: chat.chatId, newName: 'Новое' }));
@@ -141,7 +174,9 @@ describe('chat management requests', () => {
     held.release();
     await world.untilAction(chatActions.renameChat.type);
     expect(world.server.matching('PUT', /.*/)).toHaveLength(1);
-    expect(world.of(chatActions.renameChat.type).map((a) => a.payload)).toEqual([{ chatId: 'a', newName: 'A' }]);
+    expect(world.of(chatActions.renameChat.type).map((a) => a.payload)).toEqual([
+      { chatId: 'a', newName: 'A' },
+    ]);
   });
 
   it('asks nothing about the invitations of a chat the user has left or lost', async () => {

@@ -12,11 +12,18 @@ describe('chat list refresh', () => {
     const b = makeChat();
     world.store.dispatch(chatActions.setChats([a]));
     world.store.dispatch(
-      chatActions.setHistoryPage({ chatId: a.chatId, items: [{ msgId: 'x', text: 'old', sender: 's', senderFullName: 'S', timestamp: 1 }], reset: true }),
+      chatActions.setHistoryPage({
+        chatId: a.chatId,
+        items: [{ msgId: 'x', text: 'old', sender: 's', senderFullName: 'S', timestamp: 1 }],
+        reset: true,
+      }),
     );
     world.server.on('GET', '/api/v1/chats', { body: [a, b] });
     world.server.on('GET', '/api/v1/statistics', {
-      body: [makeCounter({ chatId: b.chatId, unreadMsgsCounter: 3 }), makeCounter({ chatId: b.chatId, unreadMsgsCounter: 5 })],
+      body: [
+        makeCounter({ chatId: b.chatId, unreadMsgsCounter: 3 }),
+        makeCounter({ chatId: b.chatId, unreadMsgsCounter: 5 }),
+      ],
     });
 
     world.store.dispatch(chatActions.requestChats());
@@ -65,21 +72,27 @@ describe('chat list refresh', () => {
   it.each([
     [500, 'Ошибка. Попробуйте позже'],
     [403, 'Недостаточно прав'],
-  ])('after a %i reply keeps the chats, ends the indicator and toasts %s', async (status, toast) => {
-    const a = makeChat();
-    world.store.dispatch(chatActions.setChats([a]));
-    world.server.on('GET', '/api/v1/chats', { body: [makeChat()] });
-    world.server.on('GET', '/api/v1/statistics', { status, body: { error: 'x' } });
+  ])(
+    'after a %i reply keeps the chats, ends the indicator and toasts %s',
+    async (status, toast) => {
+      const a = makeChat();
+      world.store.dispatch(chatActions.setChats([a]));
+      world.server.on('GET', '/api/v1/chats', { body: [makeChat()] });
+      world.server.on('GET', '/api/v1/statistics', { status, body: { error: 'x' } });
 
-    world.store.dispatch(chatActions.requestChats());
-    const state = await world.until((s) => !s.chatSlice.isLoadingChats);
+      world.store.dispatch(chatActions.requestChats());
+      const state = await world.until((s) => !s.chatSlice.isLoadingChats);
 
-    expect(Object.keys(selectChats(state))).toEqual([a.chatId]);
-    expect(world.toasts).toEqual([{ message: toast, type: 'error' }]);
-    expect(world.errors).toHaveBeenCalledWith('[chatsSaga.watchRequestChats]', expect.stringContaining(String(status)));
-    // The log line never carries the token.
-    expect(JSON.stringify(world.errors.mock.calls)).not.toContain('flow-test-token');
-  });
+      expect(Object.keys(selectChats(state))).toEqual([a.chatId]);
+      expect(world.toasts).toEqual([{ message: toast, type: 'error' }]);
+      expect(world.errors).toHaveBeenCalledWith(
+        '[chatsSaga.watchRequestChats]',
+        expect.stringContaining(String(status)),
+      );
+      // The log line never carries the token.
+      expect(JSON.stringify(world.errors.mock.calls)).not.toContain('flow-test-token');
+    },
+  );
 
   it('shows nothing for a 401: the sign-out takes over', async () => {
     world.server.on('GET', '/api/v1/chats', { status: 401 });
@@ -100,7 +113,9 @@ describe('pin toggle', () => {
 
     world.store.dispatch(chatActions.toggleFavoriteRequest({ chatId: a.chatId, favorite: true }));
     await world.until((s) => selectChats(s)[a.chatId].favorite === true);
-    expect(world.server.matching('PATCH', '/api/v1/chats/group/7')[0].body).toEqual({ isFavorite: true });
+    expect(world.server.matching('PATCH', '/api/v1/chats/group/7')[0].body).toEqual({
+      isFavorite: true,
+    });
   });
 
   it('keeps the pin state after a failure, and the flow serves the next toggle', async () => {

@@ -16,7 +16,10 @@ describe('folders against the reference server', () => {
 
   it('reloads, creates, changes and deletes folders, always storing the server record', async () => {
     await loadFolders();
-    expect(Object.keys(world.state().chatSlice.chatFolders).sort()).toEqual(['f-clients', 'f-work']);
+    expect(Object.keys(world.state().chatSlice.chatFolders).sort()).toEqual([
+      'f-clients',
+      'f-work',
+    ]);
 
     world.store.dispatch(chatActions.requestCreateFolder({ name: 'Срочное', chatIds: [] }));
     const [created] = await world.untilAction(chatActions.addFolder.type);
@@ -24,10 +27,15 @@ describe('folders against the reference server', () => {
     expect(folder).toMatchObject({ name: 'Срочное', chats: [] });
     expect(typeof folder.position).toBe('number');
 
-    world.store.dispatch(chatActions.requestUpdateFolder({ folderId: folder.folderId, chatIds: ['g-general'] }));
+    world.store.dispatch(
+      chatActions.requestUpdateFolder({ folderId: folder.folderId, chatIds: ['g-general'] }),
+    );
     await world.untilAction(chatActions.updateFolder.type);
     // The name was not part of the change and stays as the server has it.
-    expect(world.state().chatSlice.chatFolders[String(folder.folderId)]).toMatchObject({ name: 'Срочное', chats: ['g-general'] });
+    expect(world.state().chatSlice.chatFolders[String(folder.folderId)]).toMatchObject({
+      name: 'Срочное',
+      chats: ['g-general'],
+    });
 
     world.store.dispatch(chatActions.requestDeleteFolder({ folderId: folder.folderId }));
     await world.untilAction(chatActions.deleteFolder.type);
@@ -38,7 +46,11 @@ describe('folders against the reference server', () => {
 
   it('keeps a folder whose deletion failed and shows the error', async () => {
     await loadFolders();
-    await world.control('failNext', { path: '/api/v1/folders/:folderId', method: 'DELETE', status: 500 });
+    await world.control('failNext', {
+      path: '/api/v1/folders/:folderId',
+      method: 'DELETE',
+      status: 500,
+    });
     world.store.dispatch(chatActions.requestDeleteFolder({ folderId: 'f-work' }));
     await world.untilToast();
     expect(world.toasts).toEqual([{ message: 'Ошибка. Попробуйте позже', type: 'error' }]);

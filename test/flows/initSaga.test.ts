@@ -14,7 +14,10 @@ import { devWorld, installFlowTimers, runInitialLoad } from './support/harness';
 
 const world = devWorld();
 
-const CONNECT = [chatActions.stompConnectRequest.type, chatActions.customersStompConnectRequest.type];
+const CONNECT = [
+  chatActions.stompConnectRequest.type,
+  chatActions.customersStompConnectRequest.type,
+];
 const LOAD_ORDER = [
   chatActions.setChats.type,
   chatActions.setCounters.type,
@@ -41,7 +44,11 @@ describe('initial load', () => {
     await jest.advanceTimersByTimeAsync(1999);
     expect(world.sent).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    expect(world.sent.slice(0, 3).sort()).toEqual(['/api/v1/chats', '/api/v1/data/cache/customers', '/api/v1/statistics']);
+    expect(world.sent.slice(0, 3).sort()).toEqual([
+      '/api/v1/chats',
+      '/api/v1/data/cache/customers',
+      '/api/v1/statistics',
+    ]);
     jest.useRealTimers();
     await world.untilAction(chatActions.customersStompConnectRequest.type);
 
@@ -58,7 +65,10 @@ describe('initial load', () => {
     expect(state.chatSlice.isInit).toBe(true);
 
     // Group pictures only for chats that have one; logins once each, in chat order.
-    expect(world.of(chatActions.requestChatAvatars.type)[0].payload).toEqual(['g-general', 'g-logistics']);
+    expect(world.of(chatActions.requestChatAvatars.type)[0].payload).toEqual([
+      'g-general',
+      'g-logistics',
+    ]);
     const logins = world.of(customersActions.requestAvatars.type)[0].payload as string[];
     expect(new Set(logins).size).toBe(logins.length);
     expect(logins[0]).toBe((chats['g-general'].participants[0] as { userLogin: string }).userLogin);
@@ -83,19 +93,25 @@ describe('initial load', () => {
     ['the customers', '/api/v1/data/cache/customers', 503],
     ['the chats, with 401', '/api/v1/chats', 401],
     ['the counters', '/api/v1/statistics', 404],
-  ])('after a failure of %s shows one toast, ends the splash once and opens no connection', async (_name, path, status) => {
-    await world.control('failNext', { path, status });
-    await runInit();
+  ])(
+    'after a failure of %s shows one toast, ends the splash once and opens no connection',
+    async (_name, path, status) => {
+      await world.control('failNext', { path, status });
+      await runInit();
 
-    expect(world.toasts).toEqual([{ message: 'Не удалось загрузить данные', type: 'error' }]);
-    expect(world.errors).toHaveBeenCalledWith('[initSaga] Failed to load initial data:', expect.stringContaining(String(status)));
-    expect(world.of(chatActions.setInitDone.type)).toHaveLength(1);
-    expect(world.state().chatSlice.isInit).toBe(true);
-    expect(world.of(chatActions.setChats.type)).toHaveLength(0);
-    // The failure path ends the run: nothing is dispatched after the splash ends.
-    expect(world.actions[world.actions.length - 1].type).toBe(chatActions.setInitDone.type);
-    for (const type of CONNECT) expect(world.of(type)).toHaveLength(0);
-  });
+      expect(world.toasts).toEqual([{ message: 'Не удалось загрузить данные', type: 'error' }]);
+      expect(world.errors).toHaveBeenCalledWith(
+        '[initSaga] Failed to load initial data:',
+        expect.stringContaining(String(status)),
+      );
+      expect(world.of(chatActions.setInitDone.type)).toHaveLength(1);
+      expect(world.state().chatSlice.isInit).toBe(true);
+      expect(world.of(chatActions.setChats.type)).toHaveLength(0);
+      // The failure path ends the run: nothing is dispatched after the splash ends.
+      expect(world.actions[world.actions.length - 1].type).toBe(chatActions.setInitDone.type);
+      for (const type of CONNECT) expect(world.of(type)).toHaveLength(0);
+    },
+  );
 
   it('sets no start counter when the server gives no statistics', async () => {
     await world.control('failNext', { path: '/api/v1/statistics', status: 200, body: [] });
@@ -136,7 +152,9 @@ describe('initial load', () => {
     expect(world.of(chatActions.requestChatAvatars.type)).toHaveLength(0);
     expect(world.of(customersActions.requestAvatars.type)[0].payload).toEqual([
       ...a.participants.map((p) => p.userLogin),
-      ...b.participants.map((p) => p.userLogin).filter((login) => !a.participants.some((p) => p.userLogin === login)),
+      ...b.participants
+        .map((p) => p.userLogin)
+        .filter((login) => !a.participants.some((p) => p.userLogin === login)),
     ]);
   });
 

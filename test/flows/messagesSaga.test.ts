@@ -370,9 +370,9 @@ describe('history', () => {
 
     world.store.dispatch(chatActions.syncOpenChatHistoryRequest());
     await world.untilAction(chatActions.setLastMessage.type);
-    expect(
-      selectChats(world.state())[chat.chatId].messages.map((m) => m.msgId),
-    ).toEqual([...known, ...fresh].map((m) => m.msgId));
+    expect(selectChats(world.state())[chat.chatId].messages.map((m) => m.msgId)).toEqual(
+      [...known, ...fresh].map((m) => m.msgId),
+    );
     expect(world.server.matching('GET', historyPath(chat.chatId))[0].query.get('offset')).toBe('0');
 
     world.server.on('GET', historyPath(chat.chatId), { status: 500 });

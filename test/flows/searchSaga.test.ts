@@ -27,12 +27,18 @@ describe('search', () => {
 
     expect(world.server.requests).toHaveLength(3);
     for (const request of world.server.requests) expect(request.query.get('text')).toBe('ивано');
-    expect(world.state().chatSlice.searchResults).toEqual({ members: [{ userLogin: 'p@x' }], chats: [], messages: [] });
+    expect(world.state().chatSlice.searchResults).toEqual({
+      members: [{ userLogin: 'p@x' }],
+      chats: [],
+      messages: [],
+    });
     expect(world.state().chatSlice.isSearching).toBe(false);
   });
 
   it('clears the results for a text of spaces without asking the server', async () => {
-    world.store.dispatch(chatActions.setSearchResults({ members: [], chats: [makeChat()], messages: [] }));
+    world.store.dispatch(
+      chatActions.setSearchResults({ members: [], chats: [makeChat()], messages: [] }),
+    );
     world.store.dispatch(chatActions.requestSearch({ text: '   ' }));
     await jest.advanceTimersByTimeAsync(500);
     await world.untilAction(chatActions.setSearchFinished.type);
@@ -49,15 +55,27 @@ describe('search', () => {
     world.store.dispatch(chatActions.requestSearch({ text: 'отчёт & план' }));
     await jest.advanceTimersByTimeAsync(500);
     await world.untilAction(chatActions.setSearchFinished.type);
-    expect(world.state().chatSlice.searchResults).toEqual({ members: [], chats: [chat], messages: [] });
+    expect(world.state().chatSlice.searchResults).toEqual({
+      members: [],
+      chats: [chat],
+      messages: [],
+    });
     expect(world.toasts).toEqual([]);
-    expect(world.server.requests[0].url).toContain('text=%D0%BE%D1%82%D1%87%D1%91%D1%82%20%26%20%D0%BF%D0%BB%D0%B0%D0%BD');
+    expect(world.server.requests[0].url).toContain(
+      'text=%D0%BE%D1%82%D1%87%D1%91%D1%82%20%26%20%D0%BF%D0%BB%D0%B0%D0%BD',
+    );
   });
 
   it('adds the user’s own chats found by their shown name to the chats the server found, each once', async () => {
-    const anna = makeDirectChat({ userFullName: 'Анна Смирнова' }, { chatId: 'd-anna', chatSubject: '', chatName: '' });
+    const anna = makeDirectChat(
+      { userFullName: 'Анна Смирнова' },
+      { chatId: 'd-anna', chatSubject: '', chatName: '' },
+    );
     const team = makeChat({ chatId: 'g-team', chatSubject: 'Смирновы и компания' });
-    const other = makeDirectChat({ userFullName: 'Борис Петров' }, { chatId: 'd-boris', chatSubject: '', chatName: '' });
+    const other = makeDirectChat(
+      { userFullName: 'Борис Петров' },
+      { chatId: 'd-boris', chatSubject: '', chatName: '' },
+    );
     world.store.dispatch(authActions.setUser(ME));
     world.store.dispatch(chatActions.setChats([anna, other, team]));
     const fromServer = makeChat({ chatId: 'g-far', chatSubject: 'Смирнов-клуб' });
@@ -77,7 +95,10 @@ describe('search', () => {
   });
 
   it('finds the user’s own chats when the chat search fails', async () => {
-    const anna = makeDirectChat({ userFullName: 'Анна Смирнова' }, { chatId: 'd-anna', chatSubject: '', chatName: '' });
+    const anna = makeDirectChat(
+      { userFullName: 'Анна Смирнова' },
+      { chatId: 'd-anna', chatSubject: '', chatName: '' },
+    );
     world.store.dispatch(authActions.setUser(ME));
     world.store.dispatch(chatActions.setChats([anna]));
     world.server.on('GET', MEMBERS, { body: [] });
@@ -86,7 +107,9 @@ describe('search', () => {
     world.store.dispatch(chatActions.requestSearch({ text: 'анна' }));
     await jest.advanceTimersByTimeAsync(500);
     await world.untilAction(chatActions.setSearchFinished.type);
-    expect(world.state().chatSlice.searchResults.chats.map((chat) => chat.chatId)).toEqual(['d-anna']);
+    expect(world.state().chatSlice.searchResults.chats.map((chat) => chat.chatId)).toEqual([
+      'd-anna',
+    ]);
   });
 
   it('does not cancel a slow search: the run that finishes last wins', async () => {

@@ -57,11 +57,14 @@ describe('LoginScreen', () => {
     ['"1"', '1', true],
     ['"0"', '0', false],
     ['absent', null, false],
-  ])('biometric preference %s (stored %j): fingerprint button shown: %s', async (_name, value, shown) => {
-    if (value !== null) fakeSecureStore.seed('biometric_enabled', value);
-    await renderLogin();
-    expect(screen.queryByText('Войти по отпечатку') !== null).toBe(shown);
-  });
+  ])(
+    'biometric preference %s (stored %j): fingerprint button shown: %s',
+    async (_name, value, shown) => {
+      if (value !== null) fakeSecureStore.seed('biometric_enabled', value);
+      await renderLogin();
+      expect(screen.queryByText('Войти по отпечатку') !== null).toBe(shown);
+    },
+  );
 
   it('a cancelled biometric prompt brings both buttons back without a message', async () => {
     fakeSecureStore.seed('biometric_enabled', '1');

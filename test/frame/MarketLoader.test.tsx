@@ -44,7 +44,9 @@ describe('MarketLoader geometry', () => {
     });
     const frac = Math.sin(10 * 127.1 + 311.7) * 43758.5453;
     expect(rnd(10)).toBeCloseTo(frac - Math.floor(frac), 12);
-    expect(initialCandles(1).map((c) => c.seed)).toEqual(Array.from({ length: 20 }, (_, i) => (i + 1) * 1000));
+    expect(initialCandles(1).map((c) => c.seed)).toEqual(
+      Array.from({ length: 20 }, (_, i) => (i + 1) * 1000),
+    );
   });
 
   it.each([
@@ -80,7 +82,13 @@ describe('MarketLoader geometry', () => {
 });
 
 describe('MarketLoader ticks and pulses', () => {
-  const fixed = (rising: boolean) => (): CandleShape => ({ seed: 0, rising, bodyLen: 5, wickOut: 3, wickIn: 2 });
+  const fixed = (rising: boolean) => (): CandleShape => ({
+    seed: 0,
+    rising,
+    bodyLen: 5,
+    wickOut: 3,
+    wickIn: 2,
+  });
 
   function run(pattern: boolean[], start: TickState = INITIAL_TICK_STATE) {
     let state = start;
@@ -98,7 +106,14 @@ describe('MarketLoader ticks and pulses', () => {
   });
 
   it('a falling candle breaks the streak', () => {
-    expect(run([true, true, false, true, true, true]).fired).toEqual([null, null, null, null, null, 0]);
+    expect(run([true, true, false, true, true, true]).fired).toEqual([
+      null,
+      null,
+      null,
+      null,
+      null,
+      0,
+    ]);
   });
 
   it('uses the eight rings in turn', () => {
@@ -111,7 +126,11 @@ describe('MarketLoader ticks and pulses', () => {
     expect(first.reshaped).toEqual({ index: 3, shape: candleShape(3, 1, 1) });
     expect(first.state.tick).toBe(1);
     const edge = advanceTick({ tick: 5, streak: 2, nextRing: 4 }, 20, 1);
-    expect(edge).toEqual({ state: { tick: 6, streak: 2, nextRing: 4 }, reshaped: null, firedRing: null });
+    expect(edge).toEqual({
+      state: { tick: 6, streak: 2, nextRing: 4 },
+      reshaped: null,
+      firedRing: null,
+    });
   });
 });
 
@@ -126,7 +145,10 @@ describe('MarketLoader and SplashScreen drawing', () => {
     const matrix = candles[5].props.matrix as number[];
     [0, 1, -1, 0, 64, 0].forEach((value, i) => expect(matrix[i]).toBeCloseTo(value, 10));
     expect(screen.getByTestId('market-loader-dollar')).toHaveTextContent('$');
-    expect(screen.getByTestId('market-loader-dollar')).toHaveStyle({ fontSize: 0.32 * 64, fontWeight: 'bold' });
+    expect(screen.getByTestId('market-loader-dollar')).toHaveStyle({
+      fontSize: 0.32 * 64,
+      fontWeight: 'bold',
+    });
   });
 
   it('the splash screen shows the loader at 96 above "Загрузка…" on the theme colours', () => {
@@ -138,7 +160,13 @@ describe('MarketLoader and SplashScreen drawing', () => {
 });
 
 describe('useLoaderTicks', () => {
-  const risingAlways = (index: number, tick: number): CandleShape => ({ seed: tick, rising: true, bodyLen: index, wickOut: 1, wickIn: 1 });
+  const risingAlways = (index: number, tick: number): CandleShape => ({
+    seed: tick,
+    rising: true,
+    bodyLen: index,
+    wickOut: 1,
+    wickIn: 1,
+  });
 
   it('reshapes one candle per tick and fires the rings in turn once three rise in a row', () => {
     const { result } = renderHook(() => useLoaderTicks(64, 3000, risingAlways));
@@ -156,9 +184,13 @@ describe('useLoaderTicks', () => {
   });
 
   it('a new duration restarts the tick counter and the streak; a new size reshapes all from tick 0', () => {
-    const { result, rerender } = renderHook(({ size, duration }: { size: number; duration: number }) => useLoaderTicks(size, duration, risingAlways), {
-      initialProps: { size: 64, duration: 3000 },
-    });
+    const { result, rerender } = renderHook(
+      ({ size, duration }: { size: number; duration: number }) =>
+        useLoaderTicks(size, duration, risingAlways),
+      {
+        initialProps: { size: 64, duration: 3000 },
+      },
+    );
     act(() => result.current.onWhole(1));
     act(() => result.current.onWhole(2));
     rerender({ size: 64, duration: 2000 });

@@ -115,7 +115,9 @@ describe('stack headers', () => {
     act(() => (navigation.navigate as (name: string, p?: object) => void)(route, params));
     // The screen itself may repeat the title; the header's copy is drawn in the header colour.
     const texts = await screen.findAllByText(title);
-    expect(texts.some((t) => StyleSheet.flatten(t.props.style)?.color === dark.textPrimary)).toBe(true);
+    expect(texts.some((t) => StyleSheet.flatten(t.props.style)?.color === dark.textPrimary)).toBe(
+      true,
+    );
     expect(screen.getAllByTestId('back-button').length).toBeGreaterThan(0);
   });
 });
@@ -176,7 +178,10 @@ describe('join links', () => {
     act(() => store.dispatch(chatActions.setInitDone()));
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('JoinGroupChat'));
     expect(navigation.getCurrentRoute()?.params).toEqual({ code: 'abc+' });
-    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['ChatList', 'JoinGroupChat']);
+    expect(navigation.getRootState()?.routes.map((r) => r.name)).toEqual([
+      'ChatList',
+      'JoinGroupChat',
+    ]);
   });
 
   it('opens only the latest link that arrived while signed out, and only once', async () => {
@@ -226,7 +231,9 @@ describe('deep links through the linking configuration', () => {
     const store = makeStore();
     signIn(store);
     const { navigation } = renderNavigator({ store, withLinking: true });
-    await waitFor(() => expect(navigation.isReady() && navigation.getCurrentRoute()?.name).toBe('Chat'));
+    await waitFor(() =>
+      expect(navigation.isReady() && navigation.getCurrentRoute()?.name).toBe('Chat'),
+    );
     expect(navigation.getCurrentRoute()?.params).toEqual({ chatId: 'c-42' });
   });
 
@@ -260,7 +267,12 @@ describe('BackButton', () => {
     fireEvent.press(own.getByTestId('back-button'));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(navigation.getCurrentRoute()?.name).toBe('Settings');
-    expect(own.getByTestId('back-button')).toHaveProp('hitSlop', { top: 8, bottom: 8, left: 8, right: 8 });
+    expect(own.getByTestId('back-button')).toHaveProp('hitSlop', {
+      top: 8,
+      bottom: 8,
+      left: 8,
+      right: 8,
+    });
   });
 });
 

@@ -37,7 +37,8 @@ async function renderSettings(options: { store?: AppStore; signedIn?: boolean } 
   );
   await screen.findByTestId('settings-screen');
   await act(async () => {});
-  const dispatched = () => dispatch.mock.calls.map(([action]) => action as { type: string; payload?: unknown });
+  const dispatched = () =>
+    dispatch.mock.calls.map(([action]) => action as { type: string; payload?: unknown });
   return { store, dispatched };
 }
 
@@ -63,7 +64,10 @@ describe('SettingsScreen page', () => {
     expect(screen.getByTestId('settings-user-email')).toHaveTextContent('');
     act(() => store.dispatch(authActions.setUser(ME)));
     expect(screen.getByTestId('settings-user-name')).toHaveTextContent(ME.fullName);
-    expect(screen.getByTestId('settings-user-name')).toHaveStyle({ fontSize: 20, fontWeight: 'bold' });
+    expect(screen.getByTestId('settings-user-name')).toHaveStyle({
+      fontSize: 20,
+      fontWeight: 'bold',
+    });
     expect(screen.getByTestId('settings-user-email')).toHaveTextContent(ME.email);
   });
 
@@ -97,12 +101,20 @@ describe('SettingsScreen biometrics', () => {
     await act(async () => fireEvent(toggle, 'valueChange', true));
     expect(switchOn()).toBe(true);
     expect(fakeSecureStore.entry('biometric_enabled')?.value).toBe('1');
-    expect(fakeSecureStore.entry('auth_token')).toEqual({ value: 'token-1', requireAuthentication: true });
+    expect(fakeSecureStore.entry('auth_token')).toEqual({
+      value: 'token-1',
+      requireAuthentication: true,
+    });
 
-    await act(async () => fireEvent(screen.getByTestId('settings-biometric-switch'), 'valueChange', false));
+    await act(async () =>
+      fireEvent(screen.getByTestId('settings-biometric-switch'), 'valueChange', false),
+    );
     expect(switchOn()).toBe(false);
     expect(fakeSecureStore.entry('biometric_enabled')?.value).toBe('0');
-    expect(fakeSecureStore.entry('auth_token')).toEqual({ value: 'token-1', requireAuthentication: false });
+    expect(fakeSecureStore.entry('auth_token')).toEqual({
+      value: 'token-1',
+      requireAuthentication: false,
+    });
   });
 
   it('reads the preference as on when it is stored on', async () => {
@@ -110,16 +122,27 @@ describe('SettingsScreen biometrics', () => {
     fakeSecureStore.seed('biometric_enabled', '1');
     await renderSettings();
     expect(switchOn()).toBe(true);
-    expect(screen.getByTestId('settings-biometric-switch')).toHaveProp('trackColorForTrue', dark.accentPrimary);
-    expect(screen.getByTestId('settings-biometric-switch')).toHaveProp('trackColorForFalse', dark.strokeTertiary);
+    expect(screen.getByTestId('settings-biometric-switch')).toHaveProp(
+      'trackColorForTrue',
+      dark.accentPrimary,
+    );
+    expect(screen.getByTestId('settings-biometric-switch')).toHaveProp(
+      'trackColorForFalse',
+      dark.strokeTertiary,
+    );
   });
 
   it('turning it on after the biometrics went away shows the notice and stays off', async () => {
     fakeBiometrics.setAvailable();
     await renderSettings();
     fakeBiometrics.setUnavailable();
-    await act(async () => fireEvent(screen.getByTestId('settings-biometric-switch'), 'valueChange', true));
-    expect(alert).toHaveBeenCalledWith('Биометрия недоступна', 'Настройте отпечаток или лицо в настройках устройства.');
+    await act(async () =>
+      fireEvent(screen.getByTestId('settings-biometric-switch'), 'valueChange', true),
+    );
+    expect(alert).toHaveBeenCalledWith(
+      'Биометрия недоступна',
+      'Настройте отпечаток или лицо в настройках устройства.',
+    );
     expect(switchOn()).toBe(false);
     expect(fakeSecureStore.entry('biometric_enabled')).toBeUndefined();
   });
@@ -128,7 +151,9 @@ describe('SettingsScreen biometrics', () => {
     fakeBiometrics.setAvailable();
     await renderSettings();
     fakeSecureStore.failWrites();
-    await act(async () => fireEvent(screen.getByTestId('settings-biometric-switch'), 'valueChange', true));
+    await act(async () =>
+      fireEvent(screen.getByTestId('settings-biometric-switch'), 'valueChange', true),
+    );
     expect(switchOn()).toBe(false);
     expect(alert).not.toHaveBeenCalled();
   });
@@ -139,10 +164,15 @@ describe('SettingsScreen biometrics', () => {
     fakeSecureStore.seed('auth_token', 'token-1');
     await renderSettings();
     fakeSecureStore.setPromptAnswer('cancel');
-    await act(async () => fireEvent(screen.getByTestId('settings-biometric-switch'), 'valueChange', true));
+    await act(async () =>
+      fireEvent(screen.getByTestId('settings-biometric-switch'), 'valueChange', true),
+    );
     expect(switchOn()).toBe(false);
     expect(fakeSecureStore.entry('biometric_enabled')?.value).toBe('0');
-    expect(fakeSecureStore.entry('auth_token')).toEqual({ value: 'token-1', requireAuthentication: false });
+    expect(fakeSecureStore.entry('auth_token')).toEqual({
+      value: 'token-1',
+      requireAuthentication: false,
+    });
   });
 });
 
@@ -167,7 +197,9 @@ describe('SettingsScreen photo menu', () => {
   });
 
   it('a gallery that fails to open is logged and dispatches nothing', async () => {
-    const pick = jest.spyOn(pickers, 'pickSquarePicture').mockRejectedValue(new Error('no activity'));
+    const pick = jest
+      .spyOn(pickers, 'pickSquarePicture')
+      .mockRejectedValue(new Error('no activity'));
     const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       const { dispatched } = await renderSettings();
@@ -183,7 +215,11 @@ describe('SettingsScreen photo menu', () => {
   });
 
   it.each([
-    [{ uri: 'file:///pick/me.png', fileName: 'me.png', mimeType: 'image/png' }, 'me.png', 'image/png'],
+    [
+      { uri: 'file:///pick/me.png', fileName: 'me.png', mimeType: 'image/png' },
+      'me.png',
+      'image/png',
+    ],
     [{ uri: 'file:///pick/x', fileName: null, mimeType: 'image/jpeg' }, 'avatar.jpg', 'image/jpeg'],
   ])('a chosen picture is uploaded: %j', async (picked, fileName, mime) => {
     __setGalleryResult(picked);
@@ -201,9 +237,14 @@ describe('SettingsScreen photo menu', () => {
     store.dispatch(authActions.setMyAvatar('file:///cache/avatars/my'));
     const { dispatched } = await renderSettings({ store });
     fireEvent.press(screen.getByTestId('settings-avatar'));
-    expect(within(screen.getByTestId('avatar-delete-photo')).getByTestId('destructive-mark')).toBeOnTheScreen();
+    expect(
+      within(screen.getByTestId('avatar-delete-photo')).getByTestId('destructive-mark'),
+    ).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('avatar-delete-photo'));
-    expect(dispatched()).toContainEqual({ type: 'chatSlice/deleteMyAvatarRequest', payload: undefined });
+    expect(dispatched()).toContainEqual({
+      type: 'chatSlice/deleteMyAvatarRequest',
+      payload: undefined,
+    });
     expect(screen.getByText('Фото профиля')).toBeOnTheScreen();
   });
 });
@@ -248,7 +289,11 @@ describe('SettingsScreen pull to refresh (reference server)', () => {
     await act(async () => {
       page.props.refreshControl.props.onRefresh();
     });
-    await waitFor(() => expect(screen.getByTestId('settings-screen').props.refreshControl.props.refreshing).toBe(false));
+    await waitFor(() =>
+      expect(screen.getByTestId('settings-screen').props.refreshControl.props.refreshing).toBe(
+        false,
+      ),
+    );
   }
 
   it('downloads the own picture afresh and shows it under a new address', async () => {

@@ -17,7 +17,8 @@ function renderHost(initialTheme: 'dark' | 'light' = 'dark') {
   );
 }
 
-const shown = () => screen.queryAllByTestId(/^toast-\d+$/).map((node) => node.props.testID as string);
+const shown = () =>
+  screen.queryAllByTestId(/^toast-\d+$/).map((node) => node.props.testID as string);
 
 describe('ToastHost', () => {
   it('draws nothing without toasts', () => {

@@ -44,7 +44,11 @@ describe('UnreadBadge', () => {
 describe('Avatar', () => {
   it('an empty name without a picture is an empty circle in the first palette colour', () => {
     render(<Avatar name="" />);
-    expect(screen.getByTestId('avatar')).toHaveStyle({ width: 44, borderRadius: 22, backgroundColor: AVATAR_PALETTE[0] });
+    expect(screen.getByTestId('avatar')).toHaveStyle({
+      width: 44,
+      borderRadius: 22,
+      backgroundColor: AVATAR_PALETTE[0],
+    });
     expect(screen.getByTestId('avatar-initials')).toHaveTextContent('');
   });
 
@@ -52,7 +56,10 @@ describe('Avatar', () => {
     const { rerender } = render(<Avatar name="Иван Петров" size={80} uri="file:///a.jpg" />);
     fireEvent(screen.getByTestId('avatar-image'), 'error');
     expect(screen.getByTestId('avatar-initials')).toHaveTextContent('ИП');
-    expect(screen.getByTestId('avatar-initials')).toHaveStyle({ fontSize: 80 * 0.38, color: '#ffffff' });
+    expect(screen.getByTestId('avatar-initials')).toHaveStyle({
+      fontSize: 80 * 0.38,
+      color: '#ffffff',
+    });
     rerender(<Avatar name="Иван Петров" size={80} uri="file:///a.jpg" />);
     expect(screen.queryByTestId('avatar-image')).toBeNull();
     rerender(<Avatar name="Иван Петров" size={80} uri="file:///b.jpg" />);
@@ -63,8 +70,20 @@ describe('Avatar', () => {
 function items(log: string[]): ActionSheetItem[] {
   return [
     { key: 'a', label: 'Открыть', onPress: () => log.push('a'), identifier: 'item-a' },
-    { key: 'b', label: 'Удалить', onPress: () => log.push('b'), destructive: true, identifier: 'item-b' },
-    { key: 'c', label: 'Недоступно', onPress: () => log.push('c'), disabled: true, identifier: 'item-c' },
+    {
+      key: 'b',
+      label: 'Удалить',
+      onPress: () => log.push('b'),
+      destructive: true,
+      identifier: 'item-b',
+    },
+    {
+      key: 'c',
+      label: 'Недоступно',
+      onPress: () => log.push('c'),
+      disabled: true,
+      identifier: 'item-c',
+    },
   ];
 }
 
@@ -75,7 +94,9 @@ describe('ActionSheet', () => {
   ])('%s: pressing an entry runs it and nothing else; it stays open', (_form, anchor) => {
     const log: string[] = [];
     const onClose = jest.fn();
-    renderInProviders(<ActionSheet visible title="Меню" anchor={anchor} items={items(log)} onClose={onClose} />);
+    renderInProviders(
+      <ActionSheet visible title="Меню" anchor={anchor} items={items(log)} onClose={onClose} />,
+    );
     fireEvent.press(screen.getByTestId('item-a'));
     fireEvent.press(screen.getByTestId('item-b'));
     fireEvent.press(screen.getByTestId('item-c'));
@@ -97,7 +118,9 @@ describe('ActionSheet', () => {
   });
 
   it('marks an entry that leaves with a door instead of a bin', () => {
-    const leave = [{ key: 'out', label: 'Выйти', destructive: 'leave' as const, onPress: () => {} }];
+    const leave = [
+      { key: 'out', label: 'Выйти', destructive: 'leave' as const, onPress: () => {} },
+    ];
     renderInProviders(<ActionSheet visible items={leave} onClose={() => {}} />);
     const mark = screen.getByTestId('destructive-mark');
     expect(within(mark).UNSAFE_getByType(LeaveIcon).props.color).toBe(dark.textAccentRed);
@@ -110,12 +133,18 @@ describe('ActionSheet', () => {
     ['sheet', 'Меню', undefined, 3],
     ['popover', undefined, { x: 10, y: 10 }, 2],
     ['popover', 'Меню', { x: 10, y: 10 }, 2],
-  ])('%s with title %j: dividers between entries, one after a title only in the sheet', (_form, title, anchor, dividers) => {
-    renderInProviders(<ActionSheet visible title={title} anchor={anchor} items={items([])} onClose={() => {}} />);
-    expect(screen.queryByTestId('action-sheet-title') !== null).toBe(!!title);
-    expect(screen.getAllByTestId('action-sheet-divider')).toHaveLength(dividers);
-    if (title) expect(screen.getByTestId('action-sheet-title')).toHaveStyle({ color: dark.textSecondary });
-  });
+  ])(
+    '%s with title %j: dividers between entries, one after a title only in the sheet',
+    (_form, title, anchor, dividers) => {
+      renderInProviders(
+        <ActionSheet visible title={title} anchor={anchor} items={items([])} onClose={() => {}} />,
+      );
+      expect(screen.queryByTestId('action-sheet-title') !== null).toBe(!!title);
+      expect(screen.getAllByTestId('action-sheet-divider')).toHaveLength(dividers);
+      if (title)
+        expect(screen.getByTestId('action-sheet-title')).toHaveStyle({ color: dark.textSecondary });
+    },
+  );
 
   it('the dimmed area and the back action close it', () => {
     const onClose = jest.fn();
@@ -131,12 +160,20 @@ describe('ActionSheet', () => {
     const anchor = { x: W - 50, y: H - 50 };
     const onClose = jest.fn();
     const sheet = (visible: boolean) => (
-      <ActionSheet visible={visible} anchor={anchor} title="Чат" items={items([])} onClose={onClose} />
+      <ActionSheet
+        visible={visible}
+        anchor={anchor}
+        title="Чат"
+        items={items([])}
+        onClose={onClose}
+      />
     );
     const { rerender, store } = renderInProviders(sheet(true));
     const popover = () => screen.getByTestId('action-sheet-popover');
     expect(popover()).toHaveStyle({ opacity: 0, top: H - 120, left: W - 50 - 240 });
-    fireEvent(popover(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 240, height: 180 } } });
+    fireEvent(popover(), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 240, height: 180 } },
+    });
     // Lower half without room below: upwards, its bottom 6 above the finger; right half: right edge at the finger.
     expect(popover()).toHaveStyle({ opacity: 1, top: H - 50 - 180 - 6, left: W - 50 - 240 });
 
@@ -149,9 +186,12 @@ describe('ActionSheet', () => {
   });
 
   it('in the anchored form the popover uses the popover colours', () => {
-    renderInProviders(<ActionSheet visible anchor={{ x: 10, y: 10 }} items={items([])} onClose={() => {}} />, {
-      initialTheme: 'light',
-    });
+    renderInProviders(
+      <ActionSheet visible anchor={{ x: 10, y: 10 }} items={items([])} onClose={() => {}} />,
+      {
+        initialTheme: 'light',
+      },
+    );
     expect(screen.getByTestId('action-sheet-popover')).toHaveStyle({
       width: 240,
       backgroundColor: light.bgTertiary,
@@ -164,7 +204,15 @@ describe('ConfirmDialog', () => {
   function renderDialog(props: Partial<Parameters<typeof ConfirmDialog>[0]> = {}) {
     const onConfirm = jest.fn();
     const onCancel = jest.fn();
-    renderInProviders(<ConfirmDialog visible title="Удалить чат?" onConfirm={onConfirm} onCancel={onCancel} {...props} />);
+    renderInProviders(
+      <ConfirmDialog
+        visible
+        title="Удалить чат?"
+        onConfirm={onConfirm}
+        onCancel={onCancel}
+        {...props}
+      />,
+    );
     return { onConfirm, onCancel };
   }
 
@@ -173,14 +221,22 @@ describe('ConfirmDialog', () => {
     expect(screen.getByTestId('confirm-dialog')).toHaveTextContent('Удалить чат?ОтменаПодтвердить');
     // On an accent fill: accent text itself is too faint on the dark ground.
     expect(screen.getByText('Подтвердить')).toHaveStyle({ color: dark.textOnColor });
-    expect(screen.getByTestId('confirm-dialog-confirm')).toHaveStyle({ backgroundColor: dark.accentPrimary });
+    expect(screen.getByTestId('confirm-dialog-confirm')).toHaveStyle({
+      backgroundColor: dark.accentPrimary,
+    });
   });
 
   it('a destructive confirmation is on a red fill and calls onConfirm only', () => {
-    const { onConfirm, onCancel } = renderDialog({ message: 'Это нельзя отменить', confirmLabel: 'Удалить', destructive: true });
+    const { onConfirm, onCancel } = renderDialog({
+      message: 'Это нельзя отменить',
+      confirmLabel: 'Удалить',
+      destructive: true,
+    });
     expect(screen.getByText('Это нельзя отменить')).toHaveStyle({ color: dark.textSecondary });
     expect(screen.getByText('Удалить')).toHaveStyle({ color: dark.textOnColor });
-    expect(screen.getByTestId('confirm-dialog-confirm')).toHaveStyle({ backgroundColor: dark.unreadBadgeBg });
+    expect(screen.getByTestId('confirm-dialog-confirm')).toHaveStyle({
+      backgroundColor: dark.unreadBadgeBg,
+    });
     fireEvent.press(screen.getByText('Удалить'));
     expect(onConfirm).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();
@@ -240,14 +296,26 @@ describe('OnlineStatusText and ContactRow', () => {
     jest.useFakeTimers({ now: new Date('2026-03-10T12:00:00') });
     try {
       const { store } = renderInProviders(
-        <ContactRow userLogin="petrov" userFullName="" firmName="ООО Ромашка" lastActivitySeconds={30} onPress={() => {}} />,
+        <ContactRow
+          userLogin="petrov"
+          userFullName=""
+          firmName="ООО Ромашка"
+          lastActivitySeconds={30}
+          onPress={() => {}}
+        />,
       );
       expect(screen.getByText('petrov')).toBeOnTheScreen();
       expect(screen.getByText('ООО Ромашка')).toBeOnTheScreen();
-      expect(screen.getByTestId('online-status-text')).toHaveTextContent('был(а) в сети только что');
+      expect(screen.getByTestId('online-status-text')).toHaveTextContent(
+        'был(а) в сети только что',
+      );
       expect(screen.queryByTestId('avatar-image')).toBeNull();
-      act(() => store.dispatch(customersActions.setAvatarCache({ petrov: 'file:///cache/petrov.jpg' })));
-      expect(screen.getByTestId('avatar-image')).toHaveProp('source', { uri: 'file:///cache/petrov.jpg' });
+      act(() =>
+        store.dispatch(customersActions.setAvatarCache({ petrov: 'file:///cache/petrov.jpg' })),
+      );
+      expect(screen.getByTestId('avatar-image')).toHaveProp('source', {
+        uri: 'file:///cache/petrov.jpg',
+      });
     } finally {
       jest.useRealTimers();
     }
@@ -264,14 +332,24 @@ describe('OnlineStatusText and ContactRow', () => {
     const event = { nativeEvent: { pageX: 12, pageY: 34 } };
     fireEvent.press(screen.getByTestId('chat-more'), event);
     expect(onPress).toHaveBeenCalledWith(event);
-    expect(screen.getByTestId('chat-more')).toHaveProp('hitSlop', { top: 10, bottom: 10, left: 12, right: 10 });
+    expect(screen.getByTestId('chat-more')).toHaveProp('hitSlop', {
+      top: 10,
+      bottom: 10,
+      left: 12,
+      right: 10,
+    });
   });
 });
 
 describe('AppHeader and FullScreenModal', () => {
   it('the header starts 10 below the top inset and adds the toolbar row only with children', () => {
-    renderInProviders(<AppHeader leftContent={<Text>Слева</Text>} rightContent={<Text>Справа</Text>} />);
-    expect(screen.getByTestId('app-header')).toHaveStyle({ paddingTop: METRICS.insets.top + 10, backgroundColor: dark.headerBg });
+    renderInProviders(
+      <AppHeader leftContent={<Text>Слева</Text>} rightContent={<Text>Справа</Text>} />,
+    );
+    expect(screen.getByTestId('app-header')).toHaveStyle({
+      paddingTop: METRICS.insets.top + 10,
+      backgroundColor: dark.headerBg,
+    });
     expect(screen.getByTestId('app-header').children).toHaveLength(1);
     screen.unmount();
     renderInProviders(
@@ -285,23 +363,38 @@ describe('AppHeader and FullScreenModal', () => {
   it.each([
     [undefined, { paddingTop: 24, paddingBottom: 16 }],
     [['bottom'] as const, { paddingTop: 0, paddingBottom: 16 }],
-  ])('a full-screen modal with edges %j keeps clear of those insets; back calls onRequestClose', (edges, padding) => {
-    const onRequestClose = jest.fn();
-    renderInProviders(
-      <FullScreenModal visible edges={edges} onRequestClose={onRequestClose} contentStyle={{ padding: 4 }}>
-        <Text>Внутри</Text>
-      </FullScreenModal>,
-    );
-    expect(screen.getByTestId('full-screen-modal')).toHaveStyle({ ...padding, backgroundColor: dark.bgPrimary });
-    fireEvent(screen.UNSAFE_getByProps({ animationType: 'slide' }), 'requestClose');
-    expect(onRequestClose).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'a full-screen modal with edges %j keeps clear of those insets; back calls onRequestClose',
+    (edges, padding) => {
+      const onRequestClose = jest.fn();
+      renderInProviders(
+        <FullScreenModal
+          visible
+          edges={edges}
+          onRequestClose={onRequestClose}
+          contentStyle={{ padding: 4 }}
+        >
+          <Text>Внутри</Text>
+        </FullScreenModal>,
+      );
+      expect(screen.getByTestId('full-screen-modal')).toHaveStyle({
+        ...padding,
+        backgroundColor: dark.bgPrimary,
+      });
+      fireEvent(screen.UNSAFE_getByProps({ animationType: 'slide' }), 'requestClose');
+      expect(onRequestClose).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('SearchField', () => {
   it('draws no browser focus ring and keeps the style it is given', () => {
     renderInProviders(<SearchField testID="q" style={{ height: 40 }} />);
-    expect(StyleSheet.flatten(screen.getByTestId('q').props.style)).toMatchObject({ height: 40, outlineStyle: 'solid', outlineWidth: 0 });
+    expect(StyleSheet.flatten(screen.getByTestId('q').props.style)).toMatchObject({
+      height: 40,
+      outlineStyle: 'solid',
+      outlineWidth: 0,
+    });
   });
 });
 
@@ -332,7 +425,10 @@ describe('useDebouncedValue', () => {
   });
 
   it('cancels its timer when the owner goes away', () => {
-    const { rerender, unmount } = renderHook(({ value }: { value: number }) => useDebouncedValue(value), { initialProps: { value: 1 } });
+    const { rerender, unmount } = renderHook(
+      ({ value }: { value: number }) => useDebouncedValue(value),
+      { initialProps: { value: 1 } },
+    );
     rerender({ value: 2 });
     unmount();
     expect(jest.getTimerCount()).toBe(0);

@@ -299,13 +299,10 @@ const cases: Case[] = [
       const chat = makeStoredChat({ chatId: 'c1' });
       store.dispatch(chatActions.setChats([chat]));
       store.dispatch(chatActions.setDraft({ chatId: 'c1', text: 'недописанное' }));
-      renderInProviders(
-        <ChatListItem chat={chat} onSelect={noop} onLongPress={noop} />,
-        {
-          store,
-          initialTheme: theme,
-        },
-      );
+      renderInProviders(<ChatListItem chat={chat} onSelect={noop} onLongPress={noop} />, {
+        store,
+        initialTheme: theme,
+      });
       return { element: screen.getByTestId('chat-list-draft-label-c1') };
     },
   ],
@@ -589,13 +586,10 @@ cases.push(
       const { store } = makeSignedInStore();
       const chat = makeStoredChat({ chatId: 'c1' });
       store.dispatch(chatActions.setChats([chat]));
-      renderInProviders(
-        <ChatListItem chat={chat} onSelect={noop} onLongPress={noop} />,
-        {
-          store,
-          initialTheme: theme,
-        },
-      );
+      renderInProviders(<ChatListItem chat={chat} onSelect={noop} onLongPress={noop} />, {
+        store,
+        initialTheme: theme,
+      });
       return { element: screen.getByTestId('chat-list-lastmsg-c1') };
     },
   ],

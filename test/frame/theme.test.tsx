@@ -32,7 +32,9 @@ function ThemeProbe() {
 
 function BackgroundProbe() {
   const { backgroundId, background, backgrounds } = useChatBackground();
-  return <Text testID="bg-probe">{`${backgroundId}:${background.label}:${backgrounds.length}`}</Text>;
+  return (
+    <Text testID="bg-probe">{`${backgroundId}:${background.label}:${backgrounds.length}`}</Text>
+  );
 }
 
 describe('palettes', () => {
@@ -71,7 +73,9 @@ describe('ThemeProvider and the stored theme', () => {
     );
     await act(async () => {});
     expect(screen.getByTestId('probe')).toHaveTextContent(expected);
-    expect(screen.getByTestId('probe')).toHaveStyle({ color: themes[expected as 'dark' | 'light'].textPrimary });
+    expect(screen.getByTestId('probe')).toHaveStyle({
+      color: themes[expected as 'dark' | 'light'].textPrimary,
+    });
   });
 
   it('starts from the default before the read, switches at once and stores the choice', async () => {
@@ -210,18 +214,18 @@ describe('chat backgrounds', () => {
     );
     await act(async () => {});
     expect(screen.getByText('Фон чата')).toBeOnTheScreen();
-    expect(screen.getAllByTestId(/^background-option-current-/).map((n) => n.props.testID)).toEqual([
-      'background-option-current-bg1',
-    ]);
+    expect(screen.getAllByTestId(/^background-option-current-/).map((n) => n.props.testID)).toEqual(
+      ['background-option-current-bg1'],
+    );
     fireEvent.press(screen.getByTestId('background-picker-card'));
     expect(onClose).not.toHaveBeenCalled();
 
     fireEvent.press(screen.getByTestId('background-option-bg3'));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('bg-probe')).toHaveTextContent('bg3:Фон 3:3');
-    expect(screen.getAllByTestId(/^background-option-current-/).map((n) => n.props.testID)).toEqual([
-      'background-option-current-bg3',
-    ]);
+    expect(screen.getAllByTestId(/^background-option-current-/).map((n) => n.props.testID)).toEqual(
+      ['background-option-current-bg3'],
+    );
     await waitFor(() => expect(fakeSecureStore.entry('chat_background')?.value).toBe('bg3'));
 
     fireEvent.press(screen.getByTestId('background-picker-backdrop'));

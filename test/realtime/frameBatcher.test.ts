@@ -13,8 +13,18 @@ import { tableEntries } from '#/model/idTable';
 import { selectMessages, selectUnreadCount } from '#/model/selectors';
 import { customersFrameActions, customersListener } from '#/realtime/customersListener';
 import { customersActions } from '#/realtime/customersSlice';
-import { chatFrameActions, messagesListener, type ReceivedFrame } from '#/realtime/messagesListener';
-import { makeChat, makeCounter, makeCustomer, makeMessage, makeParticipant } from '#/test-support/fixtures';
+import {
+  chatFrameActions,
+  messagesListener,
+  type ReceivedFrame,
+} from '#/realtime/messagesListener';
+import {
+  makeChat,
+  makeCounter,
+  makeCustomer,
+  makeMessage,
+  makeParticipant,
+} from '#/test-support/fixtures';
 import { isDeepFrozen } from '#/test-support/frozen';
 
 import {
@@ -294,11 +304,24 @@ it('a count written and then one added in the same turn both apply', async () =>
   const store = makeStore();
   seeder()(store);
   store.dispatch(chatActions.setCounters([makeCounter({ chatId: 'c-1', unreadMsgsCounter: 2 })]));
-  for (const [chatId, msgId] of [['c-1', 'x-1'], ['g-3', 'x-2']]) {
-    messagesListener.handleNoTradeChatMessage({
-      headers: { command: 'notification' },
-      body: JSON.stringify({ chatId, msgId, msgs: 50, text: 'т', timestamp: NOW, sender: { userLogin: PEER, userFullName: 'П' } }),
-    }, store);
+  for (const [chatId, msgId] of [
+    ['c-1', 'x-1'],
+    ['g-3', 'x-2'],
+  ]) {
+    messagesListener.handleNoTradeChatMessage(
+      {
+        headers: { command: 'notification' },
+        body: JSON.stringify({
+          chatId,
+          msgId,
+          msgs: 50,
+          text: 'т',
+          timestamp: NOW,
+          sender: { userLogin: PEER, userFullName: 'П' },
+        }),
+      },
+      store,
+    );
   }
   await turn();
   expect(selectUnreadCount('c-1')(store.getState())).toBe(3);

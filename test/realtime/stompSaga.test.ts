@@ -15,6 +15,8 @@ describe('resume offsets and address', () => {
 
   it('percent-encodes the token in the connection address', () => {
     process.env.EXPO_PUBLIC_SERVER_URL = 'https://chat.example.org';
-    expect(connectionAddress('/form/connect', 'a+b/c=')).toBe('wss://chat.example.org/form/connect?access_token=a%2Bb%2Fc%3D');
+    expect(connectionAddress('/form/connect', 'a+b/c=')).toBe(
+      'wss://chat.example.org/form/connect?access_token=a%2Bb%2Fc%3D',
+    );
   });
 });

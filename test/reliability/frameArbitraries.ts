@@ -9,13 +9,39 @@ export const PEER = 'peer@parvio.test';
 export const CHAT_IDS = ['c-1', 'c-2', 'g-3'];
 
 // Objects without a primitive form ({"toString": 0}) come straight out of JSON.parse.
-const junk = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.constant(null), fc.constant(''), fc.constant({}), fc.constant([]), fc.constantFrom({ toString: 0 }, { valueOf: 'x', toString: 'y' }));
+const junk = fc.oneof(
+  fc.jsonValue({ maxDepth: 2 }),
+  fc.constant(null),
+  fc.constant(''),
+  fc.constant({}),
+  fc.constant([]),
+  fc.constantFrom({ toString: 0 }, { valueOf: 'x', toString: 'y' }),
+);
 const huge = fc.constantFrom('я'.repeat(200_000), '*'.repeat(50_000) + '[x](javascript:alert(1))');
 const text = fc.oneof(fc.string(), fc.string({ unit: 'grapheme', maxLength: 40 }), huge, junk);
-const login = fc.oneof(fc.constantFrom(MY_LOGIN, PEER, '', '__proto__', 'constructor'), fc.string(), junk);
-const id = fc.oneof(fc.constantFrom('m-1', 'm-2', 'm-3', '__proto__', 'toString'), fc.nat({ max: 5 }), fc.string({ maxLength: 4 }), junk);
-const instant = fc.oneof(fc.integer(), fc.double(), fc.constantFrom('1700000000000', '', 'x', 8.7e15, -1), junk);
-const chatId = fc.oneof(fc.constantFrom(...CHAT_IDS), fc.constantFrom('__proto__', 'hasOwnProperty', ''), fc.nat({ max: 9 }), junk);
+const login = fc.oneof(
+  fc.constantFrom(MY_LOGIN, PEER, '', '__proto__', 'constructor'),
+  fc.string(),
+  junk,
+);
+const id = fc.oneof(
+  fc.constantFrom('m-1', 'm-2', 'm-3', '__proto__', 'toString'),
+  fc.nat({ max: 5 }),
+  fc.string({ maxLength: 4 }),
+  junk,
+);
+const instant = fc.oneof(
+  fc.integer(),
+  fc.double(),
+  fc.constantFrom('1700000000000', '', 'x', 8.7e15, -1),
+  junk,
+);
+const chatId = fc.oneof(
+  fc.constantFrom(...CHAT_IDS),
+  fc.constantFrom('__proto__', 'hasOwnProperty', ''),
+  fc.nat({ max: 9 }),
+  junk,
+);
 
 const chatEventBody = fc.record(
   {
@@ -25,27 +51,59 @@ const chatEventBody = fc.record(
     text,
     timestamp: instant,
     status: fc.oneof(fc.constantFrom('SENT', 'READ', 'DELIVERED'), junk),
-    sender: fc.oneof(fc.record({ userLogin: login, userFullName: text }, { requiredKeys: [] }), junk),
-    attachments: fc.oneof(fc.array(fc.record({ uri: text, name: text, type: text }, { requiredKeys: [] }), { maxLength: 3 }), junk),
+    sender: fc.oneof(
+      fc.record({ userLogin: login, userFullName: text }, { requiredKeys: [] }),
+      junk,
+    ),
+    attachments: fc.oneof(
+      fc.array(fc.record({ uri: text, name: text, type: text }, { requiredKeys: [] }), {
+        maxLength: 3,
+      }),
+      junk,
+    ),
     customFields: fc.oneof(fc.record({ typeMessage: fc.oneof(fc.constant('call'), junk) }), junk),
     extraFields: junk,
     isForward: fc.oneof(fc.boolean(), junk),
     newName: text,
     membersCounter: fc.oneof(fc.nat(), junk),
     userId: id,
-    chat: fc.oneof(fc.record({ chatId, chatName: text, participants: fc.oneof(fc.array(junk, { maxLength: 3 }), junk) }, { requiredKeys: [] }), junk),
+    chat: fc.oneof(
+      fc.record(
+        { chatId, chatName: text, participants: fc.oneof(fc.array(junk, { maxLength: 3 }), junk) },
+        { requiredKeys: [] },
+      ),
+      junk,
+    ),
     ...Object.fromEntries(
-      ['kickedLogin', 'leftLogin', 'invitedLogin', 'addedLeaderLogin', 'removedLeaderLogin', 'oldOwnerLogin', 'newOwnerLogin', 'initiatorLogin'].map((k) => [k, login]),
+      [
+        'kickedLogin',
+        'leftLogin',
+        'invitedLogin',
+        'addedLeaderLogin',
+        'removedLeaderLogin',
+        'oldOwnerLogin',
+        'newOwnerLogin',
+        'initiatorLogin',
+      ].map((k) => [k, login]),
     ),
     chatPath: fc.oneof(fc.constantFrom('/group/x', '/direct/y'), junk),
-    participants: fc.oneof(fc.array(fc.record({ userLogin: login, userId: id }, { requiredKeys: [] }), { maxLength: 3 }), junk),
+    participants: fc.oneof(
+      fc.array(fc.record({ userLogin: login, userId: id }, { requiredKeys: [] }), { maxLength: 3 }),
+      junk,
+    ),
   },
   { requiredKeys: [] },
 );
 
 export const chatFrame = fc.record({
   headers: fc.oneof(
-    fc.record({ command: fc.oneof(fc.constantFrom(...FRAME_HANDLERS.keys()), fc.string(), fc.constantFrom('__proto__', 'constructor')) }),
+    fc.record({
+      command: fc.oneof(
+        fc.constantFrom(...FRAME_HANDLERS.keys()),
+        fc.string(),
+        fc.constantFrom('__proto__', 'constructor'),
+      ),
+    }),
     fc.dictionary(fc.string(), fc.string()),
   ),
   body: fc.oneof(
@@ -64,7 +122,15 @@ export const customersFrame = fc.record({
         .record({
           type: fc.oneof(fc.constantFrom('USER_UPDATED', 'USER_HIDDEN'), junk),
           payload: fc.oneof(
-            fc.record({ userLogin: login, userId: id, autentificated: fc.oneof(fc.boolean(), junk), fullName: text }, { requiredKeys: [] }),
+            fc.record(
+              {
+                userLogin: login,
+                userId: id,
+                autentificated: fc.oneof(fc.boolean(), junk),
+                fullName: text,
+              },
+              { requiredKeys: [] },
+            ),
             junk,
           ),
         })

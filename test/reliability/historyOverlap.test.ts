@@ -16,8 +16,7 @@ const GROUP = 'g-general';
 jest.setTimeout(30000);
 
 const msgIds = () => selectChats(world.state())[GROUP].messages.map((m) => m.msgId);
-const sequence = () =>
-  selectChats(world.state())[GROUP].messages.map((m) => Number(m.msgs));
+const sequence = () => selectChats(world.state())[GROUP].messages.map((m) => Number(m.msgs));
 
 it.each([
   ['one message waits', 1],
@@ -65,9 +64,7 @@ it.each([
 
     // Back online, the server replays what was missed after the newest message held.
     await world.control('refuseConnections', { on: false, endpoint: 'chats' });
-    await world.until(
-      (s) => selectChats(s)[GROUP].messages.at(-1)?.msgId === missed.at(-1),
-    );
+    await world.until((s) => selectChats(s)[GROUP].messages.at(-1)?.msgId === missed.at(-1));
     const after = msgIds();
     expect(new Set(after).size).toBe(after.length);
     expect(after.slice(-missed.length)).toEqual(missed);

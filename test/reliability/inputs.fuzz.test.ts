@@ -45,7 +45,9 @@ const hostileAddress = fc.oneof(
     'api/v1/relative',
   ),
   fc.string().map((s) => `${SERVER}${s}`),
-  fc.tuple(fc.constantFrom('http://', 'https://', '//', '', 'http:'), fc.string(), fc.string()).map(([a, b, c]) => a + b + c),
+  fc
+    .tuple(fc.constantFrom('http://', 'https://', '//', '', 'http:'), fc.string(), fc.string())
+    .map(([a, b, c]) => a + b + c),
 );
 
 describe('the token never goes to another origin', () => {
@@ -54,7 +56,10 @@ describe('the token never goes to another origin', () => {
   beforeAll(() => {
     process.env.EXPO_PUBLIC_SERVER_URL = SERVER;
     httpClient.defaults.adapter = async (config) => {
-      sent.push({ url: httpClient.getUri(config), authorization: config.headers.get('Authorization') });
+      sent.push({
+        url: httpClient.getUri(config),
+        authorization: config.headers.get('Authorization'),
+      });
       return { data: {}, status: 200, statusText: 'OK', headers: {}, config };
     };
   });
@@ -83,17 +88,30 @@ describe('the token never goes to another origin', () => {
 describe('deep links and join links', () => {
   it('turn into a chat id that is refused or stays inside its path segment', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.webPath(), fc.constantFrom('chats/..%2F..%2Fadmin', 'chats/%2e%2e', 'chats/a%3Fb', 'group/%00', 'chats/a/../../x')), (linkPath) => {
-        let state: ReturnType<typeof getStateFromPath> | undefined;
-        try {
-          state = getStateFromPath(linkPath, linking.config);
-        } catch {
-          return; // the navigator refuses it itself
-        }
-        const params = state?.routes.at(-1)?.params as { chatId?: unknown } | undefined;
-        if (params?.chatId === undefined) return;
-        checkChatIdPath(params.chatId);
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.webPath(),
+          fc.constantFrom(
+            'chats/..%2F..%2Fadmin',
+            'chats/%2e%2e',
+            'chats/a%3Fb',
+            'group/%00',
+            'chats/a/../../x',
+          ),
+        ),
+        (linkPath) => {
+          let state: ReturnType<typeof getStateFromPath> | undefined;
+          try {
+            state = getStateFromPath(linkPath, linking.config);
+          } catch {
+            return; // the navigator refuses it itself
+          }
+          const params = state?.routes.at(-1)?.params as { chatId?: unknown } | undefined;
+          if (params?.chatId === undefined) return;
+          checkChatIdPath(params.chatId);
+        },
+      ),
       { numRuns: 500 },
     );
   });
@@ -101,28 +119,48 @@ describe('deep links and join links', () => {
   it('give a code or nothing, and the code a chat id that is refused or safe', () => {
     const code = fc.oneof(
       fc.string(),
-      fc.record({ chatId: fc.oneof(fc.string(), fc.constantFrom('../admin', 'a?b', '%2e%2e', '/g-1', 'a/./b')), code: fc.string(), chatName: fc.string() }).map((r) =>
-        Buffer.from(JSON.stringify(r)).toString('base64'),
-      ),
+      fc
+        .record({
+          chatId: fc.oneof(
+            fc.string(),
+            fc.constantFrom('../admin', 'a?b', '%2e%2e', '/g-1', 'a/./b'),
+          ),
+          code: fc.string(),
+          chatName: fc.string(),
+        })
+        .map((r) => Buffer.from(JSON.stringify(r)).toString('base64')),
     );
     fc.assert(
-      fc.property(fc.oneof(fc.string(), code.map((c) => `parvio://join?code=${encodeURIComponent(c)}`)), (url) => {
-        const parsed = parseJoinUrl(url);
-        const invite = decodeInviteCode(parsed);
-        if (invite) checkChatIdPath(invite.chatId);
-        // A join link is no sign-in link.
-        if (url.startsWith('parvio://join')) expect(extractTokenFromUrl(url)).toBeNull();
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          code.map((c) => `parvio://join?code=${encodeURIComponent(c)}`),
+        ),
+        (url) => {
+          const parsed = parseJoinUrl(url);
+          const invite = decodeInviteCode(parsed);
+          if (invite) checkChatIdPath(invite.chatId);
+          // A join link is no sign-in link.
+          if (url.startsWith('parvio://join')) expect(extractTokenFromUrl(url)).toBeNull();
+        },
+      ),
       { numRuns: 400 },
     );
   });
 
   it('sign-in return addresses give a token or null and never throw', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.webUrl({ withQueryParameters: true }), fc.string().map((s) => `parvio://auth?token=${s}`)), (url) => {
-        const token = extractTokenFromUrl(url);
-        expect(token === null || (typeof token === 'string' && token !== '')).toBe(true);
-      }),
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.webUrl({ withQueryParameters: true }),
+          fc.string().map((s) => `parvio://auth?token=${s}`),
+        ),
+        (url) => {
+          const token = extractTokenFromUrl(url);
+          expect(token === null || (typeof token === 'string' && token !== '')).toBe(true);
+        },
+      ),
     );
   });
 });
@@ -148,8 +186,26 @@ describe('file and attachment names', () => {
     fc.string(),
     fc.string({ unit: 'grapheme' }),
     fc.string({ unit: 'grapheme', minLength: 80, maxLength: 120 }),
-    fc.constantFrom('я'.repeat(130) + '.pdf', 'a' + '😀'.repeat(150), 'invoice\u202Efdp.exe', '../../etc/passwd', '..\\..\\win.ini', '/abs/path.txt', '..', '.', 'a/../../b', 'x\u0000y.pdf', 'имя%2F..%2F.pdf', 'file:///etc/x', '#?%.txt', 'a'.repeat(5000) + '.pdf', ' .. '),
-    fc.array(fc.constantFrom('..', '/', '\\', '.', 'a', '%2e', '\u0000', ' '), { maxLength: 12 }).map((parts) => parts.join('')),
+    fc.constantFrom(
+      'я'.repeat(130) + '.pdf',
+      'a' + '😀'.repeat(150),
+      'invoice\u202Efdp.exe',
+      '../../etc/passwd',
+      '..\\..\\win.ini',
+      '/abs/path.txt',
+      '..',
+      '.',
+      'a/../../b',
+      'x\u0000y.pdf',
+      'имя%2F..%2F.pdf',
+      'file:///etc/x',
+      '#?%.txt',
+      'a'.repeat(5000) + '.pdf',
+      ' .. ',
+    ),
+    fc
+      .array(fc.constantFrom('..', '/', '\\', '.', 'a', '%2e', '\u0000', ' '), { maxLength: 12 })
+      .map((parts) => parts.join('')),
   );
 
   it('give a plain name inside the cache directory', () => {
@@ -162,7 +218,9 @@ describe('file and attachment names', () => {
         expect(['.', '..']).not.toContain(safe);
         // Within a name the file system stores, of whole characters, none of them a direction control.
         expect(Buffer.byteLength(safe)).toBeLessThanOrEqual(255);
-        expect(safe).not.toMatch(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/);
+        expect(safe).not.toMatch(
+          /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/,
+        );
         expect(safe).not.toMatch(/[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/);
         if (safe !== '') expect(path.dirname(path.resolve(cache, safe))).toBe(path.resolve(cache));
       }),
@@ -175,18 +233,28 @@ describe('file and attachment names', () => {
     const targets: string[] = [];
     const spy = jest.spyOn(files, 'startDownload').mockImplementation((_url, target) => {
       targets.push(target);
-      return { result: Promise.resolve(404), cancel: () => undefined, onProgress: () => undefined } as unknown as ReturnType<typeof files.startDownload>;
+      return {
+        result: Promise.resolve(404),
+        cancel: () => undefined,
+        onProgress: () => undefined,
+      } as unknown as ReturnType<typeof files.startDownload>;
     });
     try {
       await fc.assert(
-        fc.asyncProperty(fc.oneof(fc.string(), fc.constantFrom('../x', 'f-1')), hostileName, async (fileId, name) => {
-          targets.length = 0;
-          await filesController.downloadFile(fileId, name).catch(() => undefined);
-          for (const target of targets) {
-            const file = new URL(target).pathname;
-            expect(path.dirname(path.resolve(file))).toBe(path.resolve(new URL(files.cacheDirectory()).pathname));
-          }
-        }),
+        fc.asyncProperty(
+          fc.oneof(fc.string(), fc.constantFrom('../x', 'f-1')),
+          hostileName,
+          async (fileId, name) => {
+            targets.length = 0;
+            await filesController.downloadFile(fileId, name).catch(() => undefined);
+            for (const target of targets) {
+              const file = new URL(target).pathname;
+              expect(path.dirname(path.resolve(file))).toBe(
+                path.resolve(new URL(files.cacheDirectory()).pathname),
+              );
+            }
+          },
+        ),
         { numRuns: 300 },
       );
     } finally {
@@ -199,27 +267,57 @@ describe('markup texts', () => {
   it('format, clear and split without throwing', () => {
     const markup = fc.oneof(
       fc.string(),
-      fc.array(fc.constantFrom('**', '__', '~~', '++', '*', '_', '`', '[', ']', '(', ')', '!', '\n', ' ', 'a', 'я', '\u2063'), { maxLength: 60 }).map((a) => a.join('')),
+      fc
+        .array(
+          fc.constantFrom(
+            '**',
+            '__',
+            '~~',
+            '++',
+            '*',
+            '_',
+            '`',
+            '[',
+            ']',
+            '(',
+            ')',
+            '!',
+            '\n',
+            ' ',
+            'a',
+            'я',
+            '\u2063',
+          ),
+          { maxLength: 60 },
+        )
+        .map((a) => a.join('')),
     );
     fc.assert(
-      fc.property(markup, fc.nat(), fc.nat(), fc.constantFrom('bold', 'italic', 'strike', 'underline', 'simple'), (text, a, b, variant) => {
-        clearMarkdown(text);
-        hasUnderlineSpan(text);
-        // Pieces carry the whole text (underline markers aside) and the end sentinel.
-        const pieces = splitMarkupPieces(text);
-        expect(pieces.at(-1)?.text.endsWith('\u2063\u2063')).toBe(true);
-        if (!hasUnderlineSpan(text)) expect(pieces.map((p) => p.text).join('')).toBe(`${text}\u2063\u2063`);
-        const selectionStart = a % (text.length + 2);
-        const selectionEnd = b % (text.length + 2);
-        const formatted = formatText({ text, variant, selectionStart, selectionEnd });
-        // The text around the selection is kept; a wrapped selection is kept whole ("simple"
-        // removes markers from it, which may be all of it).
-        const lo = Math.min(selectionStart, selectionEnd, text.length);
-        const hi = Math.min(Math.max(selectionStart, selectionEnd), text.length);
-        expect(formatted.startsWith(text.slice(0, lo))).toBe(true);
-        expect(formatted.endsWith(text.slice(hi))).toBe(true);
-        if (variant !== 'simple') expect(formatted).toContain(text.slice(lo, hi));
-      }),
+      fc.property(
+        markup,
+        fc.nat(),
+        fc.nat(),
+        fc.constantFrom('bold', 'italic', 'strike', 'underline', 'simple'),
+        (text, a, b, variant) => {
+          clearMarkdown(text);
+          hasUnderlineSpan(text);
+          // Pieces carry the whole text (underline markers aside) and the end sentinel.
+          const pieces = splitMarkupPieces(text);
+          expect(pieces.at(-1)?.text.endsWith('\u2063\u2063')).toBe(true);
+          if (!hasUnderlineSpan(text))
+            expect(pieces.map((p) => p.text).join('')).toBe(`${text}\u2063\u2063`);
+          const selectionStart = a % (text.length + 2);
+          const selectionEnd = b % (text.length + 2);
+          const formatted = formatText({ text, variant, selectionStart, selectionEnd });
+          // The text around the selection is kept; a wrapped selection is kept whole ("simple"
+          // removes markers from it, which may be all of it).
+          const lo = Math.min(selectionStart, selectionEnd, text.length);
+          const hi = Math.min(Math.max(selectionStart, selectionEnd), text.length);
+          expect(formatted.startsWith(text.slice(0, lo))).toBe(true);
+          expect(formatted.endsWith(text.slice(hi))).toBe(true);
+          if (variant !== 'simple') expect(formatted).toContain(text.slice(lo, hi));
+        },
+      ),
       { numRuns: 500 },
     );
   });
@@ -228,21 +326,47 @@ describe('markup texts', () => {
 describe('version records', () => {
   it('are compared and their changelogs filtered whatever their fields hold', () => {
     // Objects without a primitive form ({"toString": 0}) come straight out of JSON.parse.
-    const anyField = fc.oneof(fc.jsonValue({ maxDepth: 2 }), fc.string(), fc.constantFrom('1.2.3', '10.0', '', 'v2', '1..2'), fc.constantFrom({ toString: 0 }, { valueOf: 'x', toString: 'y' }));
+    const anyField = fc.oneof(
+      fc.jsonValue({ maxDepth: 2 }),
+      fc.string(),
+      fc.constantFrom('1.2.3', '10.0', '', 'v2', '1..2'),
+      fc.constantFrom({ toString: 0 }, { valueOf: 'x', toString: 'y' }),
+    );
     const record = fc.record(
       {
         versionCode: anyField,
         version: anyField,
         apkUrl: anyField,
-        changelog: fc.oneof(fc.array(fc.oneof(fc.record({ versionCode: anyField, version: anyField, notes: anyField }, { requiredKeys: [] }), anyField), { maxLength: 4 }), anyField),
+        changelog: fc.oneof(
+          fc.array(
+            fc.oneof(
+              fc.record(
+                { versionCode: anyField, version: anyField, notes: anyField },
+                { requiredKeys: [] },
+              ),
+              anyField,
+            ),
+            { maxLength: 4 },
+          ),
+          anyField,
+        ),
       },
       { requiredKeys: [] },
     );
     fc.assert(
-      fc.property(record, fc.integer(), fc.oneof(fc.string(), fc.constant(null)), (remote, code, version) => {
-        expect(typeof isNewerVersion(remote as unknown as VersionRecord, code, version)).toBe('boolean');
-        expect(Array.isArray(getMissedChangelog(remote as unknown as VersionRecord, code, version))).toBe(true);
-      }),
+      fc.property(
+        record,
+        fc.integer(),
+        fc.oneof(fc.string(), fc.constant(null)),
+        (remote, code, version) => {
+          expect(typeof isNewerVersion(remote as unknown as VersionRecord, code, version)).toBe(
+            'boolean',
+          );
+          expect(
+            Array.isArray(getMissedChangelog(remote as unknown as VersionRecord, code, version)),
+          ).toBe(true);
+        },
+      ),
       { numRuns: 500 },
     );
   });

@@ -18,8 +18,10 @@ export function invariantBreaches(state: RootState): string[] {
     if (typeof chat.hasMore !== 'boolean') breaches.push(`${chatId}: hasMore is not a flag`);
     const seen = new Set<unknown>();
     for (const message of Array.isArray(chat.messages) ? chat.messages : []) {
-      if (message === null || typeof message !== 'object') breaches.push(`${chatId}: a message that is no record`);
-      else if (seen.has(message.msgId)) breaches.push(`${chatId}: msgId ${String(message.msgId)} twice`);
+      if (message === null || typeof message !== 'object')
+        breaches.push(`${chatId}: a message that is no record`);
+      else if (seen.has(message.msgId))
+        breaches.push(`${chatId}: msgId ${String(message.msgId)} twice`);
       else seen.add(message.msgId);
     }
   }
@@ -29,24 +31,34 @@ export function invariantBreaches(state: RootState): string[] {
     }
   }
   for (const [chatId, count] of Object.entries(selectors.selectUnreadCounts(state))) {
-    if (typeof count !== 'number' || !Number.isFinite(count) || count < 0) breaches.push(`${chatId}: unread ${String(count)}`);
+    if (typeof count !== 'number' || !Number.isFinite(count) || count < 0)
+      breaches.push(`${chatId}: unread ${String(count)}`);
   }
   // The index of who takes part where is what a fresh pass over the chats gives (as sets).
-  const asSets = (index: ReturnType<typeof indexParticipants>) => index.map((chats) => new Set(chats));
+  const asSets = (index: ReturnType<typeof indexParticipants>) =>
+    index.map((chats) => new Set(chats));
   const indexed = asSets(chatSlice.participantChats);
   const fresh = asSets(indexParticipants(chatSlice.noTradeChatChats));
-  if (indexed.size !== fresh.size || !fresh.every((chats, id) => is(indexed.get(id)?.size, chats.size) && [...chats].every((c) => indexed.get(id)?.has(c)))) {
+  if (
+    indexed.size !== fresh.size ||
+    !fresh.every(
+      (chats, id) =>
+        is(indexed.get(id)?.size, chats.size) && [...chats].every((c) => indexed.get(id)?.has(c)),
+    )
+  ) {
     breaches.push('the participant index differs from the chats');
   }
   const { items, loginsByUserId } = state.customersSlice;
   items.values.forEach((customer, i) => {
     const id = customer.userId;
     const indexable = typeof id === 'string' || (typeof id === 'number' && !Number.isNaN(id));
-    if (indexable && !loginsByUserId.get(id)?.includes(items.keys[i])) breaches.push(`${items.keys[i]}: not in the userId index`);
+    if (indexable && !loginsByUserId.get(id)?.includes(items.keys[i]))
+      breaches.push(`${items.keys[i]}: not in the userId index`);
   });
   loginsByUserId.forEach((logins, id) => {
     for (const login of logins) {
-      if (selectors.selectCustomer(login)(state)?.userId !== id) breaches.push(`${login}: indexed under a userId it lacks`);
+      if (selectors.selectCustomer(login)(state)?.userId !== id)
+        breaches.push(`${login}: indexed under a userId it lacks`);
     }
   });
   return breaches;
@@ -59,7 +71,11 @@ export function readAsScreens(state: RootState): void {
   for (const chat of shownChats(chats, selectors.selectChatFolders(state), ALL_FOLDERS)) {
     getChatDisplaySubject(chat, myLogin);
     formatLastMessageText(selectors.selectLastMessage(chat.chatId)(state), chat.type, myLogin);
-    createChatListDataBuilder()(selectors.selectMessages(chat.chatId)(state), myLogin, chat.type as string);
+    createChatListDataBuilder()(
+      selectors.selectMessages(chat.chatId)(state),
+      myLogin,
+      chat.type as string,
+    );
   }
   const total = totalUnread(chats, selectors.selectUnreadCounts(state));
   if (selectors.selectTotalUnread(state) !== total) {

@@ -208,10 +208,16 @@ describe('the tunnel profiles', () => {
     ['tunnel', { everyMs: 120_000, lengthMs: 30_000 }, false],
     // Long cuts outlast the two heart-beat periods: reconnecting and dead-link detection run.
     ['tunnel-long', { everyMs: 180_000, lengthMs: 60_000 }, true],
-  ])('%s: 100 ms round trip, no loss, cuts %j outlasting the heart-beats: %p', (key, cuts, outlast) => {
-    expect(profile(key)).toMatchObject({ shape: { delayMs: 50, jitterMs: 0, lossPercent: 0 }, cuts });
-    expect(cuts.lengthMs > 2 * STOMP_HEARTBEAT).toBe(outlast);
-  });
+  ])(
+    '%s: 100 ms round trip, no loss, cuts %j outlasting the heart-beats: %p',
+    (key, cuts, outlast) => {
+      expect(profile(key)).toMatchObject({
+        shape: { delayMs: 50, jitterMs: 0, lossPercent: 0 },
+        cuts,
+      });
+      expect(cuts.lengthMs > 2 * STOMP_HEARTBEAT).toBe(outlast);
+    },
+  );
 
   it('the full run has all four profiles', () => {
     expect(PROFILES.map((p) => p.key)).toEqual(['3g', 'bad-cell', 'tunnel', 'tunnel-long']);
@@ -238,9 +244,12 @@ describe('the tunnel profiles', () => {
         { atMs: 190_000, index: 1 },
       ],
     ],
-  ])('cuts one user at a time, each over before the writing ends: %s', (_name, key, durationMs, expected) => {
-    expect(cutSchedule(profile(key).cuts!, 4, 10_000, durationMs)).toEqual(expected);
-  });
+  ])(
+    'cuts one user at a time, each over before the writing ends: %s',
+    (_name, key, durationMs, expected) => {
+      expect(cutSchedule(profile(key).cuts!, 4, 10_000, durationMs)).toEqual(expected);
+    },
+  );
 
   it.each([
     // Twice the heart-beat and 10 s, as the issue asks, for cuts that end before that.
@@ -295,7 +304,11 @@ describe('a run fails', () => {
     ['a message lost', { lost: 1 }, /1 lost/],
     ['a message twice', { duplicated: 2 }, /2 duplicated/],
     ['a message out of order', { outOfOrder: 1 }, /1 out of order/],
-    ['a delivered send still in its draft', { deliveredInDraft: 1 }, /1 failed sends delivered but still/],
+    [
+      'a delivered send still in its draft',
+      { deliveredInDraft: 1 },
+      /1 failed sends delivered but still/,
+    ],
     [
       'an unread count unlike the server',
       { unreadMismatches: ['x g-1: app 2, server 1'] },
@@ -330,6 +343,8 @@ describe('a run fails', () => {
 
   it('not with a long cut recovered after the link came back, within its target', () => {
     const long = PROFILES.find((p) => p.key === 'tunnel-long')!;
-    expect(networkProblems({ ...clean, profile: long, cuts: [{ ...cut, recoveredMs: 65_000 }] })).toEqual([]);
+    expect(
+      networkProblems({ ...clean, profile: long, cuts: [{ ...cut, recoveredMs: 65_000 }] }),
+    ).toEqual([]);
   });
 });

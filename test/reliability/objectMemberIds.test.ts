@@ -48,20 +48,34 @@ const ownKeys = (map: object) => Object.keys(map);
 const customerOf = (login: string) =>
   selectCustomersArray(world.state()).find((c) => c.userLogin === login);
 
-it.each(MEMBER_IDS)('a chat, a person and a folder with the id %s load, change and go like any other', async (id) => {
-  const chat = makeChat({
-    chatId: id,
-    chatSubject: 'Снабжение',
-    // Sequence numbers say what a chat already has: the live message below comes after this one.
-    lastMessage: makeLastMessage({ text: 'Счёт отправлен', msgs: 1 }),
-    participants: [makeParticipant({ userLogin: ME.login }), makeParticipant({ userLogin: id })],
-  });
-  const plain = makeChat({ participants: [makeParticipant({ userLogin: ME.login })] });
-  const person: Customer = makeCustomer({ userLogin: id, userName: 'Коллега' });
-  await world.control('failNext', { path: '/api/v1/chats', status: 200, body: [chat, plain] });
-  await world.control('failNext', { path: '/api/v1/statistics', status: 200, body: [{ chatId: id, unreadMsgsCounter: 4 }] });
-  await world.control('failNext', { path: '/api/v1/data/cache/customers', status: 200, body: [person, makeCustomer()] });
-  await world.control('failNext', { path: '/api/v1/folders', status: 200, body: [makeFolder({ folderId: id, chats: [id, plain.chatId] })] });
+it.each(MEMBER_IDS)(
+  'a chat, a person and a folder with the id %s load, change and go like any other',
+  async (id) => {
+    const chat = makeChat({
+      chatId: id,
+      chatSubject: 'Снабжение',
+      // Sequence numbers say what a chat already has: the live message below comes after this one.
+      lastMessage: makeLastMessage({ text: 'Счёт отправлен', msgs: 1 }),
+      participants: [makeParticipant({ userLogin: ME.login }), makeParticipant({ userLogin: id })],
+    });
+    const plain = makeChat({ participants: [makeParticipant({ userLogin: ME.login })] });
+    const person: Customer = makeCustomer({ userLogin: id, userName: 'Коллега' });
+    await world.control('failNext', { path: '/api/v1/chats', status: 200, body: [chat, plain] });
+    await world.control('failNext', {
+      path: '/api/v1/statistics',
+      status: 200,
+      body: [{ chatId: id, unreadMsgsCounter: 4 }],
+    });
+    await world.control('failNext', {
+      path: '/api/v1/data/cache/customers',
+      status: 200,
+      body: [person, makeCustomer()],
+    });
+    await world.control('failNext', {
+      path: '/api/v1/folders',
+      status: 200,
+      body: [makeFolder({ folderId: id, chats: [id, plain.chatId] })],
+    });
 
     await runInitialLoad(world);
     expect(world.toasts).toEqual([]);
@@ -84,18 +98,30 @@ it.each(MEMBER_IDS)('a chat, a person and a folder with the id %s load, change a
       [id, [id, plain.chatId]],
     ]);
 
-  // A new message from the person (next in the chat's sequence) raises the count; the directory takes their new record.
-  await world.control('injectEvent', {
-    login: ME.login,
-    command: 'notification',
-    body: { chatId: id, msgId: 'm-live', msgs: (chat.lastMessage?.msgs ?? 0) + 1, text: 'Привет', timestamp: Date.now(), sender: { userLogin: id, userFullName: 'Коллега' } },
-  });
-  await world.until((s) => selectUnreadCount(id)(s) === 5);
-  await world.control('injectEvent', { login: ME.login, endpoint: 'customers', type: 'USER_UPDATED', payload: { ...person, userName: 'Коллега Н.' } });
-  await world.until(() => customerOf(id)?.userName === 'Коллега Н.');
-  state = world.state();
-  expect(selectMessages(id)(state).map((m) => m.text)).toEqual(['Привет']);
-  expect(selectLastMessage(id)(state)?.text).toBe('Привет');
+    // A new message from the person (next in the chat's sequence) raises the count; the directory takes their new record.
+    await world.control('injectEvent', {
+      login: ME.login,
+      command: 'notification',
+      body: {
+        chatId: id,
+        msgId: 'm-live',
+        msgs: (chat.lastMessage?.msgs ?? 0) + 1,
+        text: 'Привет',
+        timestamp: Date.now(),
+        sender: { userLogin: id, userFullName: 'Коллега' },
+      },
+    });
+    await world.until((s) => selectUnreadCount(id)(s) === 5);
+    await world.control('injectEvent', {
+      login: ME.login,
+      endpoint: 'customers',
+      type: 'USER_UPDATED',
+      payload: { ...person, userName: 'Коллега Н.' },
+    });
+    await world.until(() => customerOf(id)?.userName === 'Коллега Н.');
+    state = world.state();
+    expect(selectMessages(id)(state).map((m) => m.text)).toEqual(['Привет']);
+    expect(selectLastMessage(id)(state)?.text).toBe('Привет');
 
     // What the chat screen and the composer keep per chat.
     const quoted = makeMessage({ chatId: id });

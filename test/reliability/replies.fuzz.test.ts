@@ -21,24 +21,108 @@ import { invariantBreaches, readAsScreens } from './invariants';
 const SERVER = 'http://127.0.0.1:9';
 const TOKEN = 'replies-fuzz-token-0123456789';
 
-const word = fc.constantFrom('g-1', 'd-2', 'c-3', '', '..', '../../etc/passwd', 'a/../../b', 'http://evil.test/pic.png', '//evil.test/x', '/api/v1/users/x/avatar', 'x?y#z', '%2e%2e', '__proto__', 'ivanov@parvio.ru', 'имя файла.pdf', 'a\u0000b');
+const word = fc.constantFrom(
+  'g-1',
+  'd-2',
+  'c-3',
+  '',
+  '..',
+  '../../etc/passwd',
+  'a/../../b',
+  'http://evil.test/pic.png',
+  '//evil.test/x',
+  '/api/v1/users/x/avatar',
+  'x?y#z',
+  '%2e%2e',
+  '__proto__',
+  'ivanov@parvio.ru',
+  'имя файла.pdf',
+  'a\u0000b',
+);
 // Objects without a primitive form ({"toString": 0}) come straight out of JSON.parse.
-const junk = fc.oneof(fc.jsonValue({ maxDepth: 2 }), word, fc.constant(null), fc.constant([]), fc.constant({}), fc.constantFrom({ toString: 0 }, { valueOf: 'x', toString: 'y' }));
+const junk = fc.oneof(
+  fc.jsonValue({ maxDepth: 2 }),
+  word,
+  fc.constant(null),
+  fc.constant([]),
+  fc.constant({}),
+  fc.constantFrom({ toString: 0 }, { valueOf: 'x', toString: 'y' }),
+);
 const FIELDS = [
-  'chatId', 'chatName', 'chatSubject', 'chatPath', 'type', 'participants', 'lastMessage', 'usersCounter', 'avatarUrl', 'favorite', 'updatedAt',
-  'msgId', 'msgs', 'text', 'sender', 'timestamp', 'attachments', 'status', 'items', 'hasMore', 'total',
-  'folderId', 'name', 'chats', 'position', 'unreadMsgsCounter', 'userLogin', 'userId', 'fullName', 'avatar', 'path', 'autentificated',
-  'members', 'messages', 'versionCode', 'version', 'apkUrl', 'changelog', 'uri', 'fileId', 'inviteCode',
+  'chatId',
+  'chatName',
+  'chatSubject',
+  'chatPath',
+  'type',
+  'participants',
+  'lastMessage',
+  'usersCounter',
+  'avatarUrl',
+  'favorite',
+  'updatedAt',
+  'msgId',
+  'msgs',
+  'text',
+  'sender',
+  'timestamp',
+  'attachments',
+  'status',
+  'items',
+  'hasMore',
+  'total',
+  'folderId',
+  'name',
+  'chats',
+  'position',
+  'unreadMsgsCounter',
+  'userLogin',
+  'userId',
+  'fullName',
+  'avatar',
+  'path',
+  'autentificated',
+  'members',
+  'messages',
+  'versionCode',
+  'version',
+  'apkUrl',
+  'changelog',
+  'uri',
+  'fileId',
+  'inviteCode',
 ] as const;
-const recordish = fc.dictionary(fc.constantFrom(...FIELDS), fc.oneof(junk, fc.array(fc.dictionary(fc.constantFrom(...FIELDS), junk, { maxKeys: 5 }), { maxLength: 3 })), { maxKeys: 8 });
+const recordish = fc.dictionary(
+  fc.constantFrom(...FIELDS),
+  fc.oneof(
+    junk,
+    fc.array(fc.dictionary(fc.constantFrom(...FIELDS), junk, { maxKeys: 5 }), { maxLength: 3 }),
+  ),
+  { maxKeys: 8 },
+);
 const body = fc.oneof(
   { weight: 3, arbitrary: fc.array(recordish, { maxLength: 4 }) },
   { weight: 3, arbitrary: recordish },
   { weight: 1, arbitrary: junk },
   { weight: 1, arbitrary: fc.string() },
 );
-const ROUTES = ['/api/v1/chats', '/upload', '/avatar', '/api/v1/statistics', '/api/v1/data/cache/customers', '/api/v1/folders', '/api/v1/history-chats', '/api/v1/chats/search', '/api/v1/app/version', '/api/v1/directs', '/api/v2/directs', '/invite-requests', '/api/v1/users'];
-const replies = fc.record(Object.fromEntries(ROUTES.map((route) => [route, body])) as Record<string, typeof body>);
+const ROUTES = [
+  '/api/v1/chats',
+  '/upload',
+  '/avatar',
+  '/api/v1/statistics',
+  '/api/v1/data/cache/customers',
+  '/api/v1/folders',
+  '/api/v1/history-chats',
+  '/api/v1/chats/search',
+  '/api/v1/app/version',
+  '/api/v1/directs',
+  '/api/v2/directs',
+  '/invite-requests',
+  '/api/v1/users',
+];
+const replies = fc.record(
+  Object.fromEntries(ROUTES.map((route) => [route, body])) as Record<string, typeof body>,
+);
 
 interface Sent {
   url: string;
@@ -58,8 +142,16 @@ describe('replies of the wrong shape', () => {
     httpClient.defaults.adapter = async (config) => {
       const url = httpClient.getUri(config);
       sent.push({ url, authorization: config.headers.get('Authorization') });
-      const route = ROUTES.filter((r) => new URL(url, SERVER).pathname.includes(r)).sort((a, b) => b.length - a.length)[0];
-      return { data: route ? current[route] : '', status: 200, statusText: 'OK', headers: {}, config };
+      const route = ROUTES.filter((r) => new URL(url, SERVER).pathname.includes(r)).sort(
+        (a, b) => b.length - a.length,
+      )[0];
+      return {
+        data: route ? current[route] : '',
+        status: 200,
+        statusText: 'OK',
+        headers: {},
+        config,
+      };
     };
     // Writes are recorded and the downloads answered without a server.
     for (const method of ['ensureDirectory', 'deleteFile', 'writeText'] as const) {
@@ -73,12 +165,19 @@ describe('replies of the wrong shape', () => {
     // Uploads get the drawn body of their route as their reply.
     jest.spyOn(files, 'upload').mockImplementation(async (request) => ({
       status: 200,
-      body: JSON.stringify(current[ROUTES.find((r) => request.url.includes(r)) ?? '/api/v1/users'] ?? null) ?? '',
+      body:
+        JSON.stringify(
+          current[ROUTES.find((r) => request.url.includes(r)) ?? '/api/v1/users'] ?? null,
+        ) ?? '',
     }));
     jest.spyOn(files, 'startDownload').mockImplementation((url, target, options) => {
       written.push(target);
       downloads.push({ url, authorization: options?.headers?.Authorization });
-      return { result: Promise.resolve(200), cancel: () => undefined, onProgress: () => undefined } as unknown as ReturnType<typeof files.startDownload>;
+      return {
+        result: Promise.resolve(200),
+        cancel: () => undefined,
+        onProgress: () => undefined,
+      } as unknown as ReturnType<typeof files.startDownload>;
     });
     errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -105,7 +204,9 @@ describe('replies of the wrong shape', () => {
         setCachedToken(TOKEN);
         const store = makeStore();
         store.dispatch(authActions.setToken(TOKEN));
-        store.dispatch(authActions.setUser({ email: 'ivanov@parvio.ru', fullName: 'Алексей Иванов' }));
+        store.dispatch(
+          authActions.setUser({ email: 'ivanov@parvio.ru', fullName: 'Алексей Иванов' }),
+        );
         store.dispatch(initStart());
         await jest.advanceTimersByTimeAsync(2500);
 
@@ -118,24 +219,57 @@ describe('replies of the wrong shape', () => {
         store.dispatch(chatActions.requestInviteList({ chatId }));
         store.dispatch(chatActions.requestCreateFolder({ name: 'Папка', chatIds: [chatId] }));
         store.dispatch(chatActions.requestCreateDirectChat({ memberLogin: 'petrova@parvio.ru' }));
-        store.dispatch(chatActions.requestCreateGroupChat({ chatSubject: 'Группа', chatMembersLogins: ['petrova@parvio.ru'] }));
+        store.dispatch(
+          chatActions.requestCreateGroupChat({
+            chatSubject: 'Группа',
+            chatMembersLogins: ['petrova@parvio.ru'],
+          }),
+        );
         store.dispatch(chatActions.requestCounters());
-        store.dispatch(customersActions.requestAvatars(['petrova@parvio.ru', 'http://evil.test/x']));
+        store.dispatch(
+          customersActions.requestAvatars(['petrova@parvio.ru', 'http://evil.test/x']),
+        );
         store.dispatch(chatActions.requestChatAvatars([chatId]));
         store.dispatch(appActions.checkUpdate());
         // Chat management, folders, marks and sends, with whatever their replies hold.
-        store.dispatch(chatActions.requestInviteUsers({ chatId, invitedLogins: ['petrova@parvio.ru'] }));
-        store.dispatch(chatActions.requestKickUsers({ chatId, kickedLogins: ['petrova@parvio.ru'] }));
+        store.dispatch(
+          chatActions.requestInviteUsers({ chatId, invitedLogins: ['petrova@parvio.ru'] }),
+        );
+        store.dispatch(
+          chatActions.requestKickUsers({ chatId, kickedLogins: ['petrova@parvio.ru'] }),
+        );
         store.dispatch(chatActions.requestRenameChat({ chatId, newName: 'Новое имя' }));
-        store.dispatch(chatActions.requestAppointAdmin({ chatId, login: 'petrova@parvio.ru', makeAdmin: true }));
+        store.dispatch(
+          chatActions.requestAppointAdmin({ chatId, login: 'petrova@parvio.ru', makeAdmin: true }),
+        );
         store.dispatch(chatActions.requestChangeOwner({ chatId, newOwner: 'petrova@parvio.ru' }));
-        store.dispatch(chatActions.requestUpdateFolder({ folderId: 1, name: 'Другая', chatIds: [chatId] }));
+        store.dispatch(
+          chatActions.requestUpdateFolder({ folderId: 1, name: 'Другая', chatIds: [chatId] }),
+        );
         store.dispatch(chatActions.toggleFavoriteRequest({ chatId, favorite: true }));
         store.dispatch(chatActions.markChatsReadRequest({ chatIds: [chatId] }));
         store.dispatch(chatActions.sendMessageRequest({ chatId, text: 'привет' }));
-        store.dispatch(chatActions.uploadFileRequest({ chatId, file: { uri: 'file:///tmp/x.pdf', name: '../../x.pdf', mime: 'application/pdf' } }));
-        store.dispatch(chatActions.uploadMyAvatarRequest({ fileUri: 'file:///tmp/a.jpg', fileName: 'a.jpg', mime: 'image/jpeg' }));
-        store.dispatch(chatActions.uploadChatAvatarRequest({ chatId, fileUri: 'file:///tmp/a.jpg', fileName: 'a.jpg', mime: 'image/jpeg' }));
+        store.dispatch(
+          chatActions.uploadFileRequest({
+            chatId,
+            file: { uri: 'file:///tmp/x.pdf', name: '../../x.pdf', mime: 'application/pdf' },
+          }),
+        );
+        store.dispatch(
+          chatActions.uploadMyAvatarRequest({
+            fileUri: 'file:///tmp/a.jpg',
+            fileName: 'a.jpg',
+            mime: 'image/jpeg',
+          }),
+        );
+        store.dispatch(
+          chatActions.uploadChatAvatarRequest({
+            chatId,
+            fileUri: 'file:///tmp/a.jpg',
+            fileName: 'a.jpg',
+            mime: 'image/jpeg',
+          }),
+        );
         store.dispatch(chatActions.requestLeaveChat({ chatId }));
         store.dispatch(chatActions.requestDeleteChat({ chatId, isDirect: false }));
         store.dispatch(chatActions.requestDeleteFolder({ folderId: 1 }));

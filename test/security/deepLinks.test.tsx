@@ -47,8 +47,17 @@ describe('links delivered to the running app', () => {
   beforeAll(() => {
     setServerUrl(SERVER);
     httpClient.defaults.adapter = async (config) => {
-      sent.push({ url: httpClient.getUri(config), authorization: config.headers.get('Authorization') });
-      return { data: config.url?.includes('/invite') ? { chatId: 'g-1', chatName: 'Группа' } : [], status: 200, statusText: 'OK', headers: {}, config };
+      sent.push({
+        url: httpClient.getUri(config),
+        authorization: config.headers.get('Authorization'),
+      });
+      return {
+        data: config.url?.includes('/invite') ? { chatId: 'g-1', chatName: 'Группа' } : [],
+        status: 200,
+        statusText: 'OK',
+        headers: {},
+        config,
+      };
     };
   });
   afterAll(() => {

@@ -47,14 +47,36 @@ it('opens nothing whose parsed scheme is not a web, mail or phone one', () => {
         fc.oneof(
           fc.string(),
           fc.webUrl(),
-          fc.tuple(fc.constantFrom('', ' ', '\t', '\n', '\u0000', '\u00a0', '\ufeff'), fc.constantFrom('javascript', 'JAVASCRIPT', 'java\nscript', 'parvio', 'intent', 'file', 'data', 'https', 'http', 'vbscript', 'tel', 'mailto'), fc.constantFrom(':', '://', '%3A'), fc.string()).map((parts) => parts.join('')),
+          fc
+            .tuple(
+              fc.constantFrom('', ' ', '\t', '\n', '\u0000', '\u00a0', '\ufeff'),
+              fc.constantFrom(
+                'javascript',
+                'JAVASCRIPT',
+                'java\nscript',
+                'parvio',
+                'intent',
+                'file',
+                'data',
+                'https',
+                'http',
+                'vbscript',
+                'tel',
+                'mailto',
+              ),
+              fc.constantFrom(':', '://', '%3A'),
+              fc.string(),
+            )
+            .map((parts) => parts.join('')),
         ),
         (url) => {
           opened.length = 0;
           openMessageLink(url);
           for (const target of opened) {
             // An address no parser takes is judged by its literal scheme.
-            expect(ALLOWED).toContain(schemeAsParsed(target) ?? /^[a-z][a-z0-9+.-]*:/i.exec(target)?.[0].toLowerCase());
+            expect(ALLOWED).toContain(
+              schemeAsParsed(target) ?? /^[a-z][a-z0-9+.-]*:/i.exec(target)?.[0].toLowerCase(),
+            );
           }
         },
       ),

@@ -20,7 +20,10 @@ const SECRET_PATTERNS: [string, RegExp][] = [
   ['forge token', /\bgh[pousr]_[A-Za-z0-9]{30,}\b|\bxox[baprs]-[A-Za-z0-9-]{10,}/],
   ['signed token', /\beyJ[A-Za-z0-9_-]{10,}\.eyJ[A-Za-z0-9_-]{10,}\./],
   ['bearer header', /Bearer [A-Za-z0-9._~+/-]{20,}/],
-  ['assigned secret', /(?:password|passwd|secret|api[_-]?key|client[_-]?secret|private[_-]?key)['"]?\s*[:=]\s*['"][^'"\s]{6,}['"]/i],
+  [
+    'assigned secret',
+    /(?:password|passwd|secret|api[_-]?key|client[_-]?secret|private[_-]?key)['"]?\s*[:=]\s*['"][^'"\s]{6,}['"]/i,
+  ],
 ];
 
 const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -47,7 +50,8 @@ function findSecrets(text: string, randomRuns = true): string[] {
   if (!randomRuns) return found;
   for (const [run] of text.matchAll(/[A-Za-z0-9+/_=-]{32,}/g)) {
     if (run.includes(BASE64_ALPHABET)) continue;
-    if (/\d/.test(run) && /[a-z]/.test(run) && /[A-Z]/.test(run) && entropy(run) >= 4.5) found.push(`random run: ${run.slice(0, 40)}`);
+    if (/\d/.test(run) && /[a-z]/.test(run) && /[A-Z]/.test(run) && entropy(run) >= 4.5)
+      found.push(`random run: ${run.slice(0, 40)}`);
   }
   return found;
 }
@@ -66,11 +70,14 @@ describe('the scanner', () => {
 });
 
 it('no tracked file holds a token, password or key', () => {
-  const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: ROOT, encoding: 'utf8' }).split('\0').filter(Boolean);
+  const tracked = execFileSync('git', ['ls-files', '-z'], { cwd: ROOT, encoding: 'utf8' })
+    .split('\0')
+    .filter(Boolean);
   const findings: string[] = [];
   for (const file of tracked) {
     // The lock file is hashes of packages, and this file holds the patterns themselves.
-    if (/(^|\/)package-lock\.json$/.test(file) || file === 'test/security/secrets.test.ts') continue;
+    if (/(^|\/)package-lock\.json$/.test(file) || file === 'test/security/secrets.test.ts')
+      continue;
     let text: string;
     try {
       text = readFileSync(path.join(ROOT, file), 'utf8');
@@ -92,7 +99,17 @@ describe('what the app logs', () => {
     const methods = ['log', 'info', 'warn', 'error', 'debug'] as const;
     const spies = methods.map((m) =>
       jest.spyOn(console, m).mockImplementation((...args: unknown[]) => {
-        lines.push(args.map((a) => (a instanceof Error ? `${a.message} ${a.stack}` : typeof a === 'string' ? a : JSON.stringify(a))).join(' '));
+        lines.push(
+          args
+            .map((a) =>
+              a instanceof Error
+                ? `${a.message} ${a.stack}`
+                : typeof a === 'string'
+                  ? a
+                  : JSON.stringify(a),
+            )
+            .join(' '),
+        );
       }),
     );
     try {
@@ -100,13 +117,23 @@ describe('what the app logs', () => {
       world.store.dispatch(initStart());
       await jest.advanceTimersByTimeAsync(2000);
       jest.useRealTimers();
-      await world.until((s) => s.chatSlice.isStompConnected && s.chatSlice.isCustomersStompConnected);
+      await world.until(
+        (s) => s.chatSlice.isStompConnected && s.chatSlice.isCustomersStompConnected,
+      );
 
       // Failures whose replies quote the token back, in a body and in an address.
-      await world.control('failNext', { path: '/api/v1/history-chats/*', status: 500, body: { error: `bad Bearer ${world.token}`, echo: world.token } });
+      await world.control('failNext', {
+        path: '/api/v1/history-chats/*',
+        status: 500,
+        body: { error: `bad Bearer ${world.token}`, echo: world.token },
+      });
       world.store.dispatch(chatActions.requestHistory({ chatId: 'g-general', reset: true }));
       await world.untilToast(1);
-      await world.control('failNext', { path: '/api/v1/chat-messages', status: 400, body: `access_token=${world.token}&x=1` });
+      await world.control('failNext', {
+        path: '/api/v1/chat-messages',
+        status: 400,
+        body: `access_token=${world.token}&x=1`,
+      });
       world.store.dispatch(chatActions.sendMessageRequest({ chatId: 'g-general', text: 'тест' }));
       await world.untilToast(2);
       // Connections that fail while the address carries the token.
@@ -114,17 +141,29 @@ describe('what the app logs', () => {
       await world.control('dropSockets', {});
       await world.until((s) => !s.chatSlice.isStompConnected);
       await world.control('refuseConnections', { on: false });
-      await world.until((s) => s.chatSlice.isStompConnected && s.chatSlice.isCustomersStompConnected);
+      await world.until(
+        (s) => s.chatSlice.isStompConnected && s.chatSlice.isCustomersStompConnected,
+      );
       // The token right where a long body is cut for the log.
-      await world.control('failNext', { path: '/api/v1/chat-messages', status: 500, body: `${'x'.repeat(200 - Math.ceil(world.token.length * 0.75))}${world.token}` });
+      await world.control('failNext', {
+        path: '/api/v1/chat-messages',
+        status: 500,
+        body: `${'x'.repeat(200 - Math.ceil(world.token.length * 0.75))}${world.token}`,
+      });
       world.store.dispatch(chatActions.sendMessageRequest({ chatId: 'g-general', text: 'тест' }));
       await world.untilToast(3);
       // A path that is refused before any request goes out.
-      world.store.dispatch(chatActions.requestHistory({ chatId: `../${world.token}`, reset: true }));
+      world.store.dispatch(
+        chatActions.requestHistory({ chatId: `../${world.token}`, reset: true }),
+      );
       await world.untilToast(4);
       // The token leaves the cache first: the redaction must not depend on it.
       setCachedToken(null);
-      await world.control('failNext', { path: '/api/v1/chats', status: 500, body: { token: world.token } });
+      await world.control('failNext', {
+        path: '/api/v1/chats',
+        status: 500,
+        body: { token: world.token },
+      });
       world.store.dispatch(chatActions.requestChats());
       await world.untilToast(5);
     } finally {
@@ -132,7 +171,9 @@ describe('what the app logs', () => {
     }
     expect(lines.length).toBeGreaterThan(0);
     // Not even the first half of it.
-    expect(lines.filter((line) => line.includes(world.token.slice(0, world.token.length / 2)))).toEqual([]);
+    expect(
+      lines.filter((line) => line.includes(world.token.slice(0, world.token.length / 2))),
+    ).toEqual([]);
   });
 });
 
@@ -149,9 +190,21 @@ it('the web build carries no secret and none of the test or server code', async 
     await new Promise<void>((resolve, reject) => {
       execFile(
         process.execPath,
-        [require.resolve('expo/bin/cli', { paths: [ROOT] }), 'export', '--platform', 'web', '--output-dir', out],
-        { cwd: ROOT, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' }, maxBuffer: 64 * 1024 * 1024 },
-        (error, _stdout, stderr) => (error ? reject(new Error(`web export failed: ${stderr.slice(-500)}`)) : resolve()),
+        [
+          require.resolve('expo/bin/cli', { paths: [ROOT] }),
+          'export',
+          '--platform',
+          'web',
+          '--output-dir',
+          out,
+        ],
+        {
+          cwd: ROOT,
+          env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' },
+          maxBuffer: 64 * 1024 * 1024,
+        },
+        (error, _stdout, stderr) =>
+          error ? reject(new Error(`web export failed: ${stderr.slice(-500)}`)) : resolve(),
       );
     });
     const scripts = filesUnder(out).filter((file) => /\.(js|html|json|map)$/.test(file));
@@ -159,9 +212,16 @@ it('the web build carries no secret and none of the test or server code', async 
     const findings: string[] = [];
     for (const file of scripts) {
       const text = readFileSync(file, 'utf8');
-      for (const finding of findSecrets(text, false)) findings.push(`${path.relative(out, file)}: ${finding}`);
+      for (const finding of findSecrets(text, false))
+        findings.push(`${path.relative(out, file)}: ${finding}`);
       // Test fakes, fixture tokens and the reference server stay out of what users get.
-      for (const marker of ['fakeSecureStore', 'test-support', '/__control/', 'flow-test-token', 'devserver/src']) {
+      for (const marker of [
+        'fakeSecureStore',
+        'test-support',
+        '/__control/',
+        'flow-test-token',
+        'devserver/src',
+      ]) {
         if (text.includes(marker)) findings.push(`${path.relative(out, file)}: ${marker}`);
       }
     }

@@ -126,7 +126,13 @@ const PersonRow = memo(function PersonRow({ entry, styles, query, onPress }: Row
     >
       <Avatar name={name} size={40} uri={avatar} />
       <View style={styles.texts}>
-        <HighlightedText text={name} query={query} style={styles.name} matchStyle={styles.match} numberOfLines={1} />
+        <HighlightedText
+          text={name}
+          query={query}
+          style={styles.name}
+          matchStyle={styles.match}
+          numberOfLines={1}
+        />
         {firm ? (
           <Text style={styles.secondary} numberOfLines={1}>
             {firm}
@@ -156,7 +162,13 @@ const ChatRow = memo(function ChatRow({ entry, styles, myLogin, query, onPress }
     >
       <Avatar name={name} size={40} uri={avatar} />
       <View style={styles.texts}>
-        <HighlightedText text={name} query={query} style={styles.name} matchStyle={styles.match} numberOfLines={1} />
+        <HighlightedText
+          text={name}
+          query={query}
+          style={styles.name}
+          matchStyle={styles.match}
+          numberOfLines={1}
+        />
         <Text style={styles.body} numberOfLines={1}>
           {str(last.text)}
         </Text>
@@ -243,7 +255,10 @@ export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
   const openMessage = useCallback(
     (entry: Entry) => {
       const msgId = str(entry.msgId);
-      navigation.navigate('Chat', msgId ? { chatId: str(entry.chatId), msgId } : { chatId: str(entry.chatId) });
+      navigation.navigate(
+        'Chat',
+        msgId ? { chatId: str(entry.chatId), msgId } : { chatId: str(entry.chatId) },
+      );
     },
     [navigation],
   );
@@ -275,7 +290,9 @@ export function SearchScreen({ navigation }: ScreenProps<'Search'>) {
     ({ item }) => {
       const Row = kind === 'person' ? PersonRow : kind === 'chat' ? ChatRow : MessageRow;
       const onPress = kind === 'person' ? openPerson : kind === 'chat' ? openChat : openMessage;
-      return <Row entry={item} styles={styles} myLogin={myLogin} query={trimmed} onPress={onPress} />;
+      return (
+        <Row entry={item} styles={styles} myLogin={myLogin} query={trimmed} onPress={onPress} />
+      );
     },
     [kind, styles, myLogin, trimmed, openPerson, openChat, openMessage],
   );

@@ -5,7 +5,12 @@ import { entryOf } from '#/model/ownEntries';
 import { ChatRoleVariants, ChatType, type Folder, type StoredChat } from '#/model/records';
 import { chatTypeOf, isChatVisibleInList } from '#/text/messageText';
 
-import { ALL_FOLDERS, createShownChats, folderChatIds, type FolderSelection } from './chatListOrder';
+import {
+  ALL_FOLDERS,
+  createShownChats,
+  folderChatIds,
+  type FolderSelection,
+} from './chatListOrder';
 
 export { ALL_FOLDERS, folderChatIds, type FolderSelection };
 

@@ -16,8 +16,20 @@ type Props = {
 
 const useStyles = makeStyles((theme: Palette) => ({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: theme.bgPrimary, borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 8 },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: theme.strokeTertiary, marginBottom: 8 },
+  sheet: {
+    backgroundColor: theme.bgPrimary,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 8,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 36,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: theme.strokeTertiary,
+    marginBottom: 8,
+  },
   row: { paddingVertical: 16, paddingHorizontal: 20 },
   label: { color: theme.textPrimary, fontSize: 16 },
   divider: { height: 1, backgroundColor: theme.divider, transform: [{ scaleY: 0.5 }] },
@@ -49,7 +61,11 @@ export function AttachmentPickerSheet({
         testID="attachment-sheet-backdrop"
       >
         {/* Takes the taps on the sheet itself so that they do not close it; not a control. */}
-        <Pressable style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]} onPress={() => {}} accessible={false}>
+        <Pressable
+          style={[styles.sheet, { paddingBottom: insets.bottom + 8 }]}
+          onPress={() => {}}
+          accessible={false}
+        >
           <View style={styles.handle} />
           {rows.map((row, index) => (
             <Fragment key={row.key}>

@@ -74,7 +74,11 @@ export const AttachmentView = memo(function AttachmentView({
         delayLongPress={delayLongPress}
         style={[styles.pictureFrame, fullBleed && styles.pictureFrameBleed]}
         accessibilityRole="imagebutton"
-        accessibilityLabel={shownFileName(attachment.name) ? `Изображение ${shownFileName(attachment.name)}` : 'Изображение'}
+        accessibilityLabel={
+          shownFileName(attachment.name)
+            ? `Изображение ${shownFileName(attachment.name)}`
+            : 'Изображение'
+        }
         testID="attachment-picture"
       >
         {source ? (

@@ -5,17 +5,34 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { type FormatVariant } from '#/text/markup';
 import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
-export const FORMAT_BUTTONS: readonly { label: string; name: string; variant: FormatVariant; style: TextStyle }[] = [
+export const FORMAT_BUTTONS: readonly {
+  label: string;
+  name: string;
+  variant: FormatVariant;
+  style: TextStyle;
+}[] = [
   { label: 'B', name: 'Жирный', variant: 'bold', style: { fontWeight: '800' } },
   { label: 'I', name: 'Курсив', variant: 'italic', style: { fontStyle: 'italic' } },
-  { label: 'S', name: 'Зачёркнутый', variant: 'strike', style: { textDecorationLine: 'line-through' } },
-  { label: 'U', name: 'Подчёркнутый', variant: 'underline', style: { textDecorationLine: 'underline' } },
+  {
+    label: 'S',
+    name: 'Зачёркнутый',
+    variant: 'strike',
+    style: { textDecorationLine: 'line-through' },
+  },
+  {
+    label: 'U',
+    name: 'Подчёркнутый',
+    variant: 'underline',
+    style: { textDecorationLine: 'underline' },
+  },
 ];
 
 // In a browser a mouse press on a button takes the focus, and with it the text field's
 // selection; refusing the focus keeps both for the button's action.
 const KEEP_FIELD_FOCUS = (
-  Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {}
+  Platform.OS === 'web'
+    ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() }
+    : {}
 ) as object;
 
 type Props = {
@@ -43,7 +60,11 @@ const useStyles = makeStyles((theme: Palette) => ({
   label: { fontSize: 16, color: theme.textPrimary },
 }));
 
-export const FormatToolbar = memo(function FormatToolbar({ visible, onFormat, onPressStart }: Props) {
+export const FormatToolbar = memo(function FormatToolbar({
+  visible,
+  onFormat,
+  onPressStart,
+}: Props) {
   const { theme } = useTheme();
   const styles = useStyles(theme);
   const opacity = useSharedValue(0);
@@ -52,23 +73,30 @@ export const FormatToolbar = memo(function FormatToolbar({ visible, onFormat, on
     opacity.value = withTiming(visible ? 1 : 0, { duration: 150 });
     offset.value = withTiming(visible ? 0 : 4, { duration: 150 });
   }, [visible, opacity, offset]);
-  const animated = useAnimatedStyle(() => ({ opacity: opacity.value, transform: [{ translateY: offset.value }] }));
+  const animated = useAnimatedStyle(() => ({
+    opacity: opacity.value,
+    transform: [{ translateY: offset.value }],
+  }));
   return (
-    <Animated.View style={[styles.bar, animated]} pointerEvents={visible ? 'auto' : 'none'} testID="format-toolbar">
+    <Animated.View
+      style={[styles.bar, animated]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      testID="format-toolbar"
+    >
       <View style={styles.row} {...KEEP_FIELD_FOCUS}>
-      {FORMAT_BUTTONS.map((button) => (
-        <Pressable
-          key={button.variant}
-          style={styles.button}
-          onPressIn={onPressStart}
-          onPress={() => onFormat(button.variant)}
-          accessibilityRole="button"
-          accessibilityLabel={button.name}
-          testID={`format-${button.variant}`}
-        >
-          <Text style={[styles.label, button.style]}>{button.label}</Text>
-        </Pressable>
-      ))}
+        {FORMAT_BUTTONS.map((button) => (
+          <Pressable
+            key={button.variant}
+            style={styles.button}
+            onPressIn={onPressStart}
+            onPress={() => onFormat(button.variant)}
+            accessibilityRole="button"
+            accessibilityLabel={button.name}
+            testID={`format-${button.variant}`}
+          >
+            <Text style={[styles.label, button.style]}>{button.label}</Text>
+          </Pressable>
+        ))}
       </View>
     </Animated.View>
   );

@@ -1,12 +1,25 @@
 import { useCallback, useMemo, useState } from 'react';
-import { FlatList, type ListRenderItemInfo, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItemInfo,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { chatActions } from '#/model/chatSlice';
 import { entryOf } from '#/model/ownEntries';
 import { type StoredChat } from '#/model/records';
-import { selectChatAvatarCache, selectChats, selectChatsArray, selectMyUserLogin } from '#/model/selectors';
+import {
+  selectChatAvatarCache,
+  selectChats,
+  selectChatsArray,
+  selectMyUserLogin,
+} from '#/model/selectors';
 import { chatNameIncludes, getChatDisplaySubject } from '#/text/messageText';
 import { CHATS, countNoun } from '#/text/plural';
 import { Avatar } from '#/ui/frame/components';
@@ -28,7 +41,13 @@ const useStyles = makeStyles((theme: Palette) => ({
     outlineWidth: 0,
     fontSize: 15,
   },
-  preview: { backgroundColor: theme.bgSecondary, marginHorizontal: 12, marginVertical: 6, borderRadius: 10, padding: 10 },
+  preview: {
+    backgroundColor: theme.bgSecondary,
+    marginHorizontal: 12,
+    marginVertical: 6,
+    borderRadius: 10,
+    padding: 10,
+  },
   previewLabel: { fontSize: 12, fontStyle: 'italic', color: theme.textSecondary, marginBottom: 2 },
   previewText: { fontSize: 14, color: theme.textPrimary },
   chips: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8, paddingVertical: 4 },
@@ -71,7 +90,13 @@ const useStyles = makeStyles((theme: Palette) => ({
     paddingHorizontal: 12,
     paddingTop: 10,
   },
-  send: { height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.accentPrimary },
+  send: {
+    height: 46,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.accentPrimary,
+  },
   sendDisabled: { backgroundColor: theme.strokeTertiary },
   sendText: { color: theme.textOnColor, fontSize: 16, fontWeight: '600' },
   sendTextDisabled: { color: theme.textLabel },
@@ -107,12 +132,16 @@ export function ForwardMessageScreen({ route, navigation }: ScreenProps<'Forward
   const shown = useMemo(() => filterForwardChats(chats, query, myLogin), [chats, query, myLogin]);
 
   const toggle = useCallback((chatId: string) => {
-    setRecipients((list) => (list.includes(chatId) ? list.filter((id) => id !== chatId) : [...list, chatId]));
+    setRecipients((list) =>
+      list.includes(chatId) ? list.filter((id) => id !== chatId) : [...list, chatId],
+    );
   }, []);
 
   const onSend = () => {
     if (recipients.length === 0 || msgId === '') return;
-    dispatch(chatActions.forwardMessageRequest({ recipientChatIds: recipients, quotedMsgId: msgId }));
+    dispatch(
+      chatActions.forwardMessageRequest({ recipientChatIds: recipients, quotedMsgId: msgId }),
+    );
     navigation.goBack();
   };
 

@@ -94,7 +94,9 @@ function PictureActions({ uri, name }: { uri: string; name?: string | null }) {
             testID={`image-viewer-${action}`}
           >
             <Text style={styles.actionText}>{label}</Text>
-            {busy === action ? <ActivityIndicator size="small" color="#fff" style={styles.actionSpinner} /> : null}
+            {busy === action ? (
+              <ActivityIndicator size="small" color="#fff" style={styles.actionSpinner} />
+            ) : null}
           </Pressable>
         ))}
       </View>
@@ -163,7 +165,8 @@ function ZoomableImage({ uri }: { uri: string }) {
 
   const onLoad = useCallback((event: NativeSyntheticEvent<ImageLoadEventData>) => {
     const source = event.nativeEvent?.source;
-    if (source && source.width > 0 && source.height > 0) setNatural({ width: source.width, height: source.height });
+    if (source && source.width > 0 && source.height > 0)
+      setNatural({ width: source.width, height: source.height });
   }, []);
 
   return (
@@ -185,7 +188,13 @@ function ZoomableImage({ uri }: { uri: string }) {
 
 export function ImageViewerModal({ uri, name, onClose }: Props) {
   return (
-    <Modal visible={!!uri} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={!!uri}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       <GestureHandlerRootView style={styles.layer} testID="image-viewer">
         {uri ? <ZoomableImage uri={uri} /> : null}
         {uri ? <PictureActions uri={uri} name={name} /> : null}

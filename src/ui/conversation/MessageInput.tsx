@@ -15,9 +15,14 @@ import Svg, { Polygon } from 'react-native-svg';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { chatActions } from '#/model/chatSlice';
-import { selectChatById, selectDraft, selectForwardMessage, selectReplyMessage } from '#/model/selectors';
+import {
+  selectChatById,
+  selectDraft,
+  selectForwardMessage,
+  selectReplyMessage,
+} from '#/model/selectors';
 import { shownFileName } from '#/text/directionControls';
-import { formatText,type FormatVariant } from '#/text/markup';
+import { formatText, type FormatVariant } from '#/text/markup';
 import { makeStyles, type Palette, useTheme } from '#/ui/frame/theme';
 
 import { FormatToolbar } from './FormatToolbar';
@@ -158,19 +163,22 @@ export function MessageInput({
     [writeDraft],
   );
 
-  const onSelectionChange = useCallback((event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
-    const { start, end } = event.nativeEvent.selection;
-    // The field has taken the cursor it was given; from now on it moves it itself.
-    setCursor(undefined);
-    if (start === end) {
-      current.current = null;
-      return;
-    }
-    const selection = { start: Math.min(start, end), end: Math.max(start, end) };
-    current.current = selection;
-    remembered.current = selection;
-    setToolbarShown(true);
-  }, []);
+  const onSelectionChange = useCallback(
+    (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+      const { start, end } = event.nativeEvent.selection;
+      // The field has taken the cursor it was given; from now on it moves it itself.
+      setCursor(undefined);
+      if (start === end) {
+        current.current = null;
+        return;
+      }
+      const selection = { start: Math.min(start, end), end: Math.max(start, end) };
+      current.current = selection;
+      remembered.current = selection;
+      setToolbarShown(true);
+    },
+    [],
+  );
 
   const onBlur = useCallback(() => {
     // A press on the toolbar takes the focus in a browser; the press still needs the selection.
@@ -191,9 +199,16 @@ export function MessageInput({
     (variant: FormatVariant) => {
       pressingToolbar.current = false;
       const selection =
-        current.current && current.current.end > current.current.start ? current.current : remembered.current;
+        current.current && current.current.end > current.current.start
+          ? current.current
+          : remembered.current;
       if (!selection || selection.start === selection.end) return;
-      const next = formatText({ text, variant, selectionStart: selection.start, selectionEnd: selection.end });
+      const next = formatText({
+        text,
+        variant,
+        selectionStart: selection.start,
+        selectionEnd: selection.end,
+      });
       writeDraft(next);
       current.current = null;
       remembered.current = null;
@@ -222,9 +237,23 @@ export function MessageInput({
       );
       onRemovePendingAttachment?.();
     } else if (forward) {
-      dispatch(chatActions.sendMessageRequest({ chatId, text: trimmed, quotedMsgId: forward.msgId, isForward: true }));
+      dispatch(
+        chatActions.sendMessageRequest({
+          chatId,
+          text: trimmed,
+          quotedMsgId: forward.msgId,
+          isForward: true,
+        }),
+      );
     } else if (reply) {
-      dispatch(chatActions.sendMessageRequest({ chatId, text: trimmed, quotedMsgId: reply.msgId, isForward: false }));
+      dispatch(
+        chatActions.sendMessageRequest({
+          chatId,
+          text: trimmed,
+          quotedMsgId: reply.msgId,
+          isForward: false,
+        }),
+      );
     } else {
       dispatch(chatActions.sendMessageRequest({ chatId, text: trimmed }));
     }
@@ -245,7 +274,11 @@ export function MessageInput({
     Platform.OS === 'web'
       ? (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
           // react-native-web hands over the browser's keyboard event itself.
-          const key = event as unknown as { key?: string; shiftKey?: boolean; nativeEvent?: { isComposing?: boolean } };
+          const key = event as unknown as {
+            key?: string;
+            shiftKey?: boolean;
+            nativeEvent?: { isComposing?: boolean };
+          };
           if (key.key !== 'Enter' || key.shiftKey || key.nativeEvent?.isComposing) return;
           event.preventDefault();
           if (sendEnabled) send();
@@ -349,7 +382,10 @@ export function MessageInput({
             >
               <Svg width={8} height={12} viewBox="0 0 8 12">
                 {/* White on the pale disabled ground cannot be seen; the label colour can. */}
-                <Polygon points="0,0 8,6 0,12" fill={sendEnabled ? theme.textOnColor : theme.textLabel} />
+                <Polygon
+                  points="0,0 8,6 0,12"
+                  fill={sendEnabled ? theme.textOnColor : theme.textLabel}
+                />
               </Svg>
             </Pressable>
           </View>

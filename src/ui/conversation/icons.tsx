@@ -24,7 +24,10 @@ function icon(d: string, outline = 0) {
 const TICK_OUTLINE = 1.5;
 
 export const ReplyIcon = icon('M10 9V5l-7 7 7 7v-4.1c5 0 8.5 1.6 11 5.1-1-5-4-10-11-11z');
-export const SingleTickIcon = icon('M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z', TICK_OUTLINE);
+export const SingleTickIcon = icon(
+  'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z',
+  TICK_OUTLINE,
+);
 export const DoubleTickIcon = icon(
   'M18 7l-1.41-1.41-6.34 6.34 1.41 1.41L18 7zm4.24-1.41L11.66 16.17 7.48 12l-1.41 1.41L11.66 19l12-12-1.42-1.41zM.41 13.41 6 19l1.41-1.41L1.83 12 .41 13.41z',
   TICK_OUTLINE,

@@ -1,4 +1,10 @@
-import { type Attachment, ChatRoleVariants, ChatType, type Message, type StoredChat } from '#/model/records';
+import {
+  type Attachment,
+  ChatRoleVariants,
+  ChatType,
+  type Message,
+  type StoredChat,
+} from '#/model/records';
 import { getQuoteAttachment } from '#/text/messageText';
 
 export type MessageMenuEntry = 'reply' | 'forward' | 'download' | 'copy';

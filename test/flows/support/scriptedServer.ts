@@ -59,7 +59,9 @@ export interface ScriptedServer {
 
 function matches(route: { method: string; path: string | RegExp }, request: RecordedRequest) {
   if (route.method !== request.method) return false;
-  return typeof route.path === 'string' ? route.path === request.path : route.path.test(request.path);
+  return typeof route.path === 'string'
+    ? route.path === request.path
+    : route.path.test(request.path);
 }
 
 function parseBody(text: string): unknown {
@@ -74,7 +76,12 @@ function parseBody(text: string): unknown {
 export async function startScriptedServer(): Promise<ScriptedServer> {
   const routes: Route[] = [];
   const requests: RecordedRequest[] = [];
-  const waiters: { method: string; path: string | RegExp; count: number; resolve(r: RecordedRequest[]): void }[] = [];
+  const waiters: {
+    method: string;
+    path: string | RegExp;
+    count: number;
+    resolve(r: RecordedRequest[]): void;
+  }[] = [];
   const open = new Set<Socket>();
 
   const matching = (method: string, path: string | RegExp) =>
@@ -109,11 +116,14 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
         routes.find((r) => r.remaining !== undefined && r.remaining > 0 && matches(r, request)) ??
         [...routes].reverse().find((r) => r.remaining === undefined && matches(r, request));
       if (route && route.remaining !== undefined) route.remaining -= 1;
-      const handler: Handler = route?.handler ?? (() => ({ status: 404, body: { error: 'no route' } }));
+      const handler: Handler =
+        route?.handler ?? (() => ({ status: 404, body: { error: 'no route' } }));
       void Promise.resolve(handler(request)).then((reply) => {
         const status = reply.status ?? 200;
         if (reply.raw !== undefined) {
-          res.writeHead(status, { 'Content-Type': reply.contentType ?? 'application/octet-stream' });
+          res.writeHead(status, {
+            'Content-Type': reply.contentType ?? 'application/octet-stream',
+          });
           res.end(reply.raw);
         } else if (reply.body === undefined) {
           res.writeHead(status);

@@ -44,8 +44,19 @@ type Props = {
 
 const useStyles = makeStyles((theme: Palette) => ({
   sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', justifyContent: 'flex-end' },
-  sheet: { backgroundColor: theme.bgPrimary, borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingTop: 6 },
-  sheetTitle: { color: theme.textSecondary, fontSize: 14, textAlign: 'center', paddingVertical: 12, paddingHorizontal: 16 },
+  sheet: {
+    backgroundColor: theme.bgPrimary,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingTop: 6,
+  },
+  sheetTitle: {
+    color: theme.textSecondary,
+    fontSize: 14,
+    textAlign: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
   sheetDivider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.divider },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 15, paddingHorizontal: 20 },
   label: { color: theme.textPrimary, fontSize: 16, flexShrink: 1 },
@@ -65,8 +76,19 @@ const useStyles = makeStyles((theme: Palette) => ({
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
-  popoverTitle: { color: theme.textSecondary, fontSize: 13, paddingTop: 10, paddingBottom: 4, paddingHorizontal: 16 },
-  popoverRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16 },
+  popoverTitle: {
+    color: theme.textSecondary,
+    fontSize: 13,
+    paddingTop: 10,
+    paddingBottom: 4,
+    paddingHorizontal: 16,
+  },
+  popoverRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 16,
+  },
   popoverDivider: { height: StyleSheet.hairlineWidth, backgroundColor: theme.strokeSecondary },
 }));
 
@@ -92,7 +114,9 @@ function ItemRow({
       testID={item.identifier}
     >
       {/* The palette's reds are too faint for words on the light theme: the red is the mark's. */}
-      {item.destructive ? <DestructiveMark kind={item.destructive === 'leave' ? 'leave' : 'remove'} /> : null}
+      {item.destructive ? (
+        <DestructiveMark kind={item.destructive === 'leave' ? 'leave' : 'remove'} />
+      ) : null}
       <Text style={[styles.label, item.disabled && styles.labelDisabled]} numberOfLines={1}>
         {item.label}
       </Text>
@@ -113,7 +137,9 @@ export function ActionSheet({ visible, items, title, onClose, anchor }: Props) {
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    setMeasured((prev) => (prev && prev.width === width && prev.height === height ? prev : { width, height }));
+    setMeasured((prev) =>
+      prev && prev.width === width && prev.height === height ? prev : { width, height },
+    );
   };
 
   const hasTitle = !!title;
@@ -121,7 +147,9 @@ export function ActionSheet({ visible, items, title, onClose, anchor }: Props) {
 
   let body;
   if (anchor) {
-    const place = measured ? popoverPlacement(anchor, measured, windowSize) : provisionalPopoverPlacement(anchor, windowSize);
+    const place = measured
+      ? popoverPlacement(anchor, measured, windowSize)
+      : provisionalPopoverPlacement(anchor, windowSize);
     body = (
       <Pressable
         style={styles.popoverBackdrop}
@@ -145,7 +173,9 @@ export function ActionSheet({ visible, items, title, onClose, anchor }: Props) {
           ) : null}
           {items.map((item, index) => (
             <Fragment key={item.key}>
-              {index > 0 ? <View style={styles.popoverDivider} testID="action-sheet-divider" /> : null}
+              {index > 0 ? (
+                <View style={styles.popoverDivider} testID="action-sheet-divider" />
+              ) : null}
               <ItemRow item={item} rowStyle={styles.popoverRow} styles={styles} />
             </Fragment>
           ))}
@@ -177,7 +207,9 @@ export function ActionSheet({ visible, items, title, onClose, anchor }: Props) {
           ) : null}
           {items.map((item, index) => (
             <Fragment key={item.key}>
-              {index > 0 ? <View style={styles.sheetDivider} testID="action-sheet-divider" /> : null}
+              {index > 0 ? (
+                <View style={styles.sheetDivider} testID="action-sheet-divider" />
+              ) : null}
               <ItemRow item={item} rowStyle={styles.row} styles={styles} />
             </Fragment>
           ))}
@@ -187,7 +219,13 @@ export function ActionSheet({ visible, items, title, onClose, anchor }: Props) {
   }
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       {body}
     </Modal>
   );

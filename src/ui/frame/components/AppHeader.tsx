@@ -15,7 +15,12 @@ const useStyles = makeStyles((theme) => ({
     paddingHorizontal: 12,
     paddingBottom: 8,
   },
-  row: { minHeight: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  row: {
+    minHeight: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   left: { flexShrink: 1, flexDirection: 'row', alignItems: 'center' },
   right: { flexDirection: 'row', alignItems: 'center' },
   toolbar: { marginTop: 8 },

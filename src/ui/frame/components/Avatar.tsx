@@ -36,7 +36,12 @@ export const Avatar = memo(function Avatar({ name, size = 44, uri }: Props) {
       testID="avatar"
     >
       {showImage ? (
-        <Image source={{ uri }} style={styles.image} onError={() => setFailedUri(uri)} testID="avatar-image" />
+        <Image
+          source={{ uri }}
+          style={styles.image}
+          onError={() => setFailedUri(uri)}
+          testID="avatar-image"
+        />
       ) : (
         <Text style={styles.initials} numberOfLines={1} testID="avatar-initials">
           {getInitials(displayName)}

@@ -41,7 +41,13 @@ export function ConfirmDialog({
 }: Props) {
   const styles = useStyles(useTheme().theme);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onCancel}
+      statusBarTranslucent
+    >
       <Pressable
         style={styles.backdrop}
         onPress={onCancel}
@@ -64,7 +70,11 @@ export function ConfirmDialog({
               <Text style={styles.cancel}>{cancelLabel}</Text>
             </Pressable>
             <Pressable
-              style={[styles.button, styles.confirmButton, destructive && styles.confirmButtonDestructive]}
+              style={[
+                styles.button,
+                styles.confirmButton,
+                destructive && styles.confirmButtonDestructive,
+              ]}
               onPress={onConfirm}
               accessibilityRole="button"
               accessibilityLabel={confirmLabel}

@@ -38,7 +38,11 @@ const useStyles = makeStyles((theme) => ({
 }));
 
 /** Milliseconds of the last activity, 0 ("не в сети") when unknown; online needs no time. */
-export function contactStatusTime(isOnline: boolean | undefined, lastActivitySeconds: number | undefined, now: number): number {
+export function contactStatusTime(
+  isOnline: boolean | undefined,
+  lastActivitySeconds: number | undefined,
+  now: number,
+): number {
   if (isOnline) return 0;
   return lastActivitySeconds ? now - lastActivitySeconds * 1000 : 0;
 }
@@ -76,10 +80,16 @@ export const ContactRow = memo(function ContactRow({
             {firmName}
           </Text>
         ) : null}
-        <OnlineStatusText isOnline={isOnline} statusUpdatedAt={contactStatusTime(isOnline, lastActivitySeconds, Date.now())} />
+        <OnlineStatusText
+          isOnline={isOnline}
+          statusUpdatedAt={contactStatusTime(isOnline, lastActivitySeconds, Date.now())}
+        />
       </View>
       {selected !== undefined ? (
-        <View style={[styles.mark, selected && styles.markOn]} testID={`contact-row-mark-${userLogin}`} />
+        <View
+          style={[styles.mark, selected && styles.markOn]}
+          testID={`contact-row-mark-${userLogin}`}
+        />
       ) : null}
     </Pressable>
   );

@@ -14,7 +14,13 @@ type Props = Omit<ComponentProps<typeof Modal>, 'animationType' | 'transparent'>
 
 const DEFAULT_EDGES: readonly Edge[] = ['top', 'bottom'];
 
-export function FullScreenModal({ contentStyle, edges = DEFAULT_EDGES, animationType = 'slide', children, ...modal }: Props) {
+export function FullScreenModal({
+  contentStyle,
+  edges = DEFAULT_EDGES,
+  animationType = 'slide',
+  children,
+  ...modal
+}: Props) {
   const { theme } = useTheme();
   const insets = useSafeAreaInsets();
   // The layer is drawn under the system bars, so the insets are applied here, per requested edge.
@@ -26,7 +32,10 @@ export function FullScreenModal({ contentStyle, edges = DEFAULT_EDGES, animation
   };
   return (
     <Modal animationType={animationType} statusBarTranslucent {...modal}>
-      <View style={[{ flex: 1, backgroundColor: theme.bgPrimary }, padding, contentStyle]} testID="full-screen-modal">
+      <View
+        style={[{ flex: 1, backgroundColor: theme.bgPrimary }, padding, contentStyle]}
+        testID="full-screen-modal"
+      >
         {children}
       </View>
     </Modal>

@@ -21,7 +21,13 @@ const useStyles = makeStyles((theme) => ({
   text: { color: theme.unreadBadgeText, fontWeight: 'bold', fontSize: 11 },
 }));
 
-export const UnreadBadge = memo(function UnreadBadge({ count, chatId }: { count: number; chatId?: string }) {
+export const UnreadBadge = memo(function UnreadBadge({
+  count,
+  chatId,
+}: {
+  count: number;
+  chatId?: string;
+}) {
   const styles = useStyles(useTheme().theme);
   if (!count) return null;
   const text = unreadBadgeText(count);

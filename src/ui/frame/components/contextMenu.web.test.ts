@@ -7,7 +7,10 @@ describe('contextMenuProps in a browser', () => {
     const opened: unknown[] = [];
     const props = contextMenuProps((event) => opened.push(event.nativeEvent.pageX));
     const preventDefault = jest.fn();
-    props?.onContextMenu({ preventDefault, nativeEvent: { pageX: 120, pageY: 300 } } as unknown as GestureResponderEvent & {
+    props?.onContextMenu({
+      preventDefault,
+      nativeEvent: { pageX: 120, pageY: 300 },
+    } as unknown as GestureResponderEvent & {
       preventDefault(): void;
     });
     expect(preventDefault).toHaveBeenCalled();

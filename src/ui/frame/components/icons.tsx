@@ -6,10 +6,25 @@ type IconProps = { size: number; color: string };
 export function FingerprintIcon({ size, color }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" pointerEvents="none">
-      <Path d="M5.2 7.5A8 8 0 0 1 18.8 7.5" stroke={color} strokeWidth={1.6} strokeLinecap="round" />
+      <Path
+        d="M5.2 7.5A8 8 0 0 1 18.8 7.5"
+        stroke={color}
+        strokeWidth={1.6}
+        strokeLinecap="round"
+      />
       <Path d="M4 12a8 8 0 0 1 16 0v1.5" stroke={color} strokeWidth={1.6} strokeLinecap="round" />
-      <Path d="M7 17.5V12a5 5 0 0 1 10 0v3.5" stroke={color} strokeWidth={1.6} strokeLinecap="round" />
-      <Path d="M10 20.5V12a2 2 0 0 1 4 0v5.5" stroke={color} strokeWidth={1.6} strokeLinecap="round" />
+      <Path
+        d="M7 17.5V12a5 5 0 0 1 10 0v3.5"
+        stroke={color}
+        strokeWidth={1.6}
+        strokeLinecap="round"
+      />
+      <Path
+        d="M10 20.5V12a2 2 0 0 1 4 0v5.5"
+        stroke={color}
+        strokeWidth={1.6}
+        strokeLinecap="round"
+      />
       <Path d="M17 18.5v.5M12 16v5" stroke={color} strokeWidth={1.6} strokeLinecap="round" />
     </Svg>
   );
@@ -33,7 +48,10 @@ export function CameraIcon({ size, color }: IconProps) {
 export function BinIcon({ size, color }: IconProps) {
   return (
     <Svg width={size} height={size} viewBox="0 0 24 24" pointerEvents="none">
-      <Path d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z" fill={color} />
+      <Path
+        d="M6 19a2 2 0 0 0 2 2h8a2 2 0 0 0 2-2V7H6v12zM19 4h-3.5l-1-1h-5l-1 1H5v2h14V4z"
+        fill={color}
+      />
     </Svg>
   );
 }

@@ -14,7 +14,13 @@ import { makeStyles } from '../theme/makeStyles';
 import { useTheme } from '../theme/ThemeProvider';
 
 const useStyles = makeStyles((theme) => ({
-  screen: { flex: 1, backgroundColor: theme.bgPrimary, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  screen: {
+    flex: 1,
+    backgroundColor: theme.bgPrimary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
   title: { fontSize: 40, fontWeight: 'bold', color: theme.accentPrimary },
   subtitle: { fontSize: 16, color: theme.textSecondary, marginTop: 8, marginBottom: 40 },
   actions: { alignItems: 'center', minHeight: 140, alignSelf: 'stretch' },
@@ -30,7 +36,15 @@ const useStyles = makeStyles((theme) => ({
   fingerprintButton: { alignItems: 'center', marginTop: 28, padding: 8 },
   fingerprintLabel: { color: theme.textPrimary, fontSize: 14, marginTop: 8 },
   // Hint grey is too faint for what this says; the label colour reads on both themes.
-  server: { position: 'absolute', bottom: 24, left: 24, right: 24, textAlign: 'center', fontSize: 12, color: theme.textLabel },
+  server: {
+    position: 'absolute',
+    bottom: 24,
+    left: 24,
+    right: 24,
+    textAlign: 'center',
+    fontSize: 12,
+    color: theme.textLabel,
+  },
 }));
 
 export function LoginScreen(_props: ScreenProps<'Login'>) {

@@ -1,4 +1,7 @@
-import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { useSelector } from 'react-redux';
 
@@ -75,12 +78,36 @@ export function RootNavigator() {
           <Stack.Screen name="ChatList" component={ChatListScreen} options={HIDDEN} />
           <Stack.Screen name="Chat" component={ChatScreen} options={HIDDEN} getId={chatScreenId} />
           <Stack.Screen name="Search" component={SearchScreen} options={HIDDEN} />
-          <Stack.Screen name="NewMessage" component={NewMessageScreen} options={TITLES.NewMessage} />
-          <Stack.Screen name="CreateGroup" component={CreateGroupScreen} options={TITLES.CreateGroup} />
-          <Stack.Screen name="GroupDetails" component={GroupDetailsScreen} options={TITLES.GroupDetails} />
-          <Stack.Screen name="JoinGroupChat" component={JoinGroupChatScreen} options={TITLES.JoinGroupChat} />
-          <Stack.Screen name="ForwardMessage" component={ForwardMessageScreen} options={TITLES.ForwardMessage} />
-          <Stack.Screen name="ManageFolders" component={FoldersScreen} options={TITLES.ManageFolders} />
+          <Stack.Screen
+            name="NewMessage"
+            component={NewMessageScreen}
+            options={TITLES.NewMessage}
+          />
+          <Stack.Screen
+            name="CreateGroup"
+            component={CreateGroupScreen}
+            options={TITLES.CreateGroup}
+          />
+          <Stack.Screen
+            name="GroupDetails"
+            component={GroupDetailsScreen}
+            options={TITLES.GroupDetails}
+          />
+          <Stack.Screen
+            name="JoinGroupChat"
+            component={JoinGroupChatScreen}
+            options={TITLES.JoinGroupChat}
+          />
+          <Stack.Screen
+            name="ForwardMessage"
+            component={ForwardMessageScreen}
+            options={TITLES.ForwardMessage}
+          />
+          <Stack.Screen
+            name="ManageFolders"
+            component={FoldersScreen}
+            options={TITLES.ManageFolders}
+          />
           <Stack.Screen name="Settings" component={SettingsScreen} options={TITLES.Settings} />
         </>
       )}

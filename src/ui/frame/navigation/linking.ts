@@ -7,7 +7,11 @@ import { type RootStackParamList } from './routes';
 export const LINK_PREFIX = 'parvio://';
 
 /** Links that other parts of the app handle (sign-in return, join) or that nothing handles (e2e-config). */
-export const KEPT_PREFIXES: readonly string[] = ['parvio://auth', 'parvio://join', 'parvio://e2e-config'];
+export const KEPT_PREFIXES: readonly string[] = [
+  'parvio://auth',
+  'parvio://join',
+  'parvio://e2e-config',
+];
 
 /** Plain, case-sensitive prefix test on the whole address. */
 export function isKeptFromNavigator(url: string): boolean {

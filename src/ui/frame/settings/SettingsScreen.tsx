@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -8,7 +16,13 @@ import { type RootState } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { biometricAuth } from '#/auth/biometricAuth';
 import { tokenStorage } from '#/auth/tokenStorage';
-import { cacheBustUri, deleteCachedAvatar, downloadAvatarToCache, MY_AVATAR_KEY, MY_AVATAR_PATH } from '#/flows/avatarCache';
+import {
+  cacheBustUri,
+  deleteCachedAvatar,
+  downloadAvatarToCache,
+  MY_AVATAR_KEY,
+  MY_AVATAR_PATH,
+} from '#/flows/avatarCache';
 import { chatActions } from '#/model/chatSlice';
 import { selectCurrentUser, selectMyAvatarUri } from '#/model/selectors';
 import { pickers } from '#/platform/pickers';
@@ -37,7 +51,13 @@ const useStyles = makeStyles((theme) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  name: { marginTop: 12, fontSize: 20, fontWeight: 'bold', color: theme.textPrimary, textAlign: 'center' },
+  name: {
+    marginTop: 12,
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: theme.textPrimary,
+    textAlign: 'center',
+  },
   email: { marginTop: 4, fontSize: 14, color: theme.textSecondary, textAlign: 'center' },
   separator: { height: StyleSheet.hairlineWidth, backgroundColor: theme.divider },
   row: {
@@ -151,7 +171,12 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
 
   const photoItems = useMemo<ActionSheetItem[]>(() => {
     const items: ActionSheetItem[] = [
-      { key: 'change', label: 'Сменить фото', onPress: () => void onChangePhoto(), identifier: 'avatar-change-photo' },
+      {
+        key: 'change',
+        label: 'Сменить фото',
+        onPress: () => void onChangePhoto(),
+        identifier: 'avatar-change-photo',
+      },
     ];
     if (avatarUri) {
       items.push({
@@ -166,7 +191,9 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
   }, [avatarUri, dispatch, onChangePhoto]);
 
   const onLogout = () =>
-    confirmDestructive('Выход', 'Вы уверены, что хотите выйти?', 'Выйти', () => dispatch(authActions.logout()));
+    confirmDestructive('Выход', 'Вы уверены, что хотите выйти?', 'Выйти', () =>
+      dispatch(authActions.logout()),
+    );
 
   const fullName = user?.fullName ?? '';
   const themeValue = themeName !== 'dark' ? 'Светлая' : 'Тёмная';
@@ -239,7 +266,12 @@ export function SettingsScreen(_props: ScreenProps<'Settings'>) {
         <DestructiveMark kind="leave" />
         <Text style={styles.logout}>Выйти</Text>
       </Pressable>
-      <ActionSheet visible={photoSheet} title="Фото профиля" items={photoItems} onClose={() => setPhotoSheet(false)} />
+      <ActionSheet
+        visible={photoSheet}
+        title="Фото профиля"
+        items={photoItems}
+        onClose={() => setPhotoSheet(false)}
+      />
     </ScrollView>
   );
 }

@@ -53,7 +53,15 @@ function usePulse(fireCount: number): SharedValue<number> {
   return p;
 }
 
-const PulseRing = memo(function PulseRing({ fireCount, size, index }: { fireCount: number; size: number; index: number }) {
+const PulseRing = memo(function PulseRing({
+  fireCount,
+  size,
+  index,
+}: {
+  fireCount: number;
+  size: number;
+  index: number;
+}) {
   const p = usePulse(fireCount);
   const cx = size / 2;
   const animatedProps = useAnimatedProps(() => {
@@ -98,8 +106,23 @@ const CandleView = memo(function CandleView({
       transform={`rotate(${(index * 360) / CANDLE_COUNT} ${cx} ${cy})`}
       testID={`market-loader-candle-${index}`}
     >
-      <Line x1={cx} y1={y0 - shape.wickOut} x2={cx} y2={y0 + shape.wickIn} stroke={colour} strokeWidth={1.2} />
-      <Rect x={cx - candleWidth / 2} y={bodyTop} width={candleWidth} height={shape.bodyLen} rx={0.8} ry={0.8} fill={colour} />
+      <Line
+        x1={cx}
+        y1={y0 - shape.wickOut}
+        x2={cx}
+        y2={y0 + shape.wickIn}
+        stroke={colour}
+        strokeWidth={1.2}
+      />
+      <Rect
+        x={cx - candleWidth / 2}
+        y={bodyTop}
+        width={candleWidth}
+        height={shape.bodyLen}
+        rx={0.8}
+        ry={0.8}
+        fill={colour}
+      />
     </AnimatedG>
   );
 });
@@ -153,7 +176,9 @@ export function useLoaderTicks(size: number, duration: number, shapeOf: ShapeOf 
       tickState.current = result.state;
       const reshaped = result.reshaped;
       if (reshaped) {
-        setCandles((list) => list.map((shape, i) => (i === reshaped.index ? reshaped.shape : shape)));
+        setCandles((list) =>
+          list.map((shape, i) => (i === reshaped.index ? reshaped.shape : shape)),
+        );
       }
       const ring = result.firedRing;
       if (ring !== null) {
@@ -167,7 +192,12 @@ export function useLoaderTicks(size: number, duration: number, shapeOf: ShapeOf 
   return { candles, ringFires, centreFires, onWhole };
 }
 
-export function MarketLoader({ size = 64, duration = 3000, upColor = UP_COLOR, downColor = DOWN_COLOR }: Props) {
+export function MarketLoader({
+  size = 64,
+  duration = 3000,
+  upColor = UP_COLOR,
+  downColor = DOWN_COLOR,
+}: Props) {
   const { candles, ringFires, centreFires, onWhole } = useLoaderTicks(size, duration);
   const t = useSharedValue(0);
 
@@ -186,7 +216,9 @@ export function MarketLoader({ size = 64, duration = 3000, upColor = UP_COLOR, d
   );
 
   const centre = usePulse(centreFires);
-  const dollarStyle = useAnimatedStyle(() => ({ transform: [{ scale: centrePulse(centre.value, size).scale }] }));
+  const dollarStyle = useAnimatedStyle(() => ({
+    transform: [{ scale: centrePulse(centre.value, size).scale }],
+  }));
   const sized = useMemo(() => {
     const fontSize = 0.32 * size;
     return StyleSheet.create({
@@ -204,14 +236,27 @@ export function MarketLoader({ size = 64, duration = 3000, upColor = UP_COLOR, d
   }, [size]);
 
   return (
-    <View style={sized.box} testID="market-loader" accessibilityRole="progressbar" accessibilityLabel="Загрузка">
+    <View
+      style={sized.box}
+      testID="market-loader"
+      accessibilityRole="progressbar"
+      accessibilityLabel="Загрузка"
+    >
       <Svg width={size} height={size}>
         {ringFires.map((fires, i) => (
           <PulseRing key={i} index={i} fireCount={fires} size={size} />
         ))}
         <CentreGlow p={centre} size={size} />
         {candles.map((shape, i) => (
-          <CandleView key={i} index={i} shape={shape} size={size} t={t} upColor={upColor} downColor={downColor} />
+          <CandleView
+            key={i}
+            index={i}
+            shape={shape}
+            size={size}
+            t={t}
+            upColor={upColor}
+            downColor={downColor}
+          />
         ))}
       </Svg>
       <View style={styles.centre} pointerEvents="none">

@@ -5,7 +5,12 @@ import { useTheme } from '../theme/ThemeProvider';
 import { MarketLoader } from './MarketLoader';
 
 const useStyles = makeStyles((theme) => ({
-  screen: { flex: 1, backgroundColor: theme.bgPrimary, alignItems: 'center', justifyContent: 'center' },
+  screen: {
+    flex: 1,
+    backgroundColor: theme.bgPrimary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   text: { marginTop: 12, color: theme.textSecondary, fontSize: 15 },
 }));
 

@@ -9,7 +9,13 @@ export const DOWN_COLOR = '#F23645';
 export const ACCENT_COLOR = '#F7C948';
 export const GLOW_COLOR = '#C9962E';
 
-export type LoaderGeometry = { k: number; cx: number; cy: number; radius: number; candleWidth: number };
+export type LoaderGeometry = {
+  k: number;
+  cx: number;
+  cy: number;
+  radius: number;
+  candleWidth: number;
+};
 
 export function loaderGeometry(size: number): LoaderGeometry {
   const k = size / 64;
@@ -22,7 +28,13 @@ export function rnd(x: number): number {
   return v - Math.floor(v);
 }
 
-export type CandleShape = { seed: number; rising: boolean; bodyLen: number; wickOut: number; wickIn: number };
+export type CandleShape = {
+  seed: number;
+  rising: boolean;
+  bodyLen: number;
+  wickOut: number;
+  wickIn: number;
+};
 
 export function candleShape(index: number, tick: number, k: number): CandleShape {
   const seed = (index + 1) * 1000 + tick;
@@ -44,20 +56,36 @@ export function candleOpacity(t: number, index: number): number {
   'worklet';
   const d = (((t - index) % CANDLE_COUNT) + CANDLE_COUNT) % CANDLE_COUNT;
   if (d <= BODY_TICKS) return 1;
-  if (d <= BODY_TICKS + FADE_TICKS) return (FADE_TICKS + 1 - Math.ceil(d - BODY_TICKS)) / (FADE_TICKS + 1);
+  if (d <= BODY_TICKS + FADE_TICKS)
+    return (FADE_TICKS + 1 - Math.ceil(d - BODY_TICKS)) / (FADE_TICKS + 1);
   return 0;
 }
 
-export function pulseRing(p: number, size: number): { opacity: number; radius: number; strokeWidth: number } {
+export function pulseRing(
+  p: number,
+  size: number,
+): { opacity: number; radius: number; strokeWidth: number } {
   'worklet';
-  return { opacity: 0.9 * (1 - p), radius: 0.1 * size + p * (size / 2 - 4), strokeWidth: 3 * (1 - p) + 0.5 };
+  return {
+    opacity: 0.9 * (1 - p),
+    radius: 0.1 * size + p * (size / 2 - 4),
+    strokeWidth: 3 * (1 - p) + 0.5,
+  };
 }
 
-export function centrePulse(p: number, size: number): { opacity: number; radius: number; scale: number; fontSize: number } {
+export function centrePulse(
+  p: number,
+  size: number,
+): { opacity: number; radius: number; scale: number; fontSize: number } {
   'worklet';
   const bump = p < 1 ? Math.sin(p * Math.PI) : 0;
   const D = 0.32 * size;
-  return { opacity: 0.5 * bump, radius: D * (0.62 + 0.18 * bump), scale: 1 + 0.3 * bump, fontSize: D };
+  return {
+    opacity: 0.5 * bump,
+    radius: D * (0.62 + 0.18 * bump),
+    scale: 1 + 0.3 * bump,
+    fontSize: D,
+  };
 }
 
 export type TickState = { tick: number; streak: number; nextRing: number };

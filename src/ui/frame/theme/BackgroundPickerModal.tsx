@@ -9,9 +9,27 @@ import { useTheme } from './ThemeProvider';
 type Props = { visible: boolean; onClose: () => void };
 
 const useStyles = makeStyles((theme) => ({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 16 },
-  card: { backgroundColor: theme.bgPrimary, borderRadius: 16, padding: 16, width: '100%', maxWidth: 360 },
-  title: { color: theme.textPrimary, fontSize: 17, fontWeight: '600', marginBottom: 14, textAlign: 'center' },
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+  },
+  card: {
+    backgroundColor: theme.bgPrimary,
+    borderRadius: 16,
+    padding: 16,
+    width: '100%',
+    maxWidth: 360,
+  },
+  title: {
+    color: theme.textPrimary,
+    fontSize: 17,
+    fontWeight: '600',
+    marginBottom: 14,
+    textAlign: 'center',
+  },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   option: { alignItems: 'center', width: 92 },
   frame: { width: 92, height: 150, borderRadius: 12, borderWidth: 2, overflow: 'hidden' },
@@ -36,7 +54,13 @@ export function BackgroundPickerModal({ visible, onClose }: Props) {
   const { backgrounds, backgroundId, setBackground } = useChatBackground();
   const styles = useStyles(theme);
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
       <Pressable
         style={styles.backdrop}
         onPress={onClose}
@@ -45,7 +69,12 @@ export function BackgroundPickerModal({ visible, onClose }: Props) {
         testID="background-picker-backdrop"
       >
         {/* The card swallows its own taps so only the backdrop closes the picker. */}
-        <Pressable style={styles.card} onPress={() => {}} accessible={false} testID="background-picker-card">
+        <Pressable
+          style={styles.card}
+          onPress={() => {}}
+          accessible={false}
+          testID="background-picker-card"
+        >
           <Text style={styles.title}>Фон чата</Text>
           <View style={styles.row}>
             {backgrounds.map((entry) => {
@@ -68,7 +97,12 @@ export function BackgroundPickerModal({ visible, onClose }: Props) {
                     {current ? (
                       <View style={styles.badge} testID={`background-option-current-${entry.id}`}>
                         <Svg width={12} height={12} viewBox="0 0 24 24">
-                          <Path d="M5 12.5l4.5 4.5L19 7.5" stroke="#FFFFFF" strokeWidth={3} fill="none" />
+                          <Path
+                            d="M5 12.5l4.5 4.5L19 7.5"
+                            stroke="#FFFFFF"
+                            strokeWidth={3}
+                            fill="none"
+                          />
                         </Svg>
                       </View>
                     ) : null}

@@ -1,4 +1,11 @@
-import { Image, type ImageSourcePropType, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  Image,
+  type ImageSourcePropType,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { useChatBackground } from './ChatBackgroundProvider';
 import { CHAT_BACKGROUND_OPACITY } from './chatBackgrounds';
@@ -13,7 +20,12 @@ type Props = {
 
 const useStyles = makeStyles((theme) => ({
   layer: { ...StyleSheet.absoluteFill, backgroundColor: theme.bgPrimary, overflow: 'hidden' },
-  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%', opacity: CHAT_BACKGROUND_OPACITY },
+  picture: {
+    ...StyleSheet.absoluteFill,
+    width: '100%',
+    height: '100%',
+    opacity: CHAT_BACKGROUND_OPACITY,
+  },
 }));
 
 export function ChatBackground({ source, style, scale = 1 }: Props) {

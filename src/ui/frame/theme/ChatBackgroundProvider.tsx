@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import {
   CHAT_BACKGROUNDS,
@@ -17,7 +26,9 @@ export type ChatBackgroundContextValue = {
   setBackground: (id: ChatBackgroundId) => void;
 };
 
-export const ChatBackgroundContext = createContext<ChatBackgroundContextValue | undefined>(undefined);
+export const ChatBackgroundContext = createContext<ChatBackgroundContextValue | undefined>(
+  undefined,
+);
 
 const OUTSIDE_PROVIDER: ChatBackgroundContextValue = {
   background: getChatBackground(DEFAULT_CHAT_BACKGROUND),
@@ -49,7 +60,12 @@ export function ChatBackgroundProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const value = useMemo<ChatBackgroundContextValue>(
-    () => ({ background: getChatBackground(backgroundId), backgroundId, backgrounds: CHAT_BACKGROUNDS, setBackground }),
+    () => ({
+      background: getChatBackground(backgroundId),
+      backgroundId,
+      backgrounds: CHAT_BACKGROUNDS,
+      setBackground,
+    }),
     [backgroundId, setBackground],
   );
   return <ChatBackgroundContext.Provider value={value}>{children}</ChatBackgroundContext.Provider>;

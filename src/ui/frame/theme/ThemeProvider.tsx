@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import { dark, type Palette, type ThemeName, themes } from './palettes';
 import { themeStorage } from './preferenceStorage';
@@ -13,7 +22,13 @@ export const ThemeContext = createContext<ThemeContextValue | undefined>(undefin
 
 const OUTSIDE_PROVIDER: ThemeContextValue = { theme: dark, themeName: 'dark', setTheme: () => {} };
 
-export function ThemeProvider({ children, initialTheme = 'dark' }: { children?: ReactNode; initialTheme?: ThemeName }) {
+export function ThemeProvider({
+  children,
+  initialTheme = 'dark',
+}: {
+  children?: ReactNode;
+  initialTheme?: ThemeName;
+}) {
   const [themeName, setThemeName] = useState<ThemeName>(initialTheme);
   // A choice made before the stored one was read must not be overwritten by the late read.
   const chosen = useRef(false);

@@ -30,6 +30,8 @@ export function getChatBackground(id: string | null | undefined): ChatBackground
 
 export const chatBackgroundStorage = {
   get: (): Promise<ChatBackgroundId | undefined> =>
-    readPreference(CHAT_BACKGROUND_STORAGE_KEY, (v): v is ChatBackgroundId => isChatBackgroundId(v)),
+    readPreference(CHAT_BACKGROUND_STORAGE_KEY, (v): v is ChatBackgroundId =>
+      isChatBackgroundId(v),
+    ),
   set: (id: ChatBackgroundId): Promise<void> => writePreference(CHAT_BACKGROUND_STORAGE_KEY, id),
 };

@@ -9,7 +9,9 @@ type NamedStyles<T> = StyleSheet.NamedStyles<T>;
  * result with the current theme on every render and get the same object back until
  * the theme changes.
  */
-export function makeStyles<T extends NamedStyles<T>>(factory: (theme: Palette) => T): (theme: Palette) => T {
+export function makeStyles<T extends NamedStyles<T>>(
+  factory: (theme: Palette) => T,
+): (theme: Palette) => T {
   const cache = new WeakMap<Palette, T>();
   return (theme) => {
     let styles = cache.get(theme);

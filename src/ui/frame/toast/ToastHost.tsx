@@ -16,7 +16,14 @@ const ASSUMED_STATUS_BAR_HEIGHT = 24;
 type ShownToast = Toast & { id: number; leaving: boolean };
 
 const useStyles = makeStyles((theme) => ({
-  layer: { position: 'absolute', left: 16, right: 16, alignItems: 'center', zIndex: 1000, elevation: 1000 },
+  layer: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    alignItems: 'center',
+    zIndex: 1000,
+    elevation: 1000,
+  },
   toast: {
     minWidth: 200,
     maxWidth: '100%',
