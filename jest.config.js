@@ -32,7 +32,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      // Cross-module tests live in test/; the folder may not exist yet in a young checkout.
+      // Tests live in test/, in folders that mirror src/; src/ stays a root for its mocks.
       roots: ['src', 'test']
         .filter((dir) => fs.existsSync(path.join(__dirname, dir)))
         .map((dir) => `<rootDir>/${dir}`),

@@ -15,7 +15,7 @@ import { fakeLinks } from '#/test-support/platform/links';
 import { __listenerCounts } from '#/test-support/platform/notifications';
 
 import { devWorld } from '../flows/support/harness';
-import { METRICS } from '../frame/renderFrame';
+import { METRICS } from '../ui/frame/renderFrame';
 
 const world = devWorld();
 jest.setTimeout(90000);

@@ -11,7 +11,7 @@ import { makeStore } from '#/app/makeStore';
 import { resetAutoLoginGateForTests } from '#/auth/AutoLoginGate';
 import { fakeLinks } from '#/test-support/platform/links';
 
-import { METRICS, setServerUrl, signIn } from '../frame/renderFrame';
+import { METRICS, setServerUrl, signIn } from '../ui/frame/renderFrame';
 
 const SERVER = 'http://127.0.0.1:9';
 // Generous: the suite shares the machine with the soak and the other suites.
