@@ -39,3 +39,14 @@ jest.mock('#/realtime/stompSocket', () => require('#/realtime/nodeSocket'));
 // Jest resolves axios's browser build, whose fetch is Expo's native module; tests speak
 // real HTTP to local servers through the Node build instead.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+// Every store a test file makes is stopped when the file is done, so no flow's timer (a
+// connection's settle watch, a debounce, a cache write) holds the worker past the run.
+jest.mock('#/app/makeStore', () => {
+  const actual = jest.requireActual('#/app/makeStore');
+  const { stopWhenDone } = require('#/test-support/stores');
+  return {
+    ...actual,
+    makeStore: (...args: Parameters<typeof actual.makeStore>) =>
+      stopWhenDone(actual.makeStore(...args)),
+  };
+});
