@@ -96,9 +96,11 @@ function seed(server: DevServer): Seeded {
     people: 5000,
     chats: 1000,
     special: [
-      { id: DENSE_1M, texts: dense(1_000_000), favorite: true },
-      { id: DENSE_100K, texts: dense(100_000), favorite: true },
-      { id: LONG_CHAT, texts: longTexts, favorite: true },
+      // Read: an unread chat opens at its first unread message, here its oldest loaded one, and
+      // these rows are about a chat open at its newest end.
+      { id: DENSE_1M, texts: dense(1_000_000), favorite: true, read: true },
+      { id: DENSE_100K, texts: dense(100_000), favorite: true, read: true },
+      { id: LONG_CHAT, texts: longTexts, favorite: true, read: true },
     ],
   });
 }

@@ -14,6 +14,8 @@ export interface SeededChat {
   /** Texts posted in order, each by one of the other members in turn. */
   texts: string[];
   favorite?: boolean;
+  /** Read by the user up to its last message, so that the chat opens at its newest end. */
+  read?: boolean;
 }
 
 export interface Seeded {
@@ -64,6 +66,7 @@ export function seedOrganisation(
   special.forEach((s, k) => {
     const chat = group(plain + k, s.id, s.id, s.texts);
     if (s.favorite) chat.favoriteOf.add(ME.login);
+    if (s.read) server.service.read(ME.login, chat);
   });
   return { msgIds };
 }
