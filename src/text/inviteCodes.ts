@@ -1,6 +1,7 @@
 // Join links ("parvio://join?code=...") and the invite codes they carry: Base64 of
 // the UTF-8 bytes of a JSON object. Decoding is deliberately lenient (either
 // alphabet, optional padding, white space anywhere) because codes get pasted by hand.
+import { isRecord } from '#/model/guards';
 
 export const JOIN_URL_PREFIX = 'parvio://join';
 
@@ -96,9 +97,8 @@ export function decodeInviteCode(code: string | null | undefined): DecodedInvite
   try {
     const normalised = code.trim().replace(/\s+/g, '').replace(/-/g, '+').replace(/_/g, '/');
     const text = decodeUtf8Lenient(decodeBase64Lenient(normalised));
-    const parsed: unknown = JSON.parse(text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-    const record = parsed as Record<string, unknown>;
+    const record: unknown = JSON.parse(text);
+    if (!isRecord(record)) return null;
     if (typeof record.chatId !== 'string' || typeof record.code !== 'string') return null;
     return {
       chatId: record.chatId,

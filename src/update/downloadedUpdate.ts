@@ -1,4 +1,4 @@
-import { textOrEmpty } from '#/model/guards';
+import { isRecord, textOrEmpty } from '#/model/guards';
 import { type VersionRecord } from '#/model/records';
 import { files } from '#/platform/files';
 
@@ -30,9 +30,9 @@ async function deleteQuietly(uri: string): Promise<void> {
 }
 
 function isDownloadedUpdate(value: unknown): value is DownloadedUpdate {
-  if (typeof value !== 'object' || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return typeof record.versionCode === 'number' && typeof record.version === 'string';
+  return (
+    isRecord(value) && typeof value.versionCode === 'number' && typeof value.version === 'string'
+  );
 }
 
 function buildOf(value: unknown): number {
