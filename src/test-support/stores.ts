@@ -1,3 +1,4 @@
+import { cleanupAsync } from '@testing-library/react-native/pure';
 import { act } from 'react';
 
 import { type AppStore } from '#/app/makeStore';
@@ -12,7 +13,7 @@ const made = new Set<AppStore>();
 const ofTest = new Set<AppStore>();
 let testRunning = false;
 
-// This module is loaded from the jest setup, so these hooks run before the renderer's cleanup.
+// This module is loaded from the jest setup, so these hooks run ahead of the renderer's own.
 beforeEach(() => {
   testRunning = true;
 });
@@ -21,10 +22,12 @@ afterEach(async () => {
   testRunning = false;
   const stores = [...ofTest];
   ofTest.clear();
-  // Cancelled flows may still put from their finally blocks: inside act, so screens settle.
+  // Cancelled flows may still put from their finally blocks, and a list's batched cell update
+  // may be due: the screens settle and unmount inside act, not in a later tick.
   await act(async () => {
     await Promise.all(stores.map((store) => store.stop()));
   });
+  await cleanupAsync();
 });
 
 afterAll(async () => {
