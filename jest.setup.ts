@@ -1,4 +1,6 @@
 import 'react-native-gesture-handler/jestSetup';
+// Loaded before any test file, so its hooks stop a test's stores ahead of the renderer's cleanup.
+import '#/test-support/stores';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();

@@ -802,7 +802,8 @@ describe('attachments', () => {
       name: 'акт сверки.pdf',
       mime: 'application/pdf',
     });
-    expect(await files.readText(upload.file.uri)).toBe('%PDF');
+    // The upload flow runs on meanwhile and reports its progress to the screen.
+    expect(await act(() => files.readText(upload.file.uri))).toBe('%PDF');
   });
 
   it.each([
@@ -826,7 +827,8 @@ describe('attachments', () => {
         file: { uri: string; name: string };
       };
       expect(upload.file).toMatchObject({ uri: files.cacheFile(stored), name: stored });
-      expect(await files.readText(upload.file.uri)).toBe('%PDF');
+      // The upload flow runs on meanwhile and reports its progress to the screen.
+      expect(await act(() => files.readText(upload.file.uri))).toBe('%PDF');
     },
   );
 
