@@ -103,7 +103,7 @@ it('signs out within 5 s of a revocation while the app is idle, with nothing of 
   world.store.dispatch(initStart());
   await jest.advanceTimersByTimeAsync(2000);
   await world.until((s) => s.chatSlice.isStompConnected && s.chatSlice.isCustomersStompConnected);
-  expect(Object.keys(world.state().chatSlice.noTradeChatChats).length).toBeGreaterThan(0);
+  expect(Object.keys(selectChats(world.state())).length).toBeGreaterThan(0);
 
   // Nothing happens but the revocation.
   await world.server.control.revokeToken({ login: ME.login });
