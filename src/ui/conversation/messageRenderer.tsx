@@ -89,6 +89,18 @@ function pressLink(node: MarkdownNode): void {
 }
 
 /** Our drawing of text, text groups, links and typed pictures over the renderer's defaults. */
+// Links come from other people: only safe schemes open, and only through our policy.
+const linkRule: NonNullable<RenderRules['link']> = (node, children, _parent, styles) => (
+  <Text
+    key={node.key}
+    style={styles.link}
+    accessibilityRole="link"
+    onPress={() => pressLink(node as unknown as MarkdownNode)}
+  >
+    {children}
+  </Text>
+);
+
 export const markdownRules: RenderRules = {
   text: (node, _children, _parent, styles, inheritedStyles = {}) => (
     <Text key={node.key} style={[inheritedStyles, styles.text]}>
@@ -101,27 +113,8 @@ export const markdownRules: RenderRules = {
       {astEndsWithSentinel(node) ? <TimeRoom /> : null}
     </Text>
   ),
-  // Links come from other people: only safe schemes open, and only through our policy.
-  link: (node, children, _parent, styles) => (
-    <Text
-      key={node.key}
-      style={styles.link}
-      accessibilityRole="link"
-      onPress={() => pressLink(node as unknown as MarkdownNode)}
-    >
-      {children}
-    </Text>
-  ),
-  blocklink: (node, children, _parent, styles) => (
-    <Text
-      key={node.key}
-      style={styles.link}
-      accessibilityRole="link"
-      onPress={() => pressLink(node as unknown as MarkdownNode)}
-    >
-      {children}
-    </Text>
-  ),
+  link: linkRule,
+  blocklink: linkRule,
   // No remote picture is fetched because someone typed its address: it stays text.
   image: (node, _children, _parent, styles) => {
     const src = typeof node.attributes?.src === 'string' ? node.attributes.src : '';
