@@ -117,6 +117,9 @@ export async function serverBenchmarks(): Promise<ServerBenchResults> {
     const loads: number[] = [];
     let store: AppStore | undefined;
     for (let r = 0; r < 3; r++) {
+      // A phone runs one app core: the previous run's store stops, or its connections would
+      // share the server and this process with the next load and with the latency below.
+      await store?.stop();
       const run = await appLoad(token);
       loads.push(run.loadMs);
       store = run.store;
