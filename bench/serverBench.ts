@@ -3,6 +3,7 @@
 // server into the store over the real chat-events connection.
 import { type AddressInfo } from 'node:net';
 
+import { FrameImpl, type IRawFrameType, Parser } from '@stomp/stompjs';
 import { WebSocket, WebSocketServer } from 'ws';
 
 import { setCachedToken } from '#/api/httpClient';
@@ -10,9 +11,14 @@ import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { INIT_DELAY_MS, initStart } from '#/flows/initSaga';
 import { selectChats, selectLastMessage } from '#/model/selectors';
+import { framesReceived } from '#/realtime/frameBatcher';
+import { chatFrameActions } from '#/realtime/messagesListener';
 
 import { startDevServer } from '../devserver/src';
-import { median, nowNs, percentile } from './support/measure';
+import { notificationBody } from '../devserver/src/model/wire';
+import { USER_EVENTS } from '../devserver/src/realtime/hub';
+import { serializeFrame } from '../devserver/src/stomp/frame';
+import { median, nowNs, percentile, usPerCall } from './support/measure';
 import { type BenchResult, fmt } from './support/report';
 import { ME, seedOrganisation } from './support/seedServer';
 
@@ -88,6 +94,54 @@ async function echoRoundTrips(count: number, payload: string): Promise<number[]>
   return times;
 }
 
+/**
+ * What the client's steps of one message cost alone, in µs, for a frame like the measured
+ * ones: the STOMP library's parse, the decode into actions, and the store's pass (the frame
+ * dispatched and applied by the next action).
+ */
+function clientParts(app: AppStore, body: string) {
+  const text = serializeFrame(
+    'MESSAGE',
+    {
+      subscription: 'sub-0',
+      'message-id': 'parts-1',
+      destination: USER_EVENTS,
+      'content-type': 'application/json',
+      command: 'notification',
+    },
+    body,
+  );
+  let parsed: FrameImpl | undefined;
+  const parser = new Parser(
+    (raw: IRawFrameType) => {
+      parsed = FrameImpl.fromRawFrame(raw, true);
+    },
+    () => undefined,
+  );
+  const stompParseUs = usPerCall(() => {
+    parser.parseChunk(text);
+    return parsed?.body;
+  }, 2000);
+  const frame = { headers: { command: 'notification' }, body };
+  const decodeUs = usPerCall(() => chatFrameActions(frame, app.getState()), 2000);
+  // New messages each time, so that every pass adds one as a live message does.
+  const record = JSON.parse(body) as Record<string, unknown>;
+  let n = 0;
+  const fresh = () => {
+    n += 1;
+    const next = { ...record, msgId: `parts-${n}`, msgs: Number(record.msgs) + n, text: `${n}` };
+    return chatFrameActions({ ...frame, body: JSON.stringify(next) }, app.getState());
+  };
+  const frames = Array.from({ length: 2050 }, fresh);
+  let i = 0;
+  const noop = { type: 'bench/noop' };
+  const storePassUs = usPerCall(() => {
+    app.dispatch(framesReceived([frames[i++]]));
+    app.dispatch(noop);
+  }, 250);
+  return { stompParseUs, decodeUs, storePassUs, frameBytes: Buffer.byteLength(text) };
+}
+
 export interface ServerBenchResults {
   initialLoad: BenchResult;
   latency: BenchResult;
@@ -117,6 +171,9 @@ export async function serverBenchmarks(): Promise<ServerBenchResults> {
     const loads: number[] = [];
     let store: AppStore | undefined;
     for (let r = 0; r < 3; r++) {
+      // A phone runs one app core: the previous run's store stops, or its connections would
+      // share the server and this process with the next load and with the latency below.
+      await store?.stop();
       const run = await appLoad(token);
       loads.push(run.loadMs);
       store = run.store;
@@ -147,17 +204,26 @@ export async function serverBenchmarks(): Promise<ServerBenchResults> {
     server.service.post(chat, author, { text: probe });
     await waitFor(app, () => lastText() === probe, 10_000);
     const latencies: number[] = [];
+    // How long the server's post takes, its frame written to the socket included.
+    const posts: number[] = [];
     let frameText = '';
     for (let i = 0; i < 1000; i++) {
       const text = `Замер ${i}`;
       const start = nowNs();
       const arrived = waitFor(app, () => lastText() === text, 10_000);
       const message = server.service.post(chat, author, { text });
+      posts.push(Number(nowNs() - start) / 1e6);
       await arrived;
       latencies.push(Number(nowNs() - start) / 1e6);
       if (i === 0) frameText = JSON.stringify(message);
     }
     const echo = await echoRoundTrips(1000, frameText.padEnd(600, ' '));
+    // After the echo: these passes add messages to the store, and so start a cache write.
+    const last = chat.messages[chat.messages.length - 1];
+    const parts = {
+      serverPostUs: percentile(posts, 50) * 1000,
+      ...clientParts(app, JSON.stringify(notificationBody(server.service.world, last))),
+    };
     const p50 = percentile(latencies, 50);
     const p99 = percentile(latencies, 99);
     const echo50 = percentile(echo, 50);
@@ -165,11 +231,21 @@ export async function serverBenchmarks(): Promise<ServerBenchResults> {
     const latency: BenchResult = {
       id: '7',
       name: 'Message latency on loopback (1,000 messages)',
-      figure: `p50 ${fmt(p50, 3)} ms, p99 ${fmt(p99, 3)} ms; echo p50 ${fmt(echo50, 3)} ms`,
+      figure:
+        `p50 ${fmt(p50, 3)} ms, p99 ${fmt(p99, 3)} ms; echo p50 ${fmt(echo50, 3)} ms; ` +
+        `steps: server post ${fmt(parts.serverPostUs, 1)} µs, STOMP parse ${fmt(parts.stompParseUs, 1)}, ` +
+        `decode ${fmt(parts.decodeUs, 1)}, store pass ${fmt(parts.storePassUs, 1)}`,
       value: latencyRatio,
       target: 'p50/echo p50 ≤ 2',
       holds: latencyRatio <= 2,
-      details: { p50, p99, echoP50: echo50, echoP99: percentile(echo, 99), ratio: latencyRatio },
+      details: {
+        p50,
+        p99,
+        echoP50: echo50,
+        echoP99: percentile(echo, 99),
+        ratio: latencyRatio,
+        parts,
+      },
     };
     return { initialLoad, latency };
   } finally {

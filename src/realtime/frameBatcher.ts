@@ -111,10 +111,13 @@ export function stateActionsOf(action: FramesReceivedAction): UnknownAction[] {
 let channel: MessageChannel | undefined;
 const waiting: (() => void)[] = [];
 
-/** Runs `task` once the current turn of the event loop, and the input queued in it, is done. */
+/** Runs `task` once the frames that are arriving together have all been handed over. */
 export function endOfTurn(task: () => void): void {
+  // Under Node the socket hands over every message of one read in one callback, so the
+  // microtask after it has them all; Node's setImmediate would first wait for the rest of the
+  // loop's input and its callbacks. On the device setImmediate is such a microtask already.
   if (typeof setImmediate === 'function') {
-    setImmediate(task);
+    queueMicrotask(task);
     return;
   }
   if (typeof MessageChannel !== 'function') {

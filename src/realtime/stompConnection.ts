@@ -146,6 +146,9 @@ export function createStompConnection(options: ConnectionOptions): StompConnecti
     discardWebsocketOnCommFailure: true,
     // The address carries the token: the library's debug output stays off.
     debug: () => undefined,
+    // Otherwise the library writes out every received frame again for that output, with its
+    // headers escaped; this way it hands over the text it already has.
+    logRawCommunication: true,
   });
 
   function stopSilenceWatch(): void {

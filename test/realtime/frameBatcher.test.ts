@@ -253,6 +253,36 @@ it('a burst of one turn is one reducer pass, and the screens hear of it once', a
   expect(selectMessages('g-3')(store.getState())).toHaveLength(50);
 });
 
+it('the frames of one delivery are in the store for whatever runs after it', async () => {
+  const store = makeStore();
+  seeder()(store);
+  const notices = jest.fn();
+  store.subscribe(notices);
+  // Queued before the frames come, as an I/O callback or a timer already due would be.
+  const seenNext = new Promise<number>((resolve) => {
+    setImmediate(() => resolve(selectMessages('g-3')(store.getState()).length));
+  });
+  for (let n = 0; n < 3; n++) {
+    messagesListener.handleNoTradeChatMessage(
+      {
+        headers: { command: 'notification' },
+        body: JSON.stringify({
+          chatId: 'g-3',
+          msgId: `d-${n}`,
+          msgs: 10 + n,
+          text: `${n}`,
+          timestamp: NOW + n,
+          sender: { userLogin: PEER, userFullName: 'П' },
+        }),
+      },
+      store,
+    );
+  }
+  expect(selectMessages('g-3')(store.getState())).toHaveLength(0);
+  expect(await seenNext).toBe(3);
+  expect(notices).toHaveBeenCalledTimes(1);
+});
+
 it('a message that comes twice in one turn, live and replayed, counts once', async () => {
   const store = makeStore();
   seeder()(store);

@@ -56,7 +56,9 @@ export class World {
   }
 
   newId(prefix: string): string {
-    return `${prefix}${Date.now().toString(36)}${(++this.seq).toString(36)}${randomBytes(3).toString('hex')}`;
+    // randomUUID takes its bytes from a batch it keeps; randomBytes calls into the crypto
+    // library and makes a buffer every time, several microseconds of each posted message.
+    return `${prefix}${Date.now().toString(36)}${(++this.seq).toString(36)}${randomUUID().slice(0, 6)}`;
   }
 
   newChat(type: ChatTypeCode, id: string, name: string, createdAt: number): Chat {
