@@ -103,14 +103,22 @@ export interface ReceivedMessage {
  * (by msgId where the record has one, else by sequence number). A replay overlapping what
  * came live, or a frame sent again, is no news.
  */
-function alreadyHas(state: ChatState, chatId: string, { msgId, msgs }: ReceivedMessage): boolean {
+function alreadyHas(state: ChatState, chatId: string, received: ReceivedMessage): boolean {
   const chat = tableGet(state.noTradeChatChats, chatId);
-  if (chat && findMessageIndex(asList<Message>(chat.messages), msgId) >= 0) return true;
-  const isIt = (last: LastMessage | null | undefined) =>
+  if (chat && findMessageIndex(asList<Message>(chat.messages), received.msgId) >= 0) return true;
+  return (
+    isReceived(tableGet(state.noTradeChatLastMessages, chatId), received) ||
+    isReceived(chat?.lastMessage, received)
+  );
+}
+
+/** Whether a last message is the received one (a plain function: this runs for every frame). */
+function isReceived(last: LastMessage | null | undefined, { msgId, msgs }: ReceivedMessage) {
+  return (
     isRecord(last) &&
     ((typeof last.msgId === 'string' && last.msgId === msgId) ||
-      (typeof msgs === 'number' && last.msgs === msgs));
-  return isIt(tableGet(state.noTradeChatLastMessages, chatId)) || isIt(chat?.lastMessage);
+      (typeof msgs === 'number' && last.msgs === msgs))
+  );
 }
 
 interface UnreadPayload {

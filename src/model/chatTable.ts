@@ -80,10 +80,17 @@ function freezeDeep(value: unknown, depth: number): void {
     freeze(value, true);
   } else if (Array.isArray(value)) {
     Object.freeze(value);
-    for (let i = 0; i < value.length; i += 1) freezeDeep(value[i], depth + 1);
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      if (typeof item === 'object' && item !== null) freezeDeep(item, depth + 1);
+    }
   } else if (isPlainObject(value)) {
     Object.freeze(value);
-    for (const key in value) freezeDeep((value as Record<string, unknown>)[key], depth + 1);
+    // Most fields are texts and numbers: only objects are visited (a call per field costs).
+    for (const key in value) {
+      const field: unknown = (value as Record<string, unknown>)[key];
+      if (typeof field === 'object' && field !== null) freezeDeep(field, depth + 1);
+    }
   } else {
     freeze(value, true);
   }

@@ -18,7 +18,7 @@
 // pass that made them runs; the table, its keys and the values list it hands out are frozen.
 import { Map as ImmutableMap } from 'immutable';
 
-import { fresh, inPass, isOpen, withTransientPass } from './transient';
+import { fresh, isOpen, withTransientPass } from './transient';
 
 /** Runs are left unfrozen (see above); the running pass still knows which ones it made. */
 function leaveUnfrozen(): void {}
@@ -33,7 +33,8 @@ const IN_RUN = RUN - 1;
 
 type Runs<T> = readonly (readonly T[])[];
 
-const MADE = Symbol('made');
+// The values as one list, once asked for (most tables a frame makes are never asked).
+const valuesMade = new WeakMap<IdTable<unknown>, readonly unknown[]>();
 
 /** An insertion-ordered map keyed by outside ids. Never changed once anybody can see it. */
 export class IdTable<T> {
@@ -52,11 +53,10 @@ export class IdTable<T> {
     runs: Runs<T>,
   ) {
     this.base = base;
-    this.added = inPass() ? added.asMutable() : added;
+    // Made mutable by the running pass when it adds a key (tableSet), not before.
+    this.added = added;
     this.keys = keys;
     this.runs = runs;
-    // The values as one list, once asked for; hidden from walks and comparisons of the table.
-    Object.defineProperty(this, MADE, { value: {} });
     fresh<IdTable<unknown>>(this, seal);
   }
 
@@ -108,13 +108,13 @@ function tableOfValues(values: readonly unknown[]): IdTable<unknown> | undefined
 }
 
 function valuesOf<T>(table: IdTable<T>): readonly T[] {
-  const cache = (table as unknown as Record<typeof MADE, { values?: readonly T[] }>)[MADE];
-  if (cache.values) return cache.values;
+  const made = valuesMade.get(table) as readonly T[] | undefined;
+  if (made) return made;
   const values = ([] as T[]).concat(...table.runs);
   // A table the running pass may still change is read afresh each time.
   if (isOpen(table)) return values;
   Object.freeze(values);
-  cache.values = values;
+  valuesMade.set(table, values);
   recentValues[recentNext] = values;
   recentTables[recentNext] = table;
   recentNext = (recentNext + 1) % RECENT;
@@ -262,9 +262,10 @@ export function tableSet<T>(table: IdTable<T>, key: string, value: T): IdTable<T
   if (isOpen(table)) {
     if (at === undefined) {
       const end = table.keys.length;
-      table.added.set(key, end);
-      // A table made by a write of a value shares its keys with the one it was made from.
-      const writable = table as { keys: readonly string[] };
+      // A table made by a write of a value shares its keys with the one it was made from (so
+      // they are copied first) and its added positions (so a mutable version takes the key).
+      const writable = table as { keys: readonly string[]; added: ImmutableMap<string, number> };
+      writable.added = writable.added.asMutable().set(key, end);
       if (Object.isFrozen(writable.keys)) writable.keys = [...writable.keys];
       (writable.keys as string[]).push(key);
       writeOpen(table.runs as T[][], end, value);

@@ -55,15 +55,42 @@ interface Pass {
   dated: number[];
   /** Message indices whose rows carry their index in the key (date rows, rows without msgId). */
   volatile: number[];
-  /** Per message index: the values derived from the message alone. */
+  /** Per message index: the values derived from the message alone. Views into `values` from
+   * `base` on, so that a pass with messages on top can share the previous pass's values. */
   ts: Float64Array;
   day: Float64Array;
   service: Uint8Array;
+  values: Values;
+  base: number;
   /** Index of the same record in the previous pass, or -1. */
   from: Int32Array;
 }
 
+/** The buffers behind a pass's per-message values. */
+interface Values {
+  ts: Float64Array;
+  day: Float64Array;
+  service: Uint8Array;
+}
+
+function valuesOfSize(size: number): Values {
+  return {
+    ts: new Float64Array(size),
+    day: new Float64Array(size),
+    service: new Uint8Array(size),
+  };
+}
+
+/** Points the pass's views at its buffers from `base` on. */
+function viewFrom(pass: Pass, base: number): void {
+  pass.base = base;
+  pass.ts = pass.values.ts.subarray(base);
+  pass.day = pass.values.day.subarray(base);
+  pass.service = pass.values.service.subarray(base);
+}
+
 function emptyPass(): Pass {
+  const values = valuesOfSize(0);
   return {
     messages: [],
     length: 0,
@@ -72,20 +99,46 @@ function emptyPass(): Pass {
     rows: [],
     dated: [],
     volatile: [],
-    ts: new Float64Array(0),
-    day: new Float64Array(0),
-    service: new Uint8Array(0),
+    ts: values.ts,
+    day: values.day,
+    service: values.service,
+    values,
+    base: 0,
     from: new Int32Array(0),
   };
 }
 
+/**
+ * Buffers for `n` messages with room for about as many again in front of them, where new
+ * messages on top go (see `shareValues`).
+ */
 function ensureCapacity(pass: Pass, n: number): void {
-  if (pass.ts.length >= n) return;
-  const size = Math.max(n, pass.ts.length * 2, 64);
-  pass.ts = new Float64Array(size);
-  pass.day = new Float64Array(size);
-  pass.service = new Uint8Array(size);
-  pass.from = new Int32Array(size);
+  if (pass.from.length < n) pass.from = new Int32Array(Math.max(n, pass.from.length * 2, 64));
+  const size = pass.values.ts.length;
+  if (size < 2 * n + 64) pass.values = valuesOfSize(Math.max(2 * n + 64, size * 2));
+  viewFrom(pass, pass.values.ts.length - n);
+}
+
+/**
+ * For messages on top of the previous ones (`shift` new, `kept` of the previous below them):
+ * the next pass reads the values of the kept ones where the previous pass has them, and its
+ * own buffers go to the previous pass, which the call after this one fills. Buffers are
+ * moved to new ones, with room in front again, only when the room in front runs out.
+ */
+function shareValues(prev: Pass, next: Pass, shift: number, kept: number, n: number): void {
+  if (next.from.length < n) next.from = new Int32Array(Math.max(n, next.from.length * 2, 64));
+  const own = next.values;
+  if (prev.base >= shift) {
+    next.values = prev.values;
+    viewFrom(next, prev.base - shift);
+  } else {
+    next.values = valuesOfSize(2 * n + 64);
+    viewFrom(next, next.values.ts.length - n);
+    next.ts.set(prev.ts.subarray(0, kept), shift);
+    next.day.set(prev.day.subarray(0, kept), shift);
+    next.service.set(prev.service.subarray(0, kept), shift);
+  }
+  prev.values = own;
 }
 
 /** First position in the sorted list holding a value of at least `value`. */
@@ -413,10 +466,8 @@ function readAllValues(w: Work, shift: number): boolean {
  */
 function windowRows(w: Work, shift: number, kept: number): void {
   const { n, prev, next } = w;
+  shareValues(prev, next, shift, kept, n);
   const { from } = next;
-  next.ts.set(prev.ts.subarray(0, kept), shift);
-  next.day.set(prev.day.subarray(0, kept), shift);
-  next.service.set(prev.service.subarray(0, kept), shift);
   for (let k = 0; k < shift; k++) {
     from[k] = -1;
     readValues(w, k, w.messages[k]);
@@ -498,7 +549,6 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
     // Cached values and rows are checked field by field before reuse, so they
     // serve across a change of login or chat type too; only whole results don't.
     const shift = findShift(messages, prev.messages, prev.length);
-    ensureCapacity(next, n);
     w.messages = messages;
     w.n = n;
     w.me = me;
@@ -512,6 +562,7 @@ export function createChatListDataBuilder(): ChatListDataBuilder {
     if (kept > 0) {
       windowRows(w, shift, kept);
     } else {
+      ensureCapacity(next, n);
       // Same records in the same places (a new array from an unrelated state change).
       if (readAllValues(w, shift) && sameContext) {
         prev.messages = messages;

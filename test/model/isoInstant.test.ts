@@ -23,6 +23,19 @@ describe('isoInstant writes what toISOString writes', () => {
     expect(isoInstant(ms)).toBe(new Date(ms).toISOString());
   });
 
+  it('for instants one after another, in the same minute and across minutes, days and years', () => {
+    const from = Date.UTC(1999, 11, 31, 23, 58, 59, 990);
+    const steps = [0, 1, 9, 1000, 59_000, 60_000, 3_600_000, 86_400_000, -86_400_000, -1, 0];
+    let ms = from;
+    for (let round = 0; round < 400; round += 1) {
+      ms += steps[round % steps.length] + (round % 3);
+      expect(isoInstant(ms)).toBe(new Date(ms).toISOString());
+      // The same minute again after another one was written.
+      expect(isoInstant(-ms)).toBe(new Date(-ms).toISOString());
+      expect(isoInstant(ms + 1)).toBe(new Date(ms + 1).toISOString());
+    }
+  });
+
   it('for any instant a date holds', () => {
     fc.assert(
       fc.property(

@@ -389,6 +389,38 @@ describe('buildChatListData on long histories', () => {
     }),
   );
 
+  it.each([
+    ['one at a time, the oldest going', 1, 1, 0],
+    ['one at a time, none going', 1, 0, 0],
+    ['three at a time, two going, an older page now and then', 3, 2, 40],
+  ])('stays right over hundreds of arrivals: %s', (_name, arriving, going, pageEvery) => {
+    const build = createChatListDataBuilder();
+    const at = local(2025, 3, 5, 10);
+    let clock = 0;
+    // Two senders, an hour apart now and then, so rows group and days change on the way.
+    const next = () => {
+      clock += 1;
+      const sender = clock % 5 < 2 ? PETROV : SIDOROV;
+      return msg(sender, at + clock * (clock % 7 === 0 ? 3_600_000 : 60_000));
+    };
+    let older = 0;
+    const olderPage = () =>
+      Array.from({ length: 5 }, () => {
+        older += 1;
+        return msg(PETROV, at - older * 600_000);
+      });
+    let messages = Array.from({ length: 20 }, next).reverse();
+    build(messages, ME.email, 'g');
+    for (let step = 1; step <= 300; step += 1) {
+      const added = Array.from({ length: arriving }, next).reverse();
+      messages = [...added, ...messages.slice(0, messages.length - going)];
+      if (pageEvery > 0 && step % pageEvery === 0) messages = [...messages, ...olderPage()];
+      expect(build(messages, ME.email, 'g')).toEqual(
+        createChatListDataBuilder()(messages, ME.email, 'g'),
+      );
+    }
+  });
+
   it('gives what a builder with no memory gives, and keeps the rows of untouched messages', () => {
     fc.assert(
       fc.property(
