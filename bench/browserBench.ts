@@ -729,7 +729,6 @@ function dividerTop(page: Page): Promise<number | null> {
 async function readingUnread(session: Omit<Session, 'page' | 'cdp'>): Promise<BenchResult> {
   const { page, cdp } = await newPage(session);
   try {
-    page.on('console', (m) => { if (m.text().startsWith('DBG')) console.error(m.text().slice(0, 400)); });
     await page.goto(session.server.url);
     await connected(page);
     const ids = session.seeded.msgIds.get(UNREAD_CHAT) ?? [];
@@ -763,10 +762,6 @@ async function readingUnread(session: Omit<Session, 'page' | 'cdp'>): Promise<Be
         dividerTop: [before, after],
       },
     };
-  } catch (e) {
-    await page.screenshot({ path: '/tmp/i20u-fail.png' });
-    console.error('DEBUG', await page.evaluate(() => document.body.innerText.slice(0, 2000)));
-    throw e;
   } finally {
     await within(page.context().close(), 10_000, undefined).catch(() => undefined);
   }
