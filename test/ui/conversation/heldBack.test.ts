@@ -20,7 +20,9 @@ describe('messages held back while the person reads further up', () => {
     const first = heldBack(five, five[2].msgId, []);
     const more = Object.freeze([...five, ...makeMessages(2)]);
     expect(heldBack(more, five[2].msgId, first)).toBe(first);
-    const read = Object.freeze(more.map((m, i) => (i === 1 ? { ...m, status: 'READ' } : m)));
+    const read = Object.freeze(
+      more.map((m, i) => (i === 1 ? { ...m, status: 'READ' as const } : m)),
+    );
     const again = heldBack(read, five[2].msgId, first);
     expect(again).not.toBe(first);
     expect(again[1]).toBe(read[1]);
