@@ -31,9 +31,9 @@ export function heldBack(
  * The history's newest end: whether it is in view, the new messages counted while it is not,
  * and following a new message while it is (or, right after a send, the person's own one).
  * While the person reads further up, messages newer than those they left are held back from
- * the list (`shown`): a row put in below them would make the list lay out and measure every
- * drawn row again for each message, and could move what is being read. They come in when the
- * newest end is back in view.
+ * the list (`shown`): in a browser a row put in below them makes the list draw and measure its
+ * drawn rows again, several times over, for every message. They come in when the newest end is
+ * back in view.
  */
 export function useBottomFollow(
   messages: readonly Message[],
