@@ -733,11 +733,13 @@ async function readingUnread(session: Omit<Session, 'page' | 'cdp'>): Promise<Be
     await connected(page);
     const ids = session.seeded.msgIds.get(UNREAD_CHAT) ?? [];
     const firstUnread = ids[ids.length - UNREAD_TEXTS];
+    const tapped = Date.now();
     await openChat({ ...session, page, cdp }, UNREAD_CHAT);
     await page
       .getByTestId(`marked-row-${firstUnread}`)
       .getByTestId('unread-divider')
       .waitFor({ timeout: 60_000 });
+    const openMs = Date.now() - tapped;
     // The list settles on the divider (a second scroll after the rows around it are drawn).
     await pause(1000);
     const before = await dividerTop(page);
@@ -751,7 +753,7 @@ async function readingUnread(session: Omit<Session, 'page' | 'cdp'>): Promise<Be
     return {
       id: 'B7',
       name: 'Main thread per message, long chat opened at its first unread (540 rows up)',
-      figure: `${fmt(busy)} ms per message (median of ${windows.length}), longest task ${fmt(longest)} ms; ${long} tasks over 16.7 ms; divider moved ${moved === null ? 'off screen' : `${fmt(moved)} px`}`,
+      figure: `${fmt(busy)} ms per message (median of ${windows.length}), longest task ${fmt(longest)} ms; ${long} tasks over 16.7 ms; divider moved ${moved === null ? 'off screen' : `${fmt(moved)} px`}; opened at it in ${fmt(openMs)} ms`,
       value: ratio,
       target: 'main thread/16.7 ms ≤ 0.5',
       holds: ratio <= 0.5,
@@ -760,6 +762,7 @@ async function readingUnread(session: Omit<Session, 'page' | 'cdp'>): Promise<Be
         longestMs: windows.map((w) => w.longestMs),
         longTasks: long,
         dividerTop: [before, after],
+        openMs,
       },
     };
   } finally {
