@@ -22,6 +22,9 @@ const MESSAGES = 40;
 const MESSAGE_GAP_MS = 500;
 const INIT_WAIT_MS = 2000;
 const LONG_CHAT = 'bench-long';
+const UNREAD_CHAT = 'bench-unread';
+/** The unread chat's last texts left unread: eleven pages back, as far as the chat pages. */
+const UNREAD_TEXTS = 540;
 const DENSE_100K = 'bench-dense-100k';
 const DENSE_1M = 'bench-dense-1m';
 const DENSE_UNIT = '*a* ~~b~~ ';
@@ -35,6 +38,7 @@ export const BROWSER_ROWS = [
   ['B4', 'Start to chat list painted', 'start/fetch ≤ 2'],
   ['B6', 'Start to chat list painted from the cache', '≤ 300 ms after the JavaScript loaded'],
   ['B6', 'Cache writes after a message: longest main-thread task', '≤ 1 frame'],
+  ['B7', 'Main thread per message, long chat opened at its first unread', '≤ 0.5 frame'],
   ['B5', 'Opening a chat with 100,000 characters of dense markup', 'longest task ≤ 100 ms'],
   ['B5', 'Opening a chat with 1,000,000 characters of dense markup', 'opens and scrolls'],
 ] as const;
@@ -96,6 +100,7 @@ function seed(server: DevServer): Seeded {
     people: 5000,
     chats: 1000,
     special: [
+      { id: UNREAD_CHAT, texts: longTexts, favorite: true, unread: UNREAD_TEXTS },
       // Read: an unread chat opens at its first unread message, here its oldest loaded one, and
       // these rows are about a chat open at its newest end.
       { id: DENSE_1M, texts: dense(1_000_000), favorite: true, read: true },
@@ -709,6 +714,62 @@ async function openDense(
   return { opened: true, longestMs: span.longestMs, busyMs: span.busyMs, scrolled, openMs };
 }
 
+/** Where the top of the "Новые сообщения" divider stands in the window, or null. */
+function dividerTop(page: Page): Promise<number | null> {
+  return page.evaluate(() => {
+    const divider = document.querySelector('[data-testid="unread-divider"]');
+    return divider ? divider.getBoundingClientRect().top : null;
+  });
+}
+
+/**
+ * B7: a fresh tab opens the long chat kept unread, which opens at its first unread message
+ * (eleven pages back), and 40 messages arrive into it while the person reads there.
+ */
+async function readingUnread(session: Omit<Session, 'page' | 'cdp'>): Promise<BenchResult> {
+  const { page, cdp } = await newPage(session);
+  try {
+    await page.goto(session.server.url);
+    await connected(page);
+    const ids = session.seeded.msgIds.get(UNREAD_CHAT) ?? [];
+    const firstUnread = ids[ids.length - UNREAD_TEXTS];
+    const tapped = Date.now();
+    await openChat({ ...session, page, cdp }, UNREAD_CHAT);
+    await page
+      .getByTestId(`marked-row-${firstUnread}`)
+      .getByTestId('unread-divider')
+      .waitFor({ timeout: 60_000 });
+    const openMs = Date.now() - tapped;
+    // The list settles on the divider (a second scroll after the rows around it are drawn).
+    await pause(1000);
+    const before = await dividerTop(page);
+    const windows = await messageWindows({ ...session, page, cdp }, 'unread', () => UNREAD_CHAT);
+    const after = await dividerTop(page);
+    const busy = median(windows.map((w) => w.busyMs));
+    const longest = median(windows.map((w) => w.longestMs));
+    const long = windows.reduce((n, w) => n + w.longTasks, 0);
+    const moved = before === null || after === null ? null : after - before;
+    const ratio = busy / FRAME_MS;
+    return {
+      id: 'B7',
+      name: 'Main thread per message, long chat opened at its first unread (540 rows up)',
+      figure: `${fmt(busy)} ms per message (median of ${windows.length}), longest task ${fmt(longest)} ms; ${long} tasks over 16.7 ms; divider moved ${moved === null ? 'off screen' : `${fmt(moved)} px`}; opened at it in ${fmt(openMs)} ms`,
+      value: ratio,
+      target: 'main thread/16.7 ms ≤ 0.5',
+      holds: ratio <= 0.5,
+      details: {
+        busyMs: windows.map((w) => w.busyMs),
+        longestMs: windows.map((w) => w.longestMs),
+        longTasks: long,
+        dividerTop: [before, after],
+        openMs,
+      },
+    };
+  } finally {
+    await within(page.context().close(), 10_000, undefined).catch(() => undefined);
+  }
+}
+
 type RowSpec = (typeof BROWSER_ROWS)[number];
 
 /** A phase of the browser run; when it fails, its rows are reported as not run and the run goes on. */
@@ -726,7 +787,10 @@ async function phase(
   }
 }
 
-export async function browserBenchmarks(): Promise<BenchResult[]> {
+/** `wanted` asking for row B7 alone runs only its own tab. */
+export async function browserBenchmarks(
+  wanted: (id: string) => boolean = () => true,
+): Promise<BenchResult[]> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found (apt-get install chromium, or CHROMIUM_PATH)');
@@ -754,7 +818,14 @@ export async function browserBenchmarks(): Promise<BenchResult[]> {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS, headless: true });
     const base = { server, browser, token, seeded };
     const results: BenchResult[] = [];
-    const [b1List, b1Chat, b2, b3Scroll, b3Paging, b4, b6Start, b6Write, b5k, b5m] = BROWSER_ROWS;
+    const [b1List, b1Chat, b2, b3Scroll, b3Paging, b4, b6Start, b6Write, b7, b5k, b5m] =
+      BROWSER_ROWS;
+    // B7 opens its chat once: the opening marks it read.
+    const unreadRow = () => phase([b7], results, async () => [await readingUnread(base)]);
+    if (!BROWSER_ROWS.some(([id]) => id !== 'B7' && wanted(id))) {
+      await unreadRow();
+      return results;
+    }
 
     await phase([b4], results, async () => [await startToList(base)]);
     await phase([b6Start], results, async () => [await startFromCache(base)]);
@@ -766,7 +837,7 @@ export async function browserBenchmarks(): Promise<BenchResult[]> {
 
     // B1, B2: the chat list open, messages into chats other than the pinned ones.
     const random = makeRandom(20);
-    const plainChat = () => `bench-${Math.floor(random() * 997)}`;
+    const plainChat = () => `bench-${Math.floor(random() * seeded.plainChats)}`;
     await phase([b6Write], results, async () => [await cacheWrites(session, plainChat)]);
     let onList: MessageWindow[] = [];
     await phase([b1List], results, async () => {
@@ -835,6 +906,8 @@ export async function browserBenchmarks(): Promise<BenchResult[]> {
         ),
       );
     }
+
+    await unreadRow();
 
     // B5: dense markup, the long message last because it may never finish.
     const listBack = await phase([b5k], results, async () => {

@@ -16,11 +16,15 @@ export interface SeededChat {
   favorite?: boolean;
   /** Read by the user up to its last message, so that the chat opens at its newest end. */
   read?: boolean;
+  /** Read by the user except for this many of its last texts, so that it opens at the first of them. */
+  unread?: number;
 }
 
 export interface Seeded {
   /** msgId of every posted message, by chat id, oldest first. */
   msgIds: Map<string, string[]>;
+  /** The plain chats are "bench-0" up to this, not included. */
+  plainChats: number;
 }
 
 /**
@@ -48,13 +52,14 @@ export function seedOrganisation(
 
   const msgIds = new Map<string, string[]>();
   const start = Date.now() - (chats + 1) * 60_000;
-  const group = (i: number, id: string, name: string, texts: string[]) => {
+  const group = (i: number, id: string, name: string, texts: string[], unread = -1) => {
     const at = start + i * 60_000;
     const chat = world.newChat('g', id, name, at);
     chat.members = [{ login: ME.login, role: 'owner' }];
     for (let k = 0; k < 9; k++)
       chat.members.push({ login: personLogin(1 + ((i * 37 + k * 101) % people)), role: 'member' });
     const ids = texts.map((text, k) => {
+      if (k === texts.length - unread) server.service.read(ME.login, chat);
       const author = chat.members[1 + (k % 9)].login;
       return server.service.post(chat, author, { text, at: at + k, silent: true }).msgId;
     });
@@ -64,9 +69,9 @@ export function seedOrganisation(
   const plain = chats - special.length;
   for (let i = 0; i < plain; i++) group(i, `bench-${i}`, `Проект ${i}`, [`Сообщение ${i}`]);
   special.forEach((s, k) => {
-    const chat = group(plain + k, s.id, s.id, s.texts);
+    const chat = group(plain + k, s.id, s.id, s.texts, s.unread);
     if (s.favorite) chat.favoriteOf.add(ME.login);
     if (s.read) server.service.read(ME.login, chat);
   });
-  return { msgIds };
+  return { msgIds, plainChats: plain };
 }

@@ -65,12 +65,12 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
 
   useSelectedWhileFocused(chatId, gone);
   useParticipantAvatars(chat?.participants);
-  const rows = useHistoryRows(messages, myLogin, chatType);
-  const { isLoadingHistory, onEndReached } = useOlderPages(chatId);
   const listRef = useRef<FlatList<ChatListRow>>(null);
-  const anchor = useHistoryAnchor({ chatId, msgId: route.params?.msgId, myLogin, rows, listRef });
   const ownSend = useOwnSendFollow(myLogin);
   const follow = useBottomFollow(messages, listRef, ownSend.followsOwn);
+  const rows = useHistoryRows(follow.shown, myLogin, chatType);
+  const { isLoadingHistory, onEndReached } = useOlderPages(chatId);
+  const anchor = useHistoryAnchor({ chatId, msgId: route.params?.msgId, myLogin, rows, listRef });
   const jumpToNewest = useJumpToNewest(chatId, follow.scrollToNewest);
   const { forcedAvatar, onViewableItemsChanged } = useLowestVisibleAvatar();
 

@@ -15,8 +15,10 @@ import { type FindTarget, usePageBackTo } from './usePageBackTo';
 type ScrollFailure = { index: number; averageItemLength: number };
 
 // A row far from the drawn ones has no measured place yet: the list first goes to its estimated
-// place, which draws the rows around it in batches, and tries again a little later.
-const SCROLL_RETRIES = 30;
+// place, which draws the rows around it in batches, and tries again a little later. A browser's
+// list gets about one batch of rows nearer per try, so a row as far back as the chat pages
+// takes about sixty.
+const SCROLL_RETRIES = 80;
 const RETRY_MS = 60;
 const SETTLE_MS = 200;
 

@@ -551,6 +551,27 @@ describe('new messages', () => {
     expect(screen.queryByTestId('jump-to-bottom-count')).toBeNull();
     expect(ofType(actions, 'chatSlice/markChatReadRequest')).toEqual([]);
   });
+  it('holds messages back from the list while scrolled up and shows them at the newest end', async () => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const chat = makeChat();
+    const older = makeMessages(20, { chatId: chat.chatId });
+    const { store } = open(chat, older);
+    await act(async () => {});
+    scrollTo(400);
+    incoming(store, chat.chatId);
+    const held = `message-item-live-${live}`;
+    incoming(store, chat.chatId);
+    act(() => jest.advanceTimersByTime(50));
+    expect(screen.getByTestId('jump-to-bottom-count')).toHaveTextContent('2');
+    expect(screen.queryByTestId(held)).toBeNull();
+    expect(screen.queryByTestId(`message-item-live-${live}`)).toBeNull();
+    scroll.mockClear();
+    scrollTo(20);
+    act(() => jest.advanceTimersByTime(50));
+    expect(screen.getByTestId(held)).toBeOnTheScreen();
+    expect(screen.getByTestId(`message-item-live-${live}`)).toBeOnTheScreen();
+    expect(scroll).toHaveBeenCalledWith({ offset: 0, animated: true });
+  });
 });
 
 describe('history', () => {
