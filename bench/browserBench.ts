@@ -578,8 +578,10 @@ async function buildBareLists(): Promise<string> {
   return dir;
 }
 
+type BareKind = 'list' | 'list-fixed' | 'history';
+
 /** The floor of B1: the bare page's 40 messages, each given its window as the app's are. */
-async function bareWindows(session: Session, dir: string, kind: 'list' | 'history') {
+async function bareWindows(session: Session, dir: string, kind: BareKind) {
   const { page, cdp } = session;
   await page.goto(`file://${path.join(dir, 'bare.html')}#${kind}`);
   await page.locator('#root div').first().waitFor({ timeout: 30_000 });
@@ -600,15 +602,25 @@ function perMessageRow(
   name: string,
   windows: MessageWindow[],
   bare: MessageWindow[] | string,
+  alternating = false,
 ): BenchResult {
   const busy = median(windows.map((w) => w.busyMs));
   const ratio = busy / FRAME_MS;
   const long = windows.reduce((n, w) => n + w.longTasks, 0);
   const bareMs = typeof bare === 'string' ? null : median(bare.map((w) => w.busyMs));
+  // Every other message of the chat row goes into the open chat: its median falls between the
+  // two kinds, so each kind's own median is shown too.
+  const halves = (list: MessageWindow[]) =>
+    [0, 1].map((odd) => median(list.filter((_w, i) => i % 2 === odd).map((w) => w.busyMs)));
+  const split = (list: MessageWindow[]) => {
+    const [into, elsewhere] = halves(list);
+    return ` (into it ${fmt(into)} ms, elsewhere ${fmt(elsewhere)} ms)`;
+  };
+  const both = alternating && typeof bare !== 'string';
   return {
     id,
     name,
-    figure: `${fmt(busy)} ms per message (median of ${windows.length}); ${long} tasks over 16.7 ms; ${bareMs === null ? 'bare list not run' : `bare list ${fmt(bareMs)} ms`}`,
+    figure: `${fmt(busy)} ms per message (median of ${windows.length})${alternating ? split(windows) : ''}; ${long} tasks over 16.7 ms; ${bareMs === null ? 'bare list not run' : `bare list ${fmt(bareMs)} ms${both ? split(bare) : ''}`}`,
     value: ratio,
     target: 'main thread/16.7 ms ≤ 0.5',
     holds: ratio <= 0.5,
@@ -618,6 +630,8 @@ function perMessageRow(
       longTasks: long,
       bareMedianMs: bareMs,
       bareBusyMs: typeof bare === 'string' ? null : bare.map((w) => w.busyMs),
+      ...(alternating ? { intoAndElsewhereMs: halves(windows) } : {}),
+      ...(alternating && typeof bare !== 'string' ? { bareIntoAndElsewhereMs: halves(bare) } : {}),
     },
   };
 }
@@ -626,7 +640,7 @@ function perMessageRow(
 async function bareFloor(
   base: Omit<Session, 'page' | 'cdp'>,
   dir: Promise<string>,
-  kind: 'list' | 'history',
+  kind: BareKind,
 ): Promise<MessageWindow[] | string> {
   try {
     const { page, cdp } = await newPage(base);
@@ -859,14 +873,20 @@ export async function browserBenchmarks(
       await phase([b1List], results, async () => {
         onList = await messageWindows(session, 'list', plainChat);
         const bare = await bareFloor(base, barePage, 'list');
-        return [
-          perMessageRow(
-            'B1',
-            'Main thread per message, chat list open (1,000 chats)',
-            onList,
-            bare,
-          ),
-        ];
+        // The same bare list with rows of a set height, placed without measuring them.
+        const fixed = await bareFloor(base, barePage, 'list-fixed');
+        const row = perMessageRow(
+          'B1',
+          'Main thread per message, chat list open (1,000 chats)',
+          onList,
+          bare,
+        );
+        if (typeof fixed !== 'string') {
+          const fixedMs = median(fixed.map((w) => w.busyMs));
+          row.figure += `, with fixed row heights ${fmt(fixedMs)} ms`;
+          row.details = { ...row.details, bareFixedMedianMs: fixedMs };
+        }
+        return [row];
       });
 
     // B1 with the long chat open, every other message into it.
@@ -882,7 +902,13 @@ export async function browserBenchmarks(
         const all = [...onList, ...inChat];
         const longest = median(all.map((w) => w.longestMs));
         return [
-          perMessageRow('B1', 'Main thread per message, chat open, half into it', inChat, bare),
+          perMessageRow(
+            'B1',
+            'Main thread per message, chat open, half into it',
+            inChat,
+            bare,
+            true,
+          ),
           {
             id: 'B2',
             name: 'Longest task per message (both cases)',

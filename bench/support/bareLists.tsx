@@ -6,11 +6,13 @@ import { memo, useEffect, useState } from 'react';
 import { AppRegistry, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 const CHATS = 1000;
+const ROW_HEIGHT = 62;
 const MESSAGES = 100;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#17212b' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 9 },
+  fixedRow: { height: ROW_HEIGHT },
   avatarBox: { width: 44, height: 44 },
   avatar: {
     width: 44,
@@ -69,9 +71,9 @@ const clock = (n: number) =>
   `${String(Math.floor(n / 60) % 24).padStart(2, '0')}:${String(n % 60).padStart(2, '0')}`;
 
 // Rows are memoised, as any list of this size would have them: a move redraws the moved row.
-const ChatRow = memo(function ChatRow({ chat }: { chat: Chat }) {
+const ChatRow = memo(function ChatRow({ chat, fixed }: { chat: Chat; fixed: boolean }) {
   return (
-    <Pressable style={styles.row} onPress={() => undefined}>
+    <Pressable style={[styles.row, fixed && styles.fixedRow]} onPress={() => undefined}>
       <View style={styles.avatarBox}>
         <View style={styles.avatar}>
           <Text style={styles.initials}>{chat.subject.slice(0, 2)}</Text>
@@ -121,13 +123,20 @@ const HISTORY_WINDOW = { initialNumToRender: 15, maxToRenderPerBatch: 10, window
 
 const chatKey = (chat: Chat) => chat.id;
 const messageKey = (message: Message) => message.id;
-const renderChat = ({ item }: { item: Chat }) => <ChatRow chat={item} />;
+const renderChat = ({ item }: { item: Chat }) => <ChatRow chat={item} fixed={false} />;
+const renderFixedChat = ({ item }: { item: Chat }) => <ChatRow chat={item} fixed />;
+const fixedLayout = (_data: ArrayLike<Chat> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
 const renderMessage = ({ item }: { item: Message }) => <Bubble message={item} />;
 
 let step = 0;
 let apply: (() => void) | null = null;
 
-function ChatListPage() {
+/** `fixed`: rows of a set height, placed by `getItemLayout` instead of measured. */
+function ChatListPage({ fixed }: { fixed: boolean }) {
   const [chats, setChats] = useState<Chat[]>(() =>
     Array.from({ length: CHATS }, (_v, n) => ({
       id: `c${n}`,
@@ -151,7 +160,13 @@ function ChatListPage() {
   }, []);
   return (
     <View style={styles.screen}>
-      <FlatList data={chats} keyExtractor={chatKey} renderItem={renderChat} {...LIST_WINDOW} />
+      <FlatList
+        data={chats}
+        keyExtractor={chatKey}
+        renderItem={fixed ? renderFixedChat : renderChat}
+        getItemLayout={fixed ? fixedLayout : undefined}
+        {...LIST_WINDOW}
+      />
     </View>
   );
 }
@@ -197,7 +212,15 @@ function HistoryPage() {
 }
 
 const page = new URLSearchParams(location.search).get('page') ?? location.hash.slice(1);
-AppRegistry.registerComponent('bare', () => (page === 'history' ? HistoryPage : ChatListPage));
+const FixedChatListPage = () => <ChatListPage fixed />;
+const MeasuredChatListPage = () => <ChatListPage fixed={false} />;
+AppRegistry.registerComponent('bare', () =>
+  page === 'history'
+    ? HistoryPage
+    : page === 'list-fixed'
+      ? FixedChatListPage
+      : MeasuredChatListPage,
+);
 AppRegistry.runApplication('bare', { rootTag: document.getElementById('root') });
 (window as unknown as { __bare: { next(): void } }).__bare = {
   next: () => setTimeout(() => apply?.(), 0),

@@ -1,9 +1,18 @@
-import { createContext, memo, useContext, useMemo, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
+import { Platform, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { type Message } from '#/model/records';
 import { selectUserAvatar } from '#/model/selectors';
 import { type ChatListRow } from '#/text/historyRows';
+import { CONTAINED_ROW } from '#/ui/frame/components';
 
 import { DateDivider } from './DateDivider';
 import { MessageBubble } from './MessageBubble';
@@ -48,6 +57,14 @@ export type HistoryRowHandlers = {
 
 const NO_SENDER = () => undefined;
 
+/**
+ * In a browser each row is laid out and painted on its own, so a new message at the newest end
+ * does not repaint the rows it moves; phones lay rows out natively and need no wrapper.
+ */
+function Contained({ children }: { children: ReactNode }) {
+  return Platform.OS === 'web' ? <View style={CONTAINED_ROW}>{children}</View> : children;
+}
+
 /** One row of the history: a date divider or a bubble that reads its author's picture itself. */
 export const HistoryRow = memo(function HistoryRow({
   row,
@@ -64,20 +81,26 @@ export const HistoryRow = memo(function HistoryRow({
     useMemo(() => (sender ? selectUserAvatar(sender) : NO_SENDER), [sender]),
   );
   if (row.type === 'date')
-    return typeof row.timestamp === 'number' ? <DateDivider timestamp={row.timestamp} /> : null;
+    return typeof row.timestamp === 'number' ? (
+      <Contained>
+        <DateDivider timestamp={row.timestamp} />
+      </Contained>
+    ) : null;
   if (row.type !== 'message') return null;
   return (
-    <MessageBubble
-      message={row.message}
-      isMine={row.isMine}
-      showAuthor={row.showAuthor}
-      avatarSlot={row.avatarEligible}
-      showAvatar={row.showAvatar || isForced}
-      avatarUri={avatarUri}
-      onLongPress={handlers.onLongPress}
-      onSwipeReply={handlers.onSwipeReply}
-      onAttachmentOpen={handlers.onAttachmentOpen}
-      onShowFullText={handlers.onShowFullText}
-    />
+    <Contained>
+      <MessageBubble
+        message={row.message}
+        isMine={row.isMine}
+        showAuthor={row.showAuthor}
+        avatarSlot={row.avatarEligible}
+        showAvatar={row.showAvatar || isForced}
+        avatarUri={avatarUri}
+        onLongPress={handlers.onLongPress}
+        onSwipeReply={handlers.onSwipeReply}
+        onAttachmentOpen={handlers.onAttachmentOpen}
+        onShowFullText={handlers.onShowFullText}
+      />
+    </Contained>
   );
 });
