@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { type GestureResponderEvent, Image, Platform, Pressable, Text, View } from 'react-native';
+import { type GestureResponderEvent, Image, Pressable, Text, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { getRestUrl } from '#/api/config';
@@ -31,12 +31,6 @@ type Props = {
   onLongPress: (chatId: string, event: GestureResponderEvent) => void;
 };
 
-/**
- * A row's height in a browser, where text does not scale: the avatar and the padding around it.
- * The list places rows by it instead of measuring each one.
- */
-export const WEB_ROW_HEIGHT = 62;
-
 const useStyles = makeStyles((theme) => ({
   row: {
     flexDirection: 'row',
@@ -44,8 +38,6 @@ const useStyles = makeStyles((theme) => ({
     paddingHorizontal: 14,
     paddingVertical: 9,
     ...CONTAINED_ROW,
-    // Phones scale text with the system setting, and a row grows with it.
-    ...(Platform.OS === 'web' ? { height: WEB_ROW_HEIGHT, overflow: 'hidden' as const } : {}),
   },
   rowPressed: { backgroundColor: theme.surfaceHover },
   avatarBox: { width: 44, height: 44 },

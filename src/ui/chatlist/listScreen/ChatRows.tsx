@@ -3,14 +3,13 @@ import {
   FlatList,
   type GestureResponderEvent,
   type ListRenderItem,
-  Platform,
   RefreshControl,
 } from 'react-native';
 
 import { type StoredChat } from '#/model/records';
 import { makeStyles, useTheme } from '#/ui/frame/theme';
 
-import { ChatListItem, WEB_ROW_HEIGHT } from '../ChatListItem';
+import { ChatListItem } from '../ChatListItem';
 import { EmptyChatList } from '../EmptyChatList';
 
 const useStyles = makeStyles(() => ({
@@ -22,19 +21,6 @@ const useStyles = makeStyles(() => ({
 const LIST_WINDOW = { initialNumToRender: 14, maxToRenderPerBatch: 8, windowSize: 5 };
 
 const keyOfChat = (chat: StoredChat) => chat.chatId;
-
-/** Where a row stands when every row has the same height; then no row is measured. */
-function fixedRowLayout(rowHeight: number) {
-  return (_data: ArrayLike<StoredChat> | null | undefined, index: number) => ({
-    length: rowHeight,
-    offset: rowHeight * index,
-    index,
-  });
-}
-
-// A browser measures a row by reading its layout back, which costs a layout per new row; there
-// the rows' height is fixed.
-const rowLayout = Platform.OS === 'web' ? fixedRowLayout(WEB_ROW_HEIGHT) : undefined;
 
 type Props = {
   chats: readonly StoredChat[];
@@ -79,7 +65,6 @@ export function ChatRows({ chats, refreshing, initFailed, onRefresh, onOpen, onL
       data={chats}
       keyExtractor={keyOfChat}
       renderItem={renderItem}
-      getItemLayout={rowLayout}
       {...LIST_WINDOW}
       contentContainerStyle={styles.listContent}
       refreshControl={refreshControl}
