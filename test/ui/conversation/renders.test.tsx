@@ -70,16 +70,15 @@ function incoming(store: AppStore, chatId: string, msgId: string, sender: string
   );
 }
 
-it('redraws only the new bubble and the neighbour whose avatar moved, among 2,000', async () => {
-  const { store } = makeSignedInStore();
+/** A chat with `length` messages a second apart, by anna or oleg as `author` says, open. */
+function openWithHistory(store: AppStore, length: number, author: (i: number) => number) {
   const chat = makeChat();
   store.dispatch(chatActions.addChat({ chat }));
-  // Runs of three by alternating authors, all on one day.
-  const history = Array.from({ length: 2000 }, (_, i) =>
+  const history = Array.from({ length }, (_, i) =>
     makeMessage({
       chatId: chat.chatId,
       msgId: `h${i}`,
-      sender: Math.floor(i / 3) % 2 === 0 ? 'anna@parvio.test' : 'oleg@parvio.test',
+      sender: author(i) === 0 ? 'anna@parvio.test' : 'oleg@parvio.test',
       timestamp: BASE_TIME + i * 1000,
     }),
   );
@@ -91,6 +90,13 @@ it('redraws only the new bubble and the neighbour whose avatar moved, among 2,00
     }),
   );
   renderChat(store, chat.chatId);
+  return { chat, history };
+}
+
+it('redraws only the new bubble and the neighbour whose avatar moved, among 2,000', async () => {
+  const { store } = makeSignedInStore();
+  // Runs of three by alternating authors, all on one day.
+  const { chat, history } = openWithHistory(store, 2000, (i) => Math.floor(i / 3) % 2);
   await screen.findByTestId('message-item-h1999');
   await act(async () => {});
   const mounted = renders.length;
@@ -120,24 +126,7 @@ it('redraws only the new bubble and the neighbour whose avatar moved, among 2,00
 
 it('draws for a new message its row alone: no other row, nor the header, composer or background', async () => {
   const { store } = makeSignedInStore();
-  const chat = makeChat();
-  store.dispatch(chatActions.addChat({ chat }));
-  const history = Array.from({ length: 60 }, (_, i) =>
-    makeMessage({
-      chatId: chat.chatId,
-      msgId: `h${i}`,
-      sender: i % 2 === 0 ? 'anna@parvio.test' : 'oleg@parvio.test',
-      timestamp: BASE_TIME + i * 1000,
-    }),
-  );
-  store.dispatch(
-    chatActions.setHistoryPage({
-      chatId: chat.chatId,
-      items: history.slice().reverse(),
-      reset: true,
-    }),
-  );
-  renderChat(store, chat.chatId);
+  const { chat } = openWithHistory(store, 60, (i) => i % 2);
   await screen.findByTestId('message-item-h59');
   await act(async () => {});
   expect(drawn).toContain('marks h59');
