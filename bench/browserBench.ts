@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { build } from 'esbuild';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 
 import { type DevServer, startDevServer } from '../devserver/src';
@@ -541,7 +542,11 @@ async function messageWindows(
     await pause(MESSAGE_GAP_MS);
   }
   await mark(page, `bench-${label}-end`);
-  const main = mainThread(await endTrace(cdp));
+  return markedWindows(mainThread(await endTrace(cdp)), label);
+}
+
+/** Each message's window, from its mark to the next (the last to the end mark). */
+function markedWindows(main: MainThread, label: string): MessageWindow[] {
   const windows: MessageWindow[] = [];
   for (let i = 0; i < MESSAGES; i++) {
     const from = main.marks.get(`bench-${label}-${i}`);
@@ -553,19 +558,105 @@ async function messageWindows(
   return windows;
 }
 
-function perMessageRow(id: string, name: string, windows: MessageWindow[]): BenchResult {
+/** The bare lists' page (bench/support/bareLists.tsx) bundled into a scratch folder. */
+async function buildBareLists(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'parvio-bench-bare-'));
+  await build({
+    entryPoints: [path.join(__dirname, 'support', 'bareLists.tsx')],
+    outfile: path.join(dir, 'bare.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    logLevel: 'error',
+  });
+  // The web build's root element and reset, as the app's page has them.
+  const html = `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8" />
+<style>html, body { height: 100%; } body { overflow: hidden; margin: 0; }
+#root { display: flex; height: 100%; flex: 1; }</style></head>
+<body><div id="root"></div><script src="bare.js" defer></script></body></html>`;
+  fs.writeFileSync(path.join(dir, 'bare.html'), html);
+  return dir;
+}
+
+type BareKind = 'list' | 'list-fixed' | 'history';
+
+/** The floor of B1: the bare page's 40 messages, each given its window as the app's are. */
+async function bareWindows(session: Session, dir: string, kind: BareKind) {
+  const { page, cdp } = session;
+  await page.goto(`file://${path.join(dir, 'bare.html')}#${kind}`);
+  await page.locator('#root div').first().waitFor({ timeout: 30_000 });
+  await pause(1000);
+  const label = `bare-${kind}`;
+  await startTrace(cdp);
+  for (let i = 0; i < MESSAGES; i++) {
+    await page.evaluate(`performance.mark('bench-${label}-${i}'); window.__bare.next();`);
+    await pause(MESSAGE_GAP_MS);
+  }
+  await mark(page, `bench-${label}-end`);
+  return markedWindows(mainThread(await endTrace(cdp)), label);
+}
+
+/** `bare`: the same messages into the bare library's list, measured in the same run. */
+function perMessageRow(
+  id: string,
+  name: string,
+  windows: MessageWindow[],
+  bare: MessageWindow[] | string,
+  alternating = false,
+): BenchResult {
   const busy = median(windows.map((w) => w.busyMs));
   const ratio = busy / FRAME_MS;
   const long = windows.reduce((n, w) => n + w.longTasks, 0);
+  const bareMs = typeof bare === 'string' ? null : median(bare.map((w) => w.busyMs));
+  // Every other message of the chat row goes into the open chat: its median falls between the
+  // two kinds, so each kind's own median is shown too.
+  const halves = (list: MessageWindow[]) =>
+    [0, 1].map((odd) => median(list.filter((_w, i) => i % 2 === odd).map((w) => w.busyMs)));
+  const split = (list: MessageWindow[]) => {
+    const [into, elsewhere] = halves(list);
+    return ` (into it ${fmt(into)} ms, elsewhere ${fmt(elsewhere)} ms)`;
+  };
+  const both = alternating && typeof bare !== 'string';
   return {
     id,
     name,
-    figure: `${fmt(busy)} ms per message (median of ${windows.length}); ${long} tasks over 16.7 ms`,
+    figure: `${fmt(busy)} ms per message (median of ${windows.length})${alternating ? split(windows) : ''}; ${long} tasks over 16.7 ms; ${bareMs === null ? 'bare list not run' : `bare list ${fmt(bareMs)} ms${both ? split(bare) : ''}`}`,
     value: ratio,
     target: 'main thread/16.7 ms ≤ 0.5',
     holds: ratio <= 0.5,
-    details: { busyMs: windows.map((w) => w.busyMs), longTasks: long },
+    note: typeof bare === 'string' ? `bare list not run: ${bare}` : undefined,
+    details: {
+      busyMs: windows.map((w) => w.busyMs),
+      longTasks: long,
+      bareMedianMs: bareMs,
+      bareBusyMs: typeof bare === 'string' ? null : bare.map((w) => w.busyMs),
+      ...(alternating ? { intoAndElsewhereMs: halves(windows) } : {}),
+      ...(alternating && typeof bare !== 'string' ? { bareIntoAndElsewhereMs: halves(bare) } : {}),
+    },
   };
+}
+
+/** The bare page's windows on a page of its own, or why they could not be had. */
+async function bareFloor(
+  base: Omit<Session, 'page' | 'cdp'>,
+  dir: Promise<string>,
+  kind: BareKind,
+): Promise<MessageWindow[] | string> {
+  try {
+    const { page, cdp } = await newPage(base);
+    try {
+      return await bareWindows({ ...base, page, cdp }, await dir, kind);
+    } finally {
+      await page.context().close();
+    }
+  } catch (error) {
+    return error instanceof Error ? error.message.split('\n')[0] : String(error);
+  }
 }
 
 /** Scrolls with the wheel over the history until `done` or `limitMs`; the trace gives the frames. */
@@ -787,7 +878,7 @@ async function phase(
   }
 }
 
-/** `wanted` asking for row B7 alone runs only its own tab. */
+/** `wanted` picks rows by id: only the phases that give a wanted row run. */
 export async function browserBenchmarks(
   wanted: (id: string) => boolean = () => true,
 ): Promise<BenchResult[]> {
@@ -803,6 +894,7 @@ export async function browserBenchmarks(
     : fs.mkdtempSync(path.join(os.tmpdir(), 'parvio-bench-web-'));
   let server: DevServer | undefined;
   let browser: Browser | undefined;
+  let bareDir: Promise<string> | undefined;
   try {
     if (!reuse) await buildWeb(webDir, url);
     server = await startDevServer({
@@ -827,8 +919,8 @@ export async function browserBenchmarks(
       return results;
     }
 
-    await phase([b4], results, async () => [await startToList(base)]);
-    await phase([b6Start], results, async () => [await startFromCache(base)]);
+    if (wanted('B4')) await phase([b4], results, async () => [await startToList(base)]);
+    if (wanted('B6')) await phase([b6Start], results, async () => [await startFromCache(base)]);
 
     const { page, cdp } = await newPage(base);
     const session: Session = { ...base, page, cdp };
@@ -838,68 +930,98 @@ export async function browserBenchmarks(
     // B1, B2: the chat list open, messages into chats other than the pinned ones.
     const random = makeRandom(20);
     const plainChat = () => `bench-${Math.floor(random() * seeded.plainChats)}`;
-    await phase([b6Write], results, async () => [await cacheWrites(session, plainChat)]);
+    if (wanted('B6'))
+      await phase([b6Write], results, async () => [await cacheWrites(session, plainChat)]);
+    const inChatWanted = wanted('B1') || wanted('B2') || wanted('B3');
+    const barePage = buildBareLists();
+    barePage.catch(() => undefined);
+    bareDir = barePage;
     let onList: MessageWindow[] = [];
-    await phase([b1List], results, async () => {
-      onList = await messageWindows(session, 'list', plainChat);
-      return [perMessageRow('B1', 'Main thread per message, chat list open (1,000 chats)', onList)];
-    });
+    if (inChatWanted)
+      await phase([b1List], results, async () => {
+        onList = await messageWindows(session, 'list', plainChat);
+        const bare = await bareFloor(base, barePage, 'list');
+        // The same bare list with rows of a set height, placed without measuring them.
+        const fixed = await bareFloor(base, barePage, 'list-fixed');
+        const row = perMessageRow(
+          'B1',
+          'Main thread per message, chat list open (1,000 chats)',
+          onList,
+          bare,
+        );
+        if (typeof fixed !== 'string') {
+          const fixedMs = median(fixed.map((w) => w.busyMs));
+          row.figure += `, with fixed row heights ${fmt(fixedMs)} ms`;
+          row.details = { ...row.details, bareFixedMedianMs: fixedMs };
+        }
+        return [row];
+      });
 
     // B1 with the long chat open, every other message into it.
-    const inChatDone = await phase([b1Chat, b2], results, async () => {
-      await openChat(session, LONG_CHAT);
-      await page.getByTestId('chat-history').waitFor({ timeout: 60_000 });
-      const inChat = await messageWindows(session, 'chat', (i) =>
-        i % 2 === 0 ? LONG_CHAT : plainChat(),
-      );
-      const all = [...onList, ...inChat];
-      const longest = median(all.map((w) => w.longestMs));
-      return [
-        perMessageRow('B1', 'Main thread per message, chat open, half into it', inChat),
-        {
-          id: 'B2',
-          name: 'Longest task per message (both cases)',
-          figure: `${fmt(longest)} ms (median of ${all.length}); list ${fmt(median(onList.map((w) => w.longestMs)))} ms, chat ${fmt(median(inChat.map((w) => w.longestMs)))} ms`,
-          value: longest / FRAME_MS,
-          target: 'longest/16.7 ms ≤ 1',
-          holds: longest / FRAME_MS <= 1,
-          details: { longestMs: all.map((w) => w.longestMs) },
-        },
-      ];
-    });
+    const inChatDone =
+      inChatWanted &&
+      (await phase([b1Chat, b2], results, async () => {
+        await openChat(session, LONG_CHAT);
+        await page.getByTestId('chat-history').waitFor({ timeout: 60_000 });
+        const inChat = await messageWindows(session, 'chat', (i) =>
+          i % 2 === 0 ? LONG_CHAT : plainChat(),
+        );
+        const bare = await bareFloor(base, barePage, 'history');
+        const all = [...onList, ...inChat];
+        const longest = median(all.map((w) => w.longestMs));
+        return [
+          perMessageRow(
+            'B1',
+            'Main thread per message, chat open, half into it',
+            inChat,
+            bare,
+            true,
+          ),
+          {
+            id: 'B2',
+            name: 'Longest task per message (both cases)',
+            figure: `${fmt(longest)} ms (median of ${all.length}); list ${fmt(median(onList.map((w) => w.longestMs)))} ms, chat ${fmt(median(inChat.map((w) => w.longestMs)))} ms`,
+            value: longest / FRAME_MS,
+            target: 'longest/16.7 ms ≤ 1',
+            holds: longest / FRAME_MS <= 1,
+            details: { longestMs: all.map((w) => w.longestMs) },
+          },
+        ];
+      }));
 
     // B3: page the long chat back to its first message, then scroll through what is loaded.
     if (inChatDone) {
-      await phase([b3Scroll, b3Paging], results, async () => {
-        const firstId = seeded.msgIds.get(LONG_CHAT)?.[0];
-        const oldestShown = () =>
-          within(
-            page.evaluate(
-              (id) => document.querySelector(`[data-testid="message-item-${id}"]`) !== null,
-              firstId,
+      if (wanted('B3'))
+        await phase([b3Scroll, b3Paging], results, async () => {
+          const firstId = seeded.msgIds.get(LONG_CHAT)?.[0];
+          const oldestShown = () =>
+            within(
+              page.evaluate(
+                (id) => document.querySelector(`[data-testid="message-item-${id}"]`) !== null,
+                firstId,
+              ),
+              5000,
+              false,
+            );
+          const paging = await scrollFor(session, -300, 90_000, oldestShown);
+          const scrolling = await scrollFor(session, 300, 10_000, async () => false);
+          return [
+            droppedRow(
+              'B3',
+              'Dropped frames scrolling the loaded 2,000-message chat',
+              scrolling,
+              paging.finished ? undefined : 'not all pages were loaded',
             ),
-            5000,
-            false,
-          );
-        const paging = await scrollFor(session, -300, 90_000, oldestShown);
-        const scrolling = await scrollFor(session, 300, 10_000, async () => false);
-        return [
-          droppedRow(
-            'B3',
-            'Dropped frames scrolling the loaded 2,000-message chat',
-            scrolling,
-            paging.finished ? undefined : 'not all pages were loaded',
-          ),
-          droppedRow(
-            'B3',
-            'Dropped frames paging the 2,000-message chat back',
-            paging,
-            paging.finished ? undefined : 'oldest message not reached in 90 s',
-          ),
-        ];
-      });
+            droppedRow(
+              'B3',
+              'Dropped frames paging the 2,000-message chat back',
+              paging,
+              paging.finished ? undefined : 'oldest message not reached in 90 s',
+            ),
+          ];
+        });
       await backToList(session);
-    } else {
+    } else if (wanted('B3')) {
       results.push(
         ...[b3Scroll, b3Paging].map(([id, name, target]) =>
           notRun(id, name, target, 'the chat did not open'),
@@ -907,8 +1029,9 @@ export async function browserBenchmarks(
       );
     }
 
-    await unreadRow();
+    if (wanted('B7')) await unreadRow();
 
+    if (!wanted('B5')) return results;
     // B5: dense markup, the long message last because it may never finish.
     const listBack = await phase([b5k], results, async () => {
       const dense = await openDense(session, DENSE_100K, 40_000);
@@ -957,5 +1080,7 @@ export async function browserBenchmarks(
     await within(browser?.close() ?? Promise.resolve(), 10_000, undefined).catch(() => undefined);
     await server?.close();
     if (!reuse) fs.rmSync(webDir, { recursive: true, force: true });
+    const bare = await bareDir?.catch(() => undefined);
+    if (bare) fs.rmSync(bare, { recursive: true, force: true });
   }
 }

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { type FlatList, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
@@ -81,6 +81,13 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
   const picker = useAttachmentPicker(chatId);
 
   const { title, subtitle } = chatHeaderTexts(chat, myLogin, isDirect, connected);
+  // Kept across renders, so the header does not redraw for every message.
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const hasDetails = !!chat && !isDirect;
+  const openDetails = useCallback(
+    () => navigation.navigate('GroupDetails', { chatId }),
+    [navigation, chatId],
+  );
   const bottom = keyboardHeight > 0 ? keyboardHeight : insets.bottom;
 
   return (
@@ -91,10 +98,8 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         subtitle={subtitle}
         avatarUri={chatAvatar}
         topInset={insets.top}
-        onBack={() => navigation.goBack()}
-        onOpenDetails={
-          chat && !isDirect ? () => navigation.navigate('GroupDetails', { chatId }) : undefined
-        }
+        onBack={goBack}
+        onOpenDetails={hasDetails ? openDetails : undefined}
         bellChatId={chat && isDirect ? chatId : undefined}
         onMore={chatMenu.open}
       />

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
   type NativeSyntheticEvent,
@@ -14,6 +14,7 @@ import {
 import Svg, { Polygon } from 'react-native-svg';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { type RootState } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
 import {
   selectChatById,
@@ -107,7 +108,9 @@ const useStyles = makeStyles((theme: Palette) => ({
   sendDisabled: { backgroundColor: theme.strokeTertiary },
 }));
 
-export function MessageInput({
+// Memoised, and reading only the chat's permission to write: a message into the chat leaves the
+// field as it is.
+export const MessageInput = memo(function MessageInput({
   chatId,
   onPickAttachment,
   pendingAttachment,
@@ -117,7 +120,12 @@ export function MessageInput({
   const { theme } = useTheme();
   const styles = useStyles(theme);
   const dispatch = useDispatch();
-  const chat = useSelector(useMemo(() => selectChatById(chatId), [chatId]));
+  const writingAllowed = useSelector(
+    useMemo(() => {
+      const chatOf = selectChatById(chatId);
+      return (state: RootState) => chatOf(state)?.canWriteToChat !== false;
+    }, [chatId]),
+  );
   const reply = useSelector(useMemo(() => selectReplyMessage(chatId), [chatId]));
   const forward = useSelector(useMemo(() => selectForwardMessage(chatId), [chatId]));
 
@@ -144,7 +152,6 @@ export function MessageInput({
   const pressingToolbar = useRef(false);
   const inputRef = useRef<TextInput>(null);
 
-  const writingAllowed = chat?.canWriteToChat !== false;
   const hasContent = text.trim() !== '' || !!forward || !!pendingAttachment;
 
   const forgetSelections = () => {
@@ -393,4 +400,4 @@ export function MessageInput({
       </View>
     </View>
   );
-}
+});

@@ -6,6 +6,7 @@ import { messagesListener } from '#/realtime/messagesListener';
 import { BASE_TIME, makeChat, makeMessage } from '#/test-support/fixtures';
 
 import { makeSignedInStore, renderChat } from './harness';
+import { drawn } from './probe';
 
 // Counts the renders that get past the bubble's memo: the probe is memoised with the
 // same shallow comparison, so it renders exactly when the bubble would.
@@ -18,6 +19,34 @@ jest.mock('#/ui/conversation/MessageBubble', () => {
     return React.createElement(actual.MessageBubble, props);
   });
   return { ...actual, MessageBubble: Probe };
+});
+
+// What else draws for a message: each cell's marks, the header, the composer (its paperclip
+// draws whenever it does) and the background.
+jest.mock('#/ui/conversation/MarkedRow', () => {
+  const actual = jest.requireActual('#/ui/conversation/MarkedRow');
+  const React = require('react');
+  const { drawn } = require('./probe');
+  const MarkedRow = (props: { rowKey: string }) => {
+    drawn.push(`marks ${props.rowKey}`);
+    return React.createElement(actual.MarkedRow, props);
+  };
+  return { ...actual, MarkedRow };
+});
+jest.mock('#/ui/conversation/chatScreen/ChatHeader', () => {
+  const actual = jest.requireActual('#/ui/conversation/chatScreen/ChatHeader');
+  const { probed } = require('./probe');
+  return { ...actual, ChatHeader: probed(actual.ChatHeader, 'header') };
+});
+jest.mock('#/ui/conversation/icons', () => {
+  const actual = jest.requireActual('#/ui/conversation/icons');
+  const { probed } = require('./probe');
+  return { ...actual, PaperclipIcon: probed(actual.PaperclipIcon, 'composer') };
+});
+jest.mock('#/ui/frame/theme/ChatBackground', () => {
+  const actual = jest.requireActual('#/ui/frame/theme/ChatBackground');
+  const { probed } = require('./probe');
+  return { ...actual, ChatBackground: probed(actual.ChatBackground, 'background') };
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -41,16 +70,15 @@ function incoming(store: AppStore, chatId: string, msgId: string, sender: string
   );
 }
 
-it('redraws only the new bubble and the neighbour whose avatar moved, among 2,000', async () => {
-  const { store } = makeSignedInStore();
+/** A chat with `length` messages a second apart, by anna or oleg as `author` says, open. */
+function openWithHistory(store: AppStore, length: number, author: (i: number) => number) {
   const chat = makeChat();
   store.dispatch(chatActions.addChat({ chat }));
-  // Runs of three by alternating authors, all on one day.
-  const history = Array.from({ length: 2000 }, (_, i) =>
+  const history = Array.from({ length }, (_, i) =>
     makeMessage({
       chatId: chat.chatId,
       msgId: `h${i}`,
-      sender: Math.floor(i / 3) % 2 === 0 ? 'anna@parvio.test' : 'oleg@parvio.test',
+      sender: author(i) === 0 ? 'anna@parvio.test' : 'oleg@parvio.test',
       timestamp: BASE_TIME + i * 1000,
     }),
   );
@@ -62,6 +90,13 @@ it('redraws only the new bubble and the neighbour whose avatar moved, among 2,00
     }),
   );
   renderChat(store, chat.chatId);
+  return { chat, history };
+}
+
+it('redraws only the new bubble and the neighbour whose avatar moved, among 2,000', async () => {
+  const { store } = makeSignedInStore();
+  // Runs of three by alternating authors, all on one day.
+  const { chat, history } = openWithHistory(store, 2000, (i) => Math.floor(i / 3) % 2);
   await screen.findByTestId('message-item-h1999');
   await act(async () => {});
   const mounted = renders.length;
@@ -87,4 +122,25 @@ it('redraws only the new bubble and the neighbour whose avatar moved, among 2,00
     );
   });
   expect(renders).toEqual(['n1']);
+});
+
+it('draws for a new message its row alone: no other row, nor the header, composer or background', async () => {
+  const { store } = makeSignedInStore();
+  const { chat } = openWithHistory(store, 60, (i) => i % 2);
+  await screen.findByTestId('message-item-h59');
+  await act(async () => {});
+  expect(drawn).toContain('marks h59');
+  expect(drawn).toEqual(expect.arrayContaining(['header', 'composer', 'background']));
+
+  // Each by someone new, so no neighbour's avatar moves.
+  for (const [n, sender] of [
+    [1, 'third@parvio.test'],
+    [2, 'fourth@parvio.test'],
+  ] as const) {
+    drawn.length = 0;
+    incoming(store, chat.chatId, `n${n}`, sender, n);
+    await act(async () => {});
+    expect(drawn).toEqual([`marks n${n}`]);
+  }
+  expect(screen.getByTestId('message-item-n2')).toBeTruthy();
 });

@@ -77,7 +77,7 @@ type Props = {
 };
 
 /** Back, the chat's avatar, title and status line, the bell of a direct chat, and the menu. */
-export function ChatHeader(props: Props) {
+export const ChatHeader = memo(function ChatHeader(props: Props) {
   const { title, subtitle, onOpenDetails, bellChatId } = props;
   const { theme } = useTheme();
   const styles = useStyles(theme);
@@ -110,4 +110,4 @@ export function ChatHeader(props: Props) {
       </View>
     </View>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { type RefObject, useCallback } from 'react';
+import { memo, type RefObject, useCallback } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -99,6 +99,24 @@ const HISTORY_WINDOW = { initialNumToRender: 15, maxToRenderPerBatch: 10, window
 
 const keyOfRow = (row: ChatListRow) => row.key;
 
+/**
+ * One cell's content. The list redraws every mounted cell when a row comes or goes; a cell whose
+ * row and handlers are the same stops here instead of redrawing its marks.
+ */
+const HistoryCell = memo(function HistoryCell({
+  row,
+  handlers,
+}: {
+  row: ChatListRow;
+  handlers: HistoryRowHandlers;
+}) {
+  return (
+    <MarkedRow rowKey={row.key}>
+      <HistoryRow row={row} handlers={handlers} />
+    </MarkedRow>
+  );
+});
+
 type Props = {
   /** Newest first: the list is inverted. */
   rows: readonly ChatListRow[];
@@ -128,11 +146,7 @@ export function ChatHistory(props: Props) {
   const { theme } = useTheme();
   const styles = useStyles(theme);
   const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatListRow>) => (
-      <MarkedRow rowKey={item.key}>
-        <HistoryRow row={item} handlers={handlers} />
-      </MarkedRow>
-    ),
+    ({ item }: ListRenderItemInfo<ChatListRow>) => <HistoryCell row={item} handlers={handlers} />,
     [handlers],
   );
 

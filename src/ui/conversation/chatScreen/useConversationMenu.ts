@@ -27,12 +27,15 @@ export function useConversationMenu(
   const dispatch = useDispatch();
   const [anchor, setAnchor] = useState<Point | null>(null);
   const close = useCallback(() => setAnchor(null), []);
+  // Depends on whether there is a chat, not on the chat: every message replaces its record, and
+  // the header's button would redraw with it.
+  const hasChat = !!chat;
   const open = useCallback(
     (event: GestureResponderEvent) => {
-      if (!chat) return;
+      if (!hasChat) return;
       setAnchor({ x: event.nativeEvent.pageX, y: event.nativeEvent.pageY });
     },
-    [chat],
+    [hasChat],
   );
 
   const items = useMemo((): ActionSheetItem[] => {

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -28,7 +29,8 @@ const useStyles = makeStyles((theme) => ({
   },
 }));
 
-export function ChatBackground({ source, style, scale = 1 }: Props) {
+// Memoised: a screen that redraws for each message leaves its background alone.
+export const ChatBackground = memo(function ChatBackground({ source, style, scale = 1 }: Props) {
   const { theme } = useTheme();
   const { background } = useChatBackground();
   const styles = useStyles(theme);
@@ -43,4 +45,4 @@ export function ChatBackground({ source, style, scale = 1 }: Props) {
       />
     </View>
   );
-}
+});
