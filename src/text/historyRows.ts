@@ -53,7 +53,8 @@ interface Pass {
   /** Message indices followed by a date row, ascending: a message's row sits at its index plus
    * the number of these before it. */
   dated: number[];
-  /** Message indices whose rows carry their index in the key (date rows, rows without msgId). */
+  /** Message indices followed by a date row or without msgId: the rows to look at again when
+   * the messages shift (a row without msgId carries its index in its keys). */
   volatile: number[];
   /** Per message index: the values derived from the message alone. Views into `values` from
    * `base` on, so that a pass with messages on top can share the previous pass's values. */
@@ -354,8 +355,9 @@ function decide(w: Work, i: number): void {
 
   const hasDate = i + 1 >= n || day[i + 1] !== day[i];
   if (hasDate) {
-    // The key carries the index, so a date row is kept only in the same place.
-    const dateKey = `date-${day[i]}-${i}`;
+    // Keyed by its message, so the list keeps it while newer messages come in; only a message
+    // without an id makes it carry the index.
+    const dateKey = `date-${day[i]}-${id !== '' ? id : i}`;
     const oldDate = i < prev.length ? dateRowOf(prev, i) : undefined;
     w.loose.push(
       oldDate !== undefined && oldDate.timestamp === ts[i] && oldDate.key === dateKey
@@ -369,8 +371,8 @@ function decide(w: Work, i: number): void {
 
 /**
  * Takes over the rows of messages a..b-1, which sit between the same neighbours as before
- * (shifted by d) in the same context, so they read the same; only keys that carry an index are
- * made anew.
+ * (shifted by d) in the same context, so they read the same; only keys of messages without an
+ * id carry the index and are made anew.
  */
 function takeOver(w: Work, a: number, b: number): void {
   const { prev, next } = w;
@@ -392,10 +394,8 @@ function takeOver(w: Work, a: number, b: number): void {
     if (hasDate) w.dated.push(k);
     if (d === 0) continue;
     const row = rows[at] as MessageRow;
-    const msgId = row.message.msgId as unknown;
-    if (msgId == null || msgId === '') {
-      piece.patches.push([at - start, { ...row, key: `msg-${k}` }]);
-    }
+    if (idOf(row.message) !== '') continue;
+    piece.patches.push([at - start, { ...row, key: `msg-${k}` }]);
     if (hasDate) {
       piece.patches.push([
         at + 1 - start,

@@ -54,7 +54,11 @@ function referenceRows(messages: readonly Message[], me: string, chatType: strin
       showAvatar: avatarEligible && (newer === undefined || !sameGroup(m, newer)),
     });
     if (older === undefined || dayStart(ts(older)) !== dayStart(ts(m))) {
-      rows.push({ type: 'date', key: `date-${dayStart(ts(m))}-${i}`, timestamp: ts(m) });
+      rows.push({
+        type: 'date',
+        key: `date-${dayStart(ts(m))}-${m.msgId ? m.msgId : i}`,
+        timestamp: ts(m),
+      });
     }
   });
   return rows;
@@ -75,7 +79,7 @@ describe('buildChatListData', () => {
     ).toEqual([[false, true, true], [false, false, true], [true, false, true], 'date']);
     expect(rows[3]).toEqual({
       type: 'date',
-      key: `date-${local(2025, 3, 5)}-2`,
+      key: `date-${local(2025, 3, 5)}-${history[2].msgId}`,
       timestamp: day + 1000,
     });
   });
@@ -166,10 +170,10 @@ describe('buildChatListData', () => {
     const rows = createChatListDataBuilder()(history, ME.email, 'd');
     expect(rows.map((r) => r.key)).toEqual([
       'c',
-      `date-${local(2025, 3, 5)}-0`,
+      `date-${local(2025, 3, 5)}-c`,
       'b',
       'a',
-      `date-${local(2025, 3, 4)}-2`,
+      `date-${local(2025, 3, 4)}-a`,
     ]);
     expect(rows[1]).toMatchObject({ timestamp: local(2025, 3, 5, 9) });
     expect(messageRow(rows, 'b')?.isMine).toBe(true);
@@ -335,11 +339,12 @@ describe('buildChatListData against the rules', () => {
     );
   });
 
-  it('keeps the rows of older messages when a new one arrives', () => {
+  it('keeps the rows of older messages, date rows too, when a new one arrives', () => {
     const build = createChatListDataBuilder();
     const at = local(2025, 3, 5, 10);
+    // An hour apart: about eight days, so date rows sit among the rows kept.
     const history = Array.from({ length: 200 }, (_v, i) =>
-      msg(i % 3 === 0 ? SIDOROV : PETROV, at - i * 60_000),
+      msg(i % 3 === 0 ? SIDOROV : PETROV, at - i * 3_600_000),
     );
     const first = build(history, ME.email, 'g');
     const arrived = msg(SIDOROV, at + 60_000);
@@ -348,7 +353,8 @@ describe('buildChatListData against the rules', () => {
     expect(second[0]).toMatchObject({ message: arrived });
     // The previous newest lost its avatar to the new message; everything older is untouched.
     expect(second[1]).not.toBe(first[0]);
-    second.slice(2, -1).forEach((row, i) => expect(row).toBe(first[i + 1]));
+    expect(first.filter((row) => row.type === 'date').length).toBeGreaterThan(5);
+    second.slice(2).forEach((row, i) => expect(row).toBe(first[i + 1]));
     expect(build([arrived, ...history], ME.email, 'g')).toBe(second);
   });
 });
