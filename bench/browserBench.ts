@@ -376,7 +376,9 @@ async function startToList(session: Omit<Session, 'page' | 'cdp'>): Promise<Benc
   const starts: number[] = [];
   let floor = 0;
   for (let r = 0; r < 3; r++) {
-    const { page } = await newPage(session);
+    const { page, cdp } = await newPage(session);
+    // Traced only when profiling: the trace itself slows the start down.
+    if (TRACE_DIR) await startTrace(cdp);
     await page.goto(session.server.url);
     await page.waitForFunction(
       () =>
@@ -385,6 +387,7 @@ async function startToList(session: Omit<Session, 'page' | 'cdp'>): Promise<Benc
       undefined,
       { timeout: 60_000 },
     );
+    if (TRACE_DIR) await endTrace(cdp);
     starts.push(
       await page.evaluate(
         () => (window as never as { __bench: { listPaintedAt: number } }).__bench.listPaintedAt,
@@ -726,7 +729,10 @@ async function phase(
   }
 }
 
-export async function browserBenchmarks(): Promise<BenchResult[]> {
+/** Runs the rows `wanted` selects by id (all by default); the long session only when one of its rows is asked for. */
+export async function browserBenchmarks(
+  wanted: (id: string) => boolean = () => true,
+): Promise<BenchResult[]> {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('Chromium not found (apt-get install chromium, or CHROMIUM_PATH)');
@@ -756,8 +762,10 @@ export async function browserBenchmarks(): Promise<BenchResult[]> {
     const results: BenchResult[] = [];
     const [b1List, b1Chat, b2, b3Scroll, b3Paging, b4, b6Start, b6Write, b5k, b5m] = BROWSER_ROWS;
 
-    await phase([b4], results, async () => [await startToList(base)]);
-    await phase([b6Start], results, async () => [await startFromCache(base)]);
+    const asked = (rows: readonly RowSpec[]) => rows.some(([id]) => wanted(id));
+    if (asked([b4])) await phase([b4], results, async () => [await startToList(base)]);
+    if (asked([b6Start])) await phase([b6Start], results, async () => [await startFromCache(base)]);
+    if (!asked([b1List, b1Chat, b2, b3Scroll, b3Paging, b6Write, b5k, b5m])) return results;
 
     const { page, cdp } = await newPage(base);
     const session: Session = { ...base, page, cdp };

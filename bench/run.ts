@@ -223,7 +223,7 @@ async function main(): Promise<number> {
       },
     ),
   );
-  add(await attempt(BROWSER_ROWS, browserBenchmarks));
+  add(await attempt(BROWSER_ROWS, () => browserBenchmarks(wanted)));
   add(await attempt([['9', 'Bundle', 'android ≤ 4 MB']], bundleSizes));
 
   console.log(formatTable(results));
