@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { build } from 'esbuild';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright-core';
 
 import { type DevServer, startDevServer } from '../devserver/src';
@@ -79,6 +80,34 @@ function buildWeb(outDir: string, serverUrl: string): Promise<void> {
         error ? reject(new Error(`web export failed: ${stderr.slice(-400)}`)) : resolve(),
     );
   });
+}
+
+const FLOOR_PATH = '/bench-floor/';
+
+/**
+ * B4's floor page (bench/floor/floorPage.tsx) bundled for the browser beside the web build:
+ * react-native-web, React and nothing of the app.
+ */
+async function buildFloorPage(webDir: string): Promise<void> {
+  const outDir = path.join(webDir, FLOOR_PATH);
+  fs.mkdirSync(outDir, { recursive: true });
+  await build({
+    entryPoints: [path.join(__dirname, 'floor', 'floorPage.tsx')],
+    outfile: path.join(outDir, 'floor.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  fs.writeFileSync(
+    path.join(outDir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0}</style></head>' +
+      '<body><div id="root"></div><script src="floor.js"></script></body></html>',
+  );
 }
 
 function seed(server: DevServer): Seeded {
@@ -371,41 +400,59 @@ async function newPage(
   return { page, cdp };
 }
 
-/** B4: signed-in start to the first chat row painted, three starts, against plain fetching. */
+/** A fresh tab signed in, opened at `url`: navigation start to the first chat row painted. */
+async function paintedStart(
+  session: Omit<Session, 'page' | 'cdp'>,
+  url: string,
+  atEnd?: (page: Page) => Promise<void>,
+): Promise<number> {
+  const { page, cdp } = await newPage(session);
+  // Traced only when profiling: the trace itself slows the start down.
+  if (TRACE_DIR) await startTrace(cdp);
+  await page.goto(url);
+  await page.waitForFunction(
+    () =>
+      (window as never as { __bench: { listPaintedAt: number | null } }).__bench.listPaintedAt !==
+      null,
+    undefined,
+    { timeout: 60_000 },
+  );
+  if (TRACE_DIR) await endTrace(cdp);
+  const painted = await page.evaluate(
+    () => (window as never as { __bench: { listPaintedAt: number } }).__bench.listPaintedAt,
+  );
+  await atEnd?.(page);
+  await page.context().close();
+  return painted;
+}
+
+/**
+ * B4: signed-in start to the first chat row painted, three starts, against plain fetching;
+ * the floor page's starts, taken between the app's, show what any react-native-web page gets.
+ */
 async function startToList(session: Omit<Session, 'page' | 'cdp'>): Promise<BenchResult> {
   const starts: number[] = [];
+  const floorStarts: number[] = [];
   let floor = 0;
   for (let r = 0; r < 3; r++) {
-    const { page, cdp } = await newPage(session);
-    // Traced only when profiling: the trace itself slows the start down.
-    if (TRACE_DIR) await startTrace(cdp);
-    await page.goto(session.server.url);
-    await page.waitForFunction(
-      () =>
-        (window as never as { __bench: { listPaintedAt: number | null } }).__bench.listPaintedAt !==
-        null,
-      undefined,
-      { timeout: 60_000 },
-    );
-    if (TRACE_DIR) await endTrace(cdp);
     starts.push(
-      await page.evaluate(
-        () => (window as never as { __bench: { listPaintedAt: number } }).__bench.listPaintedAt,
-      ),
+      await paintedStart(session, session.server.url, async (page) => {
+        if (r === 2) floor = await fetchFloorMs(page, session.token);
+      }),
     );
-    if (r === 2) floor = await fetchFloorMs(page, session.token);
-    await page.context().close();
+    floorStarts.push(await paintedStart(session, session.server.url + FLOOR_PATH));
   }
   const startMs = median(starts) - INIT_WAIT_MS;
+  const floorPageMs = median(floorStarts) - INIT_WAIT_MS;
   const ratio = startMs / floor;
   return {
     id: 'B4',
     name: 'Signed-in start to chat list painted (1,000 chats)',
-    figure: `${fmt(startMs)} ms beyond the ${INIT_WAIT_MS} ms wait, in-page fetch ${fmt(floor)} ms`,
+    figure: `${fmt(startMs)} ms beyond the ${INIT_WAIT_MS} ms wait, in-page fetch ${fmt(floor)} ms; a bare react-native-web page ${fmt(floorPageMs)} ms (${fmt(floorPageMs / floor, 2)})`,
     value: ratio,
     target: 'start/fetch ≤ 2',
     holds: ratio <= 2,
-    details: { startsMs: starts, floorMs: floor, ratio },
+    details: { startsMs: starts, floorMs: floor, ratio, floorPageStartsMs: floorStarts },
   };
 }
 
@@ -747,6 +794,7 @@ export async function browserBenchmarks(
   let browser: Browser | undefined;
   try {
     if (!reuse) await buildWeb(webDir, url);
+    if (wanted('B4')) await buildFloorPage(webDir);
     server = await startDevServer({
       port,
       host: '127.0.0.1',
