@@ -823,7 +823,10 @@ export async function browserBenchmarks(
     // B1, B2: the chat list open, messages into chats other than the pinned ones.
     const random = makeRandom(20);
     const plainChat = () => `bench-${Math.floor(random() * 997)}`;
-    await phase([b6Write], results, async () => [await cacheWrites(session, plainChat)]);
+    if (asked([b6Write]))
+      await phase([b6Write], results, async () => [await cacheWrites(session, plainChat)]);
+    // The rows below follow one another through the same tab.
+    if (!asked([b1List, b1Chat, b2, b3Scroll, b3Paging, b5k, b5m])) return results;
     let onList: MessageWindow[] = [];
     await phase([b1List], results, async () => {
       onList = await messageWindows(session, 'list', plainChat);
