@@ -1,0 +1,68 @@
+// In a browser the signed-in screens (the chat list, the conversation with its markup
+// renderer, settings, ...) are a second file: the first screen and the sign-in need none of
+// them, and the splash screen's wait for the initial load is long enough to fetch them.
+// (A .ts file like its native twin: Metro tries every platform of one extension first.)
+import { type ComponentType, createElement, use, useEffect, useSyncExternalStore } from 'react';
+
+import type * as SignedInScreens from './signedInScreens';
+
+type Screens = typeof SignedInScreens;
+
+let loading: Promise<Screens> | null = null;
+let loaded: Screens | null = null;
+const listeners = new Set<() => void>();
+
+function load(): Promise<Screens> {
+  // A failed fetch is not kept, so the next one that needs them asks again.
+  loading ??= import('./signedInScreens').then(
+    (screens) => {
+      loaded = screens;
+      listeners.forEach((listener) => listener());
+      return screens;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+};
+const isLoaded = () => loaded !== null;
+
+/**
+ * Whether the signed-in screens can be drawn; once `wanted`, they are fetched. The navigator
+ * keeps the splash screen until they are there rather than let a screen suspend: React holds
+ * content back for a few hundred milliseconds after it has shown a fallback.
+ */
+export function useMainScreensReady(wanted: boolean): boolean {
+  useEffect(() => {
+    if (wanted) load().catch(() => undefined);
+  }, [wanted]);
+  return useSyncExternalStore(subscribe, isLoaded);
+}
+
+/** Stands for a signed-in screen; suspends only if drawn before the file is there. */
+function later<K extends keyof Screens>(name: K): Screens[K] {
+  function Later(props: object) {
+    return createElement((loaded ?? use(load()))[name] as ComponentType<object>, props);
+  }
+  Later.displayName = `Later(${name})`;
+  // It takes the props of the screen it stands for.
+  return Later as unknown as Screens[K];
+}
+
+export const ChatListScreen = later('ChatListScreen');
+export const CreateGroupScreen = later('CreateGroupScreen');
+export const FoldersScreen = later('FoldersScreen');
+export const GroupDetailsScreen = later('GroupDetailsScreen');
+export const JoinGroupChatScreen = later('JoinGroupChatScreen');
+export const NewMessageScreen = later('NewMessageScreen');
+export const SearchScreen = later('SearchScreen');
+export const ChatScreen = later('ChatScreen');
+export const ForwardMessageScreen = later('ForwardMessageScreen');
+export const SettingsScreen = later('SettingsScreen');
