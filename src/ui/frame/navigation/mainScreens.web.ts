@@ -4,17 +4,23 @@
 // (A .ts file like its native twin: Metro tries every platform of one extension first.)
 import { type ComponentType, createElement, use, useEffect, useSyncExternalStore } from 'react';
 
+import { logError } from '#/api/logError';
+
 import type * as SignedInScreens from './signedInScreens';
 
 type Screens = typeof SignedInScreens;
 
+/** How long a failed fetch of the screens waits before the next attempt. */
+export const SCREENS_RETRY_MS = 2000;
+
+let importScreens = (): Promise<Screens> => import('./signedInScreens');
 let loading: Promise<Screens> | null = null;
 let loaded: Screens | null = null;
 const listeners = new Set<() => void>();
 
 function load(): Promise<Screens> {
-  // A failed fetch is not kept, so the next one that needs them asks again.
-  loading ??= import('./signedInScreens').then(
+  // A failed fetch is not kept, so the next attempt asks again.
+  loading ??= importScreens().then(
     (screens) => {
       loaded = screens;
       listeners.forEach((listener) => listener());
@@ -41,7 +47,17 @@ const isLoaded = () => loaded !== null;
  */
 export function useMainScreensReady(wanted: boolean): boolean {
   useEffect(() => {
-    if (wanted) load().catch(() => undefined);
+    if (!wanted) return;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    // Until they are there the splash screen stays, so a failed fetch is tried again.
+    const attempt = () => {
+      load().catch((error: unknown) => {
+        logError('[mainScreens.useMainScreensReady] fetching the screens failed:', error);
+        retry = setTimeout(attempt, SCREENS_RETRY_MS);
+      });
+    };
+    attempt();
+    return () => clearTimeout(retry);
   }, [wanted]);
   return useSyncExternalStore(subscribe, isLoaded);
 }
@@ -66,3 +82,10 @@ export const SearchScreen = later('SearchScreen');
 export const ChatScreen = later('ChatScreen');
 export const ForwardMessageScreen = later('ForwardMessageScreen');
 export const SettingsScreen = later('SettingsScreen');
+
+/** For tests: fetches the screens with `fetchScreens` from now on, as if never fetched. */
+export function fetchScreensWithForTests(fetchScreens: () => Promise<Screens>): void {
+  importScreens = fetchScreens;
+  loading = null;
+  loaded = null;
+}
