@@ -400,6 +400,17 @@ async function newPage(
   return { page, cdp };
 }
 
+/** Until the page's probe has seen the first chat row painted. */
+async function listPainted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as never as { __bench: { listPaintedAt: number | null } }).__bench.listPaintedAt !==
+      null,
+    undefined,
+    { timeout: 60_000 },
+  );
+}
+
 /** A fresh tab signed in, opened at `url`: navigation start to the first chat row painted. */
 async function paintedStart(
   session: Omit<Session, 'page' | 'cdp'>,
@@ -410,13 +421,7 @@ async function paintedStart(
   // Traced only when profiling: the trace itself slows the start down.
   if (TRACE_DIR) await startTrace(cdp);
   await page.goto(url);
-  await page.waitForFunction(
-    () =>
-      (window as never as { __bench: { listPaintedAt: number | null } }).__bench.listPaintedAt !==
-      null,
-    undefined,
-    { timeout: 60_000 },
-  );
+  await listPainted(page);
   if (TRACE_DIR) await endTrace(cdp);
   const painted = await page.evaluate(
     () => (window as never as { __bench: { listPaintedAt: number } }).__bench.listPaintedAt,
@@ -504,13 +509,7 @@ async function startFromCache(session: Omit<Session, 'page' | 'cdp'>): Promise<B
   for (let r = 0; r < 3; r++) {
     await networkQuiet(page);
     await page.reload();
-    await page.waitForFunction(
-      () =>
-        (window as never as { __bench: { listPaintedAt: number | null } }).__bench.listPaintedAt !==
-        null,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await listPainted(page);
     const { listPaintedAt, scriptLoadedAt } = await page.evaluate(
       () =>
         (window as never as { __bench: { listPaintedAt: number; scriptLoadedAt: number } }).__bench,
