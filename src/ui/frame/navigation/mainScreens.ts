@@ -6,3 +6,6 @@ export * from './signedInScreens';
 export function useMainScreensReady(_wanted: boolean): boolean {
   return true;
 }
+
+/** Nothing to fetch ahead on a phone. */
+export function preloadMainScreens(): void {}

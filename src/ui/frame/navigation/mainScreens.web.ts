@@ -34,6 +34,11 @@ function load(): Promise<Screens> {
   return loading;
 }
 
+/** Starts fetching the screens now; the navigator asks again, and retries, when it needs them. */
+export function preloadMainScreens(): void {
+  load().catch(() => undefined);
+}
+
 const subscribe = (listener: () => void) => {
   listeners.add(listener);
   return () => listeners.delete(listener);

@@ -4,7 +4,11 @@ import { makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { stopWhenDone } from '#/test-support/stores';
-import { fetchScreensWithForTests, SCREENS_RETRY_MS } from '#/ui/frame/navigation/mainScreens.web';
+import {
+  fetchScreensWithForTests,
+  preloadMainScreens,
+  SCREENS_RETRY_MS,
+} from '#/ui/frame/navigation/mainScreens.web';
 import type * as SignedInScreens from '#/ui/frame/navigation/signedInScreens';
 
 import { renderNavigator, setServerUrl } from '../renderFrame';
@@ -74,6 +78,16 @@ describe('signed-in screens fetched apart (web)', () => {
 
     act(() => waiting.dispatch(chatActions.setInitDone()));
     expect(routes(navigation)).toEqual(['ChatList']);
+  });
+
+  it('draws the chat list at once after a fetch started at entry, asking only once', async () => {
+    const answers = heldFetches();
+    preloadMainScreens();
+    await act(async () => answers[0](true));
+    const { navigation } = renderNavigator({ store: signedInAndLoaded() });
+    await waitFor(() => expect(navigation.isReady()).toBe(true));
+    expect(routes(navigation)).toEqual(['ChatList']);
+    expect(answers).toHaveLength(1);
   });
 
   it('tries again after a failed fetch instead of keeping the splash screen for good', async () => {
