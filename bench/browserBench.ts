@@ -86,6 +86,34 @@ function buildWeb(outDir: string, serverUrl: string): Promise<void> {
   });
 }
 
+const FLOOR_PATH = '/bench-floor/';
+
+/**
+ * B4's floor page (bench/floor/floorPage.tsx) bundled for the browser beside the web build:
+ * react-native-web, React and nothing of the app.
+ */
+async function buildFloorPage(webDir: string): Promise<void> {
+  const outDir = path.join(webDir, FLOOR_PATH);
+  fs.mkdirSync(outDir, { recursive: true });
+  await build({
+    entryPoints: [path.join(__dirname, 'floor', 'floorPage.tsx')],
+    outfile: path.join(outDir, 'floor.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  });
+  fs.writeFileSync(
+    path.join(outDir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8"><style>html,body,#root{height:100%;margin:0}</style></head>' +
+      '<body><div id="root"></div><script src="floor.js"></script></body></html>',
+  );
+}
+
 function seed(server: DevServer): Seeded {
   const longTexts = Array.from({ length: 2000 }, (_v, n) =>
     n % 7 === 3
@@ -377,38 +405,64 @@ async function newPage(
   return { page, cdp };
 }
 
-/** B4: signed-in start to the first chat row painted, three starts, against plain fetching. */
+/** Until the page's probe has seen the first chat row painted. */
+async function listPainted(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (window as never as { __bench: { listPaintedAt: number | null } }).__bench.listPaintedAt !==
+      null,
+    undefined,
+    { timeout: 60_000 },
+  );
+}
+
+/** A fresh tab signed in, opened at `url`: navigation start to the first chat row painted. */
+async function paintedStart(
+  session: Omit<Session, 'page' | 'cdp'>,
+  url: string,
+  atEnd?: (page: Page) => Promise<void>,
+): Promise<number> {
+  const { page, cdp } = await newPage(session);
+  // Traced only when profiling: the trace itself slows the start down.
+  if (TRACE_DIR) await startTrace(cdp);
+  await page.goto(url);
+  await listPainted(page);
+  if (TRACE_DIR) await endTrace(cdp);
+  const painted = await page.evaluate(
+    () => (window as never as { __bench: { listPaintedAt: number } }).__bench.listPaintedAt,
+  );
+  await atEnd?.(page);
+  await page.context().close();
+  return painted;
+}
+
+/**
+ * B4: signed-in start to the first chat row painted, three starts, against plain fetching;
+ * the floor page's starts, taken between the app's, show what any react-native-web page gets.
+ */
 async function startToList(session: Omit<Session, 'page' | 'cdp'>): Promise<BenchResult> {
   const starts: number[] = [];
+  const floorStarts: number[] = [];
   let floor = 0;
   for (let r = 0; r < 3; r++) {
-    const { page } = await newPage(session);
-    await page.goto(session.server.url);
-    await page.waitForFunction(
-      () =>
-        (window as never as { __bench: { listPaintedAt: number | null } }).__bench.listPaintedAt !==
-        null,
-      undefined,
-      { timeout: 60_000 },
-    );
     starts.push(
-      await page.evaluate(
-        () => (window as never as { __bench: { listPaintedAt: number } }).__bench.listPaintedAt,
-      ),
+      await paintedStart(session, session.server.url, async (page) => {
+        if (r === 2) floor = await fetchFloorMs(page, session.token);
+      }),
     );
-    if (r === 2) floor = await fetchFloorMs(page, session.token);
-    await page.context().close();
+    floorStarts.push(await paintedStart(session, session.server.url + FLOOR_PATH));
   }
   const startMs = median(starts) - INIT_WAIT_MS;
+  const floorPageMs = median(floorStarts) - INIT_WAIT_MS;
   const ratio = startMs / floor;
   return {
     id: 'B4',
     name: 'Signed-in start to chat list painted (1,000 chats)',
-    figure: `${fmt(startMs)} ms beyond the ${INIT_WAIT_MS} ms wait, in-page fetch ${fmt(floor)} ms`,
+    figure: `${fmt(startMs)} ms beyond the ${INIT_WAIT_MS} ms wait, in-page fetch ${fmt(floor)} ms; a bare react-native-web page ${fmt(floorPageMs)} ms (${fmt(floorPageMs / floor, 2)})`,
     value: ratio,
     target: 'start/fetch ≤ 2',
     holds: ratio <= 2,
-    details: { startsMs: starts, floorMs: floor, ratio },
+    details: { startsMs: starts, floorMs: floor, ratio, floorPageStartsMs: floorStarts },
   };
 }
 
@@ -460,13 +514,7 @@ async function startFromCache(session: Omit<Session, 'page' | 'cdp'>): Promise<B
   for (let r = 0; r < 3; r++) {
     await networkQuiet(page);
     await page.reload();
-    await page.waitForFunction(
-      () =>
-        (window as never as { __bench: { listPaintedAt: number | null } }).__bench.listPaintedAt !==
-        null,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await listPainted(page);
     const { listPaintedAt, scriptLoadedAt } = await page.evaluate(
       () =>
         (window as never as { __bench: { listPaintedAt: number; scriptLoadedAt: number } }).__bench,
@@ -897,6 +945,7 @@ export async function browserBenchmarks(
   let bareDir: Promise<string> | undefined;
   try {
     if (!reuse) await buildWeb(webDir, url);
+    if (wanted('B4')) await buildFloorPage(webDir);
     server = await startDevServer({
       port,
       host: '127.0.0.1',
@@ -919,8 +968,10 @@ export async function browserBenchmarks(
       return results;
     }
 
-    if (wanted('B4')) await phase([b4], results, async () => [await startToList(base)]);
-    if (wanted('B6')) await phase([b6Start], results, async () => [await startFromCache(base)]);
+    const asked = (rows: readonly RowSpec[]) => rows.some(([id]) => wanted(id));
+    if (asked([b4])) await phase([b4], results, async () => [await startToList(base)]);
+    if (asked([b6Start])) await phase([b6Start], results, async () => [await startFromCache(base)]);
+    if (!asked([b1List, b1Chat, b2, b3Scroll, b3Paging, b6Write, b7, b5k, b5m])) return results;
 
     const { page, cdp } = await newPage(base);
     const session: Session = { ...base, page, cdp };
@@ -930,9 +981,11 @@ export async function browserBenchmarks(
     // B1, B2: the chat list open, messages into chats other than the pinned ones.
     const random = makeRandom(20);
     const plainChat = () => `bench-${Math.floor(random() * seeded.plainChats)}`;
-    if (wanted('B6'))
+    if (asked([b6Write]))
       await phase([b6Write], results, async () => [await cacheWrites(session, plainChat)]);
-    const inChatWanted = wanted('B1') || wanted('B2') || wanted('B3');
+    // The rows below follow one another through the same tab.
+    if (!asked([b1List, b1Chat, b2, b3Scroll, b3Paging, b7, b5k, b5m])) return results;
+    const inChatWanted = asked([b1List, b1Chat, b2, b3Scroll, b3Paging]);
     const barePage = buildBareLists();
     barePage.catch(() => undefined);
     bareDir = barePage;

@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { getCachedToken } from '#/api/httpClient';
 import { authActions, initialState as authInitial } from '#/auth/authSlice';
 import { performAutoLogin } from '#/auth/autoLogin';
-import { AutoLoginGate } from '#/auth/AutoLoginGate';
+import { AutoLoginGate, startAutoLogin } from '#/auth/AutoLoginGate';
 import { BIOMETRIC_KEY, TOKEN_KEY } from '#/auth/tokenStorage';
 import { chatActions } from '#/model/chatSlice';
 import { fakeSecureStore } from '#/test-support/platform/secureStore';
@@ -157,5 +157,21 @@ describe('AutoLoginGate', () => {
     await rec.until('INIT_START');
     expect(rec.count(authActions.setAuthLoading.type)).toBe(1);
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('does not sign in again when the start came before its mount', async () => {
+    fakeSecureStore.seed(TOKEN_KEY, 'tok-1');
+    const rec = recordedStore();
+    // The entry starts the sign-in before the first screen is drawn, then the gate mounts.
+    startAutoLogin(rec.store.dispatch);
+    render(
+      <Provider store={rec.store}>
+        <AutoLoginGate />
+      </Provider>,
+    );
+    await rec.until('INIT_START');
+    expect(rec.count(authActions.setAuthLoading.type)).toBe(1);
+    expect(rec.count('INIT_START')).toBe(1);
+    expect(server.requests).toEqual(['Bearer tok-1']);
   });
 });

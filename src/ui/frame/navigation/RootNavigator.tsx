@@ -2,26 +2,29 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
+import { type ReactNode, Suspense, useMemo } from 'react';
 import { useSelector } from 'react-redux';
 
 import { type RootState } from '#/app/makeStore';
 import { selectAuthStatus, selectIsInitLoading } from '#/model/selectors';
-import { ChatListScreen } from '#/ui/chatlist/ChatListScreen';
-import { CreateGroupScreen } from '#/ui/chatlist/CreateGroupScreen';
-import { FoldersScreen } from '#/ui/chatlist/FoldersScreen';
-import { GroupDetailsScreen } from '#/ui/chatlist/GroupDetailsScreen';
-import { JoinGroupChatScreen } from '#/ui/chatlist/JoinGroupChatScreen';
-import { NewMessageScreen } from '#/ui/chatlist/NewMessageScreen';
-import { SearchScreen } from '#/ui/chatlist/SearchScreen';
-import { ChatScreen } from '#/ui/conversation/ChatScreen';
-import { ForwardMessageScreen } from '#/ui/conversation/ForwardMessageScreen';
 
 import { LoginScreen } from '../login/LoginScreen';
-import { SettingsScreen } from '../settings/SettingsScreen';
 import { SplashScreen } from '../splash/SplashScreen';
 import { useTheme } from '../theme/ThemeProvider';
 import { BackButton } from './BackButton';
+import {
+  ChatListScreen,
+  ChatScreen,
+  CreateGroupScreen,
+  FoldersScreen,
+  ForwardMessageScreen,
+  GroupDetailsScreen,
+  JoinGroupChatScreen,
+  NewMessageScreen,
+  SearchScreen,
+  SettingsScreen,
+  useMainScreensReady,
+} from './mainScreens';
 import { routeGroupFor } from './routeGroups';
 import { type RootStackParamList } from './routes';
 import { useJoinDeepLink } from './useJoinDeepLink';
@@ -46,6 +49,11 @@ const chatScreenId = ({ params }: { params: RootStackParamList['Chat'] }) => par
 
 const selectHasToken = (state: RootState) => state.authSlice.token !== null;
 
+// Should a screen be drawn before its file is there (only ever in a browser), the splash shows.
+const screenLayout = ({ children }: { children: ReactNode }) => (
+  <Suspense fallback={<SplashScreen />}>{children}</Suspense>
+);
+
 export function RootNavigator() {
   const status = useSelector(selectAuthStatus);
   const hasToken = useSelector(selectHasToken);
@@ -65,10 +73,12 @@ export function RootNavigator() {
     [theme],
   );
 
-  const group = routeGroupFor(status, hasToken, initLoading);
+  const routeGroup = routeGroupFor(status, hasToken, initLoading);
+  const screensReady = useMainScreensReady(routeGroup !== 'sign-in');
+  const group = routeGroup === 'main' && !screensReady ? 'waiting' : routeGroup;
   // Each group declares only its own routes, so a change of group replaces the whole stack.
   return (
-    <Stack.Navigator screenOptions={screenOptions}>
+    <Stack.Navigator screenOptions={screenOptions} screenLayout={screenLayout}>
       {group === 'sign-in' ? (
         <Stack.Screen name="Login" component={LoginScreen} options={HIDDEN} />
       ) : group === 'waiting' ? (
