@@ -182,3 +182,27 @@ describe('a chat opened at a message', () => {
     }
   });
 });
+
+describe('the list on its way to a row far back', () => {
+  const listWindow = () => {
+    const { maxToRenderPerBatch, windowSize } = screen.getByTestId('chat-history').props as {
+      maxToRenderPerBatch: number;
+      windowSize: number;
+    };
+    return { maxToRenderPerBatch, windowSize };
+  };
+
+  it('draws a wide window in large batches until it is there, then the usual one', async () => {
+    unreadMessages(130);
+    const { scrolls } = await openChat();
+    // Nothing is laid out under Jest: the list says the row is not there yet, and tries go on.
+    await waitFor(() => expect(scrolls).toHaveBeenCalled(), { timeout: 8000 });
+    expect(listWindow().maxToRenderPerBatch).toBeGreaterThanOrEqual(50);
+    expect(listWindow().windowSize).toBeGreaterThanOrEqual(21);
+    // The row laid out: the next try lands, the settling one too, and the window is a phone's again.
+    scrolls.mockImplementation(() => undefined);
+    await waitFor(() => expect(listWindow()).toEqual({ maxToRenderPerBatch: 10, windowSize: 7 }), {
+      timeout: 3000,
+    });
+  });
+});
