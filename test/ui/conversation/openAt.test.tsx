@@ -87,6 +87,29 @@ describe('a chat with unread messages', () => {
     expect(selectMessages(CHAT)(store.getState()).length).toBe((pages + 1) * 50);
   });
 
+  it('asks for each older page as soon as the one before it is in, before the screen draws it', async () => {
+    unreadMessages(130);
+    const { store, actions } = await openChat();
+    const asked: { drawn: number; loaded: number }[] = [];
+    const stop = store.subscribe(() => {
+      // Once for each page asked for, in the store's notice of that request.
+      if (pagesAsked(actions) === asked.length) return;
+      const rows = (screen.queryByTestId('chat-history')?.props.data ?? []) as { type: string }[];
+      asked.push({
+        drawn: rows.filter((row) => row.type === 'message').length,
+        loaded: selectMessages(CHAT)(store.getState()).length,
+      });
+    });
+    try {
+      await until(() => selectMessages(CHAT)(store.getState()).length === 150, 'three pages');
+      expect(asked.map(({ loaded }) => loaded)).toEqual([50, 100]);
+      // The screen still shows the page before: the request did not wait for it to be drawn.
+      for (const { drawn, loaded } of asked) expect(drawn).toBeLessThan(loaded);
+    } finally {
+      stop();
+    }
+  });
+
   it('stops at a page that fails, with one report and no divider out of place', async () => {
     unreadMessages(130);
     const toasts: Toast[] = [];
