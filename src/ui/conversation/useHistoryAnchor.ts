@@ -64,7 +64,8 @@ export function useHistoryAnchor({
 
   // The row to go to, once, when it is among the rows.
   const pending = useRef<{ msgId: string; viewPosition: number } | null>(null);
-  // From the target found until the list has settled on it (or given up).
+  // From the list's first word that the row is not laid out until it has settled on it (or given
+  // up): a row among the drawn ones is reached without a wider window.
   const [seeking, setSeeking] = useState(false);
   const viewPositionRef = useRef(1);
   const retries = useRef(0);
@@ -75,7 +76,6 @@ export function useHistoryAnchor({
     }
     if (found.status !== 'found') return undefined;
     retries.current = 0;
-    setSeeking(true);
     if (msgId) {
       marks.set('highlight', found.msgId);
       // The found message in the middle of the screen.
@@ -136,6 +136,7 @@ export function useHistoryAnchor({
         return;
       }
       retries.current += 1;
+      setSeeking(true);
       // Going to the estimated place draws the rows there; the next try finds them laid out.
       listRef.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
       timer.current = setTimeout(() => scrollTo(index, viewPositionRef.current, false), RETRY_MS);
