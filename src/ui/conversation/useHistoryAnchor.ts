@@ -17,8 +17,8 @@ type ScrollFailure = { index: number; averageItemLength: number };
 // A row far from the drawn ones has no measured place yet: the list cannot scroll past its last
 // measured row, so it goes to the end of what it has, which draws more rows beyond it, and tries
 // again a little later. While it seeks, the list draws a wide window in large batches (see
-// `seeking`), so a row as far back as the chat pages takes about a dozen tries; with the phone-sized
-// window it took about fifty, one batch nearer each.
+// `seeking`), so a row as far back as the chat pages takes about a dozen tries; with the
+// phone-sized window it took about fifty, one batch nearer each.
 const SCROLL_RETRIES = 80;
 const RETRY_MS = 60;
 const SETTLE_MS = 200;
