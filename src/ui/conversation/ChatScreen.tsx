@@ -111,6 +111,7 @@ export function ChatScreen({ route, navigation }: ScreenProps<'Chat'>) {
         forcedAvatar={forcedAvatar}
         marks={anchor.marks}
         onScrollToIndexFailed={anchor.onScrollToIndexFailed}
+        seeking={anchor.seeking}
         onViewableItemsChanged={onViewableItemsChanged}
         listRef={listRef}
         onScroll={follow.onScroll}

@@ -14,10 +14,11 @@ import { type FindTarget, usePageBackTo } from './usePageBackTo';
 
 type ScrollFailure = { index: number; averageItemLength: number };
 
-// A row far from the drawn ones has no measured place yet: the list first goes to its estimated
-// place, which draws the rows around it in batches, and tries again a little later. A browser's
-// list gets about one batch of rows nearer per try, so a row as far back as the chat pages
-// takes about sixty.
+// A row far from the drawn ones has no measured place yet: the list cannot scroll past its last
+// measured row, so it goes to the end of what it has, which draws more rows beyond it, and tries
+// again a little later. While it seeks, the list draws a wide window in large batches (see
+// `seeking`), so a row as far back as the chat pages takes about a dozen tries; with the
+// phone-sized window it took about fifty, one batch nearer each.
 const SCROLL_RETRIES = 80;
 const RETRY_MS = 60;
 const SETTLE_MS = 200;
@@ -30,8 +31,9 @@ function rowIndexOf(rows: readonly ChatListRow[], msgId: string): number {
  * Where the chat opens: at a message asked for (a search result), briefly highlighted, or else
  * at the first unread message, under a "Новые сообщения" divider; older pages are loaded as
  * far as needed within reason. The unread count is the one the chat had when the screen
- * opened: the read mark of the opening clears it soon after. Gives the row marks for the list
- * and the list's handler of a scroll to a row that is not laid out yet.
+ * opened: the read mark of the opening clears it soon after. Gives the row marks for the list,
+ * the list's handler of a scroll to a row that is not laid out yet, and whether the list is
+ * still on its way to the row.
  */
 export function useHistoryAnchor({
   chatId,
@@ -62,6 +64,9 @@ export function useHistoryAnchor({
 
   // The row to go to, once, when it is among the rows.
   const pending = useRef<{ msgId: string; viewPosition: number } | null>(null);
+  // From the list's first word that the row is not laid out until it has settled on it (or given
+  // up): a row among the drawn ones is reached without a wider window.
+  const [seeking, setSeeking] = useState(false);
   const viewPositionRef = useRef(1);
   const retries = useRef(0);
   useEffect(() => {
@@ -101,7 +106,11 @@ export function useHistoryAnchor({
       viewPositionRef.current = viewPosition;
       failedNow.current = false;
       listRef.current?.scrollToIndex({ index, viewPosition, animated: false });
-      if (failedNow.current || settling) return;
+      if (failedNow.current) return;
+      if (settling) {
+        setSeeking(false);
+        return;
+      }
       // Rows drawn just now around it may still change their height once: once more, later.
       timer.current = setTimeout(() => scrollTo(index, viewPosition, true), SETTLE_MS);
     },
@@ -122,8 +131,12 @@ export function useHistoryAnchor({
   const onScrollToIndexFailed = useCallback(
     ({ index, averageItemLength }: ScrollFailure) => {
       failedNow.current = true;
-      if (retries.current >= SCROLL_RETRIES) return;
+      if (retries.current >= SCROLL_RETRIES) {
+        setSeeking(false);
+        return;
+      }
       retries.current += 1;
+      setSeeking(true);
       // Going to the estimated place draws the rows there; the next try finds them laid out.
       listRef.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
       timer.current = setTimeout(() => scrollTo(index, viewPositionRef.current, false), RETRY_MS);
@@ -131,5 +144,8 @@ export function useHistoryAnchor({
     [listRef, scrollTo],
   );
 
-  return useMemo(() => ({ marks, onScrollToIndexFailed }), [marks, onScrollToIndexFailed]);
+  return useMemo(
+    () => ({ marks, onScrollToIndexFailed, seeking }),
+    [marks, onScrollToIndexFailed, seeking],
+  );
 }

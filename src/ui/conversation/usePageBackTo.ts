@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useEffect, useRef, useState } from 'react';
+import { useDispatch, useStore } from 'react-redux';
 
 import { type RootState } from '#/app/makeStore';
 import { chatActions } from '#/model/chatSlice';
@@ -50,9 +50,6 @@ export function usePageBackTo(
 ): PageBackResult {
   const dispatch = useDispatch();
   const store = useStore<RootState>();
-  const messages = useSelector(useMemo(() => selectMessages(chatId), [chatId]));
-  const loading = useSelector(useMemo(() => selectIsLoadingHistory(chatId), [chatId]));
-  const hasMore = useSelector(useMemo(() => selectHasMore(chatId), [chatId]));
   const [result, setResult] = useState<{ key: string | null; value: PageBackResult }>({
     key,
     value: IDLE,
@@ -70,35 +67,45 @@ export function usePageBackTo(
     setResult({ key, value: key === null ? IDLE : SEEKING });
   }, [key]);
 
+  // Each page is asked for as soon as the one before it is in, from the store's own notice: not
+  // after the screen has drawn it, so the pages come one after another at the server's pace.
   useEffect(() => {
-    const step = progress.current;
-    if (!step || step.done || key === null) return;
-    // The store, not this render: the screen's own load may have started in this same commit.
-    const state = store.getState();
-    if (selectIsLoadingHistory(chatId)(state)) {
-      step.settled = true;
-      return;
-    }
-    if (!step.settled) return;
-    const loaded = selectMessages(chatId)(state);
-    const more = selectHasMore(chatId)(state);
-    const complete = !more || step.pages >= MAX_PAGES_BACK;
-    const found = findRef.current(loaded, complete);
-    const finish = (value: PageBackResult) => {
-      step.done = true;
-      setResult({ key, value });
+    let seen: readonly unknown[] = [];
+    const advance = () => {
+      const step = progress.current;
+      if (!step || step.done || key === null) return;
+      const state = store.getState();
+      const loaded = selectMessages(chatId)(state);
+      const isLoading = selectIsLoadingHistory(chatId)(state);
+      const more = selectHasMore(chatId)(state);
+      // Only the chat's history, its load and its end move the search on.
+      if (seen[0] === loaded && seen[1] === isLoading && seen[2] === more) return;
+      seen = [loaded, isLoading, more];
+      if (isLoading) {
+        step.settled = true;
+        return;
+      }
+      if (!step.settled) return;
+      const complete = !more || step.pages >= MAX_PAGES_BACK;
+      const found = findRef.current(loaded, complete);
+      const finish = (value: PageBackResult) => {
+        step.done = true;
+        setResult({ key, value });
+      };
+      if (found !== null) finish({ status: 'found', msgId: found });
+      // Nothing loaded (the newest page failed) or a page that added nothing: no paging on.
+      else if (loaded.length === 0 || (step.pages > 0 && loaded.length <= step.loadedBefore)) {
+        finish(STOPPED);
+      } else if (complete) finish(MISSING);
+      else {
+        step.pages += 1;
+        step.loadedBefore = loaded.length;
+        dispatch(chatActions.requestHistory({ chatId, reset: false }));
+      }
     };
-    if (found !== null) finish({ status: 'found', msgId: found });
-    // Nothing loaded (the newest page failed) or a page that added nothing: no paging on.
-    else if (loaded.length === 0 || (step.pages > 0 && loaded.length <= step.loadedBefore)) {
-      finish(STOPPED);
-    } else if (complete) finish(MISSING);
-    else {
-      step.pages += 1;
-      step.loadedBefore = loaded.length;
-      dispatch(chatActions.requestHistory({ chatId, reset: false }));
-    }
-  }, [chatId, key, messages, loading, hasMore, store, dispatch]);
+    advance();
+    return store.subscribe(advance);
+  }, [chatId, key, store, dispatch]);
 
   return result.key === key ? result.value : key === null ? IDLE : SEEKING;
 }

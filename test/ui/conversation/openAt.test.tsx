@@ -87,6 +87,29 @@ describe('a chat with unread messages', () => {
     expect(selectMessages(CHAT)(store.getState()).length).toBe((pages + 1) * 50);
   });
 
+  it('asks for each older page as soon as the one before it is in, before the screen draws it', async () => {
+    unreadMessages(130);
+    const { store, actions } = await openChat();
+    const asked: { drawn: number; loaded: number }[] = [];
+    const stop = store.subscribe(() => {
+      // Once for each page asked for, in the store's notice of that request.
+      if (pagesAsked(actions) === asked.length) return;
+      const rows = (screen.queryByTestId('chat-history')?.props.data ?? []) as { type: string }[];
+      asked.push({
+        drawn: rows.filter((row) => row.type === 'message').length,
+        loaded: selectMessages(CHAT)(store.getState()).length,
+      });
+    });
+    try {
+      await until(() => selectMessages(CHAT)(store.getState()).length === 150, 'three pages');
+      expect(asked.map(({ loaded }) => loaded)).toEqual([50, 100]);
+      // The screen still shows the page before: the request did not wait for it to be drawn.
+      for (const { drawn, loaded } of asked) expect(drawn).toBeLessThan(loaded);
+    } finally {
+      stop();
+    }
+  });
+
   it('stops at a page that fails, with one report and no divider out of place', async () => {
     unreadMessages(130);
     const toasts: Toast[] = [];
@@ -180,5 +203,29 @@ describe('a chat opened at a message', () => {
     } finally {
       stop();
     }
+  });
+});
+
+describe('the list on its way to a row far back', () => {
+  const listWindow = () => {
+    const { maxToRenderPerBatch, windowSize } = screen.getByTestId('chat-history').props as {
+      maxToRenderPerBatch: number;
+      windowSize: number;
+    };
+    return { maxToRenderPerBatch, windowSize };
+  };
+
+  it('draws a wide window in large batches until it is there, then the usual one', async () => {
+    unreadMessages(130);
+    const { scrolls } = await openChat();
+    // Nothing is laid out under Jest: the list says the row is not there yet, and tries go on.
+    await waitFor(() => expect(scrolls).toHaveBeenCalled(), { timeout: 8000 });
+    expect(listWindow().maxToRenderPerBatch).toBeGreaterThanOrEqual(50);
+    expect(listWindow().windowSize).toBeGreaterThanOrEqual(21);
+    // The row laid out: the next try lands, the settling one too, and the window is a phone's again.
+    scrolls.mockImplementation(() => undefined);
+    await waitFor(() => expect(listWindow()).toEqual({ maxToRenderPerBatch: 10, windowSize: 7 }), {
+      timeout: 3000,
+    });
   });
 });

@@ -96,6 +96,9 @@ const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
 const KEEP_POSITION = { minIndexForVisible: 0 };
 // About two phone screens of bubbles first, then three screens kept drawn on either side.
 const HISTORY_WINDOW = { initialNumToRender: 15, maxToRenderPerBatch: 10, windowSize: 7 };
+// On the way to a row far back the list can only scroll as far as it has measured: ten screens
+// ahead in batches of fifty get there in about two thirds of the time of one small batch a try.
+const SEEK_WINDOW = { initialNumToRender: 15, maxToRenderPerBatch: 50, windowSize: 21 };
 
 const keyOfRow = (row: ChatListRow) => row.key;
 
@@ -127,6 +130,8 @@ type Props = {
   /** The rows under the unread divider and highlighted, and the scroll to a row not laid out yet. */
   marks: RowMarks;
   onScrollToIndexFailed: (info: { index: number; averageItemLength: number }) => void;
+  /** On the way to a row not drawn yet: the list draws a wider window. */
+  seeking: boolean;
   onViewableItemsChanged: (info: { viewableItems: ViewToken<ChatListRow>[] }) => void;
   listRef: RefObject<FlatList<ChatListRow> | null>;
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
@@ -192,7 +197,7 @@ export function ChatHistory(props: Props) {
               maintainVisibleContentPosition={atBottom ? undefined : KEEP_POSITION}
               keyboardShouldPersistTaps="handled"
               onScrollToIndexFailed={props.onScrollToIndexFailed}
-              {...HISTORY_WINDOW}
+              {...(props.seeking ? SEEK_WINDOW : HISTORY_WINDOW)}
               testID="chat-history"
             />
           </RowMarksContext.Provider>
