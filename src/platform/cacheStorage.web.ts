@@ -144,12 +144,12 @@ export const cacheStorage: CacheStorageFacility = {
     return all;
   },
 
-  write(hexKey, changes: CacheChanges) {
+  async write(hexKey, changes: CacheChanges) {
     writer ??= startWriter();
     const { worker, waiting } = writer;
     writeId += 1;
     const id = writeId;
-    return new Promise<void>((resolve, reject) => {
+    await new Promise<void>((resolve, reject) => {
       waiting.set(id, { resolve, reject });
       worker.postMessage({ id, key: hexKey, put: changes.put, remove: changes.remove });
     });
