@@ -12,6 +12,7 @@ const DATABASE = 'parvio-cache';
 const STORE = 'entries';
 /** Layout of the store; a database of another version is emptied, never migrated. */
 const SCHEMA_VERSION = 1;
+
 interface SealedEntry {
   key: string;
   iv: Uint8Array<ArrayBuffer>;
