@@ -1,21 +1,17 @@
 import type { CacheChanges, CacheStorageFacility } from './cacheStorage';
+import { CACHE_WRITER_SOURCE } from './cacheWriterSource';
 
 export type { CacheChanges, CacheStorageFacility } from './cacheStorage';
 
 // IndexedDB outlives the tab while the key, kept with the token in the tab's session storage,
 // does not: every value is sealed with AES-GCM, so what a closed tab left behind cannot be
-// read and is dropped at the next start.
+// read and is dropped at the next start. Entries are kept in sealed buckets by a hash of their
+// key (see the writer's script), so a start unseals a few dozen records instead of thousands.
+// Writes run in a worker; reading at start stays here, where the rows are wanted.
 const DATABASE = 'parvio-cache';
 const STORE = 'entries';
 /** Layout of the store; a database of another version is emptied, never migrated. */
 const SCHEMA_VERSION = 1;
-/**
- * Entries are kept in this many sealed buckets by a hash of their key: a start unseals a few
- * dozen records instead of thousands, and a write reseals only the buckets it touched.
- */
-const BUCKETS = 64;
-/** Longest stretch of turning buckets into text before the thread is given back. */
-const SLICE_MS = 4;
 
 interface SealedEntry {
   key: string;
@@ -27,14 +23,6 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
   });
 }
 
@@ -87,17 +75,6 @@ function cryptoKey(hexKey: string): Promise<CryptoKey> {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-async function seal(key: CryptoKey, entry: string, value: string): Promise<SealedEntry> {
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  // The entry's key is bound in as additional data, so values cannot be swapped between keys.
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(entry) },
-    key,
-    encoder.encode(value),
-  );
-  return { key: entry, iv, data };
-}
-
 async function unseal(key: CryptoKey, sealed: SealedEntry): Promise<string> {
   const plain = await crypto.subtle.decrypt(
     { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(sealed.key) },
@@ -106,36 +83,6 @@ async function unseal(key: CryptoKey, sealed: SealedEntry): Promise<string> {
   );
   return decoder.decode(plain);
 }
-
-/** The bucket an entry lives in. */
-function bucketOf(entry: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < entry.length; i += 1)
-    hash = Math.imul(hash ^ entry.charCodeAt(i), 0x01000193);
-  return `b${(hash >>> 0) % BUCKETS}`;
-}
-
-/** Entries of a bucket, each as its text in the bucket's JSON (`["key","value"]`). */
-type Pairs = Map<string, string>;
-
-/**
- * What is stored, bucket by bucket, as last read or written with `key`: as read, or, once a
- * write touched the bucket, as JSON pairs, so the next write of it re-escapes only its changes.
- */
-let mirror: {
-  key: string;
-  read: Map<string, Map<string, string>>;
-  pairs: Map<string, Pairs>;
-} | null = null;
-
-function pairsOf(bucket: ReadonlyMap<string, string> | undefined): Pairs {
-  const pairs: Pairs = new Map();
-  if (bucket) for (const [entry, text] of bucket) pairs.set(entry, JSON.stringify([entry, text]));
-  return pairs;
-}
-
-const now = () => performance.now();
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function readBuckets(hexKey: string): Promise<Map<string, Map<string, string>>> {
   const key = await cryptoKey(hexKey);
@@ -153,70 +100,64 @@ async function readBuckets(hexKey: string): Promise<Map<string, Map<string, stri
   return buckets;
 }
 
+/** The worker that writes, with the writes it has not answered yet. */
+let writer: {
+  worker: Worker;
+  waiting: Map<number, { resolve: () => void; reject: (error: Error) => void }>;
+} | null = null;
+let writerUrl: string | null = null;
+let writeId = 0;
+
+function startWriter(): NonNullable<typeof writer> {
+  writerUrl ??= URL.createObjectURL(new Blob([CACHE_WRITER_SOURCE], { type: 'text/javascript' }));
+  const started = { worker: new Worker(writerUrl), waiting: new Map() } as NonNullable<
+    typeof writer
+  >;
+  started.worker.onmessage = (event: MessageEvent<{ id: number; error?: string }>) => {
+    const { id, error } = event.data;
+    const waiting = started.waiting.get(id);
+    started.waiting.delete(id);
+    if (error === undefined) waiting?.resolve();
+    else waiting?.reject(new Error(error));
+  };
+  started.worker.onerror = (event) => {
+    event.preventDefault();
+    stopWriter(started, new Error(`Cache writer failed: ${event.message}`));
+  };
+  return started;
+}
+
+/** Ends the worker and what it kept: the database may change under it, or it failed. */
+function stopWriter(which = writer, error = new Error('Cache writer stopped')): void {
+  if (!which) return;
+  which.worker.terminate();
+  for (const waiting of which.waiting.values()) waiting.reject(error);
+  which.waiting.clear();
+  if (writer === which) writer = null;
+}
+
 export const cacheStorage: CacheStorageFacility = {
   async readAll(hexKey) {
-    mirror = null;
+    stopWriter();
     const buckets = await readBuckets(hexKey);
-    mirror = { key: hexKey, read: buckets, pairs: new Map() };
     const all = new Map<string, string>();
     for (const bucket of buckets.values()) for (const [entry, text] of bucket) all.set(entry, text);
     return all;
   },
 
   async write(hexKey, changes: CacheChanges) {
-    const key = await cryptoKey(hexKey);
-    const held =
-      mirror?.key === hexKey
-        ? mirror
-        : { key: hexKey, read: await readBuckets(hexKey), pairs: new Map<string, Pairs>() };
-    mirror = null;
-    const read = new Map(held.read);
-    const pairs = new Map(held.pairs);
-    const dirty = new Set<string>();
-    const edit = (entry: string) => {
-      const name = bucketOf(entry);
-      if (!dirty.has(name)) {
-        dirty.add(name);
-        pairs.set(
-          name,
-          held.pairs.has(name) ? new Map(held.pairs.get(name)) : pairsOf(read.get(name)),
-        );
-        read.delete(name);
-      }
-      return pairs.get(name) as Pairs;
-    };
-    for (const entry of changes.remove) edit(entry).delete(entry);
-    for (const [entry, value] of changes.put)
-      edit(entry).set(entry, JSON.stringify([entry, value]));
-    // Each bucket is turned into text on its own, the thread given back every few milliseconds.
-    const sealing: Promise<SealedEntry>[] = [];
-    let sliceStart = now();
-    for (const name of dirty) {
-      const bucket = pairs.get(name) as Pairs;
-      if (bucket.size > 0) sealing.push(seal(key, name, `[${[...bucket.values()].join(',')}]`));
-      if (now() - sliceStart > SLICE_MS) {
-        await nextTask();
-        sliceStart = now();
-      }
-    }
-    // Sealed before the transaction opens: it would commit while waiting for the cipher.
-    const sealed = await Promise.all(sealing);
-    const db = await database();
-    const tx = db.transaction(STORE, 'readwrite');
-    const store = tx.objectStore(STORE);
-    const finished = done(tx);
-    for (const name of dirty) {
-      if ((pairs.get(name) as Pairs).size > 0) continue;
-      store.delete(name);
-      pairs.delete(name);
-    }
-    for (const bucket of sealed) store.put(bucket);
-    await finished;
-    mirror = { key: hexKey, read, pairs };
+    writer ??= startWriter();
+    const { worker, waiting } = writer;
+    writeId += 1;
+    const id = writeId;
+    await new Promise<void>((resolve, reject) => {
+      waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, key: hexKey, put: changes.put, remove: changes.remove });
+    });
   },
 
   async destroy() {
-    mirror = null;
+    stopWriter();
     const open = connection;
     connection = null;
     if (open) (await open.catch(() => null))?.close();
