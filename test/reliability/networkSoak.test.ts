@@ -252,7 +252,7 @@ describe('the tunnel profiles', () => {
   );
 
   it.each([
-    // Twice the heart-beat and 10 s, as the issue asks, for cuts that end before that.
+    // Twice the heart-beat and 10 s (a cut noticed, then the way back) for cuts that end before that.
     [30_000, 2 * STOMP_HEARTBEAT + 10_000],
     // Nothing can come back before a longer cut ends.
     [60_000, 70_000],
