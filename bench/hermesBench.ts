@@ -58,7 +58,13 @@ async function bundle(outFile: string): Promise<void> {
       'process.env.NODE_ENV': '"production"',
       'process.env.EXPO_PUBLIC_SERVER_URL': '"http://127.0.0.1:9"',
     },
-    banner: { js: 'var process = globalThis.process || { env: {} };' },
+    // This Hermes also predates queueMicrotask, which the app's engine has: a promise job is one.
+    banner: {
+      js: [
+        'var process = globalThis.process || { env: {} };',
+        "if (typeof queueMicrotask !== 'function') globalThis.queueMicrotask = function (task) { Promise.resolve().then(task); };",
+      ].join('\n'),
+    },
     plugins: [nodeFreeAliases],
     logLevel: 'silent',
   });
