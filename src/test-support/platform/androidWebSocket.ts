@@ -1,7 +1,12 @@
 // A WebSocket that behaves as React Native's does on Android, over `ws`: text messages lose
 // their NUL characters in both directions, binary messages arrive as ArrayBuffer, send throws
-// while connecting, and there is no terminate. Installed as the global WebSocket by tests.
+// while connecting, and there is no terminate. Every event, each message too, is a native
+// event there and so a task of its own, however many one read of the socket brought.
+// Installed as the global WebSocket by tests.
 import WsSocket from 'ws';
+
+// Taken at load, so a test that makes setImmediate a microtask, as on the device, keeps tasks.
+const nextTask = setImmediate;
 
 type Listener = (event: Record<string, unknown>) => void;
 type EventName = 'open' | 'message' | 'close' | 'error';
@@ -47,9 +52,11 @@ export class AndroidWebSocket {
     AndroidWebSocket.opened.push(this);
     this.ws = new WsSocket(url, protocols);
     this.ws.on('open', () => {
-      this.readyState = AndroidWebSocket.OPEN;
-      this.protocol = this.ws.protocol;
-      this.emit('open', {});
+      const protocol = this.ws.protocol;
+      this.emit('open', {}, () => {
+        this.readyState = AndroidWebSocket.OPEN;
+        this.protocol = protocol;
+      });
     });
     this.ws.on('message', (data: Buffer, isBinary: boolean) => {
       const payload = isBinary
@@ -59,8 +66,9 @@ export class AndroidWebSocket {
     });
     this.ws.on('error', () => this.emit('error', {}));
     this.ws.on('close', (code: number, reason: Buffer) => {
-      this.readyState = AndroidWebSocket.CLOSED;
-      this.emit('close', { code, reason: reason.toString() });
+      this.emit('close', { code, reason: reason.toString() }, () => {
+        this.readyState = AndroidWebSocket.CLOSED;
+      });
     });
   }
 
@@ -96,10 +104,14 @@ export class AndroidWebSocket {
     this.listeners.get(type)?.delete(listener);
   }
 
-  private emit(type: EventName, fields: Record<string, unknown>): void {
-    const event = { type, target: this, ...fields };
-    this[`on${type}`]?.(event);
-    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  /** Hands the event over in a task of its own; `arrived` is what the socket learns with it. */
+  private emit(type: EventName, fields: Record<string, unknown>, arrived?: () => void): void {
+    nextTask(() => {
+      arrived?.();
+      const event = { type, target: this, ...fields };
+      this[`on${type}`]?.(event);
+      for (const listener of this.listeners.get(type) ?? []) listener(event);
+    });
   }
 }
 
