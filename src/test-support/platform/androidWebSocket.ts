@@ -43,6 +43,8 @@ export class AndroidWebSocket {
   /** What the app sent, as it went on the wire. */
   readonly sent: SentMessage[] = [];
   private readonly listeners = new Map<EventName, Set<Listener>>();
+  /** Events received and not yet handed over, oldest first. */
+  private readonly inbox: (() => void)[] = [];
   private readonly ws: WsSocket;
 
   constructor(
@@ -104,15 +106,30 @@ export class AndroidWebSocket {
     this.listeners.get(type)?.delete(listener);
   }
 
-  /** Hands the event over in a task of its own; `arrived` is what the socket learns with it. */
+  /**
+   * Hands the event over in a task of its own, one after another: the next is queued once the
+   * microtasks after this one have run, so what they queued (a render) comes first, as on the
+   * device, where each event waits its turn in the JavaScript thread's queue.
+   * `arrived` is what the socket learns with the event.
+   */
   private emit(type: EventName, fields: Record<string, unknown>, arrived?: () => void): void {
-    nextTask(() => {
+    this.inbox.push(() => {
       arrived?.();
       const event = { type, target: this, ...fields };
       this[`on${type}`]?.(event);
       for (const listener of this.listeners.get(type) ?? []) listener(event);
     });
+    if (this.inbox.length === 1) nextTask(this.deliverNext);
   }
+
+  private readonly deliverNext = (): void => {
+    try {
+      this.inbox[0]();
+    } finally {
+      this.inbox.shift();
+      if (this.inbox.length > 0) queueMicrotask(() => nextTask(this.deliverNext));
+    }
+  };
 }
 
 function stripNul(text: string): string {
