@@ -5,7 +5,7 @@
 // Installed as the global WebSocket by tests.
 import WsSocket from 'ws';
 
-// Taken at load, so a test that makes setImmediate a microtask, as on the device, keeps tasks.
+// Taken at load, so that a test faking the timers leaves the event queue running.
 const nextTask = setImmediate;
 
 type Listener = (event: Record<string, unknown>) => void;
