@@ -115,7 +115,8 @@ const waiting: (() => void)[] = [];
 export function endOfTurn(task: () => void): void {
   // Under Node the socket hands over every message of one read in one callback, so the
   // microtask after it has them all; Node's setImmediate would first wait for the rest of the
-  // loop's input and its callbacks. On the device setImmediate is such a microtask already.
+  // loop's input and its callbacks. The device hands over one message per event: the app's
+  // store there waits for the display frame instead (platform/frameTurn).
   if (typeof setImmediate === 'function') {
     queueMicrotask(task);
     return;

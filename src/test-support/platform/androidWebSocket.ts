@@ -1,7 +1,12 @@
 // A WebSocket that behaves as React Native's does on Android, over `ws`: text messages lose
 // their NUL characters in both directions, binary messages arrive as ArrayBuffer, send throws
-// while connecting, and there is no terminate. Installed as the global WebSocket by tests.
+// while connecting, and there is no terminate. Every event, each message too, is a native
+// event there and so a task of its own, however many one read of the socket brought.
+// Installed as the global WebSocket by tests.
 import WsSocket from 'ws';
+
+// Taken at load, so that a test faking the timers leaves the event queue running.
+const nextTask = setImmediate;
 
 type Listener = (event: Record<string, unknown>) => void;
 type EventName = 'open' | 'message' | 'close' | 'error';
@@ -38,6 +43,8 @@ export class AndroidWebSocket {
   /** What the app sent, as it went on the wire. */
   readonly sent: SentMessage[] = [];
   private readonly listeners = new Map<EventName, Set<Listener>>();
+  /** Events received and not yet handed over, oldest first. */
+  private readonly inbox: (() => void)[] = [];
   private readonly ws: WsSocket;
 
   constructor(
@@ -47,9 +54,11 @@ export class AndroidWebSocket {
     AndroidWebSocket.opened.push(this);
     this.ws = new WsSocket(url, protocols);
     this.ws.on('open', () => {
-      this.readyState = AndroidWebSocket.OPEN;
-      this.protocol = this.ws.protocol;
-      this.emit('open', {});
+      const protocol = this.ws.protocol;
+      this.emit('open', {}, () => {
+        this.readyState = AndroidWebSocket.OPEN;
+        this.protocol = protocol;
+      });
     });
     this.ws.on('message', (data: Buffer, isBinary: boolean) => {
       const payload = isBinary
@@ -59,8 +68,9 @@ export class AndroidWebSocket {
     });
     this.ws.on('error', () => this.emit('error', {}));
     this.ws.on('close', (code: number, reason: Buffer) => {
-      this.readyState = AndroidWebSocket.CLOSED;
-      this.emit('close', { code, reason: reason.toString() });
+      this.emit('close', { code, reason: reason.toString() }, () => {
+        this.readyState = AndroidWebSocket.CLOSED;
+      });
     });
   }
 
@@ -96,11 +106,30 @@ export class AndroidWebSocket {
     this.listeners.get(type)?.delete(listener);
   }
 
-  private emit(type: EventName, fields: Record<string, unknown>): void {
-    const event = { type, target: this, ...fields };
-    this[`on${type}`]?.(event);
-    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  /**
+   * Hands the event over in a task of its own, one after another: the next is queued once the
+   * microtasks after this one have run, so what they queued (a render) comes first, as on the
+   * device, where each event waits its turn in the JavaScript thread's queue.
+   * `arrived` is what the socket learns with the event.
+   */
+  private emit(type: EventName, fields: Record<string, unknown>, arrived?: () => void): void {
+    this.inbox.push(() => {
+      arrived?.();
+      const event = { type, target: this, ...fields };
+      this[`on${type}`]?.(event);
+      for (const listener of this.listeners.get(type) ?? []) listener(event);
+    });
+    if (this.inbox.length === 1) nextTask(this.deliverNext);
   }
+
+  private readonly deliverNext = (): void => {
+    try {
+      this.inbox[0]();
+    } finally {
+      this.inbox.shift();
+      if (this.inbox.length > 0) queueMicrotask(() => nextTask(this.deliverNext));
+    }
+  };
 }
 
 function stripNul(text: string): string {
