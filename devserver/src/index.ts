@@ -36,6 +36,8 @@ export interface DevServerOptions {
   heartbeatMs?: number;
   /** How long chat events wait for the offsets frame after connecting, ms. */
   resumeWindowMs?: number;
+  /** Most messages an offsets frame replays per chat (1000). */
+  maxReplayPerChat?: number;
   /** "chats-status" frames on the health topic every this many ms (0: never). */
   healthIntervalMs?: number;
   maxFrameBytes?: number;
@@ -72,7 +74,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     resumeWindowMs: options.resumeWindowMs ?? 1500,
     healthIntervalMs: options.healthIntervalMs ?? 30000,
     maxFrameBytes: options.maxFrameBytes ?? 1024 * 1024,
-    maxReplayPerChat: 1000,
+    maxReplayPerChat: options.maxReplayPerChat ?? 1000,
   });
   const service = new Service(world, hub, {
     botLogin: options.bot ? BOT_LOGIN : null,

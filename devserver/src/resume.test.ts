@@ -55,3 +55,41 @@ it('a late offsets frame replays what was missed, not what came live after the w
     'потом',
   ]);
 });
+
+it('live events held for the offsets frame keep the replay in order when it is capped', async () => {
+  const cap = 3;
+  // A window long enough that everything below is held for the offsets frame.
+  const capped = await startDevServer({
+    controls: true,
+    healthIntervalMs: 0,
+    resumeWindowMs: 30_000,
+    maxReplayPerChat: cap,
+  });
+  try {
+    const token = await capped.control.tokenFor(ME);
+    const chats = (await rest(capped.url, 'GET', '/api/v1/chats', token)).body as {
+      chatId: string;
+      lastMessage?: { msgs: number };
+    }[];
+    const last = chats.find((c) => c.chatId === CHAT)!.lastMessage!.msgs;
+
+    client = new StompTestClient(capped.url, token, { offsets: null }).start();
+    await client.connected();
+    // More than the replay may send, all held.
+    const texts = ['первое', 'второе', 'третье', 'четвёртое', 'пятое'];
+    for (const t of texts)
+      await capped.control.injectMessage({ chatId: CHAT, from: FROM, text: t });
+    client.client.publish({
+      destination: '/app/chats-events',
+      body: JSON.stringify({ offsets: [{ chatId: CHAT, offset: last }] }),
+    });
+    await capped.control.injectMessage({ chatId: CHAT, from: FROM, text: 'потом' });
+    await client.waitFor((f) => text(f) === 'потом');
+
+    expect(client.events('notification').map(text)).toEqual([...texts.slice(-cap), 'потом']);
+  } finally {
+    await client?.stop();
+    client = null;
+    await capped.close();
+  }
+});

@@ -200,14 +200,15 @@ export class Hub implements Presence {
     }
   }
 
-  private flushPending(s: StompSession<Principal>, replayed: Set<string>): void {
+  /** `covered`: messages the replay sent, or left out as older than what it may send. */
+  private flushPending(s: StompSession<Principal>, covered: Set<string>): void {
     const p = s.principal;
     if (!p || p.resumed) return;
     p.resumed = true;
     const queue = p.pending;
     p.pending = [];
     for (const item of queue) {
-      if (item.command === 'notification' && item.msgId && replayed.has(item.msgId)) continue;
+      if (item.command === 'notification' && item.msgId && covered.has(item.msgId)) continue;
       this.noteSentBeforeOffsets(p, item.command, item.msgId);
       this.counters.framesDelivered += s.deliver(USER_EVENTS, item.command, item.body);
     }
@@ -229,7 +230,7 @@ export class Hub implements Presence {
     this.counters.offsetsFrames++;
     const sentBefore = p.sentBeforeOffsets ?? new Set<string>();
     p.sentBeforeOffsets = null;
-    const replayed = new Set<string>();
+    const covered = new Set<string>();
     const seen = new Set<string>();
     for (const entry of offsets.slice(0, 10000)) {
       if (!entry || typeof entry !== 'object') continue;
@@ -245,9 +246,12 @@ export class Hub implements Presence {
       const chat = this.world.chat(chatId);
       if (!chat || !this.world.isMember(chat, p.login)) continue;
       const newer = chat.messages.slice(firstAfter(chat.messages, from)).filter((m) => !m.system);
-      for (const m of newer.slice(-this.options.maxReplayPerChat)) {
+      const cut = Math.max(0, newer.length - this.options.maxReplayPerChat);
+      // Held live ones among those left out would come after the newer ones replayed.
+      for (const m of newer.slice(0, cut)) covered.add(m.msgId);
+      for (const m of newer.slice(cut)) {
         if (sentBefore.has(m.msgId)) continue;
-        replayed.add(m.msgId);
+        covered.add(m.msgId);
         this.counters.replayedMessages++;
         this.counters.framesDelivered += s.deliver(
           USER_EVENTS,
@@ -256,7 +260,7 @@ export class Hub implements Presence {
         );
       }
     }
-    this.flushPending(s, replayed);
+    this.flushPending(s, covered);
   }
 
   // ---- connections ----
