@@ -180,15 +180,17 @@ test('sends a picture with a caption and a file', async () => {
   await attach('file', document);
   await page.getByTestId('send-button').click();
   await bubble('смета.txt').getByTestId('attachment-file').waitFor();
-  // Measured once the upload's veil over the chat has gone.
-  await page.getByTestId('upload-veil').waitFor({ state: 'detached' });
-  const size = bubble('смета.txt').getByTestId('attachment-file-size');
-  await readable('dark, size of a file', size, TEXT_CONTRAST);
   await waitForServer(
     () =>
       (lastMessage('d-ivanov-smirnov').attachments[0] as { name?: string })?.name === 'смета.txt',
     'the file is stored under its name',
   );
+  // Measured once the upload's veil over the chat has gone and the bubble stands as sent (its
+  // time and tick laid out beside the size, not over it).
+  await page.getByTestId('upload-veil').waitFor({ state: 'detached' });
+  await bubble('смета.txt').locator('[data-testid^="message-status-"]').waitFor();
+  const size = bubble('смета.txt').getByTestId('attachment-file-size');
+  await readable('dark, size of a file', size, TEXT_CONTRAST);
   const stored = lastMessage('d-ivanov-smirnov').attachments[0] as {
     fileSize: number;
     imageSize: number;
