@@ -33,17 +33,6 @@ export function contrastRatio(a: Rgb, b: Rgb): number {
 
 type Clip = { x: number; y: number; width: number; height: number };
 
-/** A screenshot once the area stops changing: a screen that is still fading in is not measured. */
-async function settledShot(page: Page, clip: Clip): Promise<Buffer> {
-  let previous = await page.screenshot({ clip });
-  for (let i = 0; i < 50; i += 1) {
-    const next = await page.screenshot({ clip });
-    if (next.equals(previous)) return next;
-    previous = next;
-  }
-  throw new Error('The area to measure never stopped changing');
-}
-
 /** The part of an element to measure, in fractions of its box: the whole box by default. */
 export interface Area {
   left?: number;
@@ -58,17 +47,19 @@ export interface Area {
  * a few pixels, so that the cores of glyph strokes count and single antialiased pixels do not.
  */
 export async function measuredContrast(target: Locator, area: Area = {}): Promise<number> {
+  return (await measure(target, area)).ratio;
+}
+
+interface Measured {
+  ratio: number;
+  shot: Buffer;
+  clip: Clip;
+}
+
+async function measure(target: Locator, area: Area): Promise<Measured> {
   await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('The element to measure is not visible');
-  const { left = 0, top = 0, right = 1, bottom = 1 } = area;
-  const clip: Clip = {
-    x: box.x + box.width * left,
-    y: box.y + box.height * top,
-    width: box.width * (right - left),
-    height: box.height * (bottom - top),
-  };
-  const png = PNG.sync.read(await settledShot(target.page(), clip));
+  const { clip, shot } = await settledArea(target, area);
+  const png = PNG.sync.read(shot);
   const counts = new Map<number, number>();
   for (let i = 0; i < png.data.length; i += 4) {
     const key = (png.data[i] << 16) | (png.data[i + 1] << 8) | png.data[i + 2];
@@ -79,26 +70,69 @@ export async function measuredContrast(target: Locator, area: Area = {}): Promis
     entry[1] > best[1] ? entry : best,
   );
   const minPixels = Math.max(3, Math.round((png.width * png.height) / 2000));
-  let best = 1;
+  let ratio = 1;
   for (const [key, count] of counts) {
-    if (count >= minPixels) best = Math.max(best, contrastRatio(rgb(key), rgb(ground)));
+    if (count >= minPixels) ratio = Math.max(ratio, contrastRatio(rgb(key), rgb(ground)));
   }
-  return best;
+  return { ratio, shot, clip };
+}
+
+async function areaOf(target: Locator, area: Area): Promise<Clip> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The element to measure is not visible');
+  const { left = 0, top = 0, right = 1, bottom = 1 } = area;
+  return {
+    x: box.x + box.width * left,
+    y: box.y + box.height * top,
+    width: box.width * (right - left),
+    height: box.height * (bottom - top),
+  };
+}
+
+const sameClip = (a: Clip, b: Clip) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+
+/**
+ * The area once neither its place nor its pixels change: a screen still fading in, or a list
+ * still moving the element, is not measured (a clip taken from a box read before the list
+ * settled shows whatever moved under it).
+ */
+async function settledArea(target: Locator, area: Area): Promise<{ clip: Clip; shot: Buffer }> {
+  const page = target.page();
+  let clip = await areaOf(target, area);
+  let shot = await page.screenshot({ clip });
+  for (let i = 0; i < 50; i += 1) {
+    const nextClip = await areaOf(target, area);
+    const next = await page.screenshot({ clip: nextClip });
+    if (sameClip(nextClip, clip) && next.equals(shot)) return { clip, shot };
+    [clip, shot] = [nextClip, next];
+  }
+  throw new Error('The area to measure never stopped changing');
 }
 
 /**
  * Asserts that what an area shows reaches the contrast, naming it and the figure when it does
- * not. Every figure also goes to e2e/artifacts/contrast.txt, beside the screenshots.
+ * not. Every figure also goes to e2e/artifacts/contrast.txt, beside the screenshots; the pixels
+ * of a miss and the page around them are kept there too.
  */
 export async function readable(
   what: string,
   target: Locator,
   least: number,
-  area?: Area,
+  area: Area = {},
 ): Promise<void> {
-  const ratio = await measuredContrast(target, area);
+  const { ratio, shot, clip } = await measure(target, area);
   note(`${ratio.toFixed(2)}:1 (at least ${least}:1)  ${what}`);
+  if (ratio < least) await keepMiss(target.page(), what, shot, clip);
   assert.ok(ratio >= least, `${what}: ${ratio.toFixed(2)}:1, wanted at least ${least}:1`);
+}
+
+async function keepMiss(page: Page, what: string, shot: Buffer, clip: Clip): Promise<void> {
+  const name = `contrast-miss-${what.replace(/[^\p{L}\p{N}]+/gu, '-')}`;
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  fs.writeFileSync(path.join(ARTIFACTS, `${name}.png`), shot);
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}-page.png`) });
+  note(`   measured at ${JSON.stringify(clip)}, kept as ${name}.png`);
 }
 
 function note(line: string): void {

@@ -74,6 +74,9 @@ async function attach(entry: 'image' | 'file', file: string): Promise<void> {
   await page.getByTestId(`attachment-pick-${entry}`).click();
   await (await chooser).setFiles(file);
   await page.getByTestId('pending-attachment').waitFor();
+  // The sheet slides away once an entry is chosen (about 0.3 s). Measured while it was still
+  // going, its dimmed ground lay over the sent file's bubble (2.44:1 for a 4.6:1 colour).
+  await page.getByTestId('attachment-sheet-backdrop').waitFor({ state: 'detached' });
 }
 
 test('forwards a message to two chats', async () => {

@@ -388,17 +388,18 @@ const cases: Case[] = [
       return { element: within(screen.getByTestId('date-divider-pill')).getByText('05.01.2026') };
     },
   ],
-  [
-    'the size of a file',
+  ...([false, true] as const).map((isMine): Case => [
+    `the size of a file in ${isMine ? 'an own bubble' : 'a bubble from someone else'}`,
     TEXT,
     (theme) => {
-      const message = makeMessage({ text: '', attachments: [makeAttachment({ fileSize: 2048 })] });
-      renderInProviders(<MessageBubble message={message} isMine={false} />, {
+      const file = makeAttachment({ fileSize: 2048 });
+      const message = makeMessage({ text: '', attachments: [file] });
+      renderInProviders(<MessageBubble message={message} isMine={isMine} />, {
         initialTheme: theme,
       });
       return { element: screen.getByTestId('attachment-file-size') };
     },
-  ],
+  ]),
   [
     'the chat a found message is in',
     TEXT,
