@@ -85,25 +85,14 @@ export function turn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/**
- * Microseconds per frame when each frame is handled in a turn of its own, net of an empty
- * turn: what one message costs when messages arrive one at a time.
- */
-async function usPerTurn(deliver: (i: number) => void, count: number, rounds = 3): Promise<number> {
-  const loop = async (work: (i: number) => void) => {
-    const start = nowNs();
-    for (let i = 0; i < count; i++) {
-      work(i);
-      await turn();
-    }
-    return Number(nowNs() - start) / 1000 / count;
-  };
-  const net: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const empty = await loop(() => undefined);
-    net.push((await loop(deliver)) - empty);
+/** Microseconds per call when each call runs in an event-loop turn of its own. */
+async function usPerTurn(work: (i: number) => void, count: number): Promise<number> {
+  const start = nowNs();
+  for (let i = 0; i < count; i++) {
+    work(i);
+    await turn();
   }
-  return median(net);
+  return Number(nowNs() - start) / 1000 / count;
 }
 
 function ingestStore(chatCount: number) {
@@ -124,16 +113,31 @@ function ingestStore(chatCount: number) {
   return { store, frames };
 }
 
-/** One message at a time, at 100 and at 1,000 chats: cost per frame, against the floor. */
-async function oneAtATime({ store, frames }: ReturnType<typeof ingestStore>, count: number) {
-  const bodies = frames(count);
-  const floorBodies = frames(count);
-  const us = await usPerTurn((i) => feed(store, [bodies[i]]), count);
-  const floorUs = await usPerTurn((i) => {
-    JSON.parse(floorBodies[i]);
-    store.dispatch(NOOP);
-  }, count);
-  return { us, floorUs };
+type IngestStore = ReturnType<typeof ingestStore>;
+
+/**
+ * One message at a time into each store: microseconds per frame net of an empty turn, and the
+ * floor's. The stores' rounds alternate, so that the machine's state, and a collection falling
+ * in one round, weigh on each alike (one store measured after the other gave 0.8 to 1.8 for the
+ * same code).
+ */
+async function oneAtATime(stores: readonly IngestStore[], count: number, rounds = 5) {
+  const figures = stores.map(() => ({ us: [] as number[], floorUs: [] as number[] }));
+  for (let r = 0; r < rounds; r++) {
+    for (const [k, { store, frames }] of stores.entries()) {
+      const bodies = frames(count);
+      const floorBodies = frames(count);
+      const empty = await usPerTurn(() => undefined, count);
+      const us = await usPerTurn((i) => feed(store, [bodies[i]]), count);
+      const floorUs = await usPerTurn((i) => {
+        JSON.parse(floorBodies[i]);
+        store.dispatch(NOOP);
+      }, count);
+      figures[k].us.push(us - empty);
+      figures[k].floorUs.push(floorUs - empty);
+    }
+  }
+  return figures.map(({ us, floorUs }) => ({ us: median(us), floorUs: median(floorUs) }));
 }
 
 /**
@@ -156,8 +160,7 @@ export async function frameIngest(): Promise<BenchResult[]> {
   const missing =
     applied === bodies.length ? undefined : `${bodies.length - applied} frames not applied`;
 
-  const at1000 = await oneAtATime(big, 1000);
-  const at100 = await oneAtATime(ingestStore(100), 1000);
+  const [at1000, at100] = await oneAtATime([big, ingestStore(100)], 1000);
   const growthRatio = at1000.us / at100.us;
   const floorRatio = at1000.us / at1000.floorUs;
   return [
