@@ -40,6 +40,8 @@ import { makeRandom, median, nowNs, usPerBatch, usPerCall } from './support/meas
 import { type BenchResult, fmt } from './support/report';
 
 const NOOP = { type: 'bench/noop' };
+/** A replay after reconnecting: frames back to back. */
+const BURST = 20_000;
 
 function signedInStore(): AppStore {
   const store = makeStore();
@@ -147,18 +149,25 @@ async function oneAtATime(stores: readonly IngestStore[], count: number, rounds 
 export async function frameIngest(): Promise<BenchResult[]> {
   const big = ingestStore(1000);
   const { store, frames } = big;
-  const before = selectChatsArray(store.getState()).reduce((n, c) => n + c.messages.length, 0);
-  const bodies = frames(20_000);
-  const start = nowNs();
-  feed(store, bodies);
-  await turn();
-  const ingestUs = Number(nowNs() - start) / 1000 / bodies.length;
-  const floorUs = floorOf(store, bodies) / bodies.length;
-  const applied =
-    selectChatsArray(store.getState()).reduce((n, c) => n + c.messages.length, 0) - before;
-  const ratio = ingestUs / floorUs;
-  const missing =
-    applied === bodies.length ? undefined : `${bodies.length - applied} frames not applied`;
+  const loaded = () =>
+    selectChatsArray(store.getState()).reduce((n, c) => n + c.messages.length, 0);
+  const before = loaded();
+  // Three bursts, each followed by the floor over its own frames; the median burst by ratio
+  // counts, so that the machine's state moving between a burst and its floor decides less.
+  const bursts = [];
+  for (let r = 0; r < 3; r++) {
+    const bodies = frames(BURST);
+    const start = nowNs();
+    feed(store, bodies);
+    await turn();
+    const ingestUs = Number(nowNs() - start) / 1000 / BURST;
+    const floorUs = floorOf(store, bodies) / BURST;
+    bursts.push({ ingestUs, floorUs, ratio: ingestUs / floorUs });
+  }
+  const { ingestUs, floorUs, ratio } = bursts.sort((a, b) => a.ratio - b.ratio)[1];
+  const applied = loaded() - before;
+  const sent = bursts.length * BURST;
+  const missing = applied === sent ? undefined : `${sent - applied} frames not applied`;
 
   const [at1000, at100] = await oneAtATime([big, ingestStore(100)], 1000);
   const growthRatio = at1000.us / at100.us;
