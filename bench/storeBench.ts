@@ -36,7 +36,14 @@ import {
   notificationBody,
   presenceBody,
 } from './support/data';
-import { makeRandom, median, nowNs, usPerBatch, usPerCall } from './support/measure';
+import {
+  makeRandom,
+  median,
+  nowNs,
+  usAgainstFloor,
+  usPerBatch,
+  usPerCall,
+} from './support/measure';
 import { type BenchResult, fmt } from './support/report';
 
 const NOOP = { type: 'bench/noop' };
@@ -532,12 +539,18 @@ export function chatListDerived(): BenchResult[] {
   );
   const loaded = store.getState();
   const chats = selectChatsArray(loaded);
+  const keyed = chats.map((chat) => ({ time: Date.parse(chat.updatedAt), chat }));
+  const plainSort = () => keyed.slice().sort((a, b) => b.time - a.time);
   // Afresh: a new folders object each time, so no order of a previous call is taken over, and
   // a new reader of the total, which sums every chat as the screen's first reading does.
-  const coldUs = usPerCall(() => {
-    shownChats(chats, {}, ALL_FOLDERS);
-    createTotalUnreadSelector()(loaded);
-  }, 200);
+  const cold = usAgainstFloor(
+    () => {
+      shownChats(chats, {}, ALL_FOLDERS);
+      createTotalUnreadSelector()(loaded);
+    },
+    plainSort,
+    200,
+  );
   // The same total summed over the record of every count, as a screen once did.
   const unread = selectUnreadCounts(loaded);
   const recordTotalUs = usPerCall(() => totalUnread(chats, unread), 200);
@@ -546,6 +559,7 @@ export function chatListDerived(): BenchResult[] {
   const random = makeRandom(11);
   let n = 0;
   const rounds: number[] = [];
+  const floors: number[] = [];
   for (let r = 0; r < 7; r++) {
     let total = 0;
     for (let k = 0; k < 200; k++) {
@@ -561,17 +575,27 @@ export function chatListDerived(): BenchResult[] {
       total += Number(nowNs() - start) / 1000;
     }
     rounds.push(total / 200);
+    // The floor's round right after, as in the cold rows.
+    floors.push(usPerCall(plainSort, 200, 1));
   }
   const changedUs = median(rounds);
+  const changedSortUs = median(floors);
+  const changedRatio = median(rounds.map((us, r) => us / floors[r]));
 
-  const keyed = chats.map((chat) => ({ time: Date.parse(chat.updatedAt), chat }));
-  const sortUs = usPerCall(() => keyed.slice().sort((a, b) => b.time - a.time), 200);
+  const { workUs: coldUs, floorUs: sortUs, ratio: coldRatio } = cold;
   const byText = (a: Chat, b: Chat) =>
     a.updatedAt < b.updatedAt ? 1 : a.updatedAt > b.updatedAt ? -1 : 0;
   const textSortUs = usPerCall(() => chats.slice().sort(byText), 200);
-  const coldRatio = coldUs / sortUs;
-  const changedRatio = changedUs / sortUs;
-  const details = { coldUs, changedUs, sortUs, textSortUs, recordTotalUs, coldRatio, changedRatio };
+  const details = {
+    coldUs,
+    changedUs,
+    sortUs,
+    changedSortUs,
+    textSortUs,
+    recordTotalUs,
+    coldRatio,
+    changedRatio,
+  };
   return [
     {
       id: '4b',
@@ -585,7 +609,7 @@ export function chatListDerived(): BenchResult[] {
     {
       id: 'S4',
       name: 'Chat list derived values after a one-chat change (1,000 chats)',
-      figure: `${fmt(changedUs)} µs, plain sort ${fmt(sortUs)} µs`,
+      figure: `${fmt(changedUs)} µs, plain sort ${fmt(changedSortUs)} µs`,
       value: changedRatio,
       target: 'derived/sort ≤ 2',
       holds: changedRatio <= 2,

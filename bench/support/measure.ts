@@ -29,6 +29,36 @@ export function usPerCall(fn: () => unknown, calls: number, rounds = 7): number 
   return median(results);
 }
 
+/**
+ * `work` against `floor`, microseconds per call of each: their rounds alternate, so that the
+ * machine's state weighs on both alike, and the ratio is the median of the rounds' ratios.
+ */
+export function usAgainstFloor(
+  work: () => unknown,
+  floor: () => unknown,
+  calls: number,
+  rounds = 7,
+): { workUs: number; floorUs: number; ratio: number } {
+  const timed = (fn: () => unknown) => {
+    const start = nowNs();
+    for (let i = 0; i < calls; i++) fn();
+    return Number(nowNs() - start) / 1000 / calls;
+  };
+  for (let i = 0; i < Math.min(calls, 50); i++) {
+    work();
+    floor();
+  }
+  const works: number[] = [];
+  const floors: number[] = [];
+  const ratios: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    works.push(timed(work));
+    floors.push(timed(floor));
+    ratios.push(works[r] / floors[r]);
+  }
+  return { workUs: median(works), floorUs: median(floors), ratio: median(ratios) };
+}
+
 /** Microseconds for one run of `batch`, median over rounds; `prepare` runs untimed before each. */
 export function usPerBatch(prepare: () => void, batch: () => void, rounds = 5): number {
   const results: number[] = [];
