@@ -160,17 +160,17 @@ export async function serverBenchmarks(): Promise<ServerBenchResults> {
     seedOrganisation(server, { people: PEOPLE, chats: CHATS });
     const token = server.service.world.issueToken(ME.login);
 
-    // 6. Initial load: the flows' time beyond the fixed wait, against plain fetching.
+    // 6. Initial load: the flows' time beyond the fixed wait, against plain fetching. The two
+    // alternate round by round, so that the machine's state weighs on both alike; the median
+    // of the rounds' ratios counts.
     await plainLoad(server.url, token);
     const floors: number[] = [];
+    const loads: number[] = [];
+    let store: AppStore | undefined;
     for (let r = 0; r < 5; r++) {
       const start = nowNs();
       await plainLoad(server.url, token);
       floors.push(Number(nowNs() - start) / 1e6);
-    }
-    const loads: number[] = [];
-    let store: AppStore | undefined;
-    for (let r = 0; r < 3; r++) {
       // A phone runs one app core: the previous run's store stops, or its connections would
       // share the server and this process with the next load and with the latency below.
       await store?.stop();
@@ -180,7 +180,7 @@ export async function serverBenchmarks(): Promise<ServerBenchResults> {
     }
     const loadMs = median(loads);
     const floorMs = median(floors);
-    const loadRatio = loadMs / floorMs;
+    const loadRatio = median(loads.map((ms, r) => ms / floors[r]));
     const initialLoad: BenchResult = {
       id: '6',
       name: 'Initial load (2,000 chats, 5,000 customers)',
