@@ -73,3 +73,18 @@ export function replaceMessageAt(
   moveIndex(messages, next, index);
   return next;
 }
+
+/**
+ * A new list with `message` put in at `position`. The positions after it move, so the new list
+ * gets its index when first asked; this is the rare path of a message that came late.
+ */
+export function insertMessage(
+  messages: readonly Message[],
+  position: number,
+  message: Message,
+): Message[] {
+  const next = messages.slice(0, position);
+  next.push(message);
+  for (let i = position; i < messages.length; i += 1) next.push(messages[i]);
+  return next;
+}
