@@ -15,6 +15,7 @@ import {
   insertMessage,
   pushMessage,
   replaceMessageAt,
+  spliceMessage,
 } from './messageIndex';
 import { type LastMessage, type Message, type MessageStatus, type StoredChat } from './records';
 import { fresh, isOpen } from './transient';
@@ -90,14 +91,14 @@ export function addMessageToHistory(
   if (findMessageIndex(loaded, message.msgId) >= 0) return state;
   const record = frozen(message);
   const at = placeOf(chat, loaded, message.msgs);
-  if (at < loaded.length) {
-    return withChat(state, chatId, chat, { messages: fresh(insertMessage(loaded, at, record)) });
-  }
+  const late = at < loaded.length;
   if (isOpen(loaded) && isOpen(chat)) {
-    pushMessage(loaded, record);
+    if (late) spliceMessage(loaded, at, record);
+    else pushMessage(loaded, record);
     return state;
   }
-  return withChat(state, chatId, chat, { messages: fresh(appendMessage(loaded, record)) });
+  const messages = late ? insertMessage(loaded, at, record) : appendMessage(loaded, record);
+  return withChat(state, chatId, chat, { messages: fresh(messages) });
 }
 
 /**
