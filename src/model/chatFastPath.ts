@@ -67,8 +67,8 @@ function isBefore(a: unknown, b: unknown): boolean {
 function placeOf(chat: StoredChat, loaded: readonly Message[], msgs: unknown): number {
   const end = loaded.length;
   const n = sequenceOf(msgs);
-  // Checked first, as it is nearly always so: nothing held is newer.
   if (n === null || end === 0) return end;
+  // Nearly always so, and cheap to tell: nothing held is newer.
   if (!isBefore(n, chat.lastMessage?.msgs) && !isBefore(n, loaded[end - 1]?.msgs)) return end;
   let at = end;
   for (let i = end - 1; i >= 0; i -= 1) {

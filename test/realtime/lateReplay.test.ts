@@ -2,61 +2,23 @@
 // store, flows and chat-events connection: the chat keeps showing its newest message and time,
 // and the next connection resumes from the newest message, so the server replays nothing the
 // app already has.
-import { type UnknownAction } from '@reduxjs/toolkit';
-
-import { chatController } from '#/api/chatController';
 import { statisticsController } from '#/api/statisticsController';
 import { chatActions } from '#/model/chatSlice';
 import { selectChatById, selectLastMessage, selectUnreadCount } from '#/model/selectors';
 import { type ResumeOffset } from '#/realtime/stompSaga';
 
 import { DEMO_USERS } from '../../devserver/src';
-import { type InjectedMessage, type ServerCounters } from '../../devserver/src/controlClient';
+import { type ServerCounters } from '../../devserver/src/controlClient';
 import { devWorld, ME } from '../flows/support/harness';
+import { postedMessages } from '../support/postedMessages';
 
 const world = devWorld();
 // Not open in the app.
 const CHAT = 'g-supply';
+const { arrivals, post, sendAgain } = postedMessages(world, CHAT);
 const PEER = DEMO_USERS.find((u) => u.login === 'sokolov@stroymontazh.ru')!;
 
 jest.setTimeout(30000);
-
-/** How many times a frame brought the message to the store. */
-function arrivals(msgId: string): number {
-  const carries = (a: UnknownAction) =>
-    chatActions.addMessageToHistory.match(a) && a.payload.message.msgId === msgId;
-  return world.actions.filter(carries).length;
-}
-
-interface Posted extends InjectedMessage {
-  text: string;
-}
-
-async function post(text: string): Promise<Posted> {
-  const message = await world.server.control.injectMessage({
-    chatId: CHAT,
-    from: PEER.login,
-    text,
-  });
-  await world.until(() => arrivals(message.msgId) === 1);
-  return { ...message, text };
-}
-
-/** The server sends a message's frame once more, as a replay or a held live event would. */
-async function sendAgain(m: Posted): Promise<void> {
-  await world.server.control.injectEvent({
-    login: ME.login,
-    command: 'notification',
-    body: {
-      chatId: CHAT,
-      msgId: m.msgId,
-      msgs: m.msgs,
-      text: m.text,
-      timestamp: m.timestamp,
-      sender: { userLogin: PEER.login, userFullName: PEER.fullName },
-    },
-  });
-}
 
 async function serverCount(): Promise<number> {
   const { data } = await statisticsController.getCounters();
@@ -65,25 +27,17 @@ async function serverCount(): Promise<number> {
 
 const counters = (): Promise<ServerCounters> => world.server.control.counters();
 
-beforeEach(async () => {
-  world.store.dispatch(chatActions.setChats((await chatController.getChats()).data));
-  world.store.dispatch(chatActions.setCounters((await statisticsController.getCounters()).data));
-  world.store.dispatch(chatActions.stompConnectRequest());
-  await world.untilAction(chatActions.stompConnected.type);
-});
-
 it('keeps the newest message shown and resumes from it when older frames come after it', async () => {
   const [first, second, newest] = [
-    await post('Машина выехала'),
-    await post('Машина на въезде'),
-    await post('Разгрузка закончена'),
+    await post(PEER, 'Машина выехала'),
+    await post(PEER, 'Машина на въезде'),
+    await post(PEER, 'Разгрузка закончена'),
   ];
   const unread = selectUnreadCount(CHAT)(world.state());
   expect(unread).toBe(await serverCount());
 
   // The two older ones come again, after the newest.
-  await sendAgain(first);
-  await sendAgain(second);
+  await sendAgain([first, second]);
   await world.until(() => arrivals(second.msgId) === 2);
 
   const last = selectLastMessage(CHAT)(world.state());
