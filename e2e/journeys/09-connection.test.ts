@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { openApp, signIn, type TestApp } from '../support';
+import { DEMO, openApp, signIn, type TestApp } from '../support';
 
 let app: TestApp;
 before(async () => {
@@ -68,7 +68,7 @@ test('a message that comes again late leaves the newest one shown and the chat w
 
   // The older message's frame once more, as a replay behind live events brings it.
   await server.control.injectEvent({
-    login: 'ivanov@parvio.ru',
+    login: DEMO,
     command: 'notification',
     body: {
       chatId: 'g-supply',
