@@ -108,6 +108,12 @@ async function main(): Promise<number> {
   add(await attempt([['2', 'Growth', 'ratio ≤ 1.5']], storeBench.growth));
   add(
     await attempt(
+      [['2c', 'Late replay (1,000 frames newest first)', 'ratio ≤ 5']],
+      storeBench.lateReplay,
+    ),
+  );
+  add(
+    await attempt(
       [
         ['C', 'Device cache: first whole write', 'longest/16.7 ms ≤ 1'],
         ['C', 'Device cache: write after one message', 'longest/16.7 ms ≤ 1'],

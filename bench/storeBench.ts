@@ -262,6 +262,47 @@ export function growth(): BenchResult {
   };
 }
 
+/**
+ * Row 2c: a replay that comes newest first (each frame older than those before it) into a chat
+ * of 5,000 loaded messages, per frame against the same frames oldest first.
+ */
+export function lateReplay(): BenchResult {
+  const chats = makeChats(100);
+  const store = signedInStore();
+  loadChats(store, chats, 50);
+  const chat = chats[0];
+  const page = makeHistoryPage(chat, 5000, 13);
+  let n = 0;
+  const perFrame = (newestFirst: boolean) => {
+    const rounds: number[] = [];
+    for (let r = 0; r < 9; r++) {
+      store.dispatch(chatActions.setHistoryPage({ chatId: chat.chatId, items: page, reset: true }));
+      const bodies = Array.from({ length: 1000 }, () => notificationBody(chat, (n += 1), n));
+      if (newestFirst) bodies.reverse();
+      const start = nowNs();
+      feed(store, bodies);
+      // The frames apply in one pass before the next action.
+      store.dispatch(NOOP);
+      rounds.push(Number(nowNs() - start) / 1000 / bodies.length);
+    }
+    return median(rounds);
+  };
+  perFrame(false);
+  perFrame(true);
+  const inOrderUs = perFrame(false);
+  const lateUs = perFrame(true);
+  const ratio = lateUs / inOrderUs;
+  return {
+    id: '2c',
+    name: 'Late replay (1,000 frames newest first, 5,000 loaded messages)',
+    figure: `${fmt(lateUs)} vs ${fmt(inOrderUs)} µs/frame oldest first`,
+    value: ratio,
+    target: 'ratio ≤ 5',
+    holds: ratio <= 5,
+    details: { lateUsPerFrame: lateUs, inOrderUsPerFrame: inOrderUs, ratio },
+  };
+}
+
 function presenceStore(chatCount: number, customers: Customer[]) {
   const chats = makeChats(chatCount, customers.length);
   const store = signedInStore();

@@ -9,7 +9,14 @@ import { frozen, putChat } from './chatTable';
 import { asList, isRecord } from './guards';
 import { tableGet, tableHas, tableSet } from './idTable';
 import { isoInstant } from './isoInstant';
-import { appendMessage, findMessageIndex, pushMessage, replaceMessageAt } from './messageIndex';
+import {
+  appendMessage,
+  findMessageIndex,
+  insertMessage,
+  pushMessage,
+  replaceMessageAt,
+  spliceMessage,
+} from './messageIndex';
 import { type LastMessage, type Message, type MessageStatus, type StoredChat } from './records';
 import { fresh, isOpen } from './transient';
 
@@ -38,6 +45,41 @@ function withChat(
   return withFields(state, putChat(state, chatId, { ...chat, ...fields }));
 }
 
+/** A sequence number (`msgs`) that orders messages, or null when there is none to go by. */
+function sequenceOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+/** Whether both sequence numbers are known and the first is lower. */
+function isBefore(a: unknown, b: unknown): boolean {
+  const x = sequenceOf(a);
+  const y = sequenceOf(b);
+  return x !== null && y !== null && x < y;
+}
+
+/**
+ * Where a message goes in the loaded history (oldest first): at the end, unless a frame came
+ * late (its sequence number is lower than that of the newest message held), when it goes
+ * right before the loaded messages that are newer. One older than everything loaded while
+ * older pages remain still goes at the end: in front it would be taken for the oldest loaded
+ * message, and the next page would leave out what lies between.
+ */
+function placeOf(chat: StoredChat, loaded: readonly Message[], msgs: unknown): number {
+  const end = loaded.length;
+  const n = sequenceOf(msgs);
+  if (n === null || end === 0) return end;
+  // Nearly always so, and cheap to tell: nothing held is newer.
+  if (!isBefore(n, chat.lastMessage?.msgs) && !isBefore(n, loaded[end - 1]?.msgs)) return end;
+  let at = end;
+  for (let i = end - 1; i >= 0; i -= 1) {
+    const m = sequenceOf(loaded[i]?.msgs);
+    if (m === null) continue;
+    if (m <= n) return at;
+    at = i;
+  }
+  return chat.hasMore ? end : at;
+}
+
 export function addMessageToHistory(
   state: ChatState,
   { chatId, message }: { chatId: string; message: Message },
@@ -48,18 +90,30 @@ export function addMessageToHistory(
   const loaded = asList<Message>(chat.messages);
   if (findMessageIndex(loaded, message.msgId) >= 0) return state;
   const record = frozen(message);
+  const at = placeOf(chat, loaded, message.msgs);
+  const late = at < loaded.length;
   if (isOpen(loaded) && isOpen(chat)) {
-    pushMessage(loaded, record);
+    if (late) spliceMessage(loaded, at, record);
+    else pushMessage(loaded, record);
     return state;
   }
-  return withChat(state, chatId, chat, { messages: fresh(appendMessage(loaded, record)) });
+  const messages = late ? insertMessage(loaded, at, record) : appendMessage(loaded, record);
+  return withChat(state, chatId, chat, { messages: fresh(messages) });
 }
 
+/**
+ * Keeps the chat's newest message as its last: one whose sequence number is known to be lower
+ * than the shown one's (a late frame) changes nothing. Without numbers to compare, the later
+ * write wins.
+ */
 export function setLastMessage(
   state: ChatState,
   { chatId, message }: { chatId: string; message: LastMessage },
 ): ChatState {
   const chat = tableGet(state.noTradeChatChats, chatId);
+  // The chat's own copy is what the resume offsets send; the map's stands in without a chat.
+  const shown = chat ? chat.lastMessage : tableGet(state.noTradeChatLastMessages, chatId);
+  if (isRecord(message) && isRecord(shown) && isBefore(message.msgs, shown.msgs)) return state;
   const copyUnchanged =
     tableHas(state.noTradeChatLastMessages, chatId) &&
     tableGet(state.noTradeChatLastMessages, chatId) === message;
@@ -84,8 +138,33 @@ export function updateChatUpdatedAt(
   if (typeof timestampMs !== 'number' || !Number.isFinite(timestampMs)) return state;
   if (Math.abs(timestampMs) > MAX_DATE_MS) return state;
   const updatedAt = isoInstant(timestampMs);
-  if (chat.updatedAt === updatedAt) return state;
+  if (chat.updatedAt === updatedAt || isLater(chat.updatedAt, updatedAt, timestampMs)) return state;
   return withChat(state, chatId, chat, { updatedAt });
+}
+
+/** "YYYY-MM-DDTHH:MM:SS.sssZ": the shape isoInstant writes for years 0 to 9999. */
+const ISO_SHAPE = '0000-00-00T00:00:00.000Z';
+
+function hasIsoShape(text: string): boolean {
+  if (text.length !== ISO_SHAPE.length) return false;
+  for (let i = 0; i < ISO_SHAPE.length; i += 1) {
+    const code = text.charCodeAt(i);
+    const wanted = ISO_SHAPE.charCodeAt(i);
+    if (wanted === 48 ? code < 48 || code > 57 : code !== wanted) return false;
+  }
+  return true;
+}
+
+/**
+ * Whether a chat's activity time is later than the instant `ms` (written `text`), so that a late
+ * message does not move it back. A time that cannot be read is not later.
+ */
+function isLater(stored: unknown, text: string, ms: number): boolean {
+  if (typeof stored !== 'string') return false;
+  // Texts of that shape compare as their instants do, without parsing.
+  if (hasIsoShape(stored) && hasIsoShape(text)) return stored > text;
+  const before = Date.parse(stored);
+  return Number.isFinite(before) && before > ms;
 }
 
 function withUnread(state: ChatState, chatId: string, count: number): ChatState {

@@ -73,3 +73,38 @@ export function replaceMessageAt(
   moveIndex(messages, next, index);
   return next;
 }
+
+/**
+ * The index of a list into which a message was just put at `position`: everything after it
+ * moved one place on. Walked from the end, so that of two copies of a msgId the first keeps
+ * the entry; only the messages after the new one are visited.
+ */
+function shiftIndex(index: Map<string, number>, messages: readonly Message[], position: number) {
+  for (let k = messages.length - 1; k > position; k -= 1) {
+    const id = messages[k]?.msgId;
+    if (index.get(id) === k - 1) index.set(id, k);
+  }
+  if (!index.has(messages[position].msgId)) index.set(messages[position].msgId, position);
+}
+
+/** A new list with `message` put in at `position`; the index moves over to it. */
+export function insertMessage(
+  messages: readonly Message[],
+  position: number,
+  message: Message,
+): Message[] {
+  const index = indexOf(messages);
+  const next = messages.slice(0, position);
+  next.push(message);
+  for (let i = position; i < messages.length; i += 1) next.push(messages[i]);
+  shiftIndex(index, next, position);
+  moveIndex(messages, next, index);
+  return next;
+}
+
+/** Puts `message` in at `position` of a list that may still change; the index follows. */
+export function spliceMessage(messages: Message[], position: number, message: Message): void {
+  const index = indexOf(messages);
+  messages.splice(position, 0, message);
+  shiftIndex(index, messages, position);
+}

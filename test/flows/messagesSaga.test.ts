@@ -288,10 +288,12 @@ describe('history', () => {
   it('takes the newest item of a first page as the last message when it is newer', async () => {
     const chat = makeChat({ lastMessage: makeLastMessage({ msgs: 5 }) });
     world.store.dispatch(chatActions.setChats([chat]));
+    // Later than the chat's own activity time, which an older one would not move back.
+    const newest = Date.UTC(2026, 5, 1);
     const page = newestFirst(makeMessages(50)).map((m, i) => ({
       ...m,
       msgs: 100 - i,
-      timestamp: String(1_700_000_000_000 - i),
+      timestamp: String(newest - i),
     }));
     world.server.on('GET', historyPath(chat.chatId), { body: { items: page } });
 
@@ -304,7 +306,7 @@ describe('history', () => {
     expect(selectLastMessage(chat.chatId)(world.state())).toEqual(
       makeLastMessageFromHistory(page[0]),
     );
-    expect(stored.updatedAt).toBe(new Date(1_700_000_000_000).toISOString());
+    expect(stored.updatedAt).toBe(new Date(newest).toISOString());
   });
 
   it('leaves the last message and time alone when the first page is older than it', async () => {

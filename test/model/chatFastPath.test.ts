@@ -25,6 +25,9 @@ function loaded(): { state: ChatState; a: string; b: string } {
   return { state, a: a.chatId, b: b.chatId };
 }
 
+// Later than every fixture chat's activity time, which a message never moves back.
+const LATER = BASE_TIME + 86_400_000;
+
 describe('per-frame actions without drafts', () => {
   const message = () => makeMessages(1, { msgs: 900 })[0];
 
@@ -39,7 +42,7 @@ describe('per-frame actions without drafts', () => {
     ],
     [
       'updateChatUpdatedAt',
-      (a) => chatActions.updateChatUpdatedAt({ chatId: a, timestampMs: BASE_TIME + 5 }),
+      (a) => chatActions.updateChatUpdatedAt({ chatId: a, timestampMs: LATER }),
     ],
     ['incrementUnread', (a) => chatActions.incrementUnread({ chatId: a })],
     [
@@ -77,12 +80,12 @@ describe('per-frame actions without drafts', () => {
     const last = lastMessageOf(message());
     const first = [
       chatActions.setLastMessage({ chatId: a, message: last }),
-      chatActions.updateChatUpdatedAt({ chatId: a, timestampMs: BASE_TIME + 5 }),
+      chatActions.updateChatUpdatedAt({ chatId: a, timestampMs: LATER }),
       chatActions.resetUnread({ chatId: a }),
     ].reduce(chatReducer, state);
     for (const again of [
       chatActions.setLastMessage({ chatId: a, message: last }),
-      chatActions.updateChatUpdatedAt({ chatId: a, timestampMs: BASE_TIME + 5 }),
+      chatActions.updateChatUpdatedAt({ chatId: a, timestampMs: LATER }),
       chatActions.resetUnread({ chatId: a }),
       chatActions.addMessageToHistory({
         chatId: a,

@@ -297,6 +297,157 @@ describe('history', () => {
   });
 });
 
+describe('messages that arrive late', () => {
+  const T = Date.UTC(2026, 5, 1, 12, 0, 0);
+
+  /**
+   * A chat whose loaded history holds messages with these sequence numbers, oldest first ("s":
+   * a line without one), and whose last message has `last`.
+   */
+  function withHistory(spec: string, hasMore: boolean, last: number | null) {
+    const chat = makeChat();
+    const { chatId } = chat;
+    const messages = spec
+      .split(' ')
+      .map((token, i) =>
+        makeMessage({ chatId, msgId: `h${i}`, msgs: token === 's' ? undefined : Number(token) }),
+      );
+    const state = apply(
+      initialState,
+      chatActions.setChats([chat]),
+      chatActions.setHistoryPage({ chatId, items: messages.slice().reverse(), reset: true }),
+      chatActions.setHasMore({ chatId, hasMore }),
+      chatActions.setLastMessage({ chatId, message: makeLastMessage({ msgs: last }) }),
+    );
+    return { state, chatId };
+  }
+
+  // Loaded messages by their numbers, the one that came as [n].
+  const shape = (messages: readonly Message[]) =>
+    messages
+      .map((m) => {
+        const n = typeof m.msgs === 'number' ? String(m.msgs) : m.msgs == null ? 's' : 'x';
+        return m.msgId === 'late' ? `[${n}]` : n;
+      })
+      .join(' ');
+
+  it.each<[string, string, boolean, number | null, unknown, string]>([
+    ['a newer one goes at the end', '1 2 3', false, 3, 4, '1 2 3 [4]'],
+    ['a late one goes before the newer ones', '1 2 4', false, 4, 3, '1 2 [3] 4'],
+    ['right before the newer ones, after a line between', '1 3 s 5', false, 5, 4, '1 3 s [4] 5'],
+    ['older than all, with the whole history loaded', '2 3', false, 3, 1, '[1] 2 3'],
+    ['older than all, after a first line without a number', 's 2 3', false, 3, 1, 's [1] 2 3'],
+    // In front it would stand for the oldest loaded message, and the next page would skip.
+    ['older than all while older pages remain: at the end', '2 3', true, 3, 1, '2 3 [1]'],
+    ['late, with older pages still to come', '1 2 4', true, 4, 3, '1 2 [3] 4'],
+    ['an equal number goes after its twin', '1 2 3', false, 3, 2, '1 2 [2] 3'],
+    ['without a number: at the end', '1 3', false, 3, null, '1 3 [s]'],
+    ['a number as text is none', '1 3', false, 3, '2', '1 3 [x]'],
+    ['a line last: the last message tells it is late', '1 3 s', false, 3, 2, '1 [2] 3 s'],
+    ['newer than all loaded, older than the last message', '1 2', false, 9, 5, '1 2 [5]'],
+    ['nothing to tell it is late: at the end', '1 3 s', false, null, 2, '1 3 s [2]'],
+  ])('addMessageToHistory: %s', (_case, history, hasMore, last, msgs, expected) => {
+    const { state, chatId } = withHistory(history, hasMore, last);
+    const message = { ...makeMessage({ chatId, msgId: 'late' }), msgs: msgs as number };
+    let next = apply(state, chatActions.addMessageToHistory({ chatId, message }));
+    expect(shape(recordsOf(next).noTradeChatChats[chatId].messages)).toBe(expected);
+    expect(recordsOf(next).noTradeChatChats[chatId].hasMore).toBe(hasMore);
+
+    // Messages are still found by id where they now stand.
+    next = apply(
+      next,
+      chatActions.addMessageToHistory({ chatId, message: { ...message, text: 'снова' } }),
+    );
+    const loaded = recordsOf(next).noTradeChatChats[chatId].messages;
+    next = apply(
+      next,
+      chatActions.updateMessageStatus({ chatId, msgId: loaded.at(-1)!.msgId, status: 'READ' }),
+    );
+    const after = recordsOf(next).noTradeChatChats[chatId].messages;
+    expect(after.map((m) => m.msgId)).toEqual(loaded.map((m) => m.msgId));
+    expect(after.at(-1)?.status).toBe('READ');
+    expect(after.filter((m) => m.status === 'READ')).toHaveLength(1);
+  });
+
+  it.each<[string, number | null, unknown, boolean]>([
+    ['older', 10, 7, false],
+    ['equal', 10, 10, true],
+    ['newer', 10, 12, true],
+    ['without a number', 10, null, true],
+    ['with no number field', 10, undefined, true],
+    ['with a number as text', 10, '7', true],
+    ['with a number that is none', 10, Number.NaN, true],
+    ['after a last message without a number', null, 7, true],
+  ])('setLastMessage with a message %s keeps or replaces both copies', (_c, shown, msgs, taken) => {
+    const { state, chatId } = withChat(0);
+    const before = makeLastMessage({ msgs: shown });
+    const incoming = { ...makeLastMessage(), msgs: msgs as number };
+    const kept = apply(state, chatActions.setLastMessage({ chatId, message: before }));
+    const next = apply(kept, chatActions.setLastMessage({ chatId, message: incoming }));
+    const expected = taken ? incoming : before;
+    expect(recordsOf(next).noTradeChatChats[chatId].lastMessage).toBe(expected);
+    expect(recordsOf(next).noTradeChatLastMessages[chatId]).toBe(expected);
+    if (!taken) expect(next).toBe(kept);
+  });
+
+  it.each([
+    ['older', 7, 10],
+    ['newer', 12, 12],
+  ])('for a chat that is not in the state, the copy keeps the newest: %s', (_c, msgs, expected) => {
+    const state = apply(
+      initialState,
+      chatActions.setLastMessage({ chatId: 'nowhere', message: makeLastMessage({ msgs: 10 }) }),
+      chatActions.setLastMessage({ chatId: 'nowhere', message: makeLastMessage({ msgs }) }),
+    );
+    expect(recordsOf(state).noTradeChatLastMessages.nowhere.msgs).toBe(expected);
+  });
+
+  it("a chat listed without a last message goes by its own, not by an old copy's", () => {
+    const chat = makeChat({ lastMessage: makeLastMessage({ msgs: 10 }) });
+    const incoming = makeLastMessage({ msgs: 3 });
+    const state = apply(
+      initialState,
+      chatActions.setChats([chat]),
+      chatActions.setChats([{ ...chat, lastMessage: null }]),
+      chatActions.setLastMessage({ chatId: chat.chatId, message: incoming }),
+    );
+    expect(recordsOf(state).noTradeChatChats[chat.chatId].lastMessage).toBe(incoming);
+    expect(recordsOf(state).noTradeChatLastMessages[chat.chatId]).toBe(incoming);
+  });
+
+  it.each<[string, string | undefined, number, string | undefined]>([
+    ['an earlier message leaves a later time', '2026-06-01T12:00:00.000Z', T - 1, undefined],
+    ['a later message moves it on', '2026-06-01T12:00:00.000Z', T + 1, '2026-06-01T12:00:00.001Z'],
+    ['a later time in another form stays', '2026-06-01T12:00:01Z', T, undefined],
+    [
+      'an earlier time in another form moves on',
+      '2026-06-01T11:59:59Z',
+      T,
+      '2026-06-01T12:00:00.000Z',
+    ],
+    // The same instant as 12:00 UTC: compared as instants, not as texts.
+    [
+      'an offset time is passed by a later message',
+      '2026-06-01T15:00:00.000+03:00',
+      T + 1000,
+      '2026-06-01T12:00:01.000Z',
+    ],
+    [
+      'an offset time stays after an earlier message',
+      '2026-06-01T15:00:00.000+03:00',
+      T - 1000,
+      undefined,
+    ],
+    ['a time that cannot be read is replaced', 'вчера', T, '2026-06-01T12:00:00.000Z'],
+    ['no time is replaced', undefined, T, '2026-06-01T12:00:00.000Z'],
+  ])('updateChatUpdatedAt: %s', (_case, updatedAt, timestampMs, expected) => {
+    const { state, chatId } = withChat(0, { updatedAt });
+    const next = apply(state, chatActions.updateChatUpdatedAt({ chatId, timestampMs }));
+    if (expected === undefined) expect(next).toBe(state);
+    else expect(recordsOf(next).noTradeChatChats[chatId].updatedAt).toBe(expected);
+  });
+});
+
 describe('members and presence', () => {
   it('removes every participant with the login, appends without a test, updates the first match', () => {
     const a = makeParticipant();

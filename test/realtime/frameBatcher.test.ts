@@ -33,6 +33,7 @@ import {
   customersFrame,
   MY_LOGIN,
   PEER,
+  sequencedNotification,
 } from '../reliability/frameArbitraries';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -72,10 +73,19 @@ const uiAction: fc.Arbitrary<UnknownAction> = fc.oneof(
       chatActions.setCounters([makeCounter({ chatId, unreadMsgsCounter })]),
     ),
   fc.constant(customersActions.setCustomers(seededCustomers())),
+  // Whether a late message older than all loaded ones goes in front depends on it.
+  fc
+    .tuple(someChat, fc.boolean())
+    .map(([chatId, hasMore]) => chatActions.setHasMore({ chatId, hasMore })),
 );
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 6, arbitrary: chatFrame.map((frame) => ({ kind: 'frame' as const, frame })) },
+  // Messages whose numbers come out of order: late ones find their place in the history.
+  {
+    weight: 4,
+    arbitrary: sequencedNotification.map((frame) => ({ kind: 'frame' as const, frame })),
+  },
   {
     weight: 2,
     arbitrary: customersFrame.map((frame) => ({

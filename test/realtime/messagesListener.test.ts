@@ -88,7 +88,8 @@ beforeEach(() => {
   store.dispatch(
     chatActions.setHistoryPage({
       chatId: 'g1',
-      items: [makeMessage({ chatId: 'g1', msgId: 'old' })],
+      // Older than the frames below (msgs 17).
+      items: [makeMessage({ chatId: 'g1', msgId: 'old', msgs: 1 })],
       reset: true,
     }),
   );

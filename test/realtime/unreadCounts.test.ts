@@ -1,20 +1,17 @@
 // Unread counts of received messages against the reference server, through the real store,
 // flows and chat-events connection: a message counts once however often it comes, and one the
 // user wrote elsewhere reads the chat, as the server counts it.
-import { type UnknownAction } from '@reduxjs/toolkit';
-
-import { chatController } from '#/api/chatController';
 import { statisticsController } from '#/api/statisticsController';
-import { chatActions } from '#/model/chatSlice';
 import { selectUnreadCount } from '#/model/selectors';
 
-import { DEMO_USERS, type DemoUser } from '../../devserver/src';
-import { type InjectedMessage } from '../../devserver/src/controlClient';
+import { DEMO_USERS } from '../../devserver/src';
 import { devWorld, ME } from '../flows/support/harness';
+import { type Posted, postedMessages } from '../support/postedMessages';
 
 const world = devWorld();
 // Not open in the app; two messages of others in it are unread for the user.
 const CHAT = 'g-supply';
+const { arrivals, post, sendAgain } = postedMessages(world, CHAT);
 const PEER = DEMO_USERS.find((u) => u.login === 'sokolov@stroymontazh.ru')!;
 
 async function serverCount(chatId: string): Promise<number> {
@@ -22,39 +19,10 @@ async function serverCount(chatId: string): Promise<number> {
   return data.find((c) => c.chatId === chatId)?.unreadMsgsCounter ?? 0;
 }
 
-/** How many times a frame brought the message to the store (the log has frames' actions one by one). */
-function arrivals(msgId: string): number {
-  const carries = (a: UnknownAction) =>
-    chatActions.addMessageToHistory.match(a) && a.payload.message.msgId === msgId;
-  return world.actions.filter(carries).length;
-}
-
-interface Posted extends InjectedMessage {
-  from: DemoUser;
-  text: string;
-}
-
-async function post(from: DemoUser, text: string): Promise<Posted> {
-  const message = await world.server.control.injectMessage({
-    chatId: CHAT,
-    from: from.login,
-    text,
-  });
-  await world.until(() => arrivals(message.msgId) === 1);
-  return { ...message, from, text };
-}
-
 /** What the app holds and what the server counts, once both have settled. */
 async function counts() {
   return { app: selectUnreadCount(CHAT)(world.state()), server: await serverCount(CHAT) };
 }
-
-beforeEach(async () => {
-  world.store.dispatch(chatActions.setChats((await chatController.getChats()).data));
-  world.store.dispatch(chatActions.setCounters((await statisticsController.getCounters()).data));
-  world.store.dispatch(chatActions.stompConnectRequest());
-  await world.untilAction(chatActions.stompConnected.type);
-});
 
 // The same messages again: the server replays from an older offset what came live, or sends
 // their frames a second time.
@@ -66,25 +34,7 @@ const again: [string, (messages: Posted[]) => Promise<void>][] = [
       world.store.connections.stompClient.sendMessage(JSON.stringify({ offsets }));
     },
   ],
-  [
-    'the server sending the frames again',
-    async (messages) => {
-      for (const m of messages) {
-        await world.server.control.injectEvent({
-          login: ME.login,
-          command: 'notification',
-          body: {
-            chatId: CHAT,
-            msgId: m.msgId,
-            msgs: m.msgs,
-            text: m.text,
-            timestamp: m.timestamp,
-            sender: { userLogin: m.from.login, userFullName: m.from.fullName },
-          },
-        });
-      }
-    },
-  ],
+  ['the server sending the frames again', sendAgain],
 ];
 
 describe.each(again)('%s', (_name, repeat) => {

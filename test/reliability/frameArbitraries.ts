@@ -139,3 +139,29 @@ export const customersFrame = fc.record({
     { weight: 1, arbitrary: fc.string() },
   ),
 });
+
+/** When the sequenced messages below were written: one second apart, in sequence order. */
+export const SEQUENCE_START = Date.UTC(2026, 5, 1, 9, 0, 0);
+
+/**
+ * Well-formed messages of the seeded chats whose sequence numbers come in any order, as when a
+ * replay and live events interleave; now and then a second message with the same number.
+ */
+export const sequencedNotification = fc
+  .record({
+    chatId: fc.constantFrom(...CHAT_IDS),
+    msgs: fc.integer({ min: 1, max: 12 }),
+    sender: fc.constantFrom(MY_LOGIN, PEER),
+    twin: fc.boolean(),
+  })
+  .map(({ chatId, msgs, sender, twin }) => ({
+    headers: { command: 'notification' },
+    body: JSON.stringify({
+      chatId,
+      msgId: twin ? `s-${msgs}-twin` : `s-${msgs}`,
+      msgs,
+      text: `№ ${msgs}`,
+      timestamp: SEQUENCE_START + msgs * 1000,
+      sender: { userLogin: sender, userFullName: sender === PEER ? 'Пётр' : 'Я' },
+    }),
+  }));
