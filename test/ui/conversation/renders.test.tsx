@@ -152,10 +152,18 @@ describe('a page of history that comes while the chat is open', () => {
   // dense markup: over 100 ms in a browser).
   const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
   let before: boolean | undefined;
+  // A task queued behind the renderer's own: it runs only when the thread is let go.
+  let ticking = false;
+  const tick = () => {
+    if (!ticking) return;
+    renders.push('tick');
+    setImmediate(tick);
+  };
   beforeEach(() => {
     before = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
   });
   afterEach(() => {
+    ticking = false;
     actEnvironment.IS_REACT_ACT_ENVIRONMENT = before;
   });
 
@@ -180,13 +188,6 @@ describe('a page of history that comes while the chat is open', () => {
     const from = performance.now() - Date.now();
     jest.spyOn(performance, 'now').mockImplementation(() => from + Date.now() + 30 * ofPage());
     renders.length = 0;
-    // A task queued behind the renderer's own: it runs only when the thread is let go.
-    let ticking = true;
-    const tick = () => {
-      if (!ticking) return;
-      renders.push('tick');
-      setImmediate(tick);
-    };
     actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
     store.dispatch(
       chatActions.setHistoryPage({
@@ -195,6 +196,7 @@ describe('a page of history that comes while the chat is open', () => {
         reset: true,
       }),
     );
+    ticking = true;
     setImmediate(tick);
     await screen.findByTestId('message-item-p0');
     ticking = false;
