@@ -144,3 +144,65 @@ it('draws for a new message its row alone: no other row, nor the header, compose
   }
   expect(screen.getByTestId('message-item-n2')).toBeTruthy();
 });
+
+describe('a page of history that comes while the chat is open', () => {
+  // Outside act(), so the renderer schedules as it does in the app. Each bubble of the page is
+  // made to cost 30 ms of the clock the renderer reads: drawn in one uninterrupted render, a
+  // page held the thread for all of them (first opening a chat whose page holds a long text of
+  // dense markup: over 100 ms in a browser).
+  const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+  let before: boolean | undefined;
+  // A task queued behind the renderer's own: it runs only when the thread is let go.
+  let ticking = false;
+  const tick = () => {
+    if (!ticking) return;
+    renders.push('tick');
+    setImmediate(tick);
+  };
+  beforeEach(() => {
+    before = actEnvironment.IS_REACT_ACT_ENVIRONMENT;
+  });
+  afterEach(() => {
+    ticking = false;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = before;
+  });
+
+  it.each([
+    ['the first page, into an empty chat', 0],
+    ['older messages under the drawn ones', 5],
+  ])('%s: the thread is let go between its bubbles', async (_case, loaded) => {
+    const { store } = makeSignedInStore();
+    const { chat, history } = openWithHistory(store, loaded, (i) => i % 2);
+    await screen.findByTestId('chat-screen');
+    await act(async () => {});
+    // Few enough to be drawn at once with what is there.
+    const page = Array.from({ length: 8 }, (_, i) =>
+      makeMessage({
+        chatId: chat.chatId,
+        msgId: `p${i}`,
+        sender: i % 2 === 0 ? 'anna@parvio.test' : 'oleg@parvio.test',
+        timestamp: BASE_TIME - (8 - i) * 1000,
+      }),
+    );
+    const ofPage = () => renders.filter((id) => id.startsWith('p')).length;
+    const from = performance.now() - Date.now();
+    jest.spyOn(performance, 'now').mockImplementation(() => from + Date.now() + 30 * ofPage());
+    renders.length = 0;
+    actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+    store.dispatch(
+      chatActions.setHistoryPage({
+        chatId: chat.chatId,
+        items: [...page, ...history].reverse(),
+        reset: true,
+      }),
+    );
+    ticking = true;
+    setImmediate(tick);
+    await screen.findByTestId('message-item-p0');
+    ticking = false;
+    const drawnOfPage = renders.flatMap((id, at) => (id.startsWith('p') ? [at] : []));
+    expect(drawnOfPage).toHaveLength(8);
+    const between = renders.slice(drawnOfPage[0], drawnOfPage[7]);
+    expect(between).toContain('tick');
+  });
+});

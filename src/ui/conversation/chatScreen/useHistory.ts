@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useMemo, useRef, useState } from 'react';
 import { type ViewToken } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -9,7 +9,10 @@ import { type ChatListRow, createChatListDataBuilder, type MessageRow } from '#/
 
 import { createForcedAvatar } from '../HistoryRow';
 
-/** The history's rows, newest first; a builder per screen keeps unchanged rows identical between renders. */
+/**
+ * The history's rows, newest first; a builder per screen keeps unchanged rows identical between
+ * renders. They come a render after the messages.
+ */
 export function useHistoryRows(
   messages: readonly Message[],
   myLogin: string,
@@ -18,10 +21,15 @@ export function useHistoryRows(
   const [buildRows] = useState(createChatListDataBuilder);
   // A spread copy: the store's lists are frozen, and V8 copies a frozen list with slice() slowly.
   const newestFirst = useMemo(() => [...messages].reverse(), [messages]);
-  return useMemo(
+  const rows = useMemo(
     () => buildRows(newestFirst, myLogin, chatType),
     [buildRows, newestFirst, myLogin, chatType],
   );
+  // The store's updates are drawn at once and uninterrupted; a page of history drawn that way
+  // (a long text of dense markup, styles and code used for the first time) held the thread
+  // for over 100 ms. Deferred, the rows are drawn in a render that lets go of the thread
+  // between cells; the list and the scroll to a row read the same rows.
+  return useDeferredValue(rows);
 }
 
 /** The lowest visible message of a run shows its author's avatar too, though its run's is further down. */
