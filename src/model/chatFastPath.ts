@@ -121,7 +121,7 @@ function isReceived(last: LastMessage | null | undefined, { msgId, msgs }: Recei
   );
 }
 
-interface UnreadPayload {
+export interface UnreadPayload {
   chatId: string;
   /** The message that causes the change; one the chat already has changes nothing. */
   received?: ReceivedMessage;
@@ -174,4 +174,80 @@ export function updateMessageStatus(
     }
   }
   return withChat(next, chatId, chat, fields);
+}
+
+/** What a received message changes in its chat, as its frame's actions carry it. */
+export interface ReceivedMessageUpdate {
+  chatId: string;
+  /** The unread change before the message goes in, if any. */
+  unread?: { reset: boolean; payload: UnreadPayload };
+  message: Message;
+  last: LastMessage;
+  timestampMs: number;
+}
+
+/**
+ * The unread change, addMessageToHistory, setLastMessage and updateChatUpdatedAt of one
+ * received message, with the state each leaves as when applied in that order, but the chat
+ * looked up and written once: a burst spends most of its pass on these four.
+ */
+export function receiveMessage(state: ChatState, update: ReceivedMessageUpdate): ChatState {
+  const { chatId, unread, message, timestampMs } = update;
+  let next = state;
+  if (unread) {
+    next = unread.reset ? resetUnread(next, unread.payload) : incrementUnread(next, unread.payload);
+  }
+  const chat = tableGet(next.noTradeChatChats, chatId);
+  const open = chat !== undefined && isOpen(chat);
+  let messages: Message[] | undefined;
+  if (chat && isRecord(message)) {
+    const loaded = asList<Message>(chat.messages);
+    if (findMessageIndex(loaded, message.msgId) < 0) {
+      const record = frozen(message);
+      if (open && isOpen(loaded)) pushMessage(loaded, record);
+      else messages = fresh(appendMessage(loaded, record));
+    }
+  }
+
+  const copyUnchanged =
+    tableHas(next.noTradeChatLastMessages, chatId) &&
+    tableGet(next.noTradeChatLastMessages, chatId) === update.last;
+  let lastMessage: LastMessage | undefined;
+  if (!copyUnchanged || (chat && chat.lastMessage !== update.last)) {
+    const last = frozen(update.last);
+    if (!copyUnchanged) {
+      next = withFields(next, {
+        noTradeChatLastMessages: tableSet(next.noTradeChatLastMessages, chatId, last),
+      });
+    }
+    if (chat && chat.lastMessage !== last) lastMessage = last;
+  }
+
+  let updatedAt: string | undefined;
+  if (
+    chat &&
+    typeof timestampMs === 'number' &&
+    Number.isFinite(timestampMs) &&
+    Math.abs(timestampMs) <= MAX_DATE_MS
+  ) {
+    const text = isoInstant(timestampMs);
+    // A chat written anyway takes the text as it is: comparing would first flatten it.
+    if (open || messages !== undefined || lastMessage !== undefined || chat.updatedAt !== text)
+      updatedAt = text;
+  }
+
+  if (!chat || (messages === undefined && lastMessage === undefined && updatedAt === undefined)) {
+    return next;
+  }
+  if (open) {
+    if (messages !== undefined) chat.messages = messages;
+    if (lastMessage !== undefined) chat.lastMessage = lastMessage;
+    if (updatedAt !== undefined) chat.updatedAt = updatedAt;
+    return next;
+  }
+  const fields: Partial<StoredChat> = {};
+  if (messages !== undefined) fields.messages = messages;
+  if (lastMessage !== undefined) fields.lastMessage = lastMessage;
+  if (updatedAt !== undefined) fields.updatedAt = updatedAt;
+  return withFields(next, putChat(next, chatId, { ...chat, ...fields }));
 }

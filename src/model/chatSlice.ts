@@ -628,3 +628,48 @@ export const chatReducer: Reducer<ChatState> = (state, action: UnknownAction) =>
     : chatSlice.reducer(state, action);
 };
 export default chatReducer;
+
+const RECEIVED_MESSAGE_ACTIONS = [
+  chatActions.addMessageToHistory.type,
+  chatActions.setLastMessage.type,
+  chatActions.updateChatUpdatedAt.type,
+];
+
+function chatIdOf(action: UnknownAction): unknown {
+  return (action.payload as { chatId?: unknown } | undefined)?.chatId;
+}
+
+/**
+ * A received frame's actions applied to the chat state at once, when they are those of one
+ * received message (its unread change, append, last message and time, then the open chat's read
+ * request, which changes nothing here), all for one chat; undefined for any other frame, which
+ * applies action by action.
+ */
+export function chatFrameUpdate(
+  state: ChatState,
+  frame: readonly UnknownAction[],
+): ChatState | undefined {
+  const first = frame[0]?.type;
+  const reset = first === chatActions.resetUnread.type;
+  const at = reset || first === chatActions.incrementUnread.type ? 1 : 0;
+  const tail = frame.length - at - RECEIVED_MESSAGE_ACTIONS.length;
+  if (tail < 0 || tail > 1) return undefined;
+  if (tail === 1 && frame[frame.length - 1].type !== chatActions.markChatReadRequest.type) {
+    return undefined;
+  }
+  const chatId = chatIdOf(frame[at]);
+  if (typeof chatId !== 'string') return undefined;
+  for (let i = 0; i < RECEIVED_MESSAGE_ACTIONS.length; i += 1) {
+    const action = frame[at + i];
+    if (action.type !== RECEIVED_MESSAGE_ACTIONS[i] || chatIdOf(action) !== chatId)
+      return undefined;
+  }
+  if (at === 1 && chatIdOf(frame[0]) !== chatId) return undefined;
+  return fast.receiveMessage(state, {
+    chatId,
+    unread: at === 1 ? { reset, payload: frame[0].payload as fast.UnreadPayload } : undefined,
+    message: (frame[at].payload as { message: Message }).message,
+    last: (frame[at + 1].payload as { message: LastMessage }).message,
+    timestampMs: (frame[at + 2].payload as { timestampMs: number }).timestampMs,
+  });
+}

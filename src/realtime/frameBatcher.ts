@@ -46,16 +46,27 @@ const FLOW_REQUESTS: ReadonlySet<string> = new Set([
 const brokenFrames = new WeakSet<readonly UnknownAction[]>();
 
 /**
+ * A slice's update for a whole frame whose actions are all its own: the slice state those
+ * actions leave, applied in order, or undefined when it does not take that frame.
+ */
+export type FrameUpdate<T> = (state: T, frame: readonly UnknownAction[]) => T | undefined;
+
+/**
  * The root reducer of these slices that also applies received frames: each frame's actions in
  * order, as if each were dispatched alone. A slice changes only for its own action types
- * ("chatSlice/…"), so within the pass each action goes to its slice alone. Should a reducer
- * throw (none is meant to), the rest of that frame is dropped and the next frame applies, as
- * when each action was its own dispatch.
+ * ("chatSlice/…"), so within the pass each action goes to its slice alone, or a whole frame
+ * to the slice's frame update (`frameUpdates`) where that takes it. Should a reducer throw
+ * (none is meant to), the rest of that frame is dropped and the next frame applies, as when
+ * each action was its own dispatch.
  */
-export function applyingFrames<S extends Record<string, unknown>>(slices: {
-  [K in keyof S]: Reducer<S[K]>;
-}): Reducer<S> {
+export function applyingFrames<S extends Record<string, unknown>>(
+  slices: { [K in keyof S]: Reducer<S[K]> },
+  frameUpdates: NoInfer<{ [K in keyof S]?: FrameUpdate<S[K]> }> = {},
+): Reducer<S> {
   const combined = combineReducers(slices) as unknown as Reducer<S>;
+  const wholeFrames = (Object.keys(frameUpdates) as (keyof S)[]).map(
+    (key) => [key, frameUpdates[key] as FrameUpdate<S[keyof S]>] as const,
+  );
   type Target = { key: keyof S; reducer: Reducer<unknown> } | null;
   // The slice of each action type, found once per type.
   const targets = new Map<string, Target>();
@@ -76,7 +87,25 @@ export function applyingFrames<S extends Record<string, unknown>>(slices: {
       let next = state;
       // The root is copied by the first change; later changes go into that copy.
       let copied = false;
-      for (const frame of action.payload) {
+      frames: for (const frame of action.payload) {
+        for (const [key, update] of wholeFrames) {
+          let part: S[keyof S] | undefined;
+          try {
+            part = update(next[key], frame);
+          } catch {
+            brokenFrames.add(frame);
+            continue frames;
+          }
+          if (part === undefined) continue;
+          if (part !== next[key]) {
+            if (!copied) {
+              next = { ...next };
+              copied = true;
+            }
+            next[key] = part;
+          }
+          continue frames;
+        }
         for (const sub of frame) {
           try {
             const target = targetOf(sub.type);
