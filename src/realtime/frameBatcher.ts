@@ -45,6 +45,11 @@ const FLOW_REQUESTS: ReadonlySet<string> = new Set([
 // Frames whose reducing broke off; their remaining actions, requests too, are dropped.
 const brokenFrames = new WeakSet<readonly UnknownAction[]>();
 
+function asksFlows(frame: readonly UnknownAction[]): boolean {
+  for (const sub of frame) if (FLOW_REQUESTS.has(sub.type)) return true;
+  return false;
+}
+
 /**
  * A slice's update for a whole frame whose actions are all its own: the slice state those
  * actions leave, applied in order, or undefined when it does not take that frame.
@@ -176,14 +181,19 @@ export interface FrameBatcherOptions {
 export function frameBatcher({ schedule = endOfTurn }: FrameBatcherOptions = {}): Middleware {
   return (api) => (next) => {
     let queue: (readonly UnknownAction[])[] = [];
+    // The queued frames that hold flow requests, noted as they come: after the pass only these
+    // are read again.
+    let asking: (readonly UnknownAction[])[] = [];
     let scheduled = false;
 
     const flush = () => {
       if (queue.length === 0) return;
       const frames = queue;
+      const withRequests = asking;
       queue = [];
+      asking = [];
       next(framesReceived(frames));
-      for (const frame of frames) {
+      for (const frame of withRequests) {
         if (brokenFrames.has(frame)) continue;
         for (const sub of frame) if (FLOW_REQUESTS.has(sub.type)) api.dispatch(sub);
       }
@@ -191,7 +201,11 @@ export function frameBatcher({ schedule = endOfTurn }: FrameBatcherOptions = {})
 
     return (action) => {
       if (isFramesReceived(action)) {
-        for (const frame of action.payload) if (frame.length > 0) queue.push(frame);
+        for (const frame of action.payload) {
+          if (frame.length === 0) continue;
+          queue.push(frame);
+          if (asksFlows(frame)) asking.push(frame);
+        }
         if (!scheduled && queue.length > 0) {
           scheduled = true;
           schedule(() => {

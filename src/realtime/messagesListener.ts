@@ -72,8 +72,15 @@ function liveExtraFields(fields: MessageExtraFields | undefined): MessageExtraFi
   return fields ? { ...fields, actual: true } : undefined;
 }
 
-/** The history record of a "notification", field by field. */
-export function notificationMessage(event: NotificationEvent, myLogin: string): Message {
+/**
+ * The history record of a "notification", field by field, with its live extra fields (one
+ * frozen copy serves the history record and the last message alike).
+ */
+export function notificationMessage(
+  event: NotificationEvent,
+  myLogin: string,
+  extraFields: MessageExtraFields | undefined,
+): Message {
   const message: Message = {
     chatId: event.chatId,
     msgId: event.msgId,
@@ -88,13 +95,16 @@ export function notificationMessage(event: NotificationEvent, myLogin: string): 
     attachments: event.attachments,
     msgs: event.msgs,
   };
-  const extraFields = liveExtraFields(event.extraFields);
   if (extraFields) message.extraFields = extraFields;
   return message;
 }
 
 /** The last-message record of a "notification", field by field. */
-export function notificationLastMessage(event: NotificationEvent, myLogin: string): LastMessage {
+export function notificationLastMessage(
+  event: NotificationEvent,
+  myLogin: string,
+  extraFields: MessageExtraFields | undefined,
+): LastMessage {
   const last: LastMessage = {
     text: event.text,
     sentAt: '',
@@ -107,7 +117,6 @@ export function notificationLastMessage(event: NotificationEvent, myLogin: strin
     msgs: event.msgs,
     status: event.senderLogin === myLogin ? 'SENT' : null,
   };
-  const extraFields = liveExtraFields(event.extraFields);
   if (extraFields) last.extraFields = extraFields;
   return last;
 }
@@ -117,7 +126,8 @@ function onNotification(
   { myLogin, openChatId, dispatch }: FrameContext,
 ): void {
   const { chatId } = event;
-  const message = notificationMessage(event, myLogin);
+  const extraFields = liveExtraFields(event.extraFields);
+  const message = notificationMessage(event, myLogin, extraFields);
   if (chatId !== openChatId) {
     // Before the message goes in, so that only a message new to the chat changes the count
     // (the store tells, as frames of one turn apply together). Writing is reading: the server
@@ -131,7 +141,10 @@ function onNotification(
   }
   dispatch(chatActions.addMessageToHistory({ chatId, message }));
   dispatch(
-    chatActions.setLastMessage({ chatId, message: notificationLastMessage(event, myLogin) }),
+    chatActions.setLastMessage({
+      chatId,
+      message: notificationLastMessage(event, myLogin, extraFields),
+    }),
   );
   dispatch(chatActions.updateChatUpdatedAt({ chatId, timestampMs: event.timestampMs }));
   if (chatId === openChatId) dispatch(chatActions.markChatReadRequest({ chatId }));
