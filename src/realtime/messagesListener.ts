@@ -2,6 +2,7 @@ import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type RootState } from '#/app/rootReducer';
 import { chatActions, type ChatGoneReason } from '#/model/chatSlice';
+import { frozen } from '#/model/chatTable';
 import {
   ChatRoleVariants,
   type LastMessage,
@@ -127,7 +128,10 @@ function onNotification(
 ): void {
   const { chatId } = event;
   const extraFields = liveExtraFields(event.extraFields);
-  const message = notificationMessage(event, myLogin, extraFields);
+  // Frozen here, while the frame's values are fresh in the processor's cache: the store
+  // freezes what it takes in, and in a burst it takes these in many frames later.
+  const message = frozen(notificationMessage(event, myLogin, extraFields));
+  const last = frozen(notificationLastMessage(event, myLogin, extraFields));
   if (chatId !== openChatId) {
     // Before the message goes in, so that only a message new to the chat changes the count
     // (the store tells, as frames of one turn apply together). Writing is reading: the server
@@ -140,12 +144,7 @@ function onNotification(
     );
   }
   dispatch(chatActions.addMessageToHistory({ chatId, message }));
-  dispatch(
-    chatActions.setLastMessage({
-      chatId,
-      message: notificationLastMessage(event, myLogin, extraFields),
-    }),
-  );
+  dispatch(chatActions.setLastMessage({ chatId, message: last }));
   dispatch(chatActions.updateChatUpdatedAt({ chatId, timestampMs: event.timestampMs }));
   if (chatId === openChatId) dispatch(chatActions.markChatReadRequest({ chatId }));
 }
