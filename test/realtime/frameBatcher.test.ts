@@ -31,6 +31,7 @@ import {
   CHAT_IDS,
   chatFrame,
   customersFrame,
+  liveChatFrame,
   MY_LOGIN,
   PEER,
 } from '../reliability/frameArbitraries';
@@ -76,6 +77,7 @@ const uiAction: fc.Arbitrary<UnknownAction> = fc.oneof(
 
 const step: fc.Arbitrary<Step> = fc.oneof(
   { weight: 6, arbitrary: chatFrame.map((frame) => ({ kind: 'frame' as const, frame })) },
+  { weight: 6, arbitrary: liveChatFrame.map((frame) => ({ kind: 'frame' as const, frame })) },
   {
     weight: 2,
     arbitrary: customersFrame.map((frame) => ({
