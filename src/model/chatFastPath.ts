@@ -121,7 +121,7 @@ function isReceived(last: LastMessage | null | undefined, { msgId, msgs }: Recei
   );
 }
 
-export interface UnreadPayload {
+interface UnreadPayload {
   chatId: string;
   /** The message that causes the change; one the chat already has changes nothing. */
   received?: ReceivedMessage;
@@ -178,12 +178,12 @@ export function updateMessageStatus(
 
 /** What a received message changes in its chat, as its frame's actions carry it. */
 export interface ReceivedMessageUpdate {
-  chatId: string;
+  readonly chatId: string;
   /** The unread change before the message goes in, if any. */
-  unread?: { reset: boolean; payload: UnreadPayload };
-  message: Message;
-  last: LastMessage;
-  timestampMs: number;
+  readonly unread: 'increment' | 'reset' | null;
+  readonly message: Message;
+  readonly last: LastMessage;
+  readonly timestampMs: number;
 }
 
 /**
@@ -194,8 +194,10 @@ export interface ReceivedMessageUpdate {
 export function receiveMessage(state: ChatState, update: ReceivedMessageUpdate): ChatState {
   const { chatId, unread, message, timestampMs } = update;
   let next = state;
-  if (unread) {
-    next = unread.reset ? resetUnread(next, unread.payload) : incrementUnread(next, unread.payload);
+  if (unread !== null) {
+    // The message is the received one: its msgId and sequence number.
+    const payload = { chatId, received: message };
+    next = unread === 'reset' ? resetUnread(next, payload) : incrementUnread(next, payload);
   }
   const chat = tableGet(next.noTradeChatChats, chatId);
   const open = chat !== undefined && isOpen(chat);

@@ -629,47 +629,52 @@ export const chatReducer: Reducer<ChatState> = (state, action: UnknownAction) =>
 };
 export default chatReducer;
 
-const RECEIVED_MESSAGE_ACTIONS = [
-  chatActions.addMessageToHistory.type,
-  chatActions.setLastMessage.type,
-  chatActions.updateChatUpdatedAt.type,
-];
+/**
+ * A received message's frame as it waits for its turn's pass: one record, which the pass
+ * applies at once (chatFrameUpdate) and which makes the frame's actions only when asked.
+ */
+export class ReceivedMessageFrame {
+  constructor(
+    readonly chatId: string,
+    /** The unread change before the message goes in, if any. */
+    readonly unread: 'increment' | 'reset' | null,
+    readonly message: Message,
+    readonly last: LastMessage,
+    readonly timestampMs: number,
+    /** Whether the chat is open, so that the message is read at once. */
+    readonly asksFlows: boolean,
+  ) {}
 
-function chatIdOf(action: UnknownAction): unknown {
-  return (action.payload as { chatId?: unknown } | undefined)?.chatId;
+  /**
+   * The unread change (before the message goes in, so that only a message new to the chat
+   * changes the count), the message, the last message, the activity time and, in the open
+   * chat, the read request.
+   */
+  actions(): UnknownAction[] {
+    const { chatId, message } = this;
+    const actions: UnknownAction[] = [];
+    if (this.unread !== null) {
+      const received = { msgId: message.msgId, msgs: message.msgs };
+      actions.push(
+        this.unread === 'reset'
+          ? chatActions.resetUnread({ chatId, received })
+          : chatActions.incrementUnread({ chatId, received }),
+      );
+    }
+    actions.push(
+      chatActions.addMessageToHistory({ chatId, message }),
+      chatActions.setLastMessage({ chatId, message: this.last }),
+      chatActions.updateChatUpdatedAt({ chatId, timestampMs: this.timestampMs }),
+    );
+    if (this.asksFlows) actions.push(chatActions.markChatReadRequest({ chatId }));
+    return actions;
+  }
 }
 
 /**
- * A received frame's actions applied to the chat state at once, when they are those of one
- * received message (its unread change, append, last message and time, then the open chat's read
- * request, which changes nothing here), all for one chat; undefined for any other frame, which
- * applies action by action.
+ * A received frame applied to the chat state at once where it is a received message's (its read
+ * request changes nothing here); undefined for any other frame, which applies action by action.
  */
-export function chatFrameUpdate(
-  state: ChatState,
-  frame: readonly UnknownAction[],
-): ChatState | undefined {
-  const first = frame[0]?.type;
-  const reset = first === chatActions.resetUnread.type;
-  const at = reset || first === chatActions.incrementUnread.type ? 1 : 0;
-  const tail = frame.length - at - RECEIVED_MESSAGE_ACTIONS.length;
-  if (tail < 0 || tail > 1) return undefined;
-  if (tail === 1 && frame[frame.length - 1].type !== chatActions.markChatReadRequest.type) {
-    return undefined;
-  }
-  const chatId = chatIdOf(frame[at]);
-  if (typeof chatId !== 'string') return undefined;
-  for (let i = 0; i < RECEIVED_MESSAGE_ACTIONS.length; i += 1) {
-    const action = frame[at + i];
-    if (action.type !== RECEIVED_MESSAGE_ACTIONS[i] || chatIdOf(action) !== chatId)
-      return undefined;
-  }
-  if (at === 1 && chatIdOf(frame[0]) !== chatId) return undefined;
-  return fast.receiveMessage(state, {
-    chatId,
-    unread: at === 1 ? { reset, payload: frame[0].payload as fast.UnreadPayload } : undefined,
-    message: (frame[at].payload as { message: Message }).message,
-    last: (frame[at + 1].payload as { message: LastMessage }).message,
-    timestampMs: (frame[at + 2].payload as { timestampMs: number }).timestampMs,
-  });
+export function chatFrameUpdate(state: ChatState, frame: unknown): ChatState | undefined {
+  return frame instanceof ReceivedMessageFrame ? fast.receiveMessage(state, frame) : undefined;
 }

@@ -17,16 +17,43 @@ import { withTransientPass } from '#/model/transient';
 
 export const FRAMES_RECEIVED = 'realtime/framesReceived';
 
-/** The actions of received frames: one list per frame, in arrival order. */
-export interface FramesReceivedAction extends UnknownAction {
-  type: typeof FRAMES_RECEIVED;
-  payload: readonly (readonly UnknownAction[])[];
+/**
+ * A frame held until its turn's pass as one record that makes its actions when asked: a burst
+ * holds thousands of frames, and a record per frame instead of a list of actions and payloads
+ * keeps the heap the collector copies small. A slice's frame update applies it directly.
+ */
+export interface HeldFrame {
+  /** The frame's actions, in order, made afresh on each call. */
+  actions(): readonly UnknownAction[];
+  /** Whether those actions hold a flow request. */
+  readonly asksFlows: boolean;
 }
 
-export function framesReceived(
-  frames: readonly (readonly UnknownAction[])[],
-): FramesReceivedAction {
+/** What a received frame made: its actions, as a list or held. */
+export type FrameActions = readonly UnknownAction[] | HeldFrame;
+
+/** The actions of received frames: one entry per frame, in arrival order. */
+export interface FramesReceivedAction extends UnknownAction {
+  type: typeof FRAMES_RECEIVED;
+  payload: readonly FrameActions[];
+}
+
+export function framesReceived(frames: readonly FrameActions[]): FramesReceivedAction {
   return { type: FRAMES_RECEIVED, payload: frames };
+}
+
+/** A frame's actions as a list. */
+export function actionsOf(frame: FrameActions): readonly UnknownAction[] {
+  return isHeld(frame) ? frame.actions() : frame;
+}
+
+function isHeld(frame: FrameActions): frame is HeldFrame {
+  return !Array.isArray(frame);
+}
+
+/** Whether a frame made no actions. */
+export function isEmptyFrame(frame: FrameActions): boolean {
+  return !isHeld(frame) && frame.length === 0;
 }
 
 export function isFramesReceived(action: unknown): action is FramesReceivedAction {
@@ -43,9 +70,10 @@ const FLOW_REQUESTS: ReadonlySet<string> = new Set([
 ]);
 
 // Frames whose reducing broke off; their remaining actions, requests too, are dropped.
-const brokenFrames = new WeakSet<readonly UnknownAction[]>();
+const brokenFrames = new WeakSet<FrameActions>();
 
-function asksFlows(frame: readonly UnknownAction[]): boolean {
+function asksFlows(frame: FrameActions): boolean {
+  if (isHeld(frame)) return frame.asksFlows;
   for (const sub of frame) if (FLOW_REQUESTS.has(sub.type)) return true;
   return false;
 }
@@ -54,7 +82,7 @@ function asksFlows(frame: readonly UnknownAction[]): boolean {
  * A slice's update for a whole frame whose actions are all its own: the slice state those
  * actions leave, applied in order, or undefined when it does not take that frame.
  */
-export type FrameUpdate<T> = (state: T, frame: readonly UnknownAction[]) => T | undefined;
+export type FrameUpdate<T> = (state: T, frame: FrameActions) => T | undefined;
 
 /**
  * The root reducer of these slices that also applies received frames: each frame's actions in
@@ -111,7 +139,7 @@ export function applyingFrames<S extends Record<string, unknown>>(
           }
           continue frames;
         }
-        for (const sub of frame) {
+        for (const sub of actionsOf(frame)) {
           try {
             const target = targetOf(sub.type);
             if (!target) {
@@ -139,7 +167,9 @@ export function applyingFrames<S extends Record<string, unknown>>(
 
 /** The actions of the frames as they would have been dispatched one by one, requests aside. */
 export function stateActionsOf(action: FramesReceivedAction): UnknownAction[] {
-  return action.payload.flatMap((frame) => frame.filter((sub) => !FLOW_REQUESTS.has(sub.type)));
+  return action.payload.flatMap((frame) =>
+    actionsOf(frame).filter((sub) => !FLOW_REQUESTS.has(sub.type)),
+  );
 }
 
 let channel: MessageChannel | undefined;
@@ -180,10 +210,10 @@ export interface FrameBatcherOptions {
  */
 export function frameBatcher({ schedule = endOfTurn }: FrameBatcherOptions = {}): Middleware {
   return (api) => (next) => {
-    let queue: (readonly UnknownAction[])[] = [];
+    let queue: FrameActions[] = [];
     // The queued frames that hold flow requests, noted as they come: after the pass only these
     // are read again.
-    let asking: (readonly UnknownAction[])[] = [];
+    let asking: FrameActions[] = [];
     let scheduled = false;
 
     const flush = () => {
@@ -195,14 +225,14 @@ export function frameBatcher({ schedule = endOfTurn }: FrameBatcherOptions = {})
       next(framesReceived(frames));
       for (const frame of withRequests) {
         if (brokenFrames.has(frame)) continue;
-        for (const sub of frame) if (FLOW_REQUESTS.has(sub.type)) api.dispatch(sub);
+        for (const sub of actionsOf(frame)) if (FLOW_REQUESTS.has(sub.type)) api.dispatch(sub);
       }
     };
 
     return (action) => {
       if (isFramesReceived(action)) {
         for (const frame of action.payload) {
-          if (frame.length === 0) continue;
+          if (isEmptyFrame(frame)) continue;
           queue.push(frame);
           if (asksFlows(frame)) asking.push(frame);
         }

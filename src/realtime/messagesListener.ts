@@ -1,7 +1,7 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type RootState } from '#/app/rootReducer';
-import { chatActions, type ChatGoneReason } from '#/model/chatSlice';
+import { chatActions, type ChatGoneReason, ReceivedMessageFrame } from '#/model/chatSlice';
 import { frozen } from '#/model/chatTable';
 import {
   ChatRoleVariants,
@@ -13,7 +13,13 @@ import {
 } from '#/model/records';
 import { selectCurrentUser, selectSelectedChatId } from '#/model/selectors';
 
-import { framesReceived } from './frameBatcher';
+import {
+  actionsOf,
+  type FrameActions,
+  framesReceived,
+  type HeldFrame,
+  isEmptyFrame,
+} from './frameBatcher';
 import {
   type ChatCommand,
   type ChatEventOf,
@@ -37,11 +43,15 @@ export type { ReceivedFrame } from './frameDecoders';
 
 type Dispatch = (action: UnknownAction) => unknown;
 
-/** What a handler sees besides its event: the user and open chat as they were at arrival. */
+/**
+ * What a handler sees besides its event: the user and open chat as they were at arrival, and
+ * where its frame's actions go: one by one, or as one held frame that makes them (`hold`).
+ */
 interface FrameContext {
   myLogin: string;
   openChatId: string | null;
   dispatch: Dispatch;
+  hold: (frame: HeldFrame) => void;
 }
 
 type Handler<C extends ChatCommand> = (event: ChatEventOf<C>, ctx: FrameContext) => void;
@@ -122,9 +132,14 @@ export function notificationLastMessage(
   return last;
 }
 
+/**
+ * The message goes into the history and becomes the last message and the chat's activity time;
+ * outside the open chat the unread count changes first (see ReceivedMessageFrame), in the open
+ * one the message is read.
+ */
 function onNotification(
   event: NotificationEvent,
-  { myLogin, openChatId, dispatch }: FrameContext,
+  { myLogin, openChatId, hold }: FrameContext,
 ): void {
   const { chatId } = event;
   const extraFields = liveExtraFields(event.extraFields);
@@ -132,21 +147,11 @@ function onNotification(
   // freezes what it takes in, and in a burst it takes these in many frames later.
   const message = frozen(notificationMessage(event, myLogin, extraFields));
   const last = frozen(notificationLastMessage(event, myLogin, extraFields));
-  if (chatId !== openChatId) {
-    // Before the message goes in, so that only a message new to the chat changes the count
-    // (the store tells, as frames of one turn apply together). Writing is reading: the server
-    // clears the author's count, also for what the user wrote on another device.
-    const received = { msgId: message.msgId, msgs: message.msgs };
-    dispatch(
-      event.senderLogin === myLogin
-        ? chatActions.resetUnread({ chatId, received })
-        : chatActions.incrementUnread({ chatId, received }),
-    );
-  }
-  dispatch(chatActions.addMessageToHistory({ chatId, message }));
-  dispatch(chatActions.setLastMessage({ chatId, message: last }));
-  dispatch(chatActions.updateChatUpdatedAt({ chatId, timestampMs: event.timestampMs }));
-  if (chatId === openChatId) dispatch(chatActions.markChatReadRequest({ chatId }));
+  const open = chatId === openChatId;
+  // Writing is reading: the server clears the author's count, also for what the user wrote on
+  // another device.
+  const unread = open ? null : event.senderLogin === myLogin ? 'reset' : 'increment';
+  hold(new ReceivedMessageFrame(chatId, unread, message, last, event.timestampMs, open));
 }
 
 function onStatus({ chatId, msgId, status }: StatusEvent, { dispatch }: FrameContext): void {
@@ -289,12 +294,10 @@ function handle<C extends ChatCommand>(command: C, event: ChatEventOf<C>, ctx: F
   HANDLERS[command](event, ctx);
 }
 
-/**
- * The actions a frame makes, in order, with the user and the open chat read from `state`
- * (the state at its arrival).
- */
-export function chatFrameActions(frame: ReceivedFrame, state: RootState): UnknownAction[] {
+/** What a frame makes, with the user and the open chat read from `state` (its arrival's). */
+function frameActions(frame: ReceivedFrame, state: RootState): FrameActions {
   const actions: UnknownAction[] = [];
+  let held: HeldFrame | null = null;
   const event = decodeChatFrame(frame);
   if (event === null) return actions;
   try {
@@ -302,12 +305,23 @@ export function chatFrameActions(frame: ReceivedFrame, state: RootState): Unknow
       myLogin: selectCurrentUser(state)?.email ?? '',
       openChatId: selectSelectedChatId(state),
       dispatch: (action) => actions.push(action),
+      hold: (made) => {
+        held = made;
+      },
     });
   } catch {
     // A handler that fails drops the rest of its frame without a trace; what it made before
     // failing stays, and the next frame is handled as usual.
   }
-  return actions;
+  return held ?? actions;
+}
+
+/**
+ * The actions a frame makes, in order, with the user and the open chat read from `state`
+ * (the state at its arrival).
+ */
+export function chatFrameActions(frame: ReceivedFrame, state: RootState): UnknownAction[] {
+  return [...actionsOf(frameActions(frame, state))];
 }
 
 /** The store a frame listener reads the state of its arrival from and hands its actions to. */
@@ -318,8 +332,8 @@ export interface FrameStore {
 
 /** Hands a frame's actions to the store, which applies the frames of a turn together. */
 function handleNoTradeChatMessage(frame: ReceivedFrame, store: FrameStore): void {
-  const actions = chatFrameActions(frame, store.getState());
-  if (actions.length > 0) store.dispatch(framesReceived([actions]));
+  const made = frameActions(frame, store.getState());
+  if (!isEmptyFrame(made)) store.dispatch(framesReceived([made]));
 }
 
 export const messagesListener = { handleNoTradeChatMessage };

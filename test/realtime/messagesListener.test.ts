@@ -5,7 +5,7 @@ import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { ChatRoleVariants, ChatType, type Message } from '#/model/records';
-import { isFramesReceived } from '#/realtime/frameBatcher';
+import { actionsOf as frameActionsOf, isFramesReceived } from '#/realtime/frameBatcher';
 import { messagesListener } from '#/realtime/messagesListener';
 import {
   makeChat,
@@ -48,7 +48,7 @@ const participant = (chatId: string, login: string) =>
   chat(chatId)?.participants.find((p) => p.userLogin === login);
 // A frame's actions reach the store together; read them one by one, in order.
 const actionsOf = (action: UnknownAction) =>
-  isFramesReceived(action) ? action.payload.flat() : [action];
+  isFramesReceived(action) ? action.payload.flatMap(frameActionsOf) : [action];
 const types = () => dispatched.flatMap(actionsOf).map((a) => a.type);
 const lastHistory = (chatId: string): Message | undefined => chat(chatId)?.messages.at(-1);
 
