@@ -41,17 +41,32 @@ import {
 
 export type { ReceivedFrame } from './frameDecoders';
 
-type Dispatch = (action: UnknownAction) => unknown;
-
 /**
  * What a handler sees besides its event: the user and open chat as they were at arrival, and
  * where its frame's actions go: one by one, or as one held frame that makes them (`hold`).
+ * Handlers call its methods on it (one object per frame and no closures: bursts are long).
  */
-interface FrameContext {
-  myLogin: string;
-  openChatId: string | null;
-  dispatch: Dispatch;
-  hold: (frame: HeldFrame) => void;
+class FrameContext {
+  readonly actions: UnknownAction[] = [];
+  held: HeldFrame | null = null;
+
+  constructor(
+    readonly myLogin: string,
+    readonly openChatId: string | null,
+  ) {}
+
+  dispatch(action: UnknownAction): void {
+    this.actions.push(action);
+  }
+
+  hold(frame: HeldFrame): void {
+    this.held = frame;
+  }
+
+  /** What the frame made. */
+  made(): FrameActions {
+    return this.held ?? this.actions;
+  }
 }
 
 type Handler<C extends ChatCommand> = (event: ChatEventOf<C>, ctx: FrameContext) => void;
@@ -137,10 +152,8 @@ export function notificationLastMessage(
  * outside the open chat the unread count changes first (see ReceivedMessageFrame), in the open
  * one the message is read.
  */
-function onNotification(
-  event: NotificationEvent,
-  { myLogin, openChatId, hold }: FrameContext,
-): void {
+function onNotification(event: NotificationEvent, ctx: FrameContext): void {
+  const { myLogin, openChatId } = ctx;
   const { chatId } = event;
   const extraFields = liveExtraFields(event.extraFields);
   // Frozen here, while the frame's values are fresh in the processor's cache: the store
@@ -151,25 +164,25 @@ function onNotification(
   // Writing is reading: the server clears the author's count, also for what the user wrote on
   // another device.
   const unread = open ? null : event.senderLogin === myLogin ? 'reset' : 'increment';
-  hold(new ReceivedMessageFrame(chatId, unread, message, last, event.timestampMs, open));
+  ctx.hold(new ReceivedMessageFrame(chatId, unread, message, last, event.timestampMs, open));
 }
 
-function onStatus({ chatId, msgId, status }: StatusEvent, { dispatch }: FrameContext): void {
-  dispatch(chatActions.updateMessageStatus({ chatId, msgId, status }));
+function onStatus({ chatId, msgId, status }: StatusEvent, ctx: FrameContext): void {
+  ctx.dispatch(chatActions.updateMessageStatus({ chatId, msgId, status }));
 }
 
 function onNewChat(
   { chat }: NewChatEvent<'async-chat-new' | 'async-direct-new'>,
-  { dispatch }: FrameContext,
+  ctx: FrameContext,
 ): void {
-  dispatch(chatActions.addChat({ chat }));
+  ctx.dispatch(chatActions.addChat({ chat }));
 }
 
 function onDeletedChat(
   { chatId }: DeletedChatEvent<'async-chat-deleted' | 'async-direct-deleted'>,
-  { dispatch }: FrameContext,
+  ctx: FrameContext,
 ): void {
-  dispatch(chatActions.deleteChat({ chatId, reason: 'deleted' }));
+  ctx.dispatch(chatActions.deleteChat({ chatId, reason: 'deleted' }));
 }
 
 /** Someone leaves: for the user the chat goes; for others a line and the member goes. */
@@ -177,21 +190,21 @@ function memberGone(
   type: MessageTypesEnum,
   reason: ChatGoneReason,
 ): (event: MemberGoneEvent<'async-chat-kicked' | 'async-chat-left'>, ctx: FrameContext) => void {
-  return ({ chatId, login, line }, { myLogin, dispatch }) => {
-    if (login === myLogin) {
-      dispatch(chatActions.deleteChat({ chatId, reason }));
+  return ({ chatId, login, line }, ctx) => {
+    if (login === ctx.myLogin) {
+      ctx.dispatch(chatActions.deleteChat({ chatId, reason }));
       return;
     }
-    dispatch(
+    ctx.dispatch(
       chatActions.addMessageToHistory({ chatId, message: systemMessage(chatId, type, line) }),
     );
-    dispatch(chatActions.removeParticipant({ chatId, userLogin: login }));
+    ctx.dispatch(chatActions.removeParticipant({ chatId, userLogin: login }));
   };
 }
 
-function onRenamed({ chatId, newName, line }: RenamedEvent, { dispatch }: FrameContext): void {
-  dispatch(chatActions.renameChat({ chatId, newName }));
-  dispatch(
+function onRenamed({ chatId, newName, line }: RenamedEvent, ctx: FrameContext): void {
+  ctx.dispatch(chatActions.renameChat({ chatId, newName }));
+  ctx.dispatch(
     chatActions.addMessageToHistory({
       chatId,
       message: systemMessage(chatId, MessageTypesEnum.ASYNC_CHAT_RENAMED, line),
@@ -205,26 +218,26 @@ function memberInvited(
   event: InvitedEvent<'async-chat-invited' | 'async-chat-invited-by-link'>,
   ctx: FrameContext,
 ) => void {
-  return ({ chatId, invitee, chat, line }, { myLogin, dispatch }) => {
-    if (invitee.userLogin === myLogin) {
+  return ({ chatId, invitee, chat, line }, ctx) => {
+    if (invitee.userLogin === ctx.myLogin) {
       // The user was invited elsewhere: the chat comes with the frame, or later with the list.
-      if (chat) dispatch(chatActions.addChat({ chat }));
+      if (chat) ctx.dispatch(chatActions.addChat({ chat }));
       return;
     }
-    dispatch(
+    ctx.dispatch(
       chatActions.addMessageToHistory({ chatId, message: systemMessage(chatId, type, line) }),
     );
     const participant: Participant = { ...invitee, role: ChatRoleVariants.MEMBER };
-    dispatch(chatActions.addParticipant({ chatId, participant }));
+    ctx.dispatch(chatActions.addParticipant({ chatId, participant }));
   };
 }
 
 function onMembersCounter(
   { chatId, membersCounter }: MembersCounterEvent,
-  { dispatch }: FrameContext,
+  ctx: FrameContext,
 ): void {
-  dispatch(chatActions.updateMembersCounter({ chatId, membersCounter }));
-  dispatch(chatActions.requestInviteList({ chatId }));
+  ctx.dispatch(chatActions.updateMembersCounter({ chatId, membersCounter }));
+  ctx.dispatch(chatActions.requestInviteList({ chatId }));
 }
 
 /** Role changes in order, then one line naming everyone involved. */
@@ -232,34 +245,34 @@ function rolesChanged(
   chatId: string,
   changes: readonly (readonly [userLogin: string, role: ChatRoleVariants])[],
   message: Message,
-  dispatch: Dispatch,
+  ctx: FrameContext,
 ): void {
   for (const [userLogin, role] of changes) {
-    dispatch(chatActions.updateParticipant({ chatId, userLogin, data: { role } }));
+    ctx.dispatch(chatActions.updateParticipant({ chatId, userLogin, data: { role } }));
   }
-  dispatch(chatActions.addMessageToHistory({ chatId, message }));
+  ctx.dispatch(chatActions.addMessageToHistory({ chatId, message }));
 }
 
-function onLeaderAdd(event: LeaderAddEvent, { dispatch }: FrameContext): void {
+function onLeaderAdd(event: LeaderAddEvent, ctx: FrameContext): void {
   const { chatId, addedLeaderLogin, line } = event;
   const message = systemMessage(chatId, MessageTypesEnum.ASYNC_LEADER_ADD, line);
-  rolesChanged(chatId, [[addedLeaderLogin, ChatRoleVariants.ADMIN]], message, dispatch);
+  rolesChanged(chatId, [[addedLeaderLogin, ChatRoleVariants.ADMIN]], message, ctx);
 }
 
-function onLeaderRemove(event: LeaderRemoveEvent, { dispatch }: FrameContext): void {
+function onLeaderRemove(event: LeaderRemoveEvent, ctx: FrameContext): void {
   const { chatId, removedLeaderLogin, line } = event;
   const message = systemMessage(chatId, MessageTypesEnum.ASYNC_LEADER_REMOVE, line);
-  rolesChanged(chatId, [[removedLeaderLogin, ChatRoleVariants.MEMBER]], message, dispatch);
+  rolesChanged(chatId, [[removedLeaderLogin, ChatRoleVariants.MEMBER]], message, ctx);
 }
 
-function onOwnerChange(event: OwnerChangeEvent, { dispatch }: FrameContext): void {
+function onOwnerChange(event: OwnerChangeEvent, ctx: FrameContext): void {
   const { chatId, oldOwnerLogin, newOwnerLogin, line } = event;
   const changes = [
     [oldOwnerLogin, ChatRoleVariants.MEMBER],
     [newOwnerLogin, ChatRoleVariants.OWNER],
   ] as const;
   const message = systemMessage(chatId, MessageTypesEnum.ASYNC_OWNER_CHANGE, line);
-  rolesChanged(chatId, changes, message, dispatch);
+  rolesChanged(chatId, changes, message, ctx);
 }
 
 type Handlers = { readonly [C in ChatCommand]: Handler<C> };
@@ -296,24 +309,16 @@ function handle<C extends ChatCommand>(command: C, event: ChatEventOf<C>, ctx: F
 
 /** What a frame makes, with the user and the open chat read from `state` (its arrival's). */
 function frameActions(frame: ReceivedFrame, state: RootState): FrameActions {
-  const actions: UnknownAction[] = [];
-  let held: HeldFrame | null = null;
   const event = decodeChatFrame(frame);
-  if (event === null) return actions;
+  if (event === null) return [];
+  const ctx = new FrameContext(selectCurrentUser(state)?.email ?? '', selectSelectedChatId(state));
   try {
-    handle(event.command, event, {
-      myLogin: selectCurrentUser(state)?.email ?? '',
-      openChatId: selectSelectedChatId(state),
-      dispatch: (action) => actions.push(action),
-      hold: (made) => {
-        held = made;
-      },
-    });
+    handle(event.command, event, ctx);
   } catch {
     // A handler that fails drops the rest of its frame without a trace; what it made before
     // failing stays, and the next frame is handled as usual.
   }
-  return held ?? actions;
+  return ctx.made();
 }
 
 /**
