@@ -90,7 +90,7 @@ export type FrameUpdate<T> = (state: T, frame: FrameActions) => T | undefined;
  * ("chatSlice/…"), so within the pass each action goes to its slice alone, or a whole frame
  * to the slice's frame update (`frameUpdates`) where that takes it. Should a reducer throw
  * (none is meant to), the rest of that frame is dropped and the next frame applies, as when
- * each action was its own dispatch.
+ * each action was its own dispatch; a frame update that throws drops its frame whole.
  */
 export function applyingFrames<S extends Record<string, unknown>>(
   slices: { [K in keyof S]: Reducer<S[K]> },
