@@ -9,7 +9,7 @@ import { delay, flush, race, take } from 'redux-saga/effects';
 import { isHttpError } from '#/api/httpClient';
 import { chatActions } from '#/model/chatSlice';
 import { type Message } from '#/model/records';
-import { isFramesReceived } from '#/realtime/frameBatcher';
+import { actionsOf, isFramesReceived } from '#/realtime/frameBatcher';
 
 /** How long after such a failure its message is looked out for (TCP gives up on it sooner). */
 export const LATE_DELIVERY_WATCH_MS = 3 * 60_000;
@@ -24,7 +24,7 @@ export function ownArrivals(action: Action, chatId: string, user: string): Messa
   if (!isFramesReceived(action)) return [];
   const found: Message[] = [];
   for (const frame of action.payload) {
-    for (const sub of frame) {
+    for (const sub of actionsOf(frame)) {
       if (!chatActions.addMessageToHistory.match(sub)) continue;
       const { message } = sub.payload;
       if (sub.payload.chatId === chatId && message?.sender === user) found.push(message);

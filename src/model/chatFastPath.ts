@@ -254,3 +254,92 @@ export function updateMessageStatus(
   }
   return withChat(next, chatId, chat, fields);
 }
+
+/** What a received message changes in its chat, as its frame's actions carry it. */
+export interface ReceivedMessageUpdate {
+  readonly chatId: string;
+  /** The unread change before the message goes in, if any. */
+  readonly unread: 'increment' | 'reset' | null;
+  readonly message: Message;
+  readonly last: LastMessage;
+  readonly timestampMs: number;
+}
+
+/**
+ * The unread change, addMessageToHistory, setLastMessage and updateChatUpdatedAt of one
+ * received message, with the state each leaves as when applied in that order, but the chat
+ * looked up and written once: a burst spends most of its pass on these four.
+ */
+export function receiveMessage(state: ChatState, update: ReceivedMessageUpdate): ChatState {
+  const { chatId, unread, message, timestampMs } = update;
+  let next = state;
+  if (unread !== null) {
+    // The message is the received one: its msgId and sequence number.
+    const payload = { chatId, received: message };
+    next = unread === 'reset' ? resetUnread(next, payload) : incrementUnread(next, payload);
+  }
+  const chat = tableGet(next.noTradeChatChats, chatId);
+  const open = chat !== undefined && isOpen(chat);
+  let messages: Message[] | undefined;
+  if (chat && isRecord(message)) {
+    const loaded = asList<Message>(chat.messages);
+    if (findMessageIndex(loaded, message.msgId) < 0) {
+      const record = frozen(message);
+      const at = placeOf(chat, loaded, message.msgs);
+      const late = at < loaded.length;
+      if (open && isOpen(loaded)) {
+        if (late) spliceMessage(loaded, at, record);
+        else pushMessage(loaded, record);
+      } else {
+        messages = fresh(late ? insertMessage(loaded, at, record) : appendMessage(loaded, record));
+      }
+    }
+  }
+
+  // As setLastMessage: a late message leaves the newest one shown.
+  const shown = chat ? chat.lastMessage : tableGet(next.noTradeChatLastMessages, chatId);
+  const stale = isRecord(update.last) && isRecord(shown) && isBefore(update.last.msgs, shown.msgs);
+  const copyUnchanged =
+    tableHas(next.noTradeChatLastMessages, chatId) &&
+    tableGet(next.noTradeChatLastMessages, chatId) === update.last;
+  let lastMessage: LastMessage | undefined;
+  if (!stale && (!copyUnchanged || (chat && chat.lastMessage !== update.last))) {
+    const last = frozen(update.last);
+    if (!copyUnchanged) {
+      next = withFields(next, {
+        noTradeChatLastMessages: tableSet(next.noTradeChatLastMessages, chatId, last),
+      });
+    }
+    if (chat && chat.lastMessage !== last) lastMessage = last;
+  }
+
+  let updatedAt: string | undefined;
+  if (
+    chat &&
+    typeof timestampMs === 'number' &&
+    Number.isFinite(timestampMs) &&
+    Math.abs(timestampMs) <= MAX_DATE_MS
+  ) {
+    const text = isoInstant(timestampMs);
+    // A chat written anyway takes the text as it is: comparing would first flatten it. A late
+    // message does not move the time back.
+    const written = open || messages !== undefined || lastMessage !== undefined;
+    if ((written || chat.updatedAt !== text) && !isLater(chat.updatedAt, text, timestampMs))
+      updatedAt = text;
+  }
+
+  if (!chat || (messages === undefined && lastMessage === undefined && updatedAt === undefined)) {
+    return next;
+  }
+  if (open) {
+    if (messages !== undefined) chat.messages = messages;
+    if (lastMessage !== undefined) chat.lastMessage = lastMessage;
+    if (updatedAt !== undefined) chat.updatedAt = updatedAt;
+    return next;
+  }
+  const fields: Partial<StoredChat> = {};
+  if (messages !== undefined) fields.messages = messages;
+  if (lastMessage !== undefined) fields.lastMessage = lastMessage;
+  if (updatedAt !== undefined) fields.updatedAt = updatedAt;
+  return withFields(next, putChat(next, chatId, { ...chat, ...fields }));
+}

@@ -628,3 +628,53 @@ export const chatReducer: Reducer<ChatState> = (state, action: UnknownAction) =>
     : chatSlice.reducer(state, action);
 };
 export default chatReducer;
+
+/**
+ * A received message's frame as it waits for its turn's pass: one record, which the pass
+ * applies at once (chatFrameUpdate) and which makes the frame's actions only when asked.
+ */
+export class ReceivedMessageFrame {
+  constructor(
+    readonly chatId: string,
+    /** The unread change before the message goes in, if any. */
+    readonly unread: 'increment' | 'reset' | null,
+    readonly message: Message,
+    readonly last: LastMessage,
+    readonly timestampMs: number,
+    /** Whether the chat is open, so that the message is read at once. */
+    readonly asksFlows: boolean,
+  ) {}
+
+  /**
+   * The unread change (before the message goes in, so that only a message new to the chat
+   * changes the count), the message, the last message, the activity time and, in the open
+   * chat, the read request.
+   */
+  actions(): UnknownAction[] {
+    const { chatId, message } = this;
+    const actions: UnknownAction[] = [];
+    if (this.unread !== null) {
+      const received = { msgId: message.msgId, msgs: message.msgs };
+      actions.push(
+        this.unread === 'reset'
+          ? chatActions.resetUnread({ chatId, received })
+          : chatActions.incrementUnread({ chatId, received }),
+      );
+    }
+    actions.push(
+      chatActions.addMessageToHistory({ chatId, message }),
+      chatActions.setLastMessage({ chatId, message: this.last }),
+      chatActions.updateChatUpdatedAt({ chatId, timestampMs: this.timestampMs }),
+    );
+    if (this.asksFlows) actions.push(chatActions.markChatReadRequest({ chatId }));
+    return actions;
+  }
+}
+
+/**
+ * A received frame applied to the chat state at once where it is a received message's (its read
+ * request changes nothing here); undefined for any other frame, which applies action by action.
+ */
+export function chatFrameUpdate(state: ChatState, frame: unknown): ChatState | undefined {
+  return frame instanceof ReceivedMessageFrame ? fast.receiveMessage(state, frame) : undefined;
+}

@@ -104,6 +104,9 @@ function freezeDeep(value: unknown, depth: number): void {
  * and every record is built of stored values and received ones).
  */
 export function frozen<T>(value: T): T {
+  // What is frozen already (most of what comes back here) is never a draft: asking Immer costs
+  // a property lookup through the prototype chain.
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
   if (!isDraft(value)) freezeDeep(value, 0);
   return value;
 }

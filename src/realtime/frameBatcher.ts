@@ -17,16 +17,43 @@ import { withTransientPass } from '#/model/transient';
 
 export const FRAMES_RECEIVED = 'realtime/framesReceived';
 
-/** The actions of received frames: one list per frame, in arrival order. */
-export interface FramesReceivedAction extends UnknownAction {
-  type: typeof FRAMES_RECEIVED;
-  payload: readonly (readonly UnknownAction[])[];
+/**
+ * A frame held until its turn's pass as one record that makes its actions when asked: a burst
+ * holds thousands of frames, and a record per frame instead of a list of actions and payloads
+ * keeps the heap the collector copies small. A slice's frame update applies it directly.
+ */
+export interface HeldFrame {
+  /** The frame's actions, in order, made afresh on each call. */
+  actions(): readonly UnknownAction[];
+  /** Whether those actions hold a flow request. */
+  readonly asksFlows: boolean;
 }
 
-export function framesReceived(
-  frames: readonly (readonly UnknownAction[])[],
-): FramesReceivedAction {
+/** What a received frame made: its actions, as a list or held. */
+export type FrameActions = readonly UnknownAction[] | HeldFrame;
+
+/** The actions of received frames: one entry per frame, in arrival order. */
+export interface FramesReceivedAction extends UnknownAction {
+  type: typeof FRAMES_RECEIVED;
+  payload: readonly FrameActions[];
+}
+
+export function framesReceived(frames: readonly FrameActions[]): FramesReceivedAction {
   return { type: FRAMES_RECEIVED, payload: frames };
+}
+
+/** A frame's actions as a list. */
+export function actionsOf(frame: FrameActions): readonly UnknownAction[] {
+  return isHeld(frame) ? frame.actions() : frame;
+}
+
+function isHeld(frame: FrameActions): frame is HeldFrame {
+  return !Array.isArray(frame);
+}
+
+/** Whether a frame made no actions. */
+export function isEmptyFrame(frame: FrameActions): boolean {
+  return !isHeld(frame) && frame.length === 0;
 }
 
 export function isFramesReceived(action: unknown): action is FramesReceivedAction {
@@ -43,19 +70,36 @@ const FLOW_REQUESTS: ReadonlySet<string> = new Set([
 ]);
 
 // Frames whose reducing broke off; their remaining actions, requests too, are dropped.
-const brokenFrames = new WeakSet<readonly UnknownAction[]>();
+const brokenFrames = new WeakSet<FrameActions>();
+
+function asksFlows(frame: FrameActions): boolean {
+  if (isHeld(frame)) return frame.asksFlows;
+  for (const sub of frame) if (FLOW_REQUESTS.has(sub.type)) return true;
+  return false;
+}
+
+/**
+ * A slice's update for a whole frame whose actions are all its own: the slice state those
+ * actions leave, applied in order, or undefined when it does not take that frame.
+ */
+export type FrameUpdate<T> = (state: T, frame: FrameActions) => T | undefined;
 
 /**
  * The root reducer of these slices that also applies received frames: each frame's actions in
  * order, as if each were dispatched alone. A slice changes only for its own action types
- * ("chatSlice/…"), so within the pass each action goes to its slice alone. Should a reducer
- * throw (none is meant to), the rest of that frame is dropped and the next frame applies, as
- * when each action was its own dispatch.
+ * ("chatSlice/…"), so within the pass each action goes to its slice alone, or a whole frame
+ * to the slice's frame update (`frameUpdates`) where that takes it. Should a reducer throw
+ * (none is meant to), the rest of that frame is dropped and the next frame applies, as when
+ * each action was its own dispatch; a frame update that throws drops its frame whole.
  */
-export function applyingFrames<S extends Record<string, unknown>>(slices: {
-  [K in keyof S]: Reducer<S[K]>;
-}): Reducer<S> {
+export function applyingFrames<S extends Record<string, unknown>>(
+  slices: { [K in keyof S]: Reducer<S[K]> },
+  frameUpdates: NoInfer<{ [K in keyof S]?: FrameUpdate<S[K]> }> = {},
+): Reducer<S> {
   const combined = combineReducers(slices) as unknown as Reducer<S>;
+  const wholeFrames = (Object.keys(frameUpdates) as (keyof S)[]).map(
+    (key) => [key, frameUpdates[key] as FrameUpdate<S[keyof S]>] as const,
+  );
   type Target = { key: keyof S; reducer: Reducer<unknown> } | null;
   // The slice of each action type, found once per type.
   const targets = new Map<string, Target>();
@@ -76,8 +120,26 @@ export function applyingFrames<S extends Record<string, unknown>>(slices: {
       let next = state;
       // The root is copied by the first change; later changes go into that copy.
       let copied = false;
-      for (const frame of action.payload) {
-        for (const sub of frame) {
+      frames: for (const frame of action.payload) {
+        for (const [key, update] of wholeFrames) {
+          let part: S[keyof S] | undefined;
+          try {
+            part = update(next[key], frame);
+          } catch {
+            brokenFrames.add(frame);
+            continue frames;
+          }
+          if (part === undefined) continue;
+          if (part !== next[key]) {
+            if (!copied) {
+              next = { ...next };
+              copied = true;
+            }
+            next[key] = part;
+          }
+          continue frames;
+        }
+        for (const sub of actionsOf(frame)) {
           try {
             const target = targetOf(sub.type);
             if (!target) {
@@ -105,7 +167,9 @@ export function applyingFrames<S extends Record<string, unknown>>(slices: {
 
 /** The actions of the frames as they would have been dispatched one by one, requests aside. */
 export function stateActionsOf(action: FramesReceivedAction): UnknownAction[] {
-  return action.payload.flatMap((frame) => frame.filter((sub) => !FLOW_REQUESTS.has(sub.type)));
+  return action.payload.flatMap((frame) =>
+    actionsOf(frame).filter((sub) => !FLOW_REQUESTS.has(sub.type)),
+  );
 }
 
 let channel: MessageChannel | undefined;
@@ -146,23 +210,32 @@ export interface FrameBatcherOptions {
  */
 export function frameBatcher({ schedule = endOfTurn }: FrameBatcherOptions = {}): Middleware {
   return (api) => (next) => {
-    let queue: (readonly UnknownAction[])[] = [];
+    let queue: FrameActions[] = [];
+    // The queued frames that hold flow requests, noted as they come: after the pass only these
+    // are read again.
+    let asking: FrameActions[] = [];
     let scheduled = false;
 
     const flush = () => {
       if (queue.length === 0) return;
       const frames = queue;
+      const withRequests = asking;
       queue = [];
+      asking = [];
       next(framesReceived(frames));
-      for (const frame of frames) {
+      for (const frame of withRequests) {
         if (brokenFrames.has(frame)) continue;
-        for (const sub of frame) if (FLOW_REQUESTS.has(sub.type)) api.dispatch(sub);
+        for (const sub of actionsOf(frame)) if (FLOW_REQUESTS.has(sub.type)) api.dispatch(sub);
       }
     };
 
     return (action) => {
       if (isFramesReceived(action)) {
-        for (const frame of action.payload) if (frame.length > 0) queue.push(frame);
+        for (const frame of action.payload) {
+          if (isEmptyFrame(frame)) continue;
+          queue.push(frame);
+          if (asksFlows(frame)) asking.push(frame);
+        }
         if (!scheduled && queue.length > 0) {
           scheduled = true;
           schedule(() => {

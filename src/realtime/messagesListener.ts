@@ -1,7 +1,8 @@
 import { type UnknownAction } from '@reduxjs/toolkit';
 
 import { type RootState } from '#/app/rootReducer';
-import { chatActions, type ChatGoneReason } from '#/model/chatSlice';
+import { chatActions, type ChatGoneReason, ReceivedMessageFrame } from '#/model/chatSlice';
+import { frozen } from '#/model/chatTable';
 import {
   ChatRoleVariants,
   type LastMessage,
@@ -12,7 +13,13 @@ import {
 } from '#/model/records';
 import { selectCurrentUser, selectSelectedChatId } from '#/model/selectors';
 
-import { framesReceived } from './frameBatcher';
+import {
+  actionsOf,
+  type FrameActions,
+  framesReceived,
+  type HeldFrame,
+  isEmptyFrame,
+} from './frameBatcher';
 import {
   type ChatCommand,
   type ChatEventOf,
@@ -34,13 +41,32 @@ import {
 
 export type { ReceivedFrame } from './frameDecoders';
 
-type Dispatch = (action: UnknownAction) => unknown;
+/**
+ * What a handler sees besides its event: the user and open chat as they were at arrival, and
+ * where its frame's actions go: one by one, or as one held frame that makes them (`hold`).
+ * Handlers call its methods on it (one object per frame and no closures: bursts are long).
+ */
+class FrameContext {
+  readonly actions: UnknownAction[] = [];
+  held: HeldFrame | null = null;
 
-/** What a handler sees besides its event: the user and open chat as they were at arrival. */
-interface FrameContext {
-  myLogin: string;
-  openChatId: string | null;
-  dispatch: Dispatch;
+  constructor(
+    readonly myLogin: string,
+    readonly openChatId: string | null,
+  ) {}
+
+  dispatch(action: UnknownAction): void {
+    this.actions.push(action);
+  }
+
+  hold(frame: HeldFrame): void {
+    this.held = frame;
+  }
+
+  /** What the frame made. */
+  made(): FrameActions {
+    return this.held ?? this.actions;
+  }
 }
 
 type Handler<C extends ChatCommand> = (event: ChatEventOf<C>, ctx: FrameContext) => void;
@@ -72,8 +98,15 @@ function liveExtraFields(fields: MessageExtraFields | undefined): MessageExtraFi
   return fields ? { ...fields, actual: true } : undefined;
 }
 
-/** The history record of a "notification", field by field. */
-export function notificationMessage(event: NotificationEvent, myLogin: string): Message {
+/**
+ * The history record of a "notification", field by field, with its live extra fields (one
+ * frozen copy serves the history record and the last message alike).
+ */
+export function notificationMessage(
+  event: NotificationEvent,
+  myLogin: string,
+  extraFields: MessageExtraFields | undefined,
+): Message {
   const message: Message = {
     chatId: event.chatId,
     msgId: event.msgId,
@@ -88,13 +121,16 @@ export function notificationMessage(event: NotificationEvent, myLogin: string): 
     attachments: event.attachments,
     msgs: event.msgs,
   };
-  const extraFields = liveExtraFields(event.extraFields);
   if (extraFields) message.extraFields = extraFields;
   return message;
 }
 
 /** The last-message record of a "notification", field by field. */
-export function notificationLastMessage(event: NotificationEvent, myLogin: string): LastMessage {
+export function notificationLastMessage(
+  event: NotificationEvent,
+  myLogin: string,
+  extraFields: MessageExtraFields | undefined,
+): LastMessage {
   const last: LastMessage = {
     text: event.text,
     sentAt: '',
@@ -107,52 +143,46 @@ export function notificationLastMessage(event: NotificationEvent, myLogin: strin
     msgs: event.msgs,
     status: event.senderLogin === myLogin ? 'SENT' : null,
   };
-  const extraFields = liveExtraFields(event.extraFields);
   if (extraFields) last.extraFields = extraFields;
   return last;
 }
 
-function onNotification(
-  event: NotificationEvent,
-  { myLogin, openChatId, dispatch }: FrameContext,
-): void {
+/**
+ * The message goes into the history and becomes the last message and the chat's activity time;
+ * outside the open chat the unread count changes first (see ReceivedMessageFrame), in the open
+ * one the message is read.
+ */
+function onNotification(event: NotificationEvent, ctx: FrameContext): void {
+  const { myLogin, openChatId } = ctx;
   const { chatId } = event;
-  const message = notificationMessage(event, myLogin);
-  if (chatId !== openChatId) {
-    // Before the message goes in, so that only a message new to the chat changes the count
-    // (the store tells, as frames of one turn apply together). Writing is reading: the server
-    // clears the author's count, also for what the user wrote on another device.
-    const received = { msgId: message.msgId, msgs: message.msgs };
-    dispatch(
-      event.senderLogin === myLogin
-        ? chatActions.resetUnread({ chatId, received })
-        : chatActions.incrementUnread({ chatId, received }),
-    );
-  }
-  dispatch(chatActions.addMessageToHistory({ chatId, message }));
-  dispatch(
-    chatActions.setLastMessage({ chatId, message: notificationLastMessage(event, myLogin) }),
-  );
-  dispatch(chatActions.updateChatUpdatedAt({ chatId, timestampMs: event.timestampMs }));
-  if (chatId === openChatId) dispatch(chatActions.markChatReadRequest({ chatId }));
+  const extraFields = liveExtraFields(event.extraFields);
+  // Frozen here, while the frame's values are fresh in the processor's cache: the store
+  // freezes what it takes in, and in a burst it takes these in many frames later.
+  const message = frozen(notificationMessage(event, myLogin, extraFields));
+  const last = frozen(notificationLastMessage(event, myLogin, extraFields));
+  const open = chatId === openChatId;
+  // Writing is reading: the server clears the author's count, also for what the user wrote on
+  // another device.
+  const unread = open ? null : event.senderLogin === myLogin ? 'reset' : 'increment';
+  ctx.hold(new ReceivedMessageFrame(chatId, unread, message, last, event.timestampMs, open));
 }
 
-function onStatus({ chatId, msgId, status }: StatusEvent, { dispatch }: FrameContext): void {
-  dispatch(chatActions.updateMessageStatus({ chatId, msgId, status }));
+function onStatus({ chatId, msgId, status }: StatusEvent, ctx: FrameContext): void {
+  ctx.dispatch(chatActions.updateMessageStatus({ chatId, msgId, status }));
 }
 
 function onNewChat(
   { chat }: NewChatEvent<'async-chat-new' | 'async-direct-new'>,
-  { dispatch }: FrameContext,
+  ctx: FrameContext,
 ): void {
-  dispatch(chatActions.addChat({ chat }));
+  ctx.dispatch(chatActions.addChat({ chat }));
 }
 
 function onDeletedChat(
   { chatId }: DeletedChatEvent<'async-chat-deleted' | 'async-direct-deleted'>,
-  { dispatch }: FrameContext,
+  ctx: FrameContext,
 ): void {
-  dispatch(chatActions.deleteChat({ chatId, reason: 'deleted' }));
+  ctx.dispatch(chatActions.deleteChat({ chatId, reason: 'deleted' }));
 }
 
 /** Someone leaves: for the user the chat goes; for others a line and the member goes. */
@@ -160,21 +190,21 @@ function memberGone(
   type: MessageTypesEnum,
   reason: ChatGoneReason,
 ): (event: MemberGoneEvent<'async-chat-kicked' | 'async-chat-left'>, ctx: FrameContext) => void {
-  return ({ chatId, login, line }, { myLogin, dispatch }) => {
-    if (login === myLogin) {
-      dispatch(chatActions.deleteChat({ chatId, reason }));
+  return ({ chatId, login, line }, ctx) => {
+    if (login === ctx.myLogin) {
+      ctx.dispatch(chatActions.deleteChat({ chatId, reason }));
       return;
     }
-    dispatch(
+    ctx.dispatch(
       chatActions.addMessageToHistory({ chatId, message: systemMessage(chatId, type, line) }),
     );
-    dispatch(chatActions.removeParticipant({ chatId, userLogin: login }));
+    ctx.dispatch(chatActions.removeParticipant({ chatId, userLogin: login }));
   };
 }
 
-function onRenamed({ chatId, newName, line }: RenamedEvent, { dispatch }: FrameContext): void {
-  dispatch(chatActions.renameChat({ chatId, newName }));
-  dispatch(
+function onRenamed({ chatId, newName, line }: RenamedEvent, ctx: FrameContext): void {
+  ctx.dispatch(chatActions.renameChat({ chatId, newName }));
+  ctx.dispatch(
     chatActions.addMessageToHistory({
       chatId,
       message: systemMessage(chatId, MessageTypesEnum.ASYNC_CHAT_RENAMED, line),
@@ -188,26 +218,26 @@ function memberInvited(
   event: InvitedEvent<'async-chat-invited' | 'async-chat-invited-by-link'>,
   ctx: FrameContext,
 ) => void {
-  return ({ chatId, invitee, chat, line }, { myLogin, dispatch }) => {
-    if (invitee.userLogin === myLogin) {
+  return ({ chatId, invitee, chat, line }, ctx) => {
+    if (invitee.userLogin === ctx.myLogin) {
       // The user was invited elsewhere: the chat comes with the frame, or later with the list.
-      if (chat) dispatch(chatActions.addChat({ chat }));
+      if (chat) ctx.dispatch(chatActions.addChat({ chat }));
       return;
     }
-    dispatch(
+    ctx.dispatch(
       chatActions.addMessageToHistory({ chatId, message: systemMessage(chatId, type, line) }),
     );
     const participant: Participant = { ...invitee, role: ChatRoleVariants.MEMBER };
-    dispatch(chatActions.addParticipant({ chatId, participant }));
+    ctx.dispatch(chatActions.addParticipant({ chatId, participant }));
   };
 }
 
 function onMembersCounter(
   { chatId, membersCounter }: MembersCounterEvent,
-  { dispatch }: FrameContext,
+  ctx: FrameContext,
 ): void {
-  dispatch(chatActions.updateMembersCounter({ chatId, membersCounter }));
-  dispatch(chatActions.requestInviteList({ chatId }));
+  ctx.dispatch(chatActions.updateMembersCounter({ chatId, membersCounter }));
+  ctx.dispatch(chatActions.requestInviteList({ chatId }));
 }
 
 /** Role changes in order, then one line naming everyone involved. */
@@ -215,34 +245,34 @@ function rolesChanged(
   chatId: string,
   changes: readonly (readonly [userLogin: string, role: ChatRoleVariants])[],
   message: Message,
-  dispatch: Dispatch,
+  ctx: FrameContext,
 ): void {
   for (const [userLogin, role] of changes) {
-    dispatch(chatActions.updateParticipant({ chatId, userLogin, data: { role } }));
+    ctx.dispatch(chatActions.updateParticipant({ chatId, userLogin, data: { role } }));
   }
-  dispatch(chatActions.addMessageToHistory({ chatId, message }));
+  ctx.dispatch(chatActions.addMessageToHistory({ chatId, message }));
 }
 
-function onLeaderAdd(event: LeaderAddEvent, { dispatch }: FrameContext): void {
+function onLeaderAdd(event: LeaderAddEvent, ctx: FrameContext): void {
   const { chatId, addedLeaderLogin, line } = event;
   const message = systemMessage(chatId, MessageTypesEnum.ASYNC_LEADER_ADD, line);
-  rolesChanged(chatId, [[addedLeaderLogin, ChatRoleVariants.ADMIN]], message, dispatch);
+  rolesChanged(chatId, [[addedLeaderLogin, ChatRoleVariants.ADMIN]], message, ctx);
 }
 
-function onLeaderRemove(event: LeaderRemoveEvent, { dispatch }: FrameContext): void {
+function onLeaderRemove(event: LeaderRemoveEvent, ctx: FrameContext): void {
   const { chatId, removedLeaderLogin, line } = event;
   const message = systemMessage(chatId, MessageTypesEnum.ASYNC_LEADER_REMOVE, line);
-  rolesChanged(chatId, [[removedLeaderLogin, ChatRoleVariants.MEMBER]], message, dispatch);
+  rolesChanged(chatId, [[removedLeaderLogin, ChatRoleVariants.MEMBER]], message, ctx);
 }
 
-function onOwnerChange(event: OwnerChangeEvent, { dispatch }: FrameContext): void {
+function onOwnerChange(event: OwnerChangeEvent, ctx: FrameContext): void {
   const { chatId, oldOwnerLogin, newOwnerLogin, line } = event;
   const changes = [
     [oldOwnerLogin, ChatRoleVariants.MEMBER],
     [newOwnerLogin, ChatRoleVariants.OWNER],
   ] as const;
   const message = systemMessage(chatId, MessageTypesEnum.ASYNC_OWNER_CHANGE, line);
-  rolesChanged(chatId, changes, message, dispatch);
+  rolesChanged(chatId, changes, message, ctx);
 }
 
 type Handlers = { readonly [C in ChatCommand]: Handler<C> };
@@ -277,25 +307,26 @@ function handle<C extends ChatCommand>(command: C, event: ChatEventOf<C>, ctx: F
   HANDLERS[command](event, ctx);
 }
 
+/** What a frame makes, with the user and the open chat read from `state` (its arrival's). */
+function frameActions(frame: ReceivedFrame, state: RootState): FrameActions {
+  const event = decodeChatFrame(frame);
+  if (event === null) return [];
+  const ctx = new FrameContext(selectCurrentUser(state)?.email ?? '', selectSelectedChatId(state));
+  try {
+    handle(event.command, event, ctx);
+  } catch {
+    // A handler that fails drops the rest of its frame without a trace; what it made before
+    // failing stays, and the next frame is handled as usual.
+  }
+  return ctx.made();
+}
+
 /**
  * The actions a frame makes, in order, with the user and the open chat read from `state`
  * (the state at its arrival).
  */
 export function chatFrameActions(frame: ReceivedFrame, state: RootState): UnknownAction[] {
-  const actions: UnknownAction[] = [];
-  const event = decodeChatFrame(frame);
-  if (event === null) return actions;
-  try {
-    handle(event.command, event, {
-      myLogin: selectCurrentUser(state)?.email ?? '',
-      openChatId: selectSelectedChatId(state),
-      dispatch: (action) => actions.push(action),
-    });
-  } catch {
-    // A handler that fails drops the rest of its frame without a trace; what it made before
-    // failing stays, and the next frame is handled as usual.
-  }
-  return actions;
+  return [...actionsOf(frameActions(frame, state))];
 }
 
 /** The store a frame listener reads the state of its arrival from and hands its actions to. */
@@ -306,8 +337,8 @@ export interface FrameStore {
 
 /** Hands a frame's actions to the store, which applies the frames of a turn together. */
 function handleNoTradeChatMessage(frame: ReceivedFrame, store: FrameStore): void {
-  const actions = chatFrameActions(frame, store.getState());
-  if (actions.length > 0) store.dispatch(framesReceived([actions]));
+  const made = frameActions(frame, store.getState());
+  if (!isEmptyFrame(made)) store.dispatch(framesReceived([made]));
 }
 
 export const messagesListener = { handleNoTradeChatMessage };

@@ -31,6 +31,7 @@ import {
   CHAT_IDS,
   chatFrame,
   customersFrame,
+  liveChatFrame,
   MY_LOGIN,
   PEER,
   sequencedNotification,
@@ -86,6 +87,7 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     weight: 4,
     arbitrary: sequencedNotification.map((frame) => ({ kind: 'frame' as const, frame })),
   },
+  { weight: 6, arbitrary: liveChatFrame.map((frame) => ({ kind: 'frame' as const, frame })) },
   {
     weight: 2,
     arbitrary: customersFrame.map((frame) => ({

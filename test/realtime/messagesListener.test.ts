@@ -5,7 +5,7 @@ import { type AppStore, makeStore } from '#/app/makeStore';
 import { authActions } from '#/auth/authSlice';
 import { chatActions } from '#/model/chatSlice';
 import { ChatRoleVariants, ChatType, type Message } from '#/model/records';
-import { isFramesReceived } from '#/realtime/frameBatcher';
+import { actionsOf as frameActionsOf, isFramesReceived } from '#/realtime/frameBatcher';
 import { messagesListener } from '#/realtime/messagesListener';
 import {
   makeChat,
@@ -48,7 +48,7 @@ const participant = (chatId: string, login: string) =>
   chat(chatId)?.participants.find((p) => p.userLogin === login);
 // A frame's actions reach the store together; read them one by one, in order.
 const actionsOf = (action: UnknownAction) =>
-  isFramesReceived(action) ? action.payload.flat() : [action];
+  isFramesReceived(action) ? action.payload.flatMap(frameActionsOf) : [action];
 const types = () => dispatched.flatMap(actionsOf).map((a) => a.type);
 const lastHistory = (chatId: string): Message | undefined => chat(chatId)?.messages.at(-1);
 
@@ -161,29 +161,49 @@ describe('"notification"', () => {
     expect(chat('g2').updatedAt).toBe(new Date(NOW - 5000).toISOString());
   });
 
+  const { incrementUnread, resetUnread, markChatReadRequest } = chatActions;
+  const received = { msgId: 'm100', msgs: 17 };
   it.each([
-    ['someone else, chat not open', notification(), { unread: 1, markRead: false, status: null }],
+    [
+      'someone else, chat not open',
+      notification(),
+      { unread: 1, markRead: false, status: null, first: incrementUnread.type },
+    ],
     [
       'someone else, open chat',
       notification({ chatId: 'g1' }),
-      { unread: undefined, markRead: true, status: null },
+      { unread: undefined, markRead: true, status: null, first: undefined },
     ],
     // Written on another device: writing is reading, as the server counts it.
     [
       'the user, chat not open',
       notification({ sender: { userLogin: ME.email, userFullName: ME.fullName } }),
-      { unread: 0, markRead: false, status: 'SENT' },
+      { unread: 0, markRead: false, status: 'SENT', first: resetUnread.type },
     ],
     [
       'the user, open chat',
       notification({ chatId: 'g1', sender: { userLogin: ME.email } }),
-      { unread: undefined, markRead: true, status: 'SENT' },
+      { unread: undefined, markRead: true, status: 'SENT', first: undefined },
     ],
   ])('from %s', (_case, body, expected) => {
     send('notification', body);
     const chatId = body.chatId;
     expect(state().unreadCount[chatId]).toBe(expected.unread);
-    expect(types().includes(chatActions.markChatReadRequest.type)).toBe(expected.markRead);
+    // The frame's actions, in order, with their payloads.
+    const made = dispatched.flatMap(actionsOf);
+    expect(made.map((a) => [a.type, a.payload])).toEqual([
+      ...(expected.first ? [[expected.first, { chatId, received }]] : []),
+      [
+        chatActions.addMessageToHistory.type,
+        { chatId, message: expect.objectContaining({ msgId: 'm100', status: expected.status }) },
+      ],
+      [
+        chatActions.setLastMessage.type,
+        { chatId, message: expect.objectContaining({ msgs: 17, status: expected.status }) },
+      ],
+      [chatActions.updateChatUpdatedAt.type, { chatId, timestampMs: NOW - 5000 }],
+      ...(expected.markRead ? [[markChatReadRequest.type, { chatId }]] : []),
+    ]);
     expect(lastHistory(chatId)).toMatchObject({ msgId: 'm100', status: expected.status });
     expect(state().noTradeChatLastMessages[chatId].status).toBe(expected.status);
   });

@@ -165,3 +165,50 @@ export const sequencedNotification = fc
       sender: { userLogin: sender, userFullName: sender === PEER ? 'Пётр' : 'Я' },
     }),
   }));
+
+/**
+ * Well-formed frames about the same few chats and messages: runs of messages into one chat
+ * (repeats among them, the user's own too), their status changes, and the chat going.
+ */
+export const liveChatFrame: fc.Arbitrary<{ headers: { command: string }; body: string }> = fc.oneof(
+  {
+    weight: 6,
+    arbitrary: fc
+      .record({
+        chatId: fc.constantFrom(...CHAT_IDS, 'c-4'),
+        msgId: fc.constantFrom('m-1', 'm-2', 'm-3', 'm-4', 'm-5'),
+        msgs: fc.option(fc.nat({ max: 6 }), { nil: undefined }),
+        text: fc.string({ maxLength: 3 }),
+        timestamp: fc.oneof(
+          fc.integer({ min: 1_700_000_000_000, max: 1_700_000_000_003 }),
+          fc.constantFrom('1700000000001', 'x', 8.7e15, -8.64e15, 0.5),
+        ),
+        sender: fc.record({
+          userLogin: fc.constantFrom(MY_LOGIN, PEER),
+          userFullName: fc.constant('П'),
+        }),
+        extraFields: fc.option(fc.constant({ note: 'x' }), { nil: undefined }),
+      })
+      .map((body) => ({ headers: { command: 'notification' }, body: JSON.stringify(body) })),
+  },
+  {
+    weight: 2,
+    arbitrary: fc
+      .record({
+        chatId: fc.constantFrom(...CHAT_IDS),
+        msgId: fc.constantFrom('m-1', 'm-2', 'm-3'),
+        status: fc.constantFrom('DELIVERED', 'READ'),
+      })
+      .map((body) => ({
+        headers: { command: 'notification_status' },
+        body: JSON.stringify(body),
+      })),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.constantFrom(...CHAT_IDS).map((chatId) => ({
+      headers: { command: 'async-chat-deleted' },
+      body: JSON.stringify({ chatId }),
+    })),
+  },
+);
