@@ -41,6 +41,8 @@ async function attempt(
   } catch (error) {
     process.stderr.write(' not run\n');
     return rows.map(([id, name, target]) => notRun(id, name, target, error));
+  } finally {
+    await storeBench.stopStores();
   }
 }
 

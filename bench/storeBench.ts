@@ -50,8 +50,17 @@ const NOOP = { type: 'bench/noop' };
 /** A replay after reconnecting: frames back to back. */
 const BURST = 20_000;
 
+// The stores the rows make. Each row's are stopped when it is done: their flows (the device
+// cache's writes above all) would otherwise go on working in the next rows' time.
+const made: AppStore[] = [];
+
+export async function stopStores(): Promise<void> {
+  await Promise.all(made.splice(0).map((store) => store.stop()));
+}
+
 function signedInStore(): AppStore {
   const store = makeStore();
+  made.push(store);
   store.dispatch(authActions.setUser({ email: MY_LOGIN, fullName: 'Я Сам' }));
   return store;
 }
