@@ -111,6 +111,18 @@ export async function tabTitle(page: Page, title: string): Promise<void> {
   await page.waitForFunction((expected) => document.title === expected, title);
 }
 
+/** A message from someone else into a chat, through the server, once the chat list shows it. */
+export async function messageInList(
+  { server, page }: TestApp,
+  message: { chatId: string; from: string; text: string },
+): Promise<void> {
+  await server.control.injectMessage(message);
+  await page
+    .getByTestId(`chat-list-lastmsg-${message.chatId}`)
+    .filter({ hasText: message.text })
+    .waitFor();
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
   await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });

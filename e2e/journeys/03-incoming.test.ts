@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { openApp, screenshot, signIn, type TestApp } from '../support';
+import { messageInList, openApp, screenshot, signIn, type TestApp } from '../support';
 
 let app: TestApp;
 before(async () => {
@@ -76,18 +76,14 @@ test('a long message shows its beginning; the whole of it opens and scrolls to i
 });
 
 test('a message into another chat raises its badge and its folder total; opening it clears them', async () => {
-  const { page, server } = app;
+  const { page } = app;
   const chatBefore = await count('chat-list-badge-g-logistics');
   const folderBefore = await count('folder-tab-Работа-badge');
-  await server.control.injectMessage({
+  await messageInList(app, {
     chatId: 'g-logistics',
     from: 'lebedeva@sevlog.ru',
     text: 'Новый маршрут готов',
   });
-  await page
-    .getByTestId('chat-list-lastmsg-g-logistics')
-    .filter({ hasText: 'Новый маршрут готов' })
-    .waitFor();
   assert.equal(await count('chat-list-badge-g-logistics'), chatBefore + 1);
   assert.equal(await count('folder-tab-Работа-badge'), folderBefore + 1);
 

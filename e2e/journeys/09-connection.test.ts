@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { DEMO, openApp, signIn, type TestApp } from '../support';
+import { DEMO, messageInList, openApp, signIn, type TestApp } from '../support';
 
 let app: TestApp;
 before(async () => {
@@ -80,15 +80,11 @@ test('a message that comes again late leaves the newest one shown and the chat w
     },
   });
   // Frames apply in order: once this one shows, the one before it has been taken.
-  await server.control.injectMessage({
+  await messageInList(app, {
     chatId: 'd-ivanov-lebedeva',
     from: 'lebedeva@sevlog.ru',
     text: 'Отметка',
   });
-  await page
-    .getByTestId('chat-list-lastmsg-d-ivanov-lebedeva')
-    .filter({ hasText: 'Отметка' })
-    .waitFor();
   assert.match((await last.textContent()) ?? '', /А это новее/);
   const after = (await order()).filter((id) => id !== 'chat-list-item-d-ivanov-lebedeva');
   assert.deepEqual(
