@@ -304,10 +304,10 @@ describe('messages that arrive late', () => {
    * A chat whose loaded history holds messages with these sequence numbers, oldest first ("s":
    * a line without one), and whose last message has `last`.
    */
-  function withHistory(spec: string, hasMore: boolean, last: number | null) {
+  function withHistory(numbers: string, hasMore: boolean, last: number | null) {
     const chat = makeChat();
     const { chatId } = chat;
-    const messages = spec
+    const messages = numbers
       .split(' ')
       .map((token, i) =>
         makeMessage({ chatId, msgId: `h${i}`, msgs: token === 's' ? undefined : Number(token) }),
