@@ -12,6 +12,8 @@ const DATABASE = 'parvio-cache';
 const STORE = 'entries';
 /** Layout of the store; a database of another version is emptied, never migrated. */
 const SCHEMA_VERSION = 1;
+// The writer's script opens the database as `database()` below does; being plain text it cannot
+// import this, so a change to the name, the version or the upgrade goes into both.
 
 interface SealedEntry {
   key: string;
